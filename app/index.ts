@@ -1,0 +1,8 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import AppRoot from './src/app/AppRoot';
+
+// Expo's dev tools look for "main"; the app's own native projects start "tavrin".
+registerRootComponent(AppRoot);
+AppRegistry.registerComponent('tavrin', () => AppRoot);

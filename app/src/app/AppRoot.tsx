@@ -1,0 +1,122 @@
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { configure } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from '../core/config';
+import { Diagnostics } from '../core/diagnostics';
+import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
+import { Language } from '../core/language';
+import { devicePlatform } from '../platform';
+import type { LocationService, Platform } from '../platform/types';
+import { createEnv } from '../stores/env';
+import type { User } from '../stores/models/User';
+import LoadingScreen from './LoadingScreen';
+import { profileCompletion, signedIn, signedOut } from './navigation';
+import { createRootStore, type RootStore } from './RootStore';
+import { StoresProvider } from './stores';
+
+configure({ enforceActions: 'always' });
+
+/** A navigation state as the container reports it: routes, the shown index, nested states. */
+export interface NavState {
+  index?: number;
+  routes: ReadonlyArray<{ name: string; state?: NavState; routes?: NavState['routes']; index?: number }>;
+}
+
+/** Name of the innermost route shown, never that of a navigator. */
+export function _getActiveRouteName(state?: NavState | null): string | undefined {
+  if (!state) return undefined;
+  const route = state.routes[state.index ?? 0];
+  if (!route) return undefined;
+  if (route.state) return _getActiveRouteName(route.state);
+  if (route.routes) return _getActiveRouteName({ routes: route.routes, index: route.index });
+  return route.name;
+}
+
+export function handleNavigationStateChange(previous?: NavState | null, current?: NavState | null): void {
+  const currentName = _getActiveRouteName(current);
+  if (currentName !== undefined && _getActiveRouteName(previous) !== currentName) {
+    Diagnostics.setCurrentScreen(currentName);
+  }
+}
+
+/** Asks for the location permission; the outcome is announced whatever it was. */
+export async function _handlePermissions(location: LocationService): Promise<void> {
+  try {
+    const status = await location.checkPermission();
+    if (status !== 'authorized') await location.requestPermission();
+  } catch (error) {
+    Diagnostics.logError('Unable to request location permissions', { error });
+  }
+  EventBus.publish(LOCATION_PERMISSION_CHANGE);
+}
+
+export function setUser(user: User, location: LocationService): void {
+  void _handlePermissions(location);
+  if (user.languageCode !== Language.currentLang) Language.setLang(user.languageCode);
+  // The record has no id of its own: its email is its identity.
+  Diagnostics.setUser(user.email, user.firstName, user.email);
+}
+
+export function createAppState(platform: Platform): RootStore {
+  Diagnostics.configure({ client: platform.crashReports });
+  const env = createEnv(platform);
+  return createRootStore(env, (user) => setUser(user, platform.location));
+}
+
+interface AppRootProps {
+  /** Device facilities; the real ones unless a test hands in fakes. */
+  platform?: Platform;
+}
+
+function AppRoot({ platform }: AppRootProps) {
+  const [device] = useState(() => platform ?? devicePlatform());
+  const [rootStore] = useState(() => createAppState(device));
+  const navState = useRef<NavState | undefined>(undefined);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        await device.chrome.hideSplash();
+        await device.chrome.lockPortrait();
+      } catch {
+        // Browsers cannot lock the orientation; nothing to undo.
+      }
+    })();
+  }, [device]);
+
+  const { authStore } = rootStore;
+  if (authStore.isAuthenticating) return <LoadingScreen />;
+
+  let tree = signedOut;
+  if (authStore.isSignedIn) {
+    const user = authStore.user;
+    tree =
+      config.REQUIRE_PHONE_VERIFICATION && user && !user.isVerified
+        ? profileCompletion
+        : signedIn(Language.currentLang);
+  }
+
+  return (
+    <SafeAreaProvider>
+      <StoresProvider value={rootStore}>
+        <PaperProvider theme={MD3LightTheme}>
+          <NavigationContainer
+            onStateChange={(state) => {
+              const current = state as NavState | undefined;
+              handleNavigationStateChange(navState.current, current);
+              navState.current = current;
+            }}
+          >
+            {tree()}
+          </NavigationContainer>
+        </PaperProvider>
+      </StoresProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export default observer(AppRoot);

@@ -1,0 +1,196 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { getStr, type StringKey } from '../core/language';
+import AddPhone from '../screens/profile-completion/AddPhone';
+import VerifyPhone from '../screens/profile-completion/VerifyPhone';
+import QuizCompleted from '../screens/learn/QuizCompleted';
+import QuizContent from '../screens/learn/QuizContent';
+import QuizDetailed from '../screens/learn/QuizDetailed';
+import QuizHome from '../screens/learn/QuizHome';
+import QuizQuestion from '../screens/learn/QuizQuestion';
+import QuizSummary from '../screens/learn/QuizSummary';
+import QuizReviewDetailed from '../screens/review/QuizReviewDetailed';
+import QuizReviewHome from '../screens/review/QuizReviewHome';
+import ContactUs from '../screens/settings/ContactUs';
+import EditPassword from '../screens/settings/EditPassword';
+import EditProfile from '../screens/settings/EditProfile';
+import SendInvite from '../screens/settings/SendInvite';
+import SettingsHome from '../screens/settings/SettingsHome';
+import SignIn from '../screens/signed-out/SignIn';
+import SignUp from '../screens/signed-out/SignUp';
+import SignedOutHome from '../screens/signed-out/SignedOutHome';
+import TeamDetailed from '../screens/teams/TeamDetailed';
+import TeamEditRoles from '../screens/teams/TeamEditRoles';
+import TeamHome from '../screens/teams/TeamHome';
+import TeamNew from '../screens/teams/TeamNew';
+import TeamServiceCategory from '../screens/teams/TeamServiceCategory';
+import { colors } from '../theme';
+import type {
+  LearnParamList,
+  ProfileCompletionParamList,
+  ReviewParamList,
+  SettingsParamList,
+  SignedInParamList,
+  SignedOutParamList,
+  TabParamList,
+  TeamsParamList,
+} from './navigationTypes';
+
+const noHeader = { headerShown: false } as const;
+
+const SignedOutStack = createNativeStackNavigator<SignedOutParamList>();
+const ProfileStack = createNativeStackNavigator<ProfileCompletionParamList>();
+const LearnStack = createNativeStackNavigator<LearnParamList>();
+const ReviewStack = createNativeStackNavigator<ReviewParamList>();
+const TeamsStack = createNativeStackNavigator<TeamsParamList>();
+const SettingsStack = createNativeStackNavigator<SettingsParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+const SignedInStack = createNativeStackNavigator<SignedInParamList>();
+
+/** The signed-out stack: welcome, sign-in and sign-up. */
+export function signedOut() {
+  return (
+    <SignedOutStack.Navigator screenOptions={noHeader} initialRouteName="SignedOutHome">
+      <SignedOutStack.Screen name="SignedOutHome" component={SignedOutHome} />
+      <SignedOutStack.Screen name="SignIn" component={SignIn} />
+      <SignedOutStack.Screen name="SignUp" component={SignUp} />
+    </SignedOutStack.Navigator>
+  );
+}
+
+/** The phone-verification stack. */
+export function profileCompletion() {
+  return (
+    <ProfileStack.Navigator screenOptions={noHeader} initialRouteName="AddPhone">
+      <ProfileStack.Screen name="AddPhone" component={AddPhone} />
+      <ProfileStack.Screen name="VerifyPhone" component={VerifyPhone} />
+    </ProfileStack.Navigator>
+  );
+}
+
+function LearnNav() {
+  return (
+    <LearnStack.Navigator screenOptions={noHeader} initialRouteName="QuizHome">
+      <LearnStack.Screen name="QuizHome" component={QuizHome} />
+      <LearnStack.Screen name="QuizDetailed" component={QuizDetailed} />
+      <LearnStack.Screen name="QuizContent" component={QuizContent} />
+      <LearnStack.Screen name="QuizQuestion" component={QuizQuestion} />
+      <LearnStack.Screen name="QuizSummary" component={QuizSummary} />
+      <LearnStack.Screen name="QuizCompleted" component={QuizCompleted} />
+    </LearnStack.Navigator>
+  );
+}
+
+function ReviewNav() {
+  return (
+    <ReviewStack.Navigator screenOptions={noHeader} initialRouteName="QuizReviewHome">
+      <ReviewStack.Screen name="QuizReviewHome" component={QuizReviewHome} />
+      <ReviewStack.Screen name="QuizReviewDetailed" component={QuizReviewDetailed} />
+    </ReviewStack.Navigator>
+  );
+}
+
+function TeamsNav() {
+  return (
+    <TeamsStack.Navigator screenOptions={noHeader} initialRouteName="TeamHome">
+      <TeamsStack.Screen name="TeamHome" component={TeamHome} />
+      <TeamsStack.Screen name="TeamDetailed" component={TeamDetailed} />
+      <TeamsStack.Screen name="TeamNew" component={TeamNew} />
+      <TeamsStack.Screen name="TeamServiceCategory" component={TeamServiceCategory} />
+      <TeamsStack.Screen name="TeamEditRoles" component={TeamEditRoles} />
+    </TeamsStack.Navigator>
+  );
+}
+
+function SettingsNav() {
+  return (
+    <SettingsStack.Navigator screenOptions={noHeader} initialRouteName="SettingsHome">
+      <SettingsStack.Screen name="SettingsHome" component={SettingsHome} />
+      <SettingsStack.Screen name="EditProfile" component={EditProfile} />
+      <SettingsStack.Screen name="EditPassword" component={EditPassword} />
+      <SettingsStack.Screen name="SendInvite" component={SendInvite} />
+      <SettingsStack.Screen name="ContactUs" component={ContactUs} />
+    </SettingsStack.Navigator>
+  );
+}
+
+// A quiz in progress fills the screen.
+const QUIZ_TAKING_ROUTES = new Set(['QuizDetailed', 'QuizContent', 'QuizQuestion', 'QuizSummary']);
+
+export function isTabBarHidden(route: RouteProp<TabParamList, keyof TabParamList>): boolean {
+  const inner = getFocusedRouteNameFromRoute(route);
+  return inner !== undefined && QUIZ_TAKING_ROUTES.has(inner);
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const TAB_LOOK: Record<keyof TabParamList, { icon: IconName; label: StringKey }> = {
+  Learn: { icon: 'book', label: 'learn' },
+  Review: { icon: 'assessment', label: 'review' },
+  Teams: { icon: 'people', label: 'teams' },
+};
+
+const TabNav = observer(function TabNav() {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Learn"
+      screenOptions={({ route }) => {
+        const look = TAB_LOOK[route.name];
+        return {
+          headerShown: false,
+          tabBarActiveTintColor: colors.white,
+          tabBarInactiveTintColor: colors.lightestGray,
+          tabBarLabelPosition: 'below-icon',
+          tabBarStyle: isTabBarHidden(route) ? { display: 'none' } : styles.bar,
+          tabBarLabelStyle: styles.barLabel,
+          tabBarButtonTestID: `tab-${route.name}`,
+          tabBarAccessibilityLabel: getStr(look.label),
+          tabBarItemStyle: styles.tab,
+          tabBarIcon: ({ focused }) => (
+            <MaterialIcons
+              name={look.icon}
+              size={focused ? 25 : 20}
+              color={focused ? colors.white : colors.lightestGray}
+            />
+          ),
+          tabBarLabel: ({ focused }) => (
+            <Text style={[styles.tabLabel, focused ? styles.labelActive : styles.labelInactive]}>
+              {getStr(look.label)}
+            </Text>
+          ),
+        };
+      }}
+    >
+      <Tabs.Screen name="Learn" component={LearnNav} />
+      <Tabs.Screen name="Review" component={ReviewNav} />
+      <Tabs.Screen name="Teams" component={TeamsNav} />
+    </Tabs.Navigator>
+  );
+});
+
+/** Given the interface language, a builder of a fresh signed-in tree (keyed so a change starts it anew). */
+export function signedIn(langCode: string) {
+  return function buildSignedInTree() {
+    return (
+      <SignedInStack.Navigator key={`signedIn-${langCode}`} screenOptions={noHeader} initialRouteName="TabNav">
+        <SignedInStack.Screen name="TabNav" component={TabNav} />
+        <SignedInStack.Screen name="SettingsNav" component={SettingsNav} />
+      </SignedInStack.Navigator>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.brand, height: 60 },
+  barLabel: { fontSize: 12 },
+  tab: { flexDirection: 'column', justifyContent: 'center', alignItems: 'center', marginBottom: 12 },
+  tabLabel: { textAlign: 'center', fontSize: 13 },
+  labelActive: { color: colors.white },
+  labelInactive: { color: colors.lightestGray },
+});

@@ -1,0 +1,16 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { RootStore } from './RootStore';
+
+const StoresContext = createContext<RootStore | null>(null);
+
+export function StoresProvider({ value, children }: { value: RootStore; children: ReactNode }) {
+  return <StoresContext.Provider value={value}>{children}</StoresContext.Provider>;
+}
+
+/** The app-wide stores, by their RootStore field names. */
+export function useStores(): RootStore {
+  const stores = useContext(StoresContext);
+  if (!stores) throw new Error('useStores() used outside StoresProvider');
+  return stores;
+}

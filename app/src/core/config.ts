@@ -1,0 +1,26 @@
+// Build settings, read once. Expo inlines EXPO_PUBLIC_* only for direct `process.env.NAME` reads.
+const webOrigin =
+  typeof window !== 'undefined' && window.location && typeof window.location.origin === 'string'
+    ? window.location.origin
+    : '';
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+const apiUrl = trimSlash(process.env.EXPO_PUBLIC_API_URL || webOrigin);
+
+export const config = {
+  API_URL: apiUrl,
+  API_VERSION: process.env.EXPO_PUBLIC_API_VERSION || 'v1',
+  IS_PRODUCTION: process.env.EXPO_PUBLIC_IS_PRODUCTION || '',
+  BUG_SNAG_API_KEY: process.env.EXPO_PUBLIC_BUG_SNAG_API_KEY || '',
+  VIMEO_API_TOKEN: process.env.EXPO_PUBLIC_VIMEO_API_TOKEN || '',
+  VIDEO_API_URL: process.env.EXPO_PUBLIC_VIDEO_API_URL || (webOrigin ? `${webOrigin}/video-host/` : ''),
+  WEB_SITE_URL: trimSlash(process.env.EXPO_PUBLIC_WEB_SITE_URL || webOrigin),
+  ANDROID_SENDER_ID: process.env.EXPO_PUBLIC_ANDROID_SENDER_ID || '',
+  IOS_SENDER_ID: process.env.EXPO_PUBLIC_IOS_SENDER_ID || '',
+  REQUIRE_PHONE_VERIFICATION: process.env.EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION || '',
+};
+
+export type AppConfig = typeof config;

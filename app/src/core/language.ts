@@ -1,0 +1,61 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import { AppError, INVALID_LANGUAGE } from './appError';
+import en, { type StringKey } from './strings/en';
+import fr from './strings/fr';
+
+export type LanguageCode = 'E' | 'F';
+export type LanguageName = 'english' | 'french';
+
+const tables: Record<LanguageCode, Partial<Record<StringKey, string>>> = { E: en, F: fr };
+
+export const languageStrForCode: Record<LanguageCode, LanguageName> = { E: 'english', F: 'french' };
+
+function isLanguageCode(code: string): code is LanguageCode {
+  return Object.prototype.hasOwnProperty.call(tables, code);
+}
+
+/** The interface language; every start is English until the account's language is known. */
+class LanguageRecord {
+  langCode: LanguageCode = 'E';
+
+  constructor() {
+    makeObservable(this, { langCode: observable, setLang: action });
+  }
+
+  get currentLang(): LanguageCode {
+    return this.langCode;
+  }
+
+  setLang(code: string): void {
+    if (!isLanguageCode(code)) throw new AppError(INVALID_LANGUAGE, code);
+    this.langCode = code;
+  }
+
+  /** Text of a key; missing texts fall back to English, then to "". */
+  getStr(key: StringKey | string): string {
+    const text = tables[this.langCode][key as StringKey];
+    if (text) return text;
+    console.warn('Unsupported string code for language', key, this.langCode);
+    return en[key as StringKey] || '';
+  }
+}
+
+export const Language = new LanguageRecord();
+
+export function getStr(key: StringKey | string): string {
+  return Language.getStr(key);
+}
+
+/** A date in the interface language's form, e.g. "Wed, Dec 23, 2026". */
+export function dateToStr(date: Date): string {
+  const locale = `${Language.langCode === 'F' ? 'fr' : 'en'}-US`;
+  return new Intl.DateTimeFormat(locale, {
+    weekday: 'short',
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+  }).format(date);
+}
+
+export type { StringKey };

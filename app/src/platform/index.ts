@@ -1,0 +1,29 @@
+import { Platform as RNPlatform } from 'react-native';
+
+import { browser } from './browser';
+import { chrome } from './chrome';
+import { crashReports } from './crashReports';
+import { facebook } from './facebook';
+import { keyValueStorage } from './keyValueStorage';
+import { location } from './location';
+import { push } from './push';
+import { savedSignIn, secureStorage } from './secureStorage';
+import type { Platform } from './types';
+
+/** The real device facilities for this platform (native or web modules picked by file suffix). */
+export function devicePlatform(): Platform {
+  return {
+    os: RNPlatform.OS,
+    keyValueStorage,
+    secureStorage,
+    savedSignIn,
+    location,
+    push,
+    facebook,
+    crashReports,
+    browser,
+    chrome,
+  };
+}
+
+export type * from './types';

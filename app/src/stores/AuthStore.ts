@@ -1,0 +1,310 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { z } from 'zod';
+
+import { addPerformGet, addPerformPost, addPerformPostNoAuth, addPerformPut } from '../api/builders';
+import { AppError, FACEBOOK_ACCESS_DENIED } from '../core/appError';
+import { AUTH_TOKEN_STORAGE_KEY } from '../core/constants';
+import { Diagnostics } from '../core/diagnostics';
+import { EventBus, FB_SIGNUP_FAILED } from '../core/eventBus';
+import { Language, type LanguageCode } from '../core/language';
+import type { FacebookProfile } from '../platform/types';
+import type { AppEnv } from './env';
+import { User, type UserInput } from './models/User';
+import { UserBeforeCreate } from './models/UserBeforeCreate';
+import { PushNotifications } from './PushNotifications';
+
+const TokenAnswer = z.object({ token: z.string().min(1) });
+const VerifyAnswer = z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() });
+const UserDataAnswer = z.object({ profile: z.record(z.string(), z.unknown()) });
+const SignupAnswer = z.object({ token: z.string().min(1), isVerified: z.boolean() });
+
+function statusOf(error: unknown): number | undefined {
+  if (typeof error === 'object' && error !== null && 'statusCode' in error) {
+    const code = (error as { statusCode?: unknown }).statusCode;
+    return typeof code === 'number' ? code : undefined;
+  }
+  return undefined;
+}
+
+export type UserCallback = (user: User) => void;
+
+/** Who is signed in, and every account operation against the server. */
+export class AuthStore {
+  isAuthenticating = false;
+  user?: User = undefined;
+  userProfileInfo?: UserBeforeCreate = undefined;
+  initialized = false;
+
+  private userCallback?: UserCallback;
+  readonly pushNotifications: PushNotifications;
+
+  private readonly getUserData;
+  private readonly performResendVerificationCode;
+  private readonly performTokenVerification;
+  private readonly performLogin;
+  private readonly performSignup;
+  private readonly performPasswordRecovery;
+  private readonly performFacebookLoginAuth;
+  private readonly performUpdateProfile;
+  private readonly performUpdatePassword;
+  private readonly performSendInvite;
+  private readonly performContactUs;
+  private readonly performAddPhone;
+  private readonly performVerifyPhone;
+  private readonly performSetLanguage;
+
+  constructor(private readonly env: AppEnv) {
+    const t = env.transport;
+    this.getUserData = addPerformGet(t, 'user-data/');
+    this.performResendVerificationCode = addPerformGet(t, 'account/verify/resend-code/');
+    this.performTokenVerification = addPerformPostNoAuth(t, 'token-verify/');
+    this.performLogin = addPerformPostNoAuth(t, 'token-auth/');
+    this.performSignup = addPerformPostNoAuth(t, 'account/signup/');
+    this.performPasswordRecovery = addPerformPostNoAuth(t, 'recover-password/');
+    this.performFacebookLoginAuth = addPerformPostNoAuth(t, 'token-auth-by-fb-id/');
+    this.performUpdateProfile = addPerformPut(t, 'profile-info');
+    this.performUpdatePassword = addPerformPut(t, 'password-detail');
+    this.performSendInvite = addPerformPost(t, 'invite/');
+    this.performContactUs = addPerformPost(t, 'contact/');
+    this.performAddPhone = addPerformPost(t, 'account/phone/');
+    this.performVerifyPhone = addPerformPost(t, 'account/verify/');
+    this.performSetLanguage = addPerformPost(t, 'language/');
+    this.pushNotifications = new PushNotifications(env.platform, t);
+
+    makeObservable<AuthStore, 'setUserRecord' | 'setAuthenticating'>(this, {
+      isAuthenticating: observable,
+      user: observableRef,
+      userProfileInfo: observableRef,
+      initialized: observable,
+      isSignedIn: computed,
+      initialize: action,
+      setUserRecord: action,
+      setAuthenticating: action,
+    });
+  }
+
+  get isSignedIn(): boolean {
+    return this.user !== undefined && this.user.email !== '';
+  }
+
+  initialize(userCallback?: UserCallback): void {
+    if (this.initialized) {
+      console.warn('trying to initialize auth store when its already initialized');
+      return;
+    }
+    this.initialized = true;
+    this.userCallback = userCallback;
+    void this.verifyAuthtoken(false);
+    this.userProfileInfo = new UserBeforeCreate();
+    this.pushNotifications.initialize();
+  }
+
+  /** The session check: stored token → verification → profile → user record. */
+  async verifyAuthtoken(rethrow = false): Promise<void> {
+    this.setAuthenticating(true);
+    try {
+      const token = await this.readToken();
+      if (!token) {
+        this.setAuthenticating(false);
+        return;
+      }
+      const verified = VerifyAnswer.parse(await this.performTokenVerification({ token }));
+      const data = UserDataAnswer.parse(await this.getUserData());
+      const user = new User(
+        {
+          ...(data.profile as unknown as UserInput),
+          isVerified: verified.userIsVerified,
+          hasPhoneNumber: verified.userHasPhoneNumber,
+        },
+        this.env.platform.location,
+      );
+      this.setUserRecord(user);
+      this.userCallback?.(user);
+      void this.pushNotifications.register();
+      this.setAuthenticating(false);
+    } catch (error) {
+      console.warn('Unable to sucessfully authenticate user', error);
+      this.setAuthenticating(false);
+      if (rethrow) throw error;
+    }
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    const notedLanguage = Language.currentLang;
+    const answer = TokenAnswer.parse(await this.performLogin({ username, password }));
+    await this.storeToken(answer.token);
+    await this.verifyAuthtoken(true);
+    this.env.platform.savedSignIn
+      .set(username, password)
+      .catch((error: unknown) => Diagnostics.logError('Unable to save keychain', { error }));
+    if (this.user && this.user.languageCode !== notedLanguage) {
+      try {
+        await this.setLanguage(notedLanguage);
+      } catch (error) {
+        Diagnostics.logError('Unable to change language', { error });
+      }
+    }
+  }
+
+  async registerAndLogin(password: string): Promise<void> {
+    const info = this.userProfileInfo ?? new UserBeforeCreate();
+    const answer = SignupAnswer.parse(
+      await this.performSignup({
+        ...(info.uid !== undefined ? { uid: info.uid } : {}),
+        firstName: info.firstName,
+        lastName: info.lastName,
+        email: info.email,
+        countryCode: info.countryCode,
+        password,
+      }),
+    );
+    try {
+      await this.storeToken(answer.token);
+    } catch (error) {
+      Diagnostics.logError('Unable to finish registerAndLogin after api call', { error });
+      throw error;
+    }
+    const user = new User(
+      {
+        email: info.email,
+        firstName: info.firstName,
+        lastName: info.lastName,
+        isVerified: answer.isVerified,
+        hasPhoneNumber: answer.isVerified,
+      },
+      this.env.platform.location,
+    );
+    this.setUserRecord(user);
+    try {
+      const lang = Language.currentLang;
+      runInAction(() => user.setLang(lang));
+      await this.setLanguage(lang);
+    } catch (error) {
+      Diagnostics.logError('Unable to change language', { error });
+    }
+    this.userCallback?.(user);
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.pushNotifications.unregister();
+    } catch (error) {
+      Diagnostics.logError('Unable to unregister device', { error });
+    }
+    await this.storeToken('');
+    this.setUserRecord(undefined);
+  }
+
+  async facebookSignIn(): Promise<void> {
+    this.setAuthenticating(true);
+    const fb = this.env.platform.facebook;
+    try {
+      fb.logOut();
+      const result = await fb.logInWithReadPermissions(['public_profile', 'email']);
+      if (!result || result.isCancelled || result.grantedPermissions.length < 2) {
+        throw new AppError(FACEBOOK_ACCESS_DENIED);
+      }
+      const accessToken = await fb.getAccessToken();
+      if (!accessToken) throw new AppError(FACEBOOK_ACCESS_DENIED);
+      fb.requestProfile('/me?fields=email,first_name,last_name', (error, profile) => {
+        void this._finishFacebookAuth(error, profile);
+      });
+    } catch (error) {
+      this.setAuthenticating(false);
+      throw error;
+    }
+  }
+
+  async _finishFacebookAuth(error: unknown, result?: FacebookProfile): Promise<void> {
+    try {
+      if (error || !result) throw error ?? new AppError(FACEBOOK_ACCESS_DENIED);
+      const answer = TokenAnswer.parse(
+        await this.performFacebookLoginAuth({
+          facebookId: result.id,
+          facebookEmail: result.email,
+          firstName: result.first_name,
+          lastName: result.last_name,
+        }),
+      );
+      await this.storeToken(answer.token);
+      await this.verifyAuthtoken(true);
+      this.setAuthenticating(false);
+    } catch (failure) {
+      // Published after the flag is clear, so the signed-out screens are back to hear it.
+      if (statusOf(failure) === 401) {
+        this.env.clock.setTimeout(() => EventBus.publish(FB_SIGNUP_FAILED, 400), 0);
+      }
+      this.setAuthenticating(false);
+    }
+  }
+
+  recoverPassword(email: string): Promise<unknown> {
+    return this.performPasswordRecovery({ email });
+  }
+
+  async addPhoneNumber(phoneNumber: string): Promise<void> {
+    await this.performAddPhone({ phoneNumber: `+1${phoneNumber}` });
+  }
+
+  async verifyPhoneNumber(verificationCode: string): Promise<void> {
+    await this.performVerifyPhone({ verificationCode });
+  }
+
+  async resendVerificationCode(): Promise<void> {
+    await this.performResendVerificationCode();
+  }
+
+  async updateUserProfile(values: { firstName: string; lastName: string; email: string }): Promise<void> {
+    await this.performUpdateProfile('', {
+      firstName: values.firstName,
+      lastName: values.lastName,
+      email: values.email,
+    });
+  }
+
+  async updateUserPassword(values: {
+    currentPassword: string;
+    newPassword: string;
+    confirmPassword: string;
+  }): Promise<void> {
+    await this.performUpdatePassword('', {
+      currentPassword: values.currentPassword,
+      newPassword1: values.newPassword,
+      newPassword2: values.confirmPassword,
+    });
+  }
+
+  async sendInvite(values: { name: string; email: string }): Promise<void> {
+    await this.performSendInvite({ name: values.name, email: values.email });
+  }
+
+  async sendContactUsMsg(values: { content: string; email: string }): Promise<void> {
+    await this.performContactUs({
+      platform: this.env.platform.os === 'ios' ? 'I' : 'A',
+      content: values.content,
+      email: values.email,
+    });
+  }
+
+  /** Sets the account's language on the server; the interface and the record are the caller's. */
+  async setLanguage(language: LanguageCode): Promise<void> {
+    await this.performSetLanguage({ language });
+  }
+
+  private async readToken(): Promise<string | null> {
+    return this.env.platform.secureStorage.getItem(AUTH_TOKEN_STORAGE_KEY);
+  }
+
+  private storeToken(token: string): Promise<void> {
+    return this.env.platform.secureStorage.setItem(AUTH_TOKEN_STORAGE_KEY, token);
+  }
+
+  private setAuthenticating(value: boolean): void {
+    this.isAuthenticating = value;
+  }
+
+  private setUserRecord(user: User | undefined): void {
+    if (this.user && this.user !== user) this.user.dispose();
+    this.user = user;
+  }
+}

@@ -1,0 +1,290 @@
+import { Transport, type FetchLike } from '../src/api/transport';
+import type { Clock } from '../src/core/clock';
+import { orderedStorage } from '../src/platform/orderedStorage';
+import type {
+  CrashReportEvent,
+  CrashReports,
+  FacebookLogin,
+  FacebookLoginResult,
+  FacebookProfile,
+  KeyValueStorage,
+  LocationService,
+  PermissionStatus,
+  Platform,
+  Position,
+  PushService,
+  PushSettings,
+  PushToken,
+  SavedSignIn,
+  SecureStorage,
+  SignInPair,
+} from '../src/platform/types';
+import type { AppEnv } from '../src/stores/env';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * In-memory storage whose operations each take their own delay, so that writes can finish out of
+ * order unless something keeps them in order.
+ */
+export class SlowRawStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  /** Delay of the next operations, taken in turn; then `defaultDelay`. */
+  delays: number[] = [];
+  defaultDelay = 0;
+  failNext: Error | null = null;
+  readonly log: string[] = [];
+
+  private async step(): Promise<void> {
+    const ms = this.delays.length ? (this.delays.shift() as number) : this.defaultDelay;
+    if (ms > 0) await wait(ms);
+    if (this.failNext) {
+      const error = this.failNext;
+      this.failNext = null;
+      throw error;
+    }
+  }
+
+  async getItem(key: string) {
+    await this.step();
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+
+  async setItem(key: string, value: string) {
+    await this.step();
+    this.log.push(`set ${key}`);
+    this.data.set(key, value);
+  }
+
+  async removeItem(key: string) {
+    await this.step();
+    this.log.push(`remove ${key}`);
+    this.data.delete(key);
+  }
+}
+
+export function fakeKeyValueStorage(raw = new SlowRawStorage()) {
+  return { raw, storage: orderedStorage(raw) };
+}
+
+export class FakeSecureStorage implements SecureStorage {
+  readonly data = new Map<string, string>();
+  failWrites: Error | null = null;
+  failReads: Error | null = null;
+  async getItem(key: string) {
+    if (this.failReads) throw this.failReads;
+    return this.data.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw this.failWrites;
+    this.data.set(key, value);
+  }
+}
+
+export class FakeSavedSignIn implements SavedSignIn {
+  pair: SignInPair | null = null;
+  fail: Error | null = null;
+  async get() {
+    return this.pair;
+  }
+  async set(username: string, password: string) {
+    if (this.fail) throw this.fail;
+    this.pair = { username, password };
+  }
+}
+
+export class FakeLocation implements LocationService {
+  status: PermissionStatus = 'authorized';
+  answerToRequest: PermissionStatus = 'authorized';
+  failCheck: Error | null = null;
+  position: Position | Error = { latitude: 45.5, longitude: -73.6 };
+  readonly calls: string[] = [];
+  async checkPermission() {
+    this.calls.push('check');
+    if (this.failCheck) throw this.failCheck;
+    return this.status;
+  }
+  async requestPermission() {
+    this.calls.push('request');
+    this.status = this.answerToRequest;
+    return this.status;
+  }
+  async getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number }) {
+    this.calls.push(`position ${options.enableHighAccuracy} ${options.timeout}`);
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+}
+
+export class FakePush implements PushService {
+  settings?: PushSettings;
+  private onRegister?: (token: PushToken) => void;
+  badge?: number;
+  configure(settings: PushSettings, onRegister: (token: PushToken) => void) {
+    this.settings = settings;
+    this.onRegister = onRegister;
+  }
+  /** What the push service would do when it hands the app a device token. */
+  report(token: PushToken) {
+    this.onRegister?.(token);
+  }
+  async setBadgeNumber(count: number) {
+    this.badge = count;
+  }
+}
+
+export class FakeFacebook implements FacebookLogin {
+  isAvailable = true;
+  loginResult: FacebookLoginResult | null = { isCancelled: false, grantedPermissions: ['public_profile', 'email'] };
+  accessToken: string | null = 'fb-access';
+  profile: FacebookProfile = { id: 'fb1', email: 'fb@x.test', first_name: 'F', last_name: 'B' };
+  pendingProfile?: (error: unknown, result?: FacebookProfile) => void;
+  loggedOut = 0;
+  logOut() {
+    this.loggedOut += 1;
+  }
+  async logInWithReadPermissions() {
+    return this.loginResult;
+  }
+  async getAccessToken() {
+    return this.accessToken;
+  }
+  requestProfile(_path: string, callback: (error: unknown, result?: FacebookProfile) => void) {
+    this.pendingProfile = callback;
+  }
+}
+
+export class FakeCrashReports implements CrashReports {
+  started: string[] = [];
+  events: CrashReportEvent[] = [];
+  users: [string, string, string][] = [];
+  breadcrumbs: [string, Record<string, unknown>][] = [];
+  start(apiKey: string) {
+    this.started.push(apiKey);
+  }
+  notify(event: CrashReportEvent) {
+    this.events.push(event);
+  }
+  setUser(id: string, name: string, email: string) {
+    this.users.push([id, name, email]);
+  }
+  leaveBreadcrumb(name: string, metadata: Record<string, unknown>) {
+    this.breadcrumbs.push([name, metadata]);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  keyValueStorage: KeyValueStorage;
+  rawStorage: SlowRawStorage;
+  secureStorage: FakeSecureStorage;
+  savedSignIn: FakeSavedSignIn;
+  location: FakeLocation;
+  push: FakePush;
+  facebook: FakeFacebook;
+  crashReports: FakeCrashReports;
+  opened: string[];
+}
+
+export function fakePlatform(os = 'android'): FakePlatform {
+  const { raw, storage } = fakeKeyValueStorage();
+  const opened: string[] = [];
+  return {
+    os,
+    keyValueStorage: storage,
+    rawStorage: raw,
+    secureStorage: new FakeSecureStorage(),
+    savedSignIn: new FakeSavedSignIn(),
+    location: new FakeLocation(),
+    push: new FakePush(),
+    facebook: new FakeFacebook(),
+    crashReports: new FakeCrashReports(),
+    browser: {
+      async openPage(url: string) {
+        opened.push(url);
+      },
+    },
+    chrome: { hideSplash: async () => undefined, lockPortrait: async () => undefined },
+    opened,
+  };
+}
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+type Reply = { status: number; body?: unknown } | Error;
+type Route = (req: SentRequest) => Reply | Promise<Reply>;
+
+/**
+ * A scripted server: routes by "METHOD path" (path after /api/v1/, without the query) and records
+ * every request sent.
+ */
+export class FakeServer {
+  readonly sent: SentRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  on(methodAndPath: string, reply: Reply | Route): this {
+    this.routes.set(methodAndPath, typeof reply === 'function' ? reply : () => reply);
+    return this;
+  }
+
+  requests(methodAndPath: string): SentRequest[] {
+    return this.sent.filter((r) => `${r.method} ${apiPath(r.url)}` === methodAndPath);
+  }
+
+  bodyOf(methodAndPath: string, index = 0): unknown {
+    const body = this.requests(methodAndPath)[index]?.body;
+    return body === undefined || body === '' ? body : JSON.parse(body);
+  }
+
+  readonly fetch: FetchLike = async (url, init) => {
+    const req: SentRequest = { url, method: init.method, headers: init.headers, body: init.body };
+    this.sent.push(req);
+    const route = this.routes.get(`${init.method} ${apiPath(url)}`);
+    const reply = route ? await route(req) : { status: 404, body: { err_msg: 'Not found' } };
+    if (reply instanceof Error) throw reply;
+    const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    return { status: reply.status, text: async () => text };
+  };
+}
+
+export function apiPath(url: string): string {
+  const withoutQuery = url.split('?')[0] as string;
+  const at = withoutQuery.indexOf('/api/v1/');
+  return at >= 0 ? withoutQuery.slice(at + '/api/v1/'.length) : withoutQuery;
+}
+
+export const manualClock = (): Clock & { run(): void; pending: number } => {
+  const queue: (() => void)[] = [];
+  return {
+    now: () => Date.now(),
+    setTimeout: (fn) => {
+      queue.push(fn);
+      return queue.length;
+    },
+    clearTimeout: () => undefined,
+    run() {
+      while (queue.length) (queue.shift() as () => void)();
+    },
+    get pending() {
+      return queue.length;
+    },
+  };
+};
+
+export function fakeEnv(platform = fakePlatform(), server = new FakeServer(), clock?: Clock) {
+  const env: AppEnv = {
+    platform,
+    transport: new Transport(platform.secureStorage, server.fetch),
+    clock: clock ?? { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+  };
+  return { env, platform, server };
+}
+
+/** Lets every already-settled promise callback run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
