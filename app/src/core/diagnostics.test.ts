@@ -40,7 +40,7 @@ describe('Diagnostics', () => {
     expect(client.breadcrumbs).toEqual([['screen', { name: 'SettingsHome' }]]);
   });
 
-  it.each([
+  it.each<[{ msg: string; type?: string; code?: number }, string]>([
     [{ msg: 'A message' }, 'A message'],
     [{ msg: '', type: 'SomeType' }, 'SomeType'],
     [{ msg: '', code: 42 }, '42'],

@@ -34,7 +34,7 @@ export const EventBus = {
 
   publish<E extends EventName>(
     event: E,
-    ...[payload]: EventPayloads[E] extends undefined ? [EventPayloads[E]?] : [EventPayloads[E]]
+    ...[payload]: undefined extends EventPayloads[E] ? [EventPayloads[E]?] : [EventPayloads[E]]
   ): void {
     // Handlers added or removed while publishing take effect from the next publication.
     const snapshot = [...(handlers.get(event) ?? [])] as Handler<E>[];

@@ -11,7 +11,7 @@ import type { FacebookProfile } from '../platform/types';
 import type { AppEnv } from './env';
 import { User, type UserInput } from './models/User';
 import { UserBeforeCreate } from './models/UserBeforeCreate';
-import { PushNotifications } from './PushNotifications';
+import type { PushNotifications } from './PushNotifications';
 
 const TokenAnswer = z.object({ token: z.string().min(1) });
 const VerifyAnswer = z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() });
@@ -36,7 +36,6 @@ export class AuthStore {
   initialized = false;
 
   private userCallback?: UserCallback;
-  readonly pushNotifications: PushNotifications;
 
   private readonly getUserData;
   private readonly performResendVerificationCode;
@@ -53,7 +52,10 @@ export class AuthStore {
   private readonly performVerifyPhone;
   private readonly performSetLanguage;
 
-  constructor(private readonly env: AppEnv) {
+  constructor(
+    private readonly env: AppEnv,
+    readonly pushNotifications: PushNotifications,
+  ) {
     const t = env.transport;
     this.getUserData = addPerformGet(t, 'user-data/');
     this.performResendVerificationCode = addPerformGet(t, 'account/verify/resend-code/');
@@ -69,7 +71,6 @@ export class AuthStore {
     this.performAddPhone = addPerformPost(t, 'account/phone/');
     this.performVerifyPhone = addPerformPost(t, 'account/verify/');
     this.performSetLanguage = addPerformPost(t, 'language/');
-    this.pushNotifications = new PushNotifications(env.platform, t);
 
     makeObservable<AuthStore, 'setUserRecord' | 'setAuthenticating'>(this, {
       isAuthenticating: observable,

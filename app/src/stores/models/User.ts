@@ -62,13 +62,13 @@ export class User implements GeoSync {
   hasPhoneNumber: boolean;
   language: LanguageName;
 
-  declare syncGeo: () => void;
-  declare updateGeo: (latitude: number, longitude: number) => void;
-
   private readonly onPermissionChange = () => this.syncGeo();
 
   /** Fails when the input is missing a field or has a language other than english or french. */
-  constructor(input: UserInput, location: LocationService) {
+  constructor(
+    input: UserInput,
+    private readonly location: LocationService,
+  ) {
     const fields = UserInputSchema.parse(input);
     this.email = fields.email;
     this.username = fields.username;
@@ -93,8 +93,8 @@ export class User implements GeoSync {
       setHasPhoneNumber: action,
       setIsVerified: action,
       setLang: action,
+      updateGeo: action,
     });
-    addGeoSync(this, location);
     EventBus.subscribe(LOCATION_PERMISSION_CHANGE, this.onPermissionChange);
   }
 
@@ -115,6 +115,14 @@ export class User implements GeoSync {
     if (codeOrName === 'E') this.language = 'english';
     else if (codeOrName === 'F') this.language = 'french';
     else this.language = z.enum(['english', 'french']).parse(codeOrName);
+  }
+
+  syncGeo(): void {
+    addGeoSync.syncGeo(this, this.location);
+  }
+
+  updateGeo(latitude: number, longitude: number): void {
+    addGeoSync.updateGeo(this, latitude, longitude);
   }
 
   /** Ends the record's listening; called when the store drops it. */

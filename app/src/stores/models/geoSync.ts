@@ -1,4 +1,4 @@
-import { action } from 'mobx';
+import { runInAction } from 'mobx';
 
 import type { LocationService } from '../../platform/types';
 
@@ -13,17 +13,19 @@ export interface GeoSync {
   updateGeo(latitude: number, longitude: number): void;
 }
 
-/** Gives a record with a position the two geo actions. */
-export function addGeoSync<T extends GeoFields>(record: T, location: LocationService): T & GeoSync {
-  const updateGeo = action((latitude: number, longitude: number) => {
-    record.latitude = latitude;
-    record.longitude = longitude;
-  });
-  const syncGeo = () => {
+/** The geo operations for any record with a position; records delegate their two actions here. */
+export const addGeoSync = {
+  updateGeo(record: GeoFields, latitude: number, longitude: number): void {
+    runInAction(() => {
+      record.latitude = latitude;
+      record.longitude = longitude;
+    });
+  },
+
+  syncGeo(record: GeoFields, location: LocationService): void {
     location.getCurrentPosition({ enableHighAccuracy: false, timeout: 5000 }).then(
-      (position) => updateGeo(position.latitude, position.longitude),
+      (position) => addGeoSync.updateGeo(record, position.latitude, position.longitude),
       (error: unknown) => console.warn('Unable to fetch user geo', error),
     );
-  };
-  return Object.assign(record, { syncGeo, updateGeo });
-}
+  },
+};
