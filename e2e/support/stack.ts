@@ -1,0 +1,25 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../../server/src/index.ts';
+import { DIST_DIR } from './webBuild.ts';
+
+export interface Stack extends RunningServer {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The reference server on a free port with a fresh data directory, serving the web build. */
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: DIST_DIR, logLevel: 'warn' });
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
