@@ -1,0 +1,39 @@
+import type { z } from 'zod';
+import type { DB } from './db.js';
+import { Errors } from './errors.js';
+import type { Outbox } from './outbox.js';
+import type { TokenService } from './security.js';
+import type { Settings } from './settings.js';
+
+/** What every route module works with; built once per server. */
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  tokens: TokenService;
+  outbox: Outbox;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's user id on token routes, set by the authentication hook. */
+    userId: number;
+  }
+}
+
+/** Validates a body or query; the first problem becomes a 400 that names the field. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
+  throw Errors.invalidField(field);
+}
+
+/** Path ids: positive whole numbers only. */
+export function parseId(raw: unknown): number {
+  const text = String(raw ?? '');
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw Errors.notFound();
+  return Number(text);
+}
+
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,0 +1,125 @@
+/** A failure the client can act on: an HTTP status and the message in both app languages. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly errMsg: string,
+    readonly frErrMsg: string,
+  ) {
+    super(errMsg);
+  }
+
+  body(): { err_msg: string; fr_err_msg: string } {
+    return { err_msg: this.errMsg, fr_err_msg: this.frErrMsg };
+  }
+}
+
+const m = (status: number, en: string, fr: string) => () => new ApiError(status, en, fr);
+
+/** The messages the server answers with, each a factory so every failure is a fresh error. */
+export const Errors = {
+  invalidJson: m(400, 'The request could not be read. Please try again.', 'La requête est illisible. Veuillez réessayer.'),
+  bodyTooLarge: m(413, 'The request is too large.', 'La requête est trop volumineuse.'),
+  notJson: m(415, 'The request must be sent as JSON.', 'La requête doit être envoyée en JSON.'),
+  notAuthenticated: m(
+    401,
+    'Your session has expired. Please sign in again.',
+    'Votre session a expiré. Veuillez vous reconnecter.',
+  ),
+  badCredentials: m(
+    400,
+    'Unable to sign in with the email and password provided.',
+    'Impossible de se connecter avec le courriel et le mot de passe fournis.',
+  ),
+  emailTaken: m(
+    409,
+    'An account with this email already exists. Try signing in instead.',
+    'Un compte existe déjà avec ce courriel. Essayez plutôt de vous connecter.',
+  ),
+  facebookUnavailable: m(
+    401,
+    'Facebook sign-in is not available. Please sign up with your email.',
+    "La connexion Facebook n'est pas disponible. Veuillez vous inscrire avec votre courriel.",
+  ),
+  passwordTooShort: (min: number) =>
+    new ApiError(
+      400,
+      `The password must be at least ${min} characters long.`,
+      `Le mot de passe doit contenir au moins ${min} caractères.`,
+    ),
+  passwordsDiffer: m(400, 'The two new passwords do not match.', 'Les deux nouveaux mots de passe ne correspondent pas.'),
+  wrongCurrentPassword: m(400, 'Your current password is incorrect.', 'Votre mot de passe actuel est incorrect.'),
+  invalidEmail: m(400, 'Please enter a valid email address.', 'Veuillez entrer une adresse courriel valide.'),
+  invalidPhone: m(
+    400,
+    'Please enter a valid phone number.',
+    'Veuillez entrer un numéro de téléphone valide.',
+  ),
+  noPhone: m(400, 'Please add a phone number first.', "Veuillez d'abord ajouter un numéro de téléphone."),
+  noCodePending: m(
+    400,
+    'No verification code is waiting. Please ask for a new code.',
+    "Aucun code de vérification n'est en attente. Veuillez demander un nouveau code.",
+  ),
+  codeExpired: m(
+    400,
+    'This code has expired. Please ask for a new code.',
+    'Ce code a expiré. Veuillez demander un nouveau code.',
+  ),
+  wrongCode: m(400, 'This code is not correct. Please try again.', "Ce code n'est pas valide. Veuillez réessayer."),
+  tooManyCodeAttempts: m(
+    429,
+    'Too many wrong codes. Please ask for a new code.',
+    'Trop de codes erronés. Veuillez demander un nouveau code.',
+  ),
+  invalidLanguage: m(400, 'This language is not supported.', "Cette langue n'est pas prise en charge."),
+  rateLimited: m(
+    429,
+    'Too many attempts. Please wait a minute and try again.',
+    'Trop de tentatives. Veuillez patienter une minute et réessayer.',
+  ),
+  invalidField: (field: string) =>
+    new ApiError(
+      400,
+      `The field "${field}" is missing or not valid.`,
+      `Le champ « ${field} » est manquant ou invalide.`,
+    ),
+  notFound: m(404, 'We could not find what you asked for.', "Nous n'avons pas trouvé ce que vous cherchez."),
+  quizNotFound: m(404, 'This quiz could not be found.', 'Ce quiz est introuvable.'),
+  quizNotOffered: m(
+    403,
+    'This quiz is not available to you.',
+    "Ce quiz ne vous est pas offert.",
+  ),
+  quizAlreadyCompleted: m(
+    409,
+    'You have already completed this quiz.',
+    'Vous avez déjà terminé ce quiz.',
+  ),
+  tooManyAnswers: m(400, 'The answers do not match the quiz questions.', 'Les réponses ne correspondent pas aux questions du quiz.'),
+  resultNotFound: m(404, 'This quiz result could not be found.', 'Ce résultat de quiz est introuvable.'),
+  teamNotFound: m(404, 'This team could not be found.', 'Cette équipe est introuvable.'),
+  teamNotEditable: m(
+    403,
+    'This team is managed by your employer and cannot be changed here.',
+    'Cette équipe est gérée par votre employeur et ne peut pas être modifiée ici.',
+  ),
+  placeNotFound: m(404, 'We could not find this workplace.', 'Nous n’avons pas trouvé ce lieu de travail.'),
+  alreadyMember: m(409, 'You are already a member of this team.', 'Vous êtes déjà membre de cette équipe.'),
+  notCompanyMember: m(
+    403,
+    'You are not a member of this company.',
+    "Vous n'êtes pas membre de cette entreprise.",
+  ),
+  unknownTags: m(400, 'Some of the roles chosen do not exist at this company.', "Certains rôles choisis n'existent pas dans cette entreprise."),
+  unknownServiceCategory: m(400, 'Please choose one of the service categories offered.', 'Veuillez choisir une des catégories de service proposées.'),
+  serviceCategoryLocked: m(
+    403,
+    'Only the person who added this company can choose its service category.',
+    "Seule la personne qui a ajouté cette entreprise peut choisir sa catégorie de service.",
+  ),
+  internal: m(
+    500,
+    'We encountered an error on our end. Please try again or contact us.',
+    'Nous avons rencontré une erreur de notre côté. Veuillez réessayer ou nous contacter.',
+  ),
+};

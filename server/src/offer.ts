@@ -1,0 +1,147 @@
+import type { DB } from './db.js';
+
+export interface QuizRow {
+  id: number;
+  company_id: number;
+  stream_id: number | null;
+  stream_level: number | null;
+  name: string;
+  description: string;
+  reward_value: number;
+  image: string;
+  video: string | null;
+  media: string | null;
+  media_type: 'V' | 'O';
+  pass_score: number;
+  due_date: string | null;
+  urgency_level: number;
+  estimated_time: number;
+  disclaimer: number | null;
+  disclaimer_text: string | null;
+  questions: string;
+  company_name: string;
+  company_logo: string;
+  company_type: 'V' | 'C';
+  company_bg_colour: string | null;
+  company_fg_colour: string;
+  stream_name: string | null;
+  stream_order: number | null;
+}
+
+/**
+ * The quizzes offered to a user, not yet completed:
+ * - a vendor's content streams are open to everyone;
+ * - a corporate company's content streams, and any company's team quizzes (quizzes without a
+ *   stream), only to users with an approved membership at one of its stores;
+ * - a quiz targeted at roles only to users holding one of those roles in an approved membership.
+ * Ordered by stream, then level (quizzes without a level last), then id.
+ */
+export function offeredQuizzes(db: DB, userId: number): QuizRow[] {
+  const memberOf = new Set(
+    (
+      db
+        .prepare(
+          `SELECT DISTINCT s.company_id AS id FROM memberships m JOIN stores s ON s.id = m.store_id
+           WHERE m.user_id = ? AND m.approved = 1`,
+        )
+        .all(userId) as Array<{ id: number }>
+    ).map((r) => r.id),
+  );
+  const heldTags = new Set(
+    (
+      db
+        .prepare(
+          `SELECT DISTINCT mt.tag_id AS id FROM membership_tags mt JOIN memberships m ON m.id = mt.membership_id
+           WHERE m.user_id = ? AND m.approved = 1`,
+        )
+        .all(userId) as Array<{ id: number }>
+    ).map((r) => r.id),
+  );
+  const targets = new Map<number, number[]>();
+  for (const r of db.prepare('SELECT quiz_id, tag_id FROM quiz_tags').all() as Array<{ quiz_id: number; tag_id: number }>) {
+    const list = targets.get(r.quiz_id) ?? [];
+    list.push(r.tag_id);
+    targets.set(r.quiz_id, list);
+  }
+  const rows = db
+    .prepare(
+      `SELECT q.*, c.name AS company_name, c.logo AS company_logo, c.type AS company_type,
+              c.bg_colour AS company_bg_colour, c.fg_colour AS company_fg_colour,
+              st.name AS stream_name, st.stream_order
+       FROM quizzes q
+       JOIN companies c ON c.id = q.company_id
+       LEFT JOIN streams st ON st.id = q.stream_id
+       WHERE q.active = 1
+         AND NOT EXISTS (SELECT 1 FROM quiz_results r WHERE r.user_id = ? AND r.quiz_id = q.id)
+       ORDER BY q.stream_id IS NULL, q.stream_id, q.stream_level IS NULL, q.stream_level, q.id`,
+    )
+    .all(userId) as QuizRow[];
+  return rows.filter((q) => {
+    const open = q.stream_id !== null && q.company_type === 'V';
+    if (!open && !memberOf.has(q.company_id)) return false;
+    const roles = targets.get(q.id);
+    return !roles || roles.some((t) => heldTags.has(t));
+  });
+}
+
+export function quizWire(q: QuizRow) {
+  const quiz: Record<string, unknown> = {
+    id: q.id,
+    questions: q.questions,
+    company_name: q.company_name,
+    company_id: q.company_id,
+    name: q.name,
+    company_logo: q.company_logo,
+    description: q.description,
+    reward_value: q.reward_value,
+    image: q.image,
+    media: q.media ?? '',
+    media_type: q.media_type,
+    pass_score: q.pass_score,
+    due_date: q.due_date ?? '',
+    urgency_level: q.urgency_level,
+    company_fg_colour: q.company_fg_colour,
+    estimated_time: q.estimated_time,
+    stream_level: q.stream_level,
+    disclaimer: q.disclaimer === null ? null : q.disclaimer === 1,
+    disclaimer_text: q.disclaimer_text,
+  };
+  // Optional texts are left out rather than sent as null.
+  if (q.video !== null) quiz.video = q.video;
+  if (q.company_bg_colour !== null) quiz.company_bg_colour = q.company_bg_colour;
+  return quiz;
+}
+
+export interface Question {
+  type: 'sa' | 'mc' | 'tf';
+  correct_answer: string | string[];
+}
+
+export type Answer = string | string[] | null;
+
+/** Counts correct answers the same way the app does: lists compare as multisets, texts exactly. */
+export function scoreAnswers(questions: Question[], answers: Answer[]): number {
+  let correct = 0;
+  const n = Math.min(questions.length, answers.length);
+  for (let i = 0; i < n; i++) {
+    const expected = questions[i]!.correct_answer;
+    const given = answers[i];
+    if (Array.isArray(expected)) {
+      if (Array.isArray(given) && sameMultiset(given, expected)) correct++;
+    } else if (given === expected) {
+      correct++;
+    }
+  }
+  return correct;
+}
+
+function sameMultiset(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  const x = [...a].sort();
+  const y = [...b].sort();
+  return x.every((v, i) => v === y[i]);
+}
+
+export function parseQuestions(questionsJson: string): Question[] {
+  return (JSON.parse(questionsJson) as { questions: Question[] }).questions;
+}

@@ -1,0 +1,265 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { z } from 'zod';
+import { EMAIL_RE, parse, type Ctx } from '../context.js';
+import { nowIso } from '../db.js';
+import { Errors } from '../errors.js';
+import { dummyPasswordHash, hashPassword, safeEqualHex, sha256, verifyPassword } from '../security.js';
+import { MIN_PASSWORD_LENGTH, findUserByEmail, findUserById, insertUser } from '../users.js';
+import { profileWire, userTeams } from '../wire.js';
+
+const CODE_TTL_MS = 10 * 60_000;
+const MAX_CODE_ATTEMPTS = 5;
+const RESET_TTL_MS = 60 * 60_000;
+
+const text = (max: number) => z.string().trim().max(max);
+const email = z.string().trim().max(254).regex(EMAIL_RE).transform((s) => s.toLowerCase());
+const password = z.string().max(256);
+
+function checkNewPassword(pw: string): void {
+  if (pw.length < MIN_PASSWORD_LENGTH) throw Errors.passwordTooShort(MIN_PASSWORD_LENGTH);
+}
+
+/** Rate-limited route options: sign-in, sign-up, recovery and code checks. */
+export function limited(ctx: Ctx): RouteShorthandOptions {
+  return { config: { rateLimit: { max: ctx.settings.authRateLimit.max, timeWindow: ctx.settings.authRateLimit.windowMs } } };
+}
+
+/** The origin a link in an e-mail should point to. */
+export function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
+  return ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+/** Routes that need no session token. */
+export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, tokens } = ctx;
+
+  app.post('/token-auth/', limited(ctx), async (req) => {
+    const body = parse(z.object({ username: z.string().max(254), password }), req.body);
+    const user = findUserByEmail(db, body.username);
+    // Compare against a dummy hash for unknown accounts, so timing does not reveal which emails exist.
+    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !ok) throw Errors.badCredentials();
+    return { token: await tokens.issue(user.id) };
+  });
+
+  app.post('/token-verify/', limited(ctx), async (req) => {
+    const body = parse(z.object({ token: z.string().max(4096) }), req.body);
+    const id = await tokens.verify(body.token);
+    const user = id === undefined ? undefined : findUserById(db, id);
+    if (!user) throw Errors.notAuthenticated();
+    return {
+      token: body.token,
+      user_is_verified: user.is_verified === 1,
+      user_has_phone_number: user.phone_number !== null,
+    };
+  });
+
+  app.post('/account/signup/', limited(ctx), async (req) => {
+    const body = parse(
+      z.object({
+        uid: text(128).optional(),
+        first_name: text(100).min(1),
+        last_name: text(100).min(1),
+        email,
+        country_code: text(8).min(1),
+        password,
+      }),
+      req.body,
+    );
+    checkNewPassword(body.password);
+    if (findUserByEmail(db, body.email)) throw Errors.emailTaken();
+    let id: number;
+    try {
+      id = await insertUser(db, {
+        email: body.email,
+        password: body.password,
+        firstName: body.first_name,
+        lastName: body.last_name,
+        countryCode: body.country_code,
+        uid: body.uid,
+      });
+    } catch (err) {
+      // Two sign-ups with one email at once: the unique index decides.
+      if (err instanceof Error && /UNIQUE/.test(err.message)) throw Errors.emailTaken();
+      throw err;
+    }
+    return { token: await tokens.issue(id), is_verified: false };
+  });
+
+  app.post('/recover-password/', limited(ctx), async (req) => {
+    const body = parse(z.object({ email }), req.body);
+    const user = findUserByEmail(db, body.email);
+    if (user) {
+      const token = crypto.randomBytes(32).toString('base64url');
+      db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        sha256(token),
+        user.id,
+        Date.now() + RESET_TTL_MS,
+      );
+      const link = `${publicOrigin(ctx, req)}/reset-password/${token}`;
+      ctx.outbox.send({
+        channel: 'email',
+        recipient: user.email,
+        subject: user.language === 'french' ? 'Réinitialiser votre mot de passe Tavrin' : 'Reset your Tavrin password',
+        body:
+          user.language === 'french'
+            ? `Bonjour ${user.first_name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure : ${link}\n\nSi vous n'avez rien demandé, ignorez ce courriel.`
+            : `Hello ${user.first_name},\n\nTo choose a new password, open this link within the hour: ${link}\n\nIf you did not ask for this, ignore this e-mail.`,
+      });
+    }
+    // The same answer whether or not the account exists.
+    return {
+      detail: 'If an account exists for this email, we have sent instructions to reset the password.',
+      fr_detail: 'Si un compte existe pour ce courriel, nous avons envoyé les instructions pour réinitialiser le mot de passe.',
+    };
+  });
+
+  // The app sends only a claimed Facebook id and email, nothing the server could check with
+  // Facebook; trusting them would let anyone into any linked account. Refused until the app sends
+  // a verifiable access token.
+  app.post('/token-auth-by-fb-id/', limited(ctx), async () => {
+    throw Errors.facebookUnavailable();
+  });
+}
+
+/** Routes behind the session token; req.userId is the caller. */
+export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, outbox } = ctx;
+  const me = (req: FastifyRequest) => findUserById(db, req.userId)!;
+
+  app.get('/user-data/', async (req) => ({
+    profile: profileWire(me(req)),
+    teams: userTeams(db, req.userId),
+  }));
+
+  app.put('/profile-info/', async (req) => {
+    const body = parse(
+      z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email }),
+      req.body,
+    );
+    const other = findUserByEmail(db, body.email);
+    if (other && other.id !== req.userId) throw Errors.emailTaken();
+    db.prepare('UPDATE users SET first_name = ?, last_name = ?, email = ? WHERE id = ?').run(
+      body.first_name,
+      body.last_name,
+      body.email,
+      req.userId,
+    );
+    return { profile: profileWire(me(req)) };
+  });
+
+  app.put('/password-detail/', limited(ctx), async (req) => {
+    const body = parse(
+      z.object({ current_password: password, new_password_1: password, new_password_2: password }),
+      req.body,
+    );
+    const user = me(req);
+    if (!(await verifyPassword(body.current_password, user.password_hash))) throw Errors.wrongCurrentPassword();
+    if (body.new_password_1 !== body.new_password_2) throw Errors.passwordsDiffer();
+    checkNewPassword(body.new_password_1);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.new_password_1), user.id);
+    return {};
+  });
+
+  app.post('/invite/', limited(ctx), async (req) => {
+    const body = parse(z.object({ name: text(100).min(1), email }), req.body);
+    const user = me(req);
+    const from = `${user.first_name} ${user.last_name}`.trim() || user.email;
+    outbox.send({
+      channel: 'email',
+      recipient: body.email,
+      subject: `${from} invited you to Tavrin`,
+      body: `Hello ${body.name},\n\n${from} invited you to learn with Tavrin, the micro-learning app for teams. Download the app and sign up with this email address to get started.`,
+      replyTo: user.email,
+    });
+    return {};
+  });
+
+  app.post('/contact/', async (req) => {
+    const body = parse(z.object({ platform: z.enum(['I', 'A']), content: text(5000).min(1), email }), req.body);
+    const user = me(req);
+    outbox.send({
+      channel: 'email',
+      recipient: ctx.settings.supportEmail,
+      subject: `Contact form (${body.platform === 'I' ? 'iOS' : 'Android'}) from user ${user.id}`,
+      body: body.content,
+      replyTo: body.email,
+    });
+    return {};
+  });
+
+  const sendCode = (userId: number, phone: string) => {
+    const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
+    db.prepare(
+      `INSERT INTO phone_codes (user_id, code_hash, attempts, expires_at) VALUES (?, ?, 0, ?)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0, expires_at = excluded.expires_at`,
+    ).run(userId, sha256(code), Date.now() + CODE_TTL_MS);
+    outbox.send({ channel: 'sms', recipient: phone, body: `Your Tavrin verification code is ${code}` });
+  };
+
+  app.post('/account/phone/', limited(ctx), async (req) => {
+    const body = parse(z.object({ phone_number: z.string().max(32) }), req.body);
+    const phone = body.phone_number.replace(/[\s().-]/g, '');
+    if (!/^\+[1-9]\d{7,14}$/.test(phone)) throw Errors.invalidPhone();
+    db.prepare('UPDATE users SET phone_number = ?, is_verified = 0 WHERE id = ?').run(phone, req.userId);
+    sendCode(req.userId, phone);
+    return { phone_number: phone };
+  });
+
+  app.get('/account/verify/resend-code/', limited(ctx), async (req) => {
+    const user = me(req);
+    if (user.phone_number === null) throw Errors.noPhone();
+    sendCode(user.id, user.phone_number);
+    return {};
+  });
+
+  app.post('/account/verify/', limited(ctx), async (req) => {
+    const body = parse(z.object({ verification_code: z.string().trim().max(16) }), req.body);
+    const pending = db.prepare('SELECT * FROM phone_codes WHERE user_id = ?').get(req.userId) as
+      | { code_hash: string; attempts: number; expires_at: number }
+      | undefined;
+    if (!pending) throw Errors.noCodePending();
+    if (pending.attempts >= MAX_CODE_ATTEMPTS) throw Errors.tooManyCodeAttempts();
+    if (pending.expires_at < Date.now()) throw Errors.codeExpired();
+    if (!safeEqualHex(sha256(body.verification_code), pending.code_hash)) {
+      db.prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE user_id = ?').run(req.userId);
+      throw Errors.wrongCode();
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(req.userId);
+      db.prepare('DELETE FROM phone_codes WHERE user_id = ?').run(req.userId);
+    })();
+    return { user_is_verified: true };
+  });
+
+  app.post('/language/', async (req) => {
+    const body = parse(z.object({ language: z.string() }), req.body);
+    const language = { E: 'english', F: 'french' }[body.language.toUpperCase()];
+    if (!language) throw Errors.invalidLanguage();
+    db.prepare('UPDATE users SET language = ? WHERE id = ?').run(language, req.userId);
+    return { language };
+  });
+
+  const device = z.object({ registration_id: z.string().min(1).max(512), platform: text(32) });
+
+  app.post('/push-notifications/register/', async (req) => {
+    const body = parse(device, req.body);
+    // A device belongs to whoever signed in on it last.
+    db.prepare(
+      `INSERT INTO push_devices (registration_id, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (registration_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+         updated_at = excluded.updated_at`,
+    ).run(body.registration_id, req.userId, body.platform, nowIso());
+    return {};
+  });
+
+  app.post('/push-notifications/unregister/', async (req) => {
+    const body = parse(device, req.body);
+    db.prepare('DELETE FROM push_devices WHERE registration_id = ? AND user_id = ?').run(
+      body.registration_id,
+      req.userId,
+    );
+    return {};
+  });
+}

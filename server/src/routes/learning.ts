@@ -1,0 +1,230 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { parse, parseId, type Ctx } from '../context.js';
+import { nowIso } from '../db.js';
+import { Errors } from '../errors.js';
+import { offeredQuizzes, parseQuestions, quizWire, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
+import { companyWire } from '../wire.js';
+
+const submissionSchema = z.object({
+  quiz_id: z.number().int().positive(),
+  user_answers: z.string().max(20_000),
+  answer_times: z.string().max(20_000),
+  date_completed_in_ms: z.number().finite().optional(),
+  status: z.string().max(32).optional(),
+  num_retries: z.number().int().min(0).max(10_000).optional(),
+  // The client's own amount and verdict are not trusted; the server scores the attempt.
+  amount_earned: z.number().optional(),
+  video_watch_percent: z.number().min(0).max(100).optional(),
+  num_answers_changed: z.number().int().min(0).max(1_000_000).optional(),
+  passed: z.boolean().optional(),
+  last_retry_outcome_unknown: z.boolean().optional(),
+});
+
+const submitSchema = z.object({ quiz_submissions: z.array(submissionSchema).min(1).max(50) });
+
+const answersSchema = z.array(z.union([z.string().max(16), z.array(z.string().max(16)).max(8), z.null()]));
+const timesSchema = z.array(z.number().finite().min(0));
+
+function parseJsonText<S extends z.ZodType>(schema: S, text: string, field: string): z.output<S> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw Errors.invalidField(field);
+  }
+  const result = schema.safeParse(value);
+  if (!result.success) throw Errors.invalidField(field);
+  return result.data;
+}
+
+interface ResultRow {
+  id: number;
+  user_id: number;
+  quiz_id: number;
+  user_answers: string;
+  answer_times: string;
+  num_correct: number;
+  num_questions: number;
+  passed: number;
+  amount_earned: number;
+  paid: number;
+  completed_at: string;
+  quiz_name: string;
+  quiz_description: string;
+  quiz_video: string | null;
+  quiz_media: string | null;
+  quiz_media_type: 'V' | 'O';
+  quiz_questions: string;
+  quiz_pass_score: number;
+  quiz_reward_value: number;
+  company_name: string;
+  company_logo: string;
+}
+
+const RESULT_SELECT = `
+  SELECT r.*, q.name AS quiz_name, q.description AS quiz_description, q.video AS quiz_video,
+         q.media AS quiz_media, q.media_type AS quiz_media_type, q.questions AS quiz_questions,
+         q.pass_score AS quiz_pass_score, q.reward_value AS quiz_reward_value,
+         c.name AS company_name, c.logo AS company_logo
+  FROM quiz_results r JOIN quizzes q ON q.id = r.quiz_id JOIN companies c ON c.id = q.company_id`;
+
+function walletEntry(r: ResultRow) {
+  return {
+    id: r.id,
+    quiz_id: r.quiz_id,
+    quiz_reward_value: r.quiz_reward_value,
+    paid: r.paid === 1,
+    quiz_name: r.quiz_name,
+    quiz_company_logo: r.company_logo,
+    quiz_company_name: r.company_name,
+    date_completed: r.completed_at,
+    passed: r.passed === 1,
+    amount_earned: r.amount_earned,
+    num_correct_answers: r.num_correct,
+    num_questions: r.num_questions,
+  };
+}
+
+export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  app.get('/quizzes/available/', async (req) => {
+    const streams: Record<string, { company: unknown; name: string; order?: number; quizzes: unknown[] }> = {};
+    const teams: Record<string, { company: unknown; quizzes: unknown[] }> = {};
+    for (const q of offeredQuizzes(db, req.userId)) {
+      const company = companyWire({
+        id: q.company_id,
+        name: q.company_name,
+        logo: q.company_logo,
+        type: q.company_type,
+        bg_colour: q.company_bg_colour,
+        fg_colour: q.company_fg_colour,
+      });
+      if (q.stream_id !== null) {
+        const key = String(q.stream_id);
+        if (!streams[key]) {
+          streams[key] = { company, name: q.stream_name ?? '', quizzes: [] };
+          if (q.stream_order !== null) streams[key].order = q.stream_order;
+        }
+        streams[key].quizzes.push(quizWire(q));
+      } else {
+        // One team stream per company, however many of its stores the user belongs to.
+        const key = String(q.company_id);
+        teams[key] ??= { company, quizzes: [] };
+        teams[key].quizzes.push(quizWire(q));
+      }
+    }
+    return { streams, teams };
+  });
+
+  const insertResult = db.prepare(
+    `INSERT INTO quiz_results (user_id, quiz_id, user_answers, answer_times, num_correct, num_questions, passed,
+       claimed_passed, amount_earned, video_watch_percent, num_answers_changed, num_retries, client_completed_ms,
+       completed_at)
+     VALUES (@user_id, @quiz_id, @user_answers, @answer_times, @num_correct, @num_questions, @passed,
+       @claimed_passed, @amount_earned, @video_watch_percent, @num_answers_changed, @num_retries,
+       @client_completed_ms, @completed_at)`,
+  );
+  const hasResult = db.prepare('SELECT 1 FROM quiz_results WHERE user_id = ? AND quiz_id = ?');
+  const quizExists = db.prepare('SELECT 1 FROM quizzes WHERE id = ?');
+
+  app.post('/quizzes/submit/', async (req) => {
+    const body = parse(submitSchema, req.body);
+    const userId = req.userId;
+    // Check everything first and store in one transaction: a refused batch stores nothing.
+    const run = db.transaction(() => {
+      const offered = new Map<number, QuizRow>(offeredQuizzes(db, userId).map((q) => [q.id, q]));
+      const seen = new Set<number>();
+      const rows = body.quiz_submissions.map((s, i) => {
+        if (seen.has(s.quiz_id) || hasResult.get(userId, s.quiz_id)) throw Errors.quizAlreadyCompleted();
+        seen.add(s.quiz_id);
+        const quiz = offered.get(s.quiz_id);
+        if (!quiz) throw quizExists.get(s.quiz_id) ? Errors.quizNotOffered() : Errors.quizNotFound();
+        const questions = parseQuestions(quiz.questions);
+        const answers: Answer[] = parseJsonText(answersSchema, s.user_answers, `quiz_submissions.${i}.user_answers`);
+        const times = parseJsonText(timesSchema, s.answer_times, `quiz_submissions.${i}.answer_times`);
+        if (answers.length > questions.length || times.length > questions.length + 1) throw Errors.tooManyAnswers();
+        const numCorrect = scoreAnswers(questions, answers);
+        const passed = numCorrect >= quiz.pass_score;
+        return {
+          user_id: userId,
+          quiz_id: quiz.id,
+          user_answers: JSON.stringify(answers),
+          answer_times: JSON.stringify(times),
+          num_correct: numCorrect,
+          num_questions: questions.length,
+          passed: passed ? 1 : 0,
+          claimed_passed: s.passed === undefined ? null : s.passed ? 1 : 0,
+          amount_earned: passed ? quiz.reward_value : 0,
+          video_watch_percent: s.video_watch_percent ?? 0,
+          num_answers_changed: s.num_answers_changed ?? 0,
+          num_retries: s.num_retries ?? 0,
+          client_completed_ms: s.date_completed_in_ms ?? null,
+          completed_at: nowIso(),
+        };
+      });
+      return rows.map((row) => {
+        const id = Number(insertResult.run(row).lastInsertRowid);
+        return {
+          status_code: 200,
+          quiz_id: row.quiz_id,
+          quiz_result_id: id,
+          passed: row.passed === 1,
+          num_correct_answers: row.num_correct,
+          num_questions: row.num_questions,
+          amount_earned: row.amount_earned,
+        };
+      });
+    });
+    return run();
+  });
+
+  app.get('/wallet/', async (req) => {
+    const rows = db
+      .prepare(`${RESULT_SELECT} WHERE r.user_id = ? ORDER BY r.completed_at, r.id`)
+      .all(req.userId) as ResultRow[];
+    const user = db.prepare('SELECT email, payment_email FROM users WHERE id = ?').get(req.userId) as {
+      email: string;
+      payment_email: string | null;
+    };
+    const unpaid = rows.filter((r) => r.paid === 0);
+    return {
+      balance: unpaid.reduce((sum, r) => sum + r.amount_earned, 0),
+      payment_email: user.payment_email ?? user.email,
+      paid_quiz_results: rows.filter((r) => r.paid === 1).map(walletEntry),
+      unpaid_quiz_results: unpaid.map(walletEntry),
+    };
+  });
+
+  app.get('/quiz-result/:id/', async (req) => {
+    const id = parseId((req.params as { id: string }).id);
+    // Someone else's result answers exactly like a missing one.
+    const r = db.prepare(`${RESULT_SELECT} WHERE r.id = ? AND r.user_id = ?`).get(id, req.userId) as
+      | ResultRow
+      | undefined;
+    if (!r) throw Errors.resultNotFound();
+    const answers = JSON.parse(r.user_answers) as Answer[];
+    const perPosition = Array.from({ length: Math.max(r.num_questions, answers.length) }, (_, i) =>
+      JSON.stringify(answers[i] ?? null),
+    );
+    const result: Record<string, unknown> = {
+      id: r.id,
+      quiz_id: r.quiz_id,
+      quiz_name: r.quiz_name,
+      quiz_description: r.quiz_description,
+      quiz_video: r.quiz_video ?? '',
+      quiz_media_type: r.quiz_media_type,
+      quiz_questions: r.quiz_questions,
+      answer_times: JSON.parse(r.answer_times) as number[],
+      user_answers: perPosition,
+      quiz_pass_score: r.quiz_pass_score,
+      passed: r.passed === 1,
+      num_correct_answers: r.num_correct,
+      num_questions: r.num_questions,
+      date_completed: r.completed_at,
+    };
+    if (r.quiz_media) result.quiz_media = r.quiz_media;
+    return result;
+  });
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../context.js';
+import { hashPassword, sha256 } from '../security.js';
+import { MIN_PASSWORD_LENGTH } from '../users.js';
+import { limited } from './accounts.js';
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(reply: FastifyReply, status: number, title: string, inner: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(
+      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+        `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28em;margin:3em auto;padding:0 1em}` +
+        `input{display:block;width:100%;margin:.4em 0 1em;padding:.5em}</style></head>` +
+        `<body><h1>${escapeHtml(title)}</h1>${inner}</body></html>`,
+    );
+}
+
+/** The page that a recovery e-mail links to: choose a new password with a one-time token. */
+export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  const lookup = (token: string) =>
+    db
+      .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
+      .get(sha256(token), Date.now()) as { user_id: number } | undefined;
+  const invalid = (reply: FastifyReply) =>
+    page(reply, 400, 'Link expired', '<p>This link is no longer valid. Ask for a new one from the app’s sign-in screen.</p>');
+  const form = (error = '') =>
+    `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ''}<form method="post">` +
+    `<label>New password<input type="password" name="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password"></label>` +
+    `<label>Confirm the new password<input type="password" name="confirm" required autocomplete="new-password"></label>` +
+    `<button type="submit">Save the new password</button></form>`;
+
+  app.get('/reset-password/:token', async (req, reply) => {
+    const { token } = req.params as { token: string };
+    if (!lookup(token)) return invalid(reply);
+    return page(reply, 200, 'Choose a new password', form());
+  });
+
+  app.post('/reset-password/:token', limited(ctx), async (req, reply) => {
+    const { token } = req.params as { token: string };
+    const row = lookup(token);
+    if (!row) return invalid(reply);
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const pw = typeof body.password === 'string' ? body.password : '';
+    if (pw.length < MIN_PASSWORD_LENGTH || pw.length > 256) {
+      return page(reply, 400, 'Choose a new password', form(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`));
+    }
+    if (pw !== body.confirm) return page(reply, 400, 'Choose a new password', form('The two passwords do not match.'));
+    const hash = await hashPassword(pw);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+      db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(row.user_id);
+    })();
+    return page(reply, 200, 'Password changed', '<p>Your password has been changed. You can now sign in from the app.</p>');
+  });
+}

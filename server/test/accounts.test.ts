@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO, isErrorBody, lastCode, startTestServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer();
+});
+after(() => t.close());
+
+const newAccount = (email: string, extra: Record<string, unknown> = {}) => ({
+  first_name: 'Ana',
+  last_name: 'Lopez',
+  email,
+  country_code: 'CA',
+  password: 'correct horse',
+  ...extra,
+});
+
+describe('sign-up and sign-in', () => {
+  it('creates an account, answers a token, and the token opens user-data', async () => {
+    const res = await t.api('POST', 'account/signup/', { body: newAccount('Ana@Example.com') });
+    assert.equal(res.status, 200);
+    assert.equal(typeof res.json.token, 'string');
+    assert.equal(res.json.is_verified, false);
+
+    const data = await t.api('GET', 'user-data/', { token: res.json.token });
+    assert.equal(data.status, 200);
+    assert.deepEqual(
+      { ...data.json.profile, id: undefined },
+      {
+        id: undefined,
+        email: 'ana@example.com',
+        username: 'ana@example.com',
+        first_name: 'Ana',
+        last_name: 'Lopez',
+        language: 'english',
+        country_code: 'CA',
+        is_verified: false,
+        has_phone_number: false,
+      },
+    );
+    assert.deepEqual(data.json.teams, []);
+
+    // Sign-in with the email in other capitals.
+    const token = await t.login('ANA@example.com', 'correct horse');
+    const verify = await t.api('POST', 'token-verify/', { body: { token } });
+    assert.deepEqual(verify.json, { token, user_is_verified: false, user_has_phone_number: false });
+  });
+
+  it('refuses bad sign-ups with a message in both languages and stores nothing', async () => {
+    const cases: Array<[string, Record<string, unknown>, number]> = [
+      ['taken email, other capitals', newAccount('DEMO@TAVRIN.APP'), 409],
+      ['short password', newAccount('short@example.com', { password: 'abc' }), 400],
+      ['malformed email', newAccount('not-an-email'), 400],
+      ['missing first name', newAccount('nofirst@example.com', { first_name: undefined }), 400],
+      ['password not text', newAccount('numeric@example.com', { password: 12345678 }), 400],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await t.api('POST', 'account/signup/', { body });
+      assert.equal(res.status, status, name);
+      assert.ok(isErrorBody(res.json), name);
+    }
+    const count = t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    assert.equal(count.n, 3); // the two demo accounts and Ana
+  });
+
+  it('refuses a wrong password or unknown account with the same answer', async () => {
+    const wrong = await t.api('POST', 'token-auth/', { body: { username: DEMO.email, password: 'nope-nope' } });
+    const unknown = await t.api('POST', 'token-auth/', { body: { username: 'ghost@example.com', password: 'nope-nope' } });
+    assert.equal(wrong.status, 400);
+    assert.deepEqual(wrong.json, unknown.json);
+    assert.ok(isErrorBody(wrong.json));
+  });
+
+  it('token-verify refuses a token that is not ours', async () => {
+    const res = await t.api('POST', 'token-verify/', { body: { token: 'abc.def.ghi' } });
+    assert.equal(res.status, 401);
+    assert.ok(isErrorBody(res.json));
+  });
+
+  it('Facebook sign-in always answers 401, whatever it claims', async () => {
+    const res = await t.api('POST', 'token-auth-by-fb-id/', {
+      body: { facebook_id: '1234', facebook_email: DEMO.email, first_name: 'Dana', last_name: 'Demo' },
+    });
+    assert.equal(res.status, 401);
+    assert.ok(isErrorBody(res.json));
+  });
+});
+
+describe('profile, password and language', () => {
+  it('updates the profile and refuses an email taken by someone else', async () => {
+    const token = (await t.api('POST', 'account/signup/', { body: newAccount('prof@example.com') })).json.token;
+    const ok = await t.api('PUT', 'profile-info/', {
+      token,
+      body: { first_name: 'Pat', last_name: 'Ng', email: 'Pat.Ng@example.com' },
+    });
+    assert.equal(ok.status, 200);
+    const profile = (await t.api('GET', 'user-data/', { token })).json.profile;
+    assert.equal(profile.first_name, 'Pat');
+    assert.equal(profile.email, 'pat.ng@example.com');
+
+    const taken = await t.api('PUT', 'profile-info/', {
+      token,
+      body: { first_name: 'Pat', last_name: 'Ng', email: DEMO.email },
+    });
+    assert.equal(taken.status, 409);
+    assert.equal((await t.api('GET', 'user-data/', { token })).json.profile.email, 'pat.ng@example.com');
+  });
+
+  it('changes the password only with the current one and two matching new ones', async () => {
+    const token = (await t.api('POST', 'account/signup/', { body: newAccount('pw@example.com') })).json.token;
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['wrong current', { current_password: 'wrong-one', new_password_1: 'new secret 1', new_password_2: 'new secret 1' }, 400],
+      ['new ones differ', { current_password: 'correct horse', new_password_1: 'new secret 1', new_password_2: 'new secret 2' }, 400],
+      ['too short', { current_password: 'correct horse', new_password_1: 'short', new_password_2: 'short' }, 400],
+      ['accepted', { current_password: 'correct horse', new_password_1: 'new secret 1', new_password_2: 'new secret 1' }, 200],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await t.api('PUT', 'password-detail/', { token, body });
+      assert.equal(res.status, status, name);
+      if (status !== 200) assert.ok(isErrorBody(res.json), name);
+    }
+    await assert.rejects(t.login('pw@example.com', 'correct horse'));
+    assert.ok(await t.login('pw@example.com', 'new secret 1'));
+  });
+
+  it('stores the language from its code', async () => {
+    const token = await t.login(DEMO.email, DEMO.password);
+    for (const [code, stored] of [['F', 'french'], ['E', 'english']] as const) {
+      assert.equal((await t.api('POST', 'language/', { token, body: { language: code } })).status, 200);
+      assert.equal((await t.api('GET', 'user-data/', { token })).json.profile.language, stored);
+    }
+    const bad = await t.api('POST', 'language/', { token, body: { language: 'X' } });
+    assert.equal(bad.status, 400);
+    assert.ok(isErrorBody(bad.json));
+  });
+});
+
+describe('outbox: recovery, invitations, contact', () => {
+  it('answers recovery alike for known and unknown emails; only the account gets a working link', async () => {
+    const known = await t.api('POST', 'recover-password/', { body: { email: 'DEMO@tavrin.app' } });
+    const unknown = await t.api('POST', 'recover-password/', { body: { email: 'nobody@example.com' } });
+    assert.equal(known.status, 200);
+    assert.deepEqual(known.json, unknown.json);
+    assert.equal(t.server.ctx.outbox.messagesTo('nobody@example.com').length, 0);
+
+    const mail = t.server.ctx.outbox.messagesTo(DEMO.email).at(-1)!;
+    const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
+    assert.equal((await t.request('GET', link)).status, 200);
+    const form = (pw: string, confirm: string) =>
+      t.request('POST', link, {
+        rawBody: new URLSearchParams({ password: pw, confirm }).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      });
+    assert.equal((await form('brand new pw', 'different pw')).status, 400);
+    assert.equal((await form('brand new pw', 'brand new pw')).status, 200);
+    assert.ok(await t.login(DEMO.email, 'brand new pw'));
+    // One use only.
+    assert.equal((await form('another new pw', 'another new pw')).status, 400);
+    // Put the demo password back for the other tests.
+    const token = await t.login(DEMO.email, 'brand new pw');
+    await t.api('PUT', 'password-detail/', {
+      token,
+      body: { current_password: 'brand new pw', new_password_1: DEMO.password, new_password_2: DEMO.password },
+    });
+  });
+
+  it('sends invitations and contact messages to the outbox', async () => {
+    const token = await t.login(DEMO.email, DEMO.password);
+    assert.equal((await t.api('POST', 'invite/', { token, body: { name: 'Sam', email: 'sam@example.com' } })).status, 200);
+    const invite = t.server.ctx.outbox.messagesTo('sam@example.com');
+    assert.equal(invite.length, 1);
+    assert.match(invite[0]!.body, /Sam/);
+    assert.equal(invite[0]!.reply_to, DEMO.email);
+
+    const contact = await t.api('POST', 'contact/', {
+      token,
+      body: { platform: 'A', content: 'The app is great', email: 'dana@example.com' },
+    });
+    assert.equal(contact.status, 200);
+    const support = t.server.ctx.outbox.messagesTo(t.server.ctx.settings.supportEmail).at(-1)!;
+    assert.equal(support.body, 'The app is great');
+    assert.equal(support.reply_to, 'dana@example.com');
+
+    const bad = await t.api('POST', 'contact/', { token, body: { platform: 'W', content: 'x', email: 'dana@example.com' } });
+    assert.equal(bad.status, 400);
+  });
+});
+
+describe('phone verification', () => {
+  it('texts a 5-digit code, verifies it, and limits wrong attempts', async () => {
+    const token = (await t.api('POST', 'account/signup/', { body: newAccount('phone@example.com') })).json.token;
+    assert.equal((await t.api('POST', 'account/phone/', { token, body: { phone_number: '+1abc' } })).status, 400);
+    assert.equal((await t.api('POST', 'account/phone/', { token, body: { phone_number: '+14165551234' } })).status, 200);
+    let verify = await t.api('POST', 'token-verify/', { body: { token } });
+    assert.deepEqual([verify.json.user_has_phone_number, verify.json.user_is_verified], [true, false]);
+
+    const code = lastCode(t, '+14165551234');
+    const wrong = code === '00000' ? '11111' : '00000';
+    for (let i = 0; i < 5; i++) {
+      const res = await t.api('POST', 'account/verify/', { token, body: { verification_code: wrong } });
+      assert.equal(res.status, 400);
+    }
+    // After five wrong codes even the right one is refused until a new code is sent.
+    const locked = await t.api('POST', 'account/verify/', { token, body: { verification_code: code } });
+    assert.equal(locked.status, 429);
+    assert.ok(isErrorBody(locked.json));
+
+    assert.equal((await t.api('GET', 'account/verify/resend-code/', { token })).status, 200);
+    const fresh = lastCode(t, '+14165551234');
+    assert.equal((await t.api('POST', 'account/verify/', { token, body: { verification_code: fresh } })).status, 200);
+    verify = await t.api('POST', 'token-verify/', { body: { token } });
+    assert.equal(verify.json.user_is_verified, true);
+  });
+
+  it('resend without a number on record is refused', async () => {
+    const token = (await t.api('POST', 'account/signup/', { body: newAccount('nophone@example.com') })).json.token;
+    const res = await t.api('GET', 'account/verify/resend-code/', { token });
+    assert.equal(res.status, 400);
+    assert.ok(isErrorBody(res.json));
+  });
+});
+
+describe('push notifications', () => {
+  it('registers and unregisters a device for the caller only', async () => {
+    const token = await t.login(DEMO.email, DEMO.password);
+    const device = { registration_id: 'device-token-1', platform: 'android' };
+    assert.equal((await t.api('POST', 'push-notifications/register/', { token, body: device })).status, 200);
+    const row = () => t.server.ctx.db.prepare('SELECT user_id FROM push_devices WHERE registration_id = ?').get('device-token-1');
+    assert.ok(row());
+
+    const other = (await t.api('POST', 'account/signup/', { body: newAccount('push@example.com') })).json.token;
+    await t.api('POST', 'push-notifications/unregister/', { token: other, body: device });
+    assert.ok(row(), 'someone else cannot unregister the device');
+    assert.equal((await t.api('POST', 'push-notifications/unregister/', { token, body: device })).status, 200);
+    assert.equal(row(), undefined);
+  });
+});
