@@ -1,0 +1,102 @@
+import { FakeLocation, flush } from '../../test/fakes';
+import { Diagnostics } from '../core/diagnostics';
+import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
+import { Language } from '../core/language';
+import { User } from '../stores/models/User';
+import { _getActiveRouteName, _handlePermissions, handleNavigationStateChange, setUser, type NavState } from './AppRoot';
+
+const tabs = (inner: string, index = 0): NavState => ({
+  index: 0,
+  routes: [
+    {
+      name: 'TabNav',
+      state: {
+        index,
+        routes: [
+          { name: 'Learn', state: { index: 0, routes: [{ name: inner }] } },
+          { name: 'Review', state: { index: 0, routes: [{ name: 'QuizReviewHome' }] } },
+        ],
+      },
+    },
+  ],
+});
+const settings: NavState = {
+  index: 1,
+  routes: [{ name: 'TabNav' }, { name: 'SettingsNav', state: { index: 0, routes: [{ name: 'SettingsHome' }] } }],
+};
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  Language.setLang('E');
+});
+
+describe('navigation reporting', () => {
+  it.each([
+    [undefined, undefined],
+    [tabs('QuizHome'), 'QuizHome'],
+    [tabs('QuizHome', 1), 'QuizReviewHome'],
+    [settings, 'SettingsHome'],
+    [{ index: 0, routes: [{ name: 'TabNav', index: 0, routes: [{ name: 'Learn' }] }] }, 'Learn'],
+  ])('the active route of %j is %s', (state, name) => {
+    expect(_getActiveRouteName(state)).toBe(name);
+  });
+
+  it('reports a change of innermost screen only', () => {
+    const report = jest.spyOn(Diagnostics, 'setCurrentScreen');
+    handleNavigationStateChange(tabs('QuizHome'), settings);
+    expect(report).toHaveBeenLastCalledWith('SettingsHome');
+    report.mockClear();
+    handleNavigationStateChange(tabs('QuizHome'), tabs('QuizHome'));
+    expect(report).not.toHaveBeenCalled();
+  });
+});
+
+describe('permissions and the user callback', () => {
+  function listen() {
+    const seen: string[] = [];
+    const handler = () => seen.push('event');
+    EventBus.subscribe(LOCATION_PERMISSION_CHANGE, handler);
+    return { seen, stop: () => EventBus.unsubscribe(LOCATION_PERMISSION_CHANGE, handler) };
+  }
+
+  it.each([
+    ['already granted', 'authorized', ['check']],
+    ['not yet asked', 'undetermined', ['check', 'request']],
+  ] as const)('%s: asks as needed and announces once', async (_name, status, calls) => {
+    const location = new FakeLocation();
+    location.status = status;
+    const { seen, stop } = listen();
+    await _handlePermissions(location);
+    stop();
+    expect(location.calls).toEqual(calls);
+    expect(seen).toEqual(['event']);
+  });
+
+  it('logs a failed check and still announces', async () => {
+    const location = new FakeLocation();
+    location.failCheck = new Error('no service');
+    const log = jest.spyOn(Diagnostics, 'logError').mockImplementation(() => undefined);
+    const { seen, stop } = listen();
+    await _handlePermissions(location);
+    stop();
+    expect(log).toHaveBeenCalledWith('Unable to request location permissions', { error: location.failCheck });
+    expect(seen).toEqual(['event']);
+  });
+
+  it('switches the language and names the user before the permission answer; the new record then fetches its position', async () => {
+    const location = new FakeLocation();
+    const named = jest.spyOn(Diagnostics, 'setUser');
+    const user = new User(
+      { email: 'm@x.test', firstName: 'Marie', lastName: 'R', language: 'french', isVerified: true, hasPhoneNumber: true },
+      location,
+    );
+    setUser(user, location);
+    expect(Language.currentLang).toBe('F');
+    expect(named).toHaveBeenCalledWith('m@x.test', 'Marie', 'm@x.test');
+    expect(location.calls).toEqual(['check']);
+    await flush();
+    expect(location.calls).toEqual(['check', 'position false 5000']);
+    expect(user.latitude).toBe(45.5);
+    user.dispose();
+  });
+});
