@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
+import { DEMO, isErrorBody, startTestServer, type TestServer } from './helpers.js';
+
+// Every operation that carries the session token.
+const TOKEN_ROUTES: Array<[string, string, unknown?]> = [
+  ['GET', 'user-data/'],
+  ['GET', 'account/verify/resend-code/'],
+  ['PUT', 'profile-info/', { first_name: 'A', last_name: 'B', email: 'a@example.com' }],
+  ['PUT', 'password-detail/', { current_password: 'x', new_password_1: 'y', new_password_2: 'y' }],
+  ['POST', 'invite/', { name: 'A', email: 'a@example.com' }],
+  ['POST', 'contact/', { platform: 'A', content: 'hi', email: 'a@example.com' }],
+  ['POST', 'account/phone/', { phone_number: '+14165550000' }],
+  ['POST', 'account/verify/', { verification_code: '12345' }],
+  ['POST', 'language/', { language: 'F' }],
+  ['POST', 'push-notifications/register/', { registration_id: 'r', platform: 'ios' }],
+  ['POST', 'push-notifications/unregister/', { registration_id: 'r', platform: 'ios' }],
+  ['GET', 'quizzes/available/'],
+  ['POST', 'quizzes/submit/', { quiz_submissions: [] }],
+  ['GET', 'wallet/'],
+  ['GET', 'quiz-result/1/'],
+  ['GET', 'employee-team/search?input=north&latitude=43.6&longitude=-79.4'],
+  ['POST', 'employee-team/add/by-place-id/', { place_id: 'harbour-books' }],
+  ['DELETE', 'employee-team/1/', {}],
+  ['GET', 'company/1/tags/'],
+  ['PUT', 'tags/', { tags: [1], company_id: '1', store_id: 1 }],
+  ['PUT', 'company/1/service-category/', { service_category: 'Retail' }],
+];
+
+const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+let t: TestServer;
+let bad: Record<string, string | undefined>;
+
+before(async () => {
+  t = await startTestServer();
+  const secret = new TextEncoder().encode(fs.readFileSync(path.join(t.dataDir, 'jwt-secret'), 'utf8').trim());
+  const good = await t.login(DEMO.email, DEMO.password);
+  const [header, payload, signature] = good.split('.') as [string, string, string];
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+  const now = Math.floor(Date.now() / 1000);
+  bad = {
+    missing: undefined,
+    malformed: 'not-a-token',
+    forged: await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(claims.sub)
+      .setIssuer('tavrin')
+      .setExpirationTime(now + 3600)
+      .sign(new TextEncoder().encode('some other secret of enough length')),
+    tampered: `${header}.${b64({ ...claims, sub: '2' })}.${signature}`,
+    algNone: `${b64({ alg: 'none', typ: 'JWT' })}.${payload}.`,
+    algNoneSigned: `${b64({ alg: 'none', typ: 'JWT' })}.${payload}.${signature}`,
+    expired: await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(claims.sub)
+      .setIssuer('tavrin')
+      .setIssuedAt(now - 7200)
+      .setExpirationTime(now - 60)
+      .sign(secret),
+  };
+});
+after(() => t.close());
+
+describe('token routes', () => {
+  it('answer 401 with a message for a missing, malformed, forged, tampered, alg none or expired token', async () => {
+    for (const [method, route, body] of TOKEN_ROUTES) {
+      for (const [kind, token] of Object.entries(bad)) {
+        const res = await t.api(method, route, { body, token });
+        assert.equal(res.status, 401, `${method} ${route} with ${kind} token`);
+        assert.ok(isErrorBody(res.json), `${method} ${route} with ${kind} token`);
+      }
+    }
+  });
+
+  it('accept only the "JWT" scheme', async () => {
+    const good = await t.login(DEMO.email, DEMO.password);
+    const res = await t.api('GET', 'user-data/', { headers: { Authorization: `Bearer ${good}` } });
+    assert.equal(res.status, 401);
+    assert.equal((await t.api('GET', 'user-data/', { token: good })).status, 200);
+  });
+
+  it('nothing changes when a refused token asks for a change', async () => {
+    await t.api('POST', 'language/', { token: bad.tampered, body: { language: 'F' } });
+    const row = t.server.ctx.db.prepare('SELECT language FROM users WHERE id = 2').get() as { language: string };
+    assert.equal(row.language, 'french'); // the French demo account, untouched
+    const demo = t.server.ctx.db.prepare('SELECT language FROM users WHERE id = 1').get() as { language: string };
+    assert.equal(demo.language, 'english');
+  });
+});
+
+describe('rate limits', () => {
+  it('throttle sign-in attempts past the configured limit with a message', async () => {
+    const limited = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const attempt = () => limited.api('POST', 'token-auth/', { body: { username: DEMO.email, password: 'wrong pass' } });
+      for (let i = 0; i < 3; i++) assert.equal((await attempt()).status, 400);
+      const refused = await attempt();
+      assert.equal(refused.status, 429);
+      assert.ok(isErrorBody(refused.json));
+      // Other groups keep their own budget.
+      assert.equal((await limited.api('POST', 'recover-password/', { body: { email: DEMO.email } })).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
