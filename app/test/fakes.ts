@@ -246,7 +246,8 @@ export class FakeServer {
     const route = this.routes.get(`${init.method} ${apiPath(url)}`);
     const reply = route ? await route(req) : { status: 404, body: { err_msg: 'Not found' } };
     if (reply instanceof Error) throw reply;
-    const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    const text =
+      reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     return { status: reply.status, text: async () => text };
   };
 }
@@ -279,7 +280,11 @@ export function fakeEnv(platform = fakePlatform(), server = new FakeServer(), cl
   const env: AppEnv = {
     platform,
     transport: new Transport(platform.secureStorage, server.fetch),
-    clock: clock ?? { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    clock: clock ?? {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+    },
   };
   return { env, platform, server };
 }

@@ -16,7 +16,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium found on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export const chromiumArgs = [

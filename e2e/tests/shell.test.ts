@@ -22,7 +22,14 @@ test('a fresh start shows the loading text, then the welcome screen', async ({ p
 });
 
 test('a stored session of a French account opens the tab shell in French', async ({ page }) => {
-  await stack.createUser({ email: 'marie@example.test', password: 'motdepasse-1', firstName: 'Marie', lastName: 'Roy', language: 'french', verified: true });
+  await stack.createUser({
+    email: 'marie@example.test',
+    password: 'motdepasse-1',
+    firstName: 'Marie',
+    lastName: 'Roy',
+    language: 'french',
+    verified: true,
+  });
   const token = await tokenFor(stack.url, 'marie@example.test', 'motdepasse-1');
   await storeSession(page, token);
   await recordTexts(page);

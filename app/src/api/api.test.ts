@@ -33,10 +33,34 @@ describe('addresses', () => {
   it.each([
     ['addPerformGet', addPerformGet, 'user-data/', [], 'GET', 'user-data/', undefined],
     ['addPerformGetById', addPerformGetById, 'quiz-result/:id/', [5], 'GET', 'quiz-result/5/', undefined],
-    ['addPerformGetById with params', addPerformGetById, 'company/:id/tags/', [7, { a: 1 }], 'GET', 'company/7/tags/?a=1', undefined],
-    ['addPerformPut with empty id', addPerformPut, 'profile-info', ['', { firstName: 'A' }], 'PUT', 'profile-info/', '{"first_name":"A"}'],
+    [
+      'addPerformGetById with params',
+      addPerformGetById,
+      'company/:id/tags/',
+      [7, { a: 1 }],
+      'GET',
+      'company/7/tags/?a=1',
+      undefined,
+    ],
+    [
+      'addPerformPut with empty id',
+      addPerformPut,
+      'profile-info',
+      ['', { firstName: 'A' }],
+      'PUT',
+      'profile-info/',
+      '{"first_name":"A"}',
+    ],
     ['addPerformPut with an id', addPerformPut, 'tags', [9], 'PUT', 'tags/9', '{}'],
-    ['addPerformPutById', addPerformPutById, 'company/:id/service-category/', [3, { x: 1 }], 'PUT', 'company/3/service-category/', '{"x":1}'],
+    [
+      'addPerformPutById',
+      addPerformPutById,
+      'company/:id/service-category/',
+      [3, { x: 1 }],
+      'PUT',
+      'company/3/service-category/',
+      '{"x":1}',
+    ],
     ['addPerformDelete', addPerformDelete, 'employee-team', [17], 'DELETE', 'employee-team/17/', '{}'],
     ['addPerformPost without params', addPerformPost, 'invite/', [], 'POST', 'invite/', '{}'],
   ] as const)('%s', async (_name, builder, template, args, method, path, body) => {
@@ -82,7 +106,7 @@ describe('makeUrlParams', () => {
     [{}, ''],
     [{ input: 'Tim Hortons & Co' }, '?input=Tim%20Hortons%20%26%20Co'],
     [{ input: 'café', latitude: 45.5, longitude: -73 }, '?input=caf%C3%A9&latitude=45.5&longitude=-73'],
-    [{ input: "a+b=c/d?!'()*~._-" }, "?input=a%2Bb%3Dc%2Fd%3F%21%27%28%29%2A~._-"],
+    [{ input: "a+b=c/d?!'()*~._-" }, '?input=a%2Bb%3Dc%2Fd%3F%21%27%28%29%2A~._-'],
     [{ latitude: undefined }, '?latitude=undefined'],
   ])('%o gives %s', (params, expected) => {
     expect(makeUrlParams(params)).toBe(expected);

@@ -36,7 +36,9 @@ export function addPerformPostNoAuth(t: Transport, template = '', version?: stri
 
 export function addPerformPut(t: Transport, template = '', version?: string) {
   return async (id: Id, params: Params = {}): Promise<unknown> =>
-    sanitizeApiResponse(await t.httpRequest(`${template}/${idText(id)}`, 'PUT', sanitizeRequestParams(params), version));
+    sanitizeApiResponse(
+      await t.httpRequest(`${template}/${idText(id)}`, 'PUT', sanitizeRequestParams(params), version),
+    );
 }
 
 export function addPerformPutById(t: Transport, template = '', version?: string) {

@@ -3,7 +3,13 @@ import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
 import { User } from '../stores/models/User';
-import { _getActiveRouteName, _handlePermissions, handleNavigationStateChange, setUser, type NavState } from './AppRoot';
+import {
+  _getActiveRouteName,
+  _handlePermissions,
+  handleNavigationStateChange,
+  setUser,
+  type NavState,
+} from './AppRoot';
 
 const tabs = (inner: string, index = 0): NavState => ({
   index: 0,
@@ -87,7 +93,14 @@ describe('permissions and the user callback', () => {
     const location = new FakeLocation();
     const named = jest.spyOn(Diagnostics, 'setUser');
     const user = new User(
-      { email: 'm@x.test', firstName: 'Marie', lastName: 'R', language: 'french', isVerified: true, hasPhoneNumber: true },
+      {
+        email: 'm@x.test',
+        firstName: 'Marie',
+        lastName: 'R',
+        language: 'french',
+        isVerified: true,
+        hasPhoneNumber: true,
+      },
       location,
     );
     setUser(user, location);

@@ -1,4 +1,4 @@
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { configure } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -23,7 +23,7 @@ configure({ enforceActions: 'always' });
 /** A navigation state as the container reports it: routes, the shown index, nested states. */
 export interface NavState {
   index?: number;
-  routes: ReadonlyArray<{ name: string; state?: NavState; routes?: NavState['routes']; index?: number }>;
+  routes: readonly { name: string; state?: NavState; routes?: NavState['routes']; index?: number }[];
 }
 
 /** Name of the innermost route shown, never that of a navigator. */

@@ -1,9 +1,13 @@
 import { AuthStore, type UserCallback } from '../stores/AuthStore';
+import type { Platform } from '../platform/types';
 import type { AppEnv } from '../stores/env';
 import { PushNotifications } from '../stores/PushNotifications';
 
 /** Holds the app-wide stores for the app's lifetime. */
 export class RootStore {
+  /** Device facilities that screens use directly (the saved sign-in, the browser). */
+  platform!: Platform;
+
   constructor(readonly authStore: AuthStore) {}
 }
 
@@ -13,5 +17,7 @@ export function createRootStore(env: AppEnv, onUser: UserCallback): RootStore {
   const push = new PushNotifications(env.platform, env.transport);
   const authStore = new AuthStore(env, push);
   authStore.initialize(onUser);
-  return new RootStore(authStore);
+  const root = new RootStore(authStore);
+  root.platform = env.platform;
+  return root;
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { Platform } from '../platform/types';
 import type { RootStore } from './RootStore';
 
 const StoresContext = createContext<RootStore | null>(null);
@@ -13,4 +14,9 @@ export function useStores(): RootStore {
   const stores = useContext(StoresContext);
   if (!stores) throw new Error('useStores() used outside StoresProvider');
   return stores;
+}
+
+/** The device facilities, for screens that use one directly. */
+export function usePlatform(): Platform {
+  return useStores().platform;
 }

@@ -4,10 +4,7 @@ export const QUIZ_SUBMIT_FAILURE = 'QuizSubmitFailure';
 export const FACEBOOK_ACCESS_DENIED = 'FacebookAccessDenied';
 
 export type AppErrorType =
-  | typeof INVALID_LANGUAGE
-  | typeof NO_MORE_QUESTIONS
-  | typeof QUIZ_SUBMIT_FAILURE
-  | typeof FACEBOOK_ACCESS_DENIED;
+  typeof INVALID_LANGUAGE | typeof NO_MORE_QUESTIONS | typeof QUIZ_SUBMIT_FAILURE | typeof FACEBOOK_ACCESS_DENIED;
 
 function toJsonText(value: unknown): string | undefined {
   try {

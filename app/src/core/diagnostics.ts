@@ -43,7 +43,9 @@ export const Diagnostics = {
     const reported =
       error !== undefined && error !== null
         ? error
-        : new Error([msg, type, code].find((v) => v !== undefined && v !== null && `${v}` !== '')?.toString() ?? 'Unkown Error');
+        : new Error(
+            [msg, type, code].find((v) => v !== undefined && v !== null && `${v}` !== '')?.toString() ?? 'Unkown Error',
+          );
     if (reportsLeaveDevice() && settings.client) {
       const client = settings.client;
       ensureStarted(client);

@@ -22,13 +22,37 @@ describe('string tables', () => {
     ['languageToggleMsg', 'Est-ce que vous parlez en français?', 'Speak English?'],
     ['loading', 'Loading...', 'Chargement...'],
     ['addTeamErr', 'Unable to add team, please try again', ' please try again'],
-    ['defaultVerifyPhoneErrorMsg', 'Unable to verify your phone, please ensure the code is correct and try again.', ' please ensure the code is correct and try again.'],
-    ['profileUpdateErrMsg', 'Unable to update your profile, please ensure all fields are correct and try again', " please ensure all fields are correct and try again'"],
-    ['addApprovedTeamMsg', 'Thanks for joining the team, now return to the "Learn" tab to review your learning opportunities', 'Thanks for joining the team, now return to the "Learn" tab to review your learning opportunities'],
-    ['addTeamDesc', 'The following team will be added to your list: {0}', "L'équipe suivante sera ajoutée à votre liste: {0}"],
+    [
+      'defaultVerifyPhoneErrorMsg',
+      'Unable to verify your phone, please ensure the code is correct and try again.',
+      ' please ensure the code is correct and try again.',
+    ],
+    [
+      'profileUpdateErrMsg',
+      'Unable to update your profile, please ensure all fields are correct and try again',
+      " please ensure all fields are correct and try again'",
+    ],
+    [
+      'addApprovedTeamMsg',
+      'Thanks for joining the team, now return to the "Learn" tab to review your learning opportunities',
+      'Thanks for joining the team, now return to the "Learn" tab to review your learning opportunities',
+    ],
+    [
+      'addTeamDesc',
+      'The following team will be added to your list: {0}',
+      "L'équipe suivante sera ajoutée à votre liste: {0}",
+    ],
     ['passwordUpdateSuccessMsg', 'Success! Your password was updated', 'Succès! Votre profil a été'],
-    ['leaveQuizDesc', 'Are you sure you want to leave? All progress for this quiz will be saved.', 'Êtes-vous sûr de vouloir quitter? Tous les progrès pource quiz sera sauvegardé.'],
-    ['noQuizzesMsg', 'There are no new learning opportunities in your feed. Try adding your workplace from the Teams tab!', 'Aucun résultat trouvé'],
+    [
+      'leaveQuizDesc',
+      'Are you sure you want to leave? All progress for this quiz will be saved.',
+      'Êtes-vous sûr de vouloir quitter? Tous les progrès pource quiz sera sauvegardé.',
+    ],
+    [
+      'noQuizzesMsg',
+      'There are no new learning opportunities in your feed. Try adding your workplace from the Teams tab!',
+      'Aucun résultat trouvé',
+    ],
     ['message', 'Message', 'message'],
     ['launchQuiz', 'Review Content', 'Lancer la vidéo'],
   ])('%s reads exactly in both languages', (key, english, french) => {

@@ -6,7 +6,13 @@ import { AuthStore } from './AuthStore';
 import type { User } from './models/User';
 import { PushNotifications } from './PushNotifications';
 
-const PROFILE = { email: 'ann@x.test', username: 'ann@x.test', first_name: 'Ann', last_name: 'Lee', language: 'english' };
+const PROFILE = {
+  email: 'ann@x.test',
+  username: 'ann@x.test',
+  first_name: 'Ann',
+  last_name: 'Lee',
+  language: 'english',
+};
 
 function scriptSession(server: FakeServer, profile: Record<string, unknown> = PROFILE) {
   server
@@ -58,7 +64,12 @@ describe('start-up session check', () => {
     await flush(10);
     expect(store.isSignedIn).toBe(true);
     expect(users).toEqual([store.user]);
-    expect(store.user).toMatchObject({ email: 'ann@x.test', firstName: 'Ann', isVerified: true, hasPhoneNumber: false });
+    expect(store.user).toMatchObject({
+      email: 'ann@x.test',
+      firstName: 'Ann',
+      isVerified: true,
+      hasPhoneNumber: false,
+    });
     expect(server.bodyOf('POST token-verify/')).toEqual({ token: 'tok' });
     expect(server.requests('POST token-verify/')[0]?.headers.Authorization).toBeUndefined();
     expect(server.requests('POST push-notifications/register/')).toHaveLength(1);
@@ -220,12 +231,14 @@ describe('registerAndLogin', () => {
 });
 
 describe('signOut', () => {
-  it('unregisters with the leaving user\'s token before clearing it', async () => {
+  it("unregisters with the leaving user's token before clearing it", async () => {
     const { store, server, platform } = setup({ token: 'tok' });
     scriptSession(server);
     const order: string[] = [];
     server.on('POST push-notifications/unregister/', (req) => {
-      order.push(`unregister with ${req.headers.Authorization} while stored ${platform.secureStorage.data.get('userAuthJWT')}`);
+      order.push(
+        `unregister with ${req.headers.Authorization} while stored ${platform.secureStorage.data.get('userAuthJWT')}`,
+      );
       return { status: 200, body: {} };
     });
     store.initialize();
@@ -323,12 +336,42 @@ describe('Facebook sign-in', () => {
 
 describe('single account operations', () => {
   it.each([
-    ['addPhoneNumber', (s: AuthStore) => s.addPhoneNumber('5145551234'), 'POST account/phone/', { phone_number: '+15145551234' }],
-    ['verifyPhoneNumber', (s: AuthStore) => s.verifyPhoneNumber('12345'), 'POST account/verify/', { verification_code: '12345' }],
-    ['updateUserProfile', (s: AuthStore) => s.updateUserProfile({ firstName: 'N', lastName: 'M', email: 'n@m.o' }), 'PUT profile-info/', { first_name: 'N', last_name: 'M', email: 'n@m.o' }],
-    ['updateUserPassword', (s: AuthStore) => s.updateUserPassword({ currentPassword: 'a', newPassword: 'b', confirmPassword: 'c' }), 'PUT password-detail/', { current_password: 'a', new_password_1: 'b', new_password_2: 'c' }],
-    ['sendInvite', (s: AuthStore) => s.sendInvite({ name: 'Bo', email: 'bo@x.test' }), 'POST invite/', { name: 'Bo', email: 'bo@x.test' }],
-    ['sendContactUsMsg on Android', (s: AuthStore) => s.sendContactUsMsg({ content: 'Hi', email: 'a@b.c' }), 'POST contact/', { platform: 'A', content: 'Hi', email: 'a@b.c' }],
+    [
+      'addPhoneNumber',
+      (s: AuthStore) => s.addPhoneNumber('5145551234'),
+      'POST account/phone/',
+      { phone_number: '+15145551234' },
+    ],
+    [
+      'verifyPhoneNumber',
+      (s: AuthStore) => s.verifyPhoneNumber('12345'),
+      'POST account/verify/',
+      { verification_code: '12345' },
+    ],
+    [
+      'updateUserProfile',
+      (s: AuthStore) => s.updateUserProfile({ firstName: 'N', lastName: 'M', email: 'n@m.o' }),
+      'PUT profile-info/',
+      { first_name: 'N', last_name: 'M', email: 'n@m.o' },
+    ],
+    [
+      'updateUserPassword',
+      (s: AuthStore) => s.updateUserPassword({ currentPassword: 'a', newPassword: 'b', confirmPassword: 'c' }),
+      'PUT password-detail/',
+      { current_password: 'a', new_password_1: 'b', new_password_2: 'c' },
+    ],
+    [
+      'sendInvite',
+      (s: AuthStore) => s.sendInvite({ name: 'Bo', email: 'bo@x.test' }),
+      'POST invite/',
+      { name: 'Bo', email: 'bo@x.test' },
+    ],
+    [
+      'sendContactUsMsg on Android',
+      (s: AuthStore) => s.sendContactUsMsg({ content: 'Hi', email: 'a@b.c' }),
+      'POST contact/',
+      { platform: 'A', content: 'Hi', email: 'a@b.c' },
+    ],
     ['recoverPassword', (s: AuthStore) => s.recoverPassword('a@b.c'), 'POST recover-password/', { email: 'a@b.c' }],
     ['setLanguage', (s: AuthStore) => s.setLanguage('F'), 'POST language/', { language: 'F' }],
   ] as const)('%s sends its body', async (_name, call, route, body) => {
@@ -375,7 +418,10 @@ describe('push registration', () => {
   it('asks for alert, badge and sound and sets the badge', async () => {
     const { push, platform } = setup();
     push.initialize();
-    expect(platform.push.settings).toMatchObject({ permissions: { alert: true, badge: true, sound: true }, requestPermissions: true });
+    expect(platform.push.settings).toMatchObject({
+      permissions: { alert: true, badge: true, sound: true },
+      requestPermissions: true,
+    });
     await push.setBadgeNumber(4);
     expect(platform.push.badge).toBe(4);
   });

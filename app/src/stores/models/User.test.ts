@@ -14,11 +14,26 @@ afterEach(() => {
 describe('User', () => {
   it.each([
     [{ email: 'e@x.test' }, { email: 'e@x.test', username: 'e@x.test', language: 'english' }],
-    [{ username: 'u@x.test', email: '' }, { email: 'u@x.test', username: 'u@x.test' }],
-    [{ email: 'e@x.test', username: 'name' }, { email: 'e@x.test', username: 'name' }],
-    [{ email: 'e@x.test', language: 'French' }, { language: 'french', languageCode: 'F' }],
-    [{ email: 'e@x.test', language: '' }, { language: 'english', languageCode: 'E' }],
-    [{ email: 'e@x.test', latitude: 1.5, longitude: null }, { latitude: 1.5, longitude: undefined }],
+    [
+      { username: 'u@x.test', email: '' },
+      { email: 'u@x.test', username: 'u@x.test' },
+    ],
+    [
+      { email: 'e@x.test', username: 'name' },
+      { email: 'e@x.test', username: 'name' },
+    ],
+    [
+      { email: 'e@x.test', language: 'French' },
+      { language: 'french', languageCode: 'F' },
+    ],
+    [
+      { email: 'e@x.test', language: '' },
+      { language: 'english', languageCode: 'E' },
+    ],
+    [
+      { email: 'e@x.test', latitude: 1.5, longitude: null },
+      { latitude: 1.5, longitude: undefined },
+    ],
   ])('adjusts %o', (input, expected) => {
     expect(new User({ ...base, ...input }, new FakeLocation())).toMatchObject(expected);
   });
