@@ -1,0 +1,81 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import { z } from 'zod';
+
+import { CompanySchema, type Company } from './Company';
+import { QuizSchema, type Quiz } from './Quiz';
+import { filterQuizzesByName } from './TeamStream';
+
+/** Stable sort by `streamLevel`, ascending, quizzes without a level last. */
+export function sortByStreamLevel(quizzes: readonly Quiz[]): Quiz[] {
+  return quizzes
+    .map((quiz, index) => ({ quiz, index }))
+    .sort((a, b) => {
+      const x = a.quiz.streamLevel;
+      const y = b.quiz.streamLevel;
+      if (x !== y) {
+        if (x === null) return 1;
+        if (y === null) return -1;
+        if (x !== y) return x - y;
+      }
+      return a.index - b.index;
+    })
+    .map((entry) => entry.quiz);
+}
+
+export const ContentStreamFieldsSchema = z.object({
+  company: CompanySchema,
+  quizzes: z.array(QuizSchema).default([]),
+  name: z.string(),
+  order: z.number().int().optional(),
+  nameFilter: z.string().default(''),
+});
+
+export type ContentStreamFields = z.output<typeof ContentStreamFieldsSchema>;
+
+/** A company's named, ordered stream of quizzes. */
+export class ContentStream {
+  readonly company: Company;
+  readonly quizzes: readonly Quiz[];
+  readonly name: string;
+  /** Rank among the streams of the same company. */
+  readonly order?: number;
+  /** The current search text. */
+  nameFilter: string;
+
+  constructor(fields: ContentStreamFields) {
+    this.company = fields.company;
+    this.quizzes = fields.quizzes;
+    this.name = fields.name;
+    if (fields.order !== undefined) this.order = fields.order;
+    this.nameFilter = fields.nameFilter;
+    makeObservable(this, {
+      nameFilter: observable,
+      applyFilter: action,
+      filteredQuizzes: computed,
+      hasFilteredQuizzes: computed,
+    });
+  }
+
+  get isContentStream(): boolean {
+    return true;
+  }
+
+  get isTeamStream(): boolean {
+    return false;
+  }
+
+  applyFilter(text?: string): void {
+    this.nameFilter = text || '';
+  }
+
+  /** Matching quizzes by level, those without a level last, equal levels in the server's order. */
+  get filteredQuizzes(): Quiz[] {
+    return sortByStreamLevel(filterQuizzesByName(this.quizzes, this.nameFilter));
+  }
+
+  get hasFilteredQuizzes(): boolean {
+    return this.filteredQuizzes.length > 0;
+  }
+}
+
+export const ContentStreamSchema = ContentStreamFieldsSchema.transform((f) => new ContentStream(f));

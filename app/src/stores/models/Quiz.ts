@@ -1,0 +1,158 @@
+import { z } from 'zod';
+
+import { OTHER_MEDIA_TYPE, VIDEO_MEDIA_TYPE } from '../../core/constants';
+import { absoluteUrl, parseQuestionList, type QuestionEntry } from './answers';
+
+const optionalUrl = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined ? v : absoluteUrl(v)));
+
+export const QuizFieldsSchema = z
+  .object({
+    id: z.number(),
+    // The server sends the list as `questions`; a stored record may already carry `questionsJson`.
+    questions: z.string().nullish(),
+    questionsJson: z.string().optional(),
+    companyName: z.string(),
+    companyId: z.number(),
+    name: z.string(),
+    companyLogo: optionalUrl,
+    description: z.string(),
+    rewardValue: z.number(),
+    image: z.string().transform((v) => absoluteUrl(v)),
+    video: z.string().optional(),
+    media: optionalUrl,
+    mediaType: z.enum([VIDEO_MEDIA_TYPE, OTHER_MEDIA_TYPE]),
+    passScore: z.number(),
+    dueDate: z.string().optional(),
+    urgencyLevel: z.number(),
+    companyBgColour: z.string().optional(),
+    companyFgColour: z.string(),
+    estimatedTime: z.number(),
+    streamLevel: z.number().nullish(),
+    disclaimer: z.boolean().nullish(),
+    disclaimerText: z.string().nullish(),
+  })
+  .transform((f) => ({
+    id: f.id,
+    questionsJson: f.questions ?? f.questionsJson ?? '',
+    companyName: f.companyName,
+    companyId: f.companyId,
+    name: f.name,
+    companyLogo: f.companyLogo,
+    description: f.description,
+    rewardValue: f.rewardValue,
+    image: f.image,
+    video: f.video,
+    media: f.media || '',
+    mediaType: f.mediaType,
+    passScore: f.passScore,
+    dueDate: f.dueDate || '',
+    urgencyLevel: f.urgencyLevel,
+    companyBgColour: f.companyBgColour,
+    companyFgColour: f.companyFgColour,
+    estimatedTime: f.estimatedTime,
+    streamLevel: f.streamLevel ?? null,
+    disclaimer: f.disclaimer ?? null,
+    disclaimerText: f.disclaimerText ?? null,
+  }));
+
+export type QuizFields = z.output<typeof QuizFieldsSchema>;
+
+/**
+ * One quiz of the catalogue. The catalogue is replaced whole on every load and its records never
+ * change, so their fields are plain (not observable) and derived values can be cached.
+ */
+export class Quiz {
+  readonly id: number;
+  /** The question list as JSON text, exactly as received; "" when none came. */
+  readonly questionsJson: string;
+  readonly companyName: string;
+  readonly companyId: number;
+  readonly name: string;
+  readonly companyLogo?: string;
+  readonly description: string;
+  readonly rewardValue: number;
+  readonly image: string;
+  /** The video's id on the video host (video quizzes). */
+  readonly video?: string;
+  /** Address of the PDF document (other quizzes), or "". */
+  readonly media: string;
+  readonly mediaType: QuizFields['mediaType'];
+  /** Least number of correct answers that passes. */
+  readonly passScore: number;
+  /** Shown as received; "" when there is none. */
+  readonly dueDate: string;
+  readonly urgencyLevel: number;
+  readonly companyBgColour?: string;
+  readonly companyFgColour: string;
+  /** Minutes. */
+  readonly estimatedTime: number;
+  readonly streamLevel: number | null;
+  readonly disclaimer: boolean | null;
+  readonly disclaimerText: string | null;
+
+  private questionsCache?: QuestionEntry[];
+  private lowerNameCache?: string;
+
+  constructor(fields: QuizFields) {
+    this.id = fields.id;
+    this.questionsJson = fields.questionsJson;
+    this.companyName = fields.companyName;
+    this.companyId = fields.companyId;
+    this.name = fields.name;
+    if (fields.companyLogo !== undefined) this.companyLogo = fields.companyLogo;
+    this.description = fields.description;
+    this.rewardValue = fields.rewardValue;
+    this.image = fields.image;
+    if (fields.video !== undefined) this.video = fields.video;
+    this.media = fields.media;
+    this.mediaType = fields.mediaType;
+    this.passScore = fields.passScore;
+    this.dueDate = fields.dueDate;
+    this.urgencyLevel = fields.urgencyLevel;
+    if (fields.companyBgColour !== undefined) this.companyBgColour = fields.companyBgColour;
+    this.companyFgColour = fields.companyFgColour;
+    this.estimatedTime = fields.estimatedTime;
+    this.streamLevel = fields.streamLevel;
+    this.disclaimer = fields.disclaimer;
+    this.disclaimerText = fields.disclaimerText;
+  }
+
+  /** Builds a quiz from converted server data; fails on a missing field or a wrong type. */
+  static fromJson(data: unknown): Quiz {
+    return QuizSchema.parse(data);
+  }
+
+  /** The question entries; empty when there are none or the text is not a question list. */
+  get questions(): QuestionEntry[] {
+    if (this.questionsCache === undefined) this.questionsCache = parseQuestionList(this.questionsJson);
+    return this.questionsCache;
+  }
+
+  get isVideo(): boolean {
+    return this.mediaType === VIDEO_MEDIA_TYPE;
+  }
+
+  get requiresDisclaimer(): boolean {
+    return this.disclaimer === true && typeof this.disclaimerText === 'string' && this.disclaimerText !== '';
+  }
+
+  get formattedTime(): string {
+    return `${this.estimatedTime} MIN`;
+  }
+
+  get formattedNumberOfQuestions(): string {
+    const n = this.questions.length;
+    return `${n} QUESTION${n === 1 ? '' : 'S'}`;
+  }
+
+  /** The name in lower case, for the search filter. */
+  get lowerName(): string {
+    if (this.lowerNameCache === undefined) this.lowerNameCache = this.name.toLowerCase();
+    return this.lowerNameCache;
+  }
+}
+
+export const QuizSchema = QuizFieldsSchema.transform((f) => new Quiz(f));

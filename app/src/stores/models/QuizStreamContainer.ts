@@ -1,0 +1,120 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import { z } from 'zod';
+
+import { ContentStreamSchema, type ContentStream } from './ContentStream';
+import type { Quiz } from './Quiz';
+import { TeamStreamSchema, type TeamStream } from './TeamStream';
+
+export type QuizStream = ContentStream | TeamStream;
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Company type ("C" before "V"), company name by character codes, then order (none last); stable. */
+export function orderStreams(streams: readonly QuizStream[]): QuizStream[] {
+  return streams
+    .map((stream, index) => ({ stream, index }))
+    .sort((a, b) => {
+      const x = a.stream;
+      const y = b.stream;
+      const byType = compareText(x.company.type, y.company.type);
+      if (byType !== 0) return byType;
+      const byName = compareText(x.company.name, y.company.name);
+      if (byName !== 0) return byName;
+      const ox = x.order;
+      const oy = y.order;
+      if (ox !== oy) {
+        if (ox === undefined) return 1;
+        if (oy === undefined) return -1;
+        if (ox !== oy) return ox - oy;
+      }
+      return a.index - b.index;
+    })
+    .map((entry) => entry.stream);
+}
+
+function toMap<T>(record: Record<string, T> | undefined): Map<string, T> | undefined {
+  return record === undefined ? undefined : new Map(Object.entries(record));
+}
+
+export const QuizStreamContainerFieldsSchema = z
+  .object({
+    streams: z.record(z.string(), ContentStreamSchema).optional(),
+    teams: z.record(z.string(), TeamStreamSchema).optional(),
+    nameFilter: z.string().default(''),
+  })
+  .transform((f) => ({ streams: toMap(f.streams), teams: toMap(f.teams), nameFilter: f.nameFilter }));
+
+export type QuizStreamContainerFields = z.output<typeof QuizStreamContainerFieldsSchema>;
+
+/** The catalogue as the server delivers it: content streams and team streams by the server's keys. */
+export class QuizStreamContainer {
+  readonly streams?: ReadonlyMap<string, ContentStream>;
+  readonly teams?: ReadonlyMap<string, TeamStream>;
+  /** The last text given to `setNameFilter`. */
+  nameFilter: string;
+
+  private quizIndex?: Map<number, Quiz>;
+
+  constructor(fields: Partial<QuizStreamContainerFields> = {}) {
+    if (fields.streams !== undefined) this.streams = fields.streams;
+    if (fields.teams !== undefined) this.teams = fields.teams;
+    this.nameFilter = fields.nameFilter ?? '';
+    makeObservable(this, {
+      nameFilter: observable,
+      setNameFilter: action,
+      allStreamsFilteredArray: computed,
+      allStreamsArrayOrdered: computed,
+    });
+  }
+
+  /** Builds the catalogue from the converted reply; fails whole when any record breaks a rule. */
+  static fromJson(data: unknown): QuizStreamContainer {
+    return QuizStreamContainerSchema.parse(data);
+  }
+
+  get streamsArray(): ContentStream[] {
+    return this.streams ? [...this.streams.values()] : [];
+  }
+
+  get teamsArray(): TeamStream[] {
+    return this.teams ? [...this.teams.values()] : [];
+  }
+
+  get allStreamsArray(): QuizStream[] {
+    return [...this.streamsArray, ...this.teamsArray];
+  }
+
+  get allStreamsFilteredArray(): QuizStream[] {
+    return this.allStreamsArray.filter((stream) => stream.hasFilteredQuizzes);
+  }
+
+  get allStreamsArrayOrdered(): QuizStream[] {
+    return orderStreams(this.allStreamsFilteredArray);
+  }
+
+  /** Number of quizzes over all streams, filters ignored; a quiz in two streams counts twice. */
+  get totalQuizCount(): number {
+    return this.allStreamsArray.reduce((sum, stream) => sum + stream.quizzes.length, 0);
+  }
+
+  setNameFilter(text?: string): void {
+    for (const stream of this.allStreamsArray) stream.applyFilter(text);
+    this.nameFilter = text || '';
+  }
+
+  /** The quiz with this id; content streams are searched before team streams. */
+  findQuiz(id: number): Quiz | undefined {
+    if (this.quizIndex === undefined) {
+      const index = new Map<number, Quiz>();
+      for (const stream of this.allStreamsArray) {
+        for (const quiz of stream.quizzes) if (!index.has(quiz.id)) index.set(quiz.id, quiz);
+      }
+      this.quizIndex = index;
+    }
+    return this.quizIndex.get(id);
+  }
+}
+
+export const QuizStreamContainerSchema = QuizStreamContainerFieldsSchema.transform((f) => new QuizStreamContainer(f));

@@ -1,0 +1,77 @@
+// Server-shaped (snake_case) catalogue data for store and record tests.
+
+export interface WireQuestion {
+  type: string;
+  question: string;
+  answer_a?: string;
+  answer_b?: string;
+  answer_c?: string;
+  answer_d?: string;
+  correct_answer: unknown;
+  id?: number;
+}
+
+export const sampleQuestions: WireQuestion[] = [
+  { id: 1, type: 'mc', question: 'Q1', answer_a: 'Yes', answer_b: 'No', correct_answer: 'B' },
+  { id: 2, type: 'sa', question: 'Q2', answer_a: 'Fire', answer_b: 'Water', answer_c: 'Smoke', correct_answer: ['A', 'C'] },
+  { id: 3, type: 'tf', question: 'Q3', correct_answer: 'True' },
+];
+
+export function questionsJson(questions: WireQuestion[] = sampleQuestions): string {
+  return JSON.stringify({ questions });
+}
+
+export function wireCompany(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 1, name: 'Acme', logo: '/media/acme.png', type: 'C', ...over };
+}
+
+export function wireQuiz(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    questions: questionsJson(),
+    company_name: 'Acme',
+    company_id: 1,
+    name: `Quiz ${id}`,
+    company_logo: '/media/acme.png',
+    description: 'About it',
+    reward_value: 2,
+    image: `/media/q${id}.png`,
+    video: `vid-${id}`,
+    media: '',
+    media_type: 'V',
+    pass_score: 2,
+    due_date: '',
+    urgency_level: 1,
+    company_fg_colour: '#fff',
+    estimated_time: 5,
+    stream_level: null,
+    disclaimer: null,
+    disclaimer_text: null,
+    ...over,
+  };
+}
+
+export function wireContentStream(
+  quizzes: Record<string, unknown>[],
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { company: wireCompany(), name: 'Stream', order: 1, quizzes, ...over };
+}
+
+export function wireTeamStream(
+  quizzes: Record<string, unknown>[],
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { company: wireCompany(), quizzes, ...over };
+}
+
+/** A reply of `quizzes/available/`. */
+export function wireCatalogue(
+  streams: Record<string, unknown>[] = [],
+  teams: Record<string, unknown>[] = [],
+): Record<string, unknown> {
+  return {
+    streams: Object.fromEntries(streams.map((s, i) => [String(i + 1), s])),
+    teams: Object.fromEntries(teams.map((t, i) => [String(100 + i), t])),
+  };
+}
