@@ -1,0 +1,179 @@
+import { action, actionBound, computed, makeObservable, observable, observableRef } from 'mobx';
+import { z } from 'zod';
+
+import { addPerformGet } from '../api/builders';
+import { QUIZ_PROGRESS_STORAGE_KEY } from '../core/constants';
+import { Diagnostics } from '../core/diagnostics';
+import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE, type EventPayloads } from '../core/eventBus';
+import type { AppEnv } from './env';
+import type { Quiz } from './models/Quiz';
+import { QuizStreamContainer, type QuizStream } from './models/QuizStreamContainer';
+import type { PushNotifications } from './PushNotifications';
+
+/** The stored progress record: quiz id in decimal → percentage answered. */
+export const QuizProgressMapSchema = z.record(z.string(), z.number());
+export type QuizProgressMap = Readonly<Record<string, number>>;
+
+/** Keeps the background indicator up long enough not to flicker. */
+export const MIN_REFRESH_MS = 350;
+
+/** The catalogue of quizzes offered to the user, and their progress on this device. */
+export class QuizListStore {
+  isLoadingInForeground = false;
+  isLoadingInBackground = false;
+  /** The current catalogue; replaced whole by each successful load. */
+  quizStreamsContainer: QuizStreamContainer = new QuizStreamContainer();
+  /** Progress of started quizzes; replaced whole on each change so that every write sees one state. */
+  quizProgressMap: QuizProgressMap = {};
+
+  private readonly getAvailableQuizzes;
+
+  constructor(
+    private readonly env: AppEnv,
+    private readonly push: Pick<PushNotifications, 'setBadgeNumber'>,
+  ) {
+    this.getAvailableQuizzes = addPerformGet(env.transport, 'quizzes/available/');
+    makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
+      isLoadingInForeground: observable,
+      isLoadingInBackground: observable,
+      quizStreamsContainer: observableRef,
+      quizProgressMap: observableRef,
+      quizStreams: computed,
+      totalQuizCount: computed,
+      setNameFilter: action,
+      onQuizComplete: actionBound,
+      onTeamChange: actionBound,
+      setForeground: action,
+      setBackground: action,
+      setContainer: action,
+      setProgressMap: action,
+    });
+    EventBus.subscribe(QUIZ_COMPLETED, this.onQuizComplete);
+    EventBus.subscribe(TEAM_ROLES_CHANGE, this.onTeamChange);
+  }
+
+  /** Ends the store's event subscriptions. */
+  destroy(): void {
+    EventBus.unsubscribe(QUIZ_COMPLETED, this.onQuizComplete);
+    EventBus.unsubscribe(TEAM_ROLES_CHANGE, this.onTeamChange);
+  }
+
+  /** The streams `QuizHome` shows: those with a matching quiz, in display order. */
+  get quizStreams(): QuizStream[] {
+    return this.quizStreamsContainer.allStreamsArrayOrdered;
+  }
+
+  get totalQuizCount(): number {
+    return this.quizStreamsContainer.totalQuizCount;
+  }
+
+  /** The stored percentage of a quiz; undefined when it has not been started. */
+  quizCompletionPercent(quizId: number): number | undefined {
+    return this.quizProgressMap[String(quizId)];
+  }
+
+  /** The catalogue's quiz with this id. */
+  findQuiz(quizId: number): Quiz | undefined {
+    return this.quizStreamsContainer.findQuiz(quizId);
+  }
+
+  /** Applies the search text to every stream of the catalogue. */
+  setNameFilter(text?: string): void {
+    this.quizStreamsContainer.setNameFilter(text);
+  }
+
+  /** Loads the catalogue, then reads the stored progress. */
+  async initialize(): Promise<void> {
+    await this.loadAvailableQuizzes();
+    try {
+      const text = await this.env.platform.keyValueStorage.getItem(QUIZ_PROGRESS_STORAGE_KEY);
+      if (text !== null) this.setProgressMap(QuizProgressMapSchema.parse(JSON.parse(text)));
+    } catch (error) {
+      Diagnostics.logError('Error initializing', { error });
+    }
+  }
+
+  /** Foreground load of the catalogue; never fails towards the caller. */
+  async loadAvailableQuizzes(): Promise<void> {
+    this.setForeground(true);
+    try {
+      const container = QuizStreamContainer.fromJson(await this.getAvailableQuizzes());
+      this.setContainer(container);
+      this.updateBadge();
+    } catch (error) {
+      Diagnostics.logError('Error loading quizzes', { error });
+    } finally {
+      this.setForeground(false);
+    }
+  }
+
+  /** Background refresh; the indicator stays up at least 350 ms from the start of the request. */
+  async refreshQuizzes(): Promise<void> {
+    this.setBackground(true);
+    const startedAt = this.env.clock.now();
+    try {
+      const container = QuizStreamContainer.fromJson(await this.getAvailableQuizzes());
+      this.setContainer(container);
+      const remaining = MIN_REFRESH_MS - (this.env.clock.now() - startedAt);
+      if (remaining > 0) await new Promise<void>((resolve) => this.env.clock.setTimeout(resolve, remaining));
+      this.updateBadge();
+    } catch (error) {
+      Diagnostics.logError('Error refreshing quizzes', { error });
+    } finally {
+      this.setBackground(false);
+    }
+  }
+
+  /**
+   * Records a quiz's progress (0 or none removes it) at once, then writes the whole map. Each write
+   * carries the map as it stood at its own change, and writes are issued in the order of the changes.
+   */
+  async updateQuizProgress(quizId: number, percentage?: number): Promise<void> {
+    const key = String(quizId);
+    const next: Record<string, number> = { ...this.quizProgressMap };
+    if (typeof percentage === 'number' && percentage !== 0 && !Number.isNaN(percentage)) next[key] = percentage;
+    else delete next[key];
+    this.setProgressMap(next);
+    const text = JSON.stringify(next);
+    try {
+      await this.env.platform.keyValueStorage.setItem(QUIZ_PROGRESS_STORAGE_KEY, text);
+    } catch (error) {
+      Diagnostics.logError('Unable to save quiz progress', { error });
+    }
+  }
+
+  /** A finished quiz: its progress goes and the catalogue reloads. */
+  onQuizComplete(payload?: EventPayloads[typeof QUIZ_COMPLETED]): void {
+    const id = payload?.id;
+    if (id !== undefined && id !== null) void this.updateQuizProgress(id, 0);
+    else Diagnostics.logError('No id passed on quiz completion');
+    void this.loadAvailableQuizzes();
+  }
+
+  /** Teams or roles changed: other quizzes may be offered now. */
+  onTeamChange(): void {
+    void this.refreshQuizzes();
+  }
+
+  private updateBadge(): void {
+    this.push.setBadgeNumber(this.totalQuizCount).catch((error: unknown) => {
+      console.warn('Unable to set the badge number', error);
+    });
+  }
+
+  private setForeground(value: boolean): void {
+    this.isLoadingInForeground = value;
+  }
+
+  private setBackground(value: boolean): void {
+    this.isLoadingInBackground = value;
+  }
+
+  private setContainer(container: QuizStreamContainer): void {
+    this.quizStreamsContainer = container;
+  }
+
+  private setProgressMap(map: QuizProgressMap): void {
+    this.quizProgressMap = map;
+  }
+}
