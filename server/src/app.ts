@@ -62,7 +62,7 @@ export async function buildApp(
   app.addHook('onClose', async () => db.close());
 
   // Our own JSON parser: an empty body reads as {}, and a parse error never echoes the body back.
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { DEMO, isErrorBody, startTestServer, tempDataDir, type TestServer } from './helpers.js';
+
+let webDir: string;
+let t: TestServer;
+before(async () => {
+  webDir = tempDataDir();
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tavrin web</title>');
+  fs.mkdirSync(path.join(webDir, 'assets/node_modules/@expo/vector-icons/fonts'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'assets/node_modules/@expo/vector-icons/fonts/MaterialIcons.ttf'), 'font-bytes');
+  fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, '_expo/static/js/web/entry.js'), 'console.log(1)');
+  t = await startTestServer({ webDir, bodyLimitBytes: 4096 });
+});
+after(async () => {
+  await t.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('bad requests', () => {
+  it('answers 400 or 413 with a message for malformed, mistyped or oversized bodies, and stores nothing', async () => {
+    const users = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const before = users();
+    const signup = { first_name: 'A', last_name: 'B', email: 'x@example.com', country_code: 'CA', password: 'long enough' };
+    const cases: Array<[string, { rawBody?: string; body?: unknown; headers?: Record<string, string> }, number]> = [
+      ['malformed JSON', { rawBody: '{"email": "x@example.com", "password": ' }, 400],
+      ['a list instead of a record', { body: [signup] }, 400],
+      ['a number where text belongs', { body: { ...signup, email: 42 } }, 400],
+      ['oversized body', { body: { ...signup, first_name: 'A'.repeat(5000) } }, 413],
+      ['not JSON at all', { rawBody: 'email=x', headers: { 'Content-Type': 'text/plain' } }, 415],
+    ];
+    for (const [name, options, status] of cases) {
+      const res = await t.api('POST', 'account/signup/', options);
+      assert.equal(res.status, status, name);
+      assert.ok(isErrorBody(res.json), name);
+    }
+    assert.equal(users(), before);
+  });
+
+  it('never echoes the body of a malformed request', async () => {
+    const res = await t.api('POST', 'token-auth/', { rawBody: '{"username":"a","password":"hunter22' });
+    assert.equal(res.status, 400);
+    assert.ok(!res.text.includes('hunter22'));
+  });
+
+  it('answers an unknown API path with a JSON 404', async () => {
+    const res = await t.api('GET', 'no-such-thing/', {});
+    assert.equal(res.status, 404);
+    assert.ok(isErrorBody(res.json));
+  });
+});
+
+describe('web app, media and the video host stand-in', () => {
+  it('serves the web build, its node_modules assets, and index.html for app routes', async () => {
+    const index = await t.request('GET', '/');
+    assert.equal(index.status, 200);
+    assert.match(index.text, /Tavrin web/);
+    const font = await t.request('GET', '/assets/node_modules/@expo/vector-icons/fonts/MaterialIcons.ttf');
+    assert.equal(font.status, 200);
+    assert.equal(font.text, 'font-bytes');
+    assert.equal((await t.request('GET', '/_expo/static/js/web/entry.js')).status, 200);
+    const route = await t.request('GET', '/learn/quiz/12');
+    assert.equal(route.status, 200);
+    assert.match(route.text, /Tavrin web/);
+    assert.equal((await t.request('GET', '/missing-file.js')).status, 404);
+  });
+
+  it('serves the demo media with fitting types', async () => {
+    const cases: Array<[string, RegExp]> = [
+      ['/media/video/demo.m3u8', /mpegurl/i],
+      ['/media/video/demo0.ts', /video\/mp2t/],
+      ['/media/docs/lifting-guide.pdf', /application\/pdf/],
+      ['/media/logos/northwind.png', /image\/png/],
+    ];
+    for (const [url, type] of cases) {
+      const res = await fetch(t.server.url + url);
+      assert.equal(res.status, 200, url);
+      assert.match(res.headers.get('content-type') ?? '', type, url);
+    }
+    const playlist = await (await fetch(`${t.server.url}/media/video/demo.m3u8`)).text();
+    for (const segment of playlist.split('\n').filter((l) => l.endsWith('.ts'))) {
+      assert.equal((await fetch(`${t.server.url}/media/video/${segment}`)).status, 200, segment);
+    }
+  });
+
+  it('describes a video to a caller with the right access token only', async () => {
+    const token = t.server.ctx.settings.videoHostToken;
+    const ok = await t.request('GET', `/video-host/videos/tavrin-demo-1?access_token=${token}`);
+    assert.equal(ok.status, 200);
+    const hls = ok.json.files.find((f: { quality: string }) => f.quality === 'hls');
+    assert.equal(hls.link, `${t.server.url}/media/video/demo.m3u8`);
+    assert.ok(ok.json.pictures.sizes.some((s: { width: number }) => s.width >= 200));
+    assert.equal(ok.json.duration, 6);
+    for (const query of ['', '?access_token=wrong']) {
+      const refused = await t.request('GET', `/video-host/videos/tavrin-demo-1${query}`);
+      assert.equal(refused.status, 401, query);
+    }
+    assert.equal((await t.request('GET', `/video-host/videos/nope?access_token=${token}`)).status, 404);
+  });
+});
+
+describe('logs', () => {
+  it('hold no password, token, code or access token', async () => {
+    const password = 'very secret pw';
+    const signup = await t.api('POST', 'account/signup/', {
+      body: { first_name: 'L', last_name: 'G', email: 'logs@example.com', country_code: 'CA', password },
+    });
+    const token = signup.json.token as string;
+    await t.api('POST', 'token-auth/', { body: { username: 'logs@example.com', password } });
+    await t.api('POST', 'token-auth/', { rawBody: `{"username":"logs@example.com","password":"${password}` });
+    await t.api('POST', 'account/phone/', { token, body: { phone_number: '+14165559999' } });
+    const sms = t.server.ctx.outbox.messagesTo('+14165559999')[0]!.body;
+    const code = /(\d{5})/.exec(sms)![1]!;
+    await t.api('POST', 'account/verify/', { token, body: { verification_code: code } });
+    await t.api('POST', 'recover-password/', { body: { email: 'logs@example.com' } });
+    const link = /\/reset-password\/([A-Za-z0-9_-]+)/.exec(t.server.ctx.outbox.messagesTo('logs@example.com')[0]!.body)![1]!;
+    await t.request('GET', `/reset-password/${link}`);
+    await t.request('GET', `/video-host/videos/tavrin-demo-1?access_token=${t.server.ctx.settings.videoHostToken}`);
+
+    const all = t.logs.join('');
+    assert.ok(all.includes('/api/v1/account/verify/'), 'requests are logged');
+    for (const secret of [password, token, token.split('.')[2]!, `"${code}"`, link, t.server.ctx.settings.videoHostToken]) {
+      assert.ok(!all.includes(secret), `log leaks ${secret.slice(0, 6)}…`);
+    }
+  });
+});
+
+describe('settings and persistence', () => {
+  it('keeps every account and result across a restart on the same data directory', async () => {
+    const dataDir = tempDataDir();
+    const first = await startTestServer({ dataDir });
+    const signup = await first.api('POST', 'account/signup/', {
+      body: { first_name: 'P', last_name: 'R', email: 'persist@example.com', country_code: 'US', password: 'persist pw 1' },
+    });
+    const token = signup.json.token;
+    const quiz = (first.server.ctx.db.prepare("SELECT id FROM quizzes WHERE name = 'Fire Safety Basics'").get() as { id: number }).id;
+    const submitted = await first.api('POST', 'quizzes/submit/', {
+      token,
+      body: { quiz_submissions: [{ quiz_id: quiz, user_answers: '[["A","B","D"],"B","True"]', answer_times: '[1000,1000,1000]', passed: true }] },
+    });
+    assert.equal(submitted.json[0].passed, true);
+    await first.close(false);
+
+    const second = await startTestServer({ dataDir });
+    try {
+      assert.equal(second.server.seed?.created, false);
+      // The old token still works: the key was kept in the data directory.
+      const wallet = await second.api('GET', 'wallet/', { token });
+      assert.equal(wallet.status, 200);
+      assert.deepEqual(wallet.json.unpaid_quiz_results.map((e: { quiz_id: number }) => e.quiz_id), [quiz]);
+      assert.ok(await second.login('persist@example.com', 'persist pw 1'));
+      assert.ok(await second.login(DEMO.email, DEMO.password));
+      const demos = second.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'demo%'").get() as { n: number };
+      assert.equal(demos.n, 2, 'the seed ran once');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('serves the API under the configured version', async () => {
+    const v2 = await startTestServer({ apiVersion: 'v2' });
+    try {
+      const res = await v2.request('POST', '/api/v2/token-auth/', { body: { username: DEMO.email, password: DEMO.password } });
+      assert.equal(res.status, 200);
+      assert.equal((await v2.request('POST', '/api/v1/token-auth/', { body: { username: DEMO.email, password: DEMO.password } })).status, 404);
+    } finally {
+      await v2.close();
+    }
+  });
+
+  it('uses a configured JWT secret instead of generating one', async () => {
+    const s = await startTestServer({ jwtSecret: 'configured secret for the test run' });
+    try {
+      assert.ok(!fs.existsSync(path.join(s.dataDir, 'jwt-secret')));
+      assert.ok(await s.login(DEMO.email, DEMO.password));
+    } finally {
+      await s.close();
+    }
+  });
+});
