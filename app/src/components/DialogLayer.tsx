@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+
+import { a11yLabel } from './a11y';
+
+const FADE_MS = 200;
+const SWIPE_DISTANCE = 80;
+
+export interface DialogLayerProps {
+  visible: boolean;
+  /** Backdrop tap; without it the tap does nothing. */
+  onBackdropPress?: () => void;
+  /** Left swipe on the box; without it the box springs back. */
+  onSwipeLeft?: () => void;
+  /** Called once each hiding animation has finished. */
+  onHidden?: () => void;
+  boxStyle?: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}
+
+/** A centred box over a backdrop dimmed to 70 %, shown in the app's portal above every screen. */
+export function DialogLayer({
+  visible,
+  onBackdropPress,
+  onSwipeLeft,
+  onHidden,
+  boxStyle,
+  testID,
+  children,
+}: DialogLayerProps) {
+  const [rendered, setRendered] = useState(visible);
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  const [offset] = useState(() => new Animated.Value(0));
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const onHiddenRef = useRef(onHidden);
+  useEffect(() => {
+    onHiddenRef.current = onHidden;
+  });
+  // Showing again draws the box at once; hiding waits for the fade to end.
+  if (visible && !rendered) setRendered(true);
+
+  useEffect(() => {
+    if (visible) {
+      offset.setValue(0);
+      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+      return;
+    }
+    let active = true;
+    Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(({ finished }) => {
+      // A hiding cut short by showing again is not a finished hiding.
+      if (!active || !finished) return;
+      setRendered(false);
+      onHiddenRef.current?.();
+    });
+    return () => {
+      active = false;
+    };
+  }, [visible, opacity, offset]);
+
+  if (!rendered) return null;
+
+  const dx = (event: GestureResponderEvent) => (start.current ? event.nativeEvent.pageX - start.current.x : 0);
+  const dy = (event: GestureResponderEvent) => (start.current ? event.nativeEvent.pageY - start.current.y : 0);
+
+  return (
+    <Portal>
+      <Animated.View
+        aria-modal
+        style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}
+        pointerEvents={visible ? 'auto' : 'none'}
+      >
+        <Pressable
+          testID={`${testID}-backdrop`}
+          accessibilityLabel={a11yLabel('dialog')}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={() => onBackdropPress?.()}
+        />
+        <Animated.View
+          testID={testID}
+          style={[boxStyle, { transform: [{ translateX: offset }] }]}
+          onStartShouldSetResponderCapture={(event) => {
+            start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+            return false;
+          }}
+          onMoveShouldSetResponderCapture={(event) =>
+            Math.abs(dx(event)) > 12 && Math.abs(dx(event)) > Math.abs(dy(event))
+          }
+          onResponderMove={(event) => offset.setValue(Math.min(0, dx(event)))}
+          onResponderRelease={(event) => {
+            if (dx(event) < -SWIPE_DISTANCE) onSwipeLeft?.();
+            Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+          }}
+          onResponderTerminate={() => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start()}
+        >
+          {children}
+        </Animated.View>
+      </Animated.View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { justifyContent: 'center', alignItems: 'center', padding: 16 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+});

@@ -1,0 +1,112 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Image, StyleSheet, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { colors, globalProps } from '../theme';
+import { a11yLabel } from './a11y';
+
+const logo = require('../../assets/images/logo/tavrin_proper.png');
+
+export interface LogoHeaderProps {
+  transparent?: boolean;
+  hasSearch?: boolean;
+  onSearchChange?: (text: string) => void;
+  isSettingsVisible?: boolean;
+  onSettingsPress?: () => void;
+  /** Prefix of the test ids: `<testID>-search`, `<testID>-searchField`, `<testID>-settings`. */
+  testID?: string;
+}
+
+/** Header of the tab screens: logo, optional search field, optional settings button. */
+export default observer(function LogoHeader({
+  transparent = false,
+  hasSearch = false,
+  onSearchChange = () => undefined,
+  isSettingsVisible = false,
+  onSettingsPress = () => undefined,
+  testID = 'LogoHeader',
+}: LogoHeaderProps) {
+  const [isSearchVisible, setSearchVisible] = useState(false);
+  const iconColor = transparent ? colors.white : colors.brand;
+
+  const toggleSearch = () => {
+    setSearchVisible((visible) => !visible);
+    // The field opens empty and closing drops the text, so the filter is cleared both ways.
+    onSearchChange('');
+  };
+
+  return (
+    <View testID={testID} style={[styles.bar, transparent ? styles.transparent : styles.filled]}>
+      <View style={styles.left}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </View>
+      <View style={styles.centre}>
+        {isSearchVisible ? (
+          <TextInput
+            testID={`${testID}-searchField`}
+            accessibilityLabel={a11yLabel('searchField')}
+            placeholder="Search..."
+            placeholderTextColor={colors.lightGray}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            onChangeText={onSearchChange}
+            style={styles.search}
+          />
+        ) : null}
+      </View>
+      <View style={styles.right}>
+        {hasSearch ? (
+          <IconButton
+            testID={`${testID}-search`}
+            accessibilityLabel={a11yLabel('search')}
+            icon={({ size }) => <MaterialIcons name="search" size={size} color={iconColor} />}
+            style={styles.icon}
+            onPress={toggleSearch}
+          />
+        ) : null}
+        {isSettingsVisible ? (
+          <IconButton
+            testID={`${testID}-settings`}
+            accessibilityLabel={a11yLabel('settings')}
+            icon={({ size }) => <MaterialIcons name="menu" size={size} color={iconColor} />}
+            style={styles.icon}
+            onPress={() => onSettingsPress()}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: globalProps.headerHeight,
+    paddingLeft: 8,
+    width: '100%',
+  },
+  filled: {
+    backgroundColor: colors.background,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.rowBorder,
+  },
+  transparent: { backgroundColor: 'transparent' },
+  left: { width: 70, justifyContent: 'center' },
+  logo: { width: 70, height: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  search: {
+    height: 40,
+    minWidth: globalProps.width * 0.45,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    backgroundColor: colors.inverse,
+    color: colors.black,
+  },
+  right: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  icon: { width: 48, margin: 0 },
+});

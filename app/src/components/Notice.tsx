@@ -1,0 +1,96 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { getStr } from '../core/language';
+import { common } from '../theme';
+
+export interface NoticeSettings {
+  /** Milliseconds before the notice closes by itself. */
+  duration: number;
+  /** Lifts the notice above the on-screen keyboard (screens with text fields). */
+  aboveKeyboard?: boolean;
+  testID?: string;
+}
+
+interface NoticeState {
+  text: string;
+  /** Tells a repeat of the same text apart, so that its time starts again. */
+  serial: number;
+}
+
+interface NoticeViewProps extends Required<Pick<NoticeSettings, 'aboveKeyboard' | 'testID'>> {
+  text: string;
+  onDismiss: () => void;
+}
+
+const NoticeView = observer(function NoticeView({ text, onDismiss, aboveKeyboard, testID }: NoticeViewProps) {
+  const okay = getStr('okay');
+  return (
+    <Portal>
+      <Snackbar
+        testID={testID}
+        visible
+        // The hook keeps the time, so that it is exact and stops with the screen.
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={onDismiss}
+        wrapperStyle={aboveKeyboard ? [styles.wrapper, common.toastAboveKeyboard] : styles.wrapper}
+        action={{ label: okay, onPress: onDismiss, testID: `${testID}-okay`, accessibilityLabel: okay }}
+      >
+        {text}
+      </Snackbar>
+    </Portal>
+  );
+});
+
+/**
+ * The app's notice: a short text at the bottom with an "okay" button, closing by itself after the
+ * screen's duration. Render `notice` in the screen and call `show(text)`.
+ */
+export function useNotice({ duration, aboveKeyboard = false, testID = 'notice' }: NoticeSettings) {
+  const [state, setState] = useState<NoticeState | null>(null);
+  const serial = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const clearTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  const dismiss = useCallback(() => {
+    clearTimer();
+    setState(null);
+  }, []);
+
+  const show = useCallback(
+    (text: string) => {
+      clearTimer();
+      serial.current += 1;
+      setState({ text, serial: serial.current });
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setState(null);
+      }, duration);
+    },
+    [duration],
+  );
+
+  // The timer belongs to the screen and ends with it.
+  useEffect(() => clearTimer, []);
+
+  const notice = state ? (
+    <NoticeView
+      key={state.serial}
+      text={state.text}
+      onDismiss={dismiss}
+      aboveKeyboard={aboveKeyboard}
+      testID={testID}
+    />
+  ) : null;
+  return { show, dismiss, notice, text: state?.text ?? null };
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+});

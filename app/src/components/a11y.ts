@@ -1,0 +1,20 @@
+import { Language } from '../core/language';
+
+// Icon buttons have no visible text; screen readers get these names in the interface language.
+const labels = {
+  back: { E: 'Back', F: 'Retour' },
+  home: { E: 'Home', F: 'Accueil' },
+  search: { E: 'Search', F: 'Rechercher' },
+  settings: { E: 'Settings', F: 'Paramètres' },
+  forward: { E: 'Continue', F: 'Continuer' },
+  showPassword: { E: 'Show password', F: 'Afficher le mot de passe' },
+  searchField: { E: 'Search field', F: 'Champ de recherche' },
+  loading: { E: 'Loading', F: 'Chargement' },
+  dialog: { E: 'Dialog', F: 'Dialogue' },
+} as const;
+
+export type A11yLabel = keyof typeof labels;
+
+export function a11yLabel(name: A11yLabel): string {
+  return labels[name][Language.currentLang];
+}

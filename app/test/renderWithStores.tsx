@@ -1,0 +1,84 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, waitFor } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { createRootStore, type RootStore } from '../src/app/RootStore';
+import { StoresProvider } from '../src/app/stores';
+import { fakeEnv, FakeServer, fakePlatform, type FakePlatform } from './fakes';
+
+export interface SessionProfile {
+  email?: string;
+  first_name?: string;
+  last_name?: string;
+  language?: 'english' | 'french';
+  isVerified?: boolean;
+  hasPhoneNumber?: boolean;
+}
+
+export const TEST_PROFILE = { email: 'ann@x.test', first_name: 'Ann', last_name: 'Lee', language: 'english' as const };
+
+/** Scripts the session check so that the store starts with this user signed in. */
+export function scriptSession(server: FakeServer, platform: FakePlatform, profile: SessionProfile = {}): void {
+  const { isVerified = true, hasPhoneNumber = true, ...fields } = profile;
+  const body = { ...TEST_PROFILE, ...fields };
+  platform.secureStorage.data.set('userAuthJWT', 'test-token');
+  server
+    .on('POST token-verify/', {
+      status: 200,
+      body: { user_is_verified: isVerified, user_has_phone_number: hasPhoneNumber },
+    })
+    .on('GET user-data/', { status: 200, body: { profile: { ...body, username: body.email }, teams: [] } })
+    .on('POST push-notifications/register/', { status: 200, body: {} })
+    .on('POST push-notifications/unregister/', { status: 200, body: {} });
+}
+
+export interface StoreSetup {
+  /** Sign this user in before anything is drawn. */
+  user?: SessionProfile;
+  platform?: FakePlatform;
+  server?: FakeServer;
+}
+
+/** A root store on fakes; resolves once its session check has settled. */
+export async function makeStores(setup: StoreSetup = {}) {
+  const platform = setup.platform ?? fakePlatform();
+  const server = setup.server ?? new FakeServer();
+  if (setup.user) scriptSession(server, platform, setup.user);
+  const { env } = fakeEnv(platform, server);
+  const stores: RootStore = createRootStore(env, () => undefined);
+  await waitFor(() => expect(stores.authStore.isAuthenticating).toBe(false));
+  if (setup.user) expect(stores.authStore.user).toBeDefined();
+  return { stores, platform, server };
+}
+
+export interface RenderSetup extends StoreSetup {
+  /** Routes of a stack to draw; the first is shown. Without it `ui` is drawn as is. */
+  routes?: Record<string, ComponentType>;
+  initialRoute?: string;
+}
+
+const Stack = createNativeStackNavigator();
+
+/** Draws a screen (or any element) inside Paper, the stores and a navigation container. */
+export async function renderWithStores(ui: ReactElement | null, setup: RenderSetup = {}) {
+  const made = await makeStores(setup);
+  const tree = setup.routes ? (
+    <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={setup.initialRoute}>
+      {Object.entries(setup.routes).map(([name, component]) => (
+        <Stack.Screen key={name} name={name} component={component} />
+      ))}
+    </Stack.Navigator>
+  ) : (
+    ui
+  );
+  const result = render(
+    <StoresProvider value={made.stores}>
+      <PaperProvider theme={MD3LightTheme}>
+        <NavigationContainer>{tree}</NavigationContainer>
+      </PaperProvider>
+    </StoresProvider>,
+  );
+  return { ...result, ...made };
+}
