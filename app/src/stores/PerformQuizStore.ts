@@ -1,0 +1,212 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import { addPerformPost } from '../api/builders';
+import { AppError, QUIZ_SUBMIT_FAILURE } from '../core/appError';
+import { QUIZ_SESSION_STORAGE_KEY } from '../core/constants';
+import { Diagnostics } from '../core/diagnostics';
+import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
+import type { AppEnv } from './env';
+import type { Quiz } from './models/Quiz';
+import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './models/quizContent';
+import { QuizSession } from './models/QuizSession';
+
+/** Finds a quiz of the catalogue by id. */
+export type QuizLookup = (quizId: number) => Quiz | undefined;
+
+/** Storage key of a saved attempt: the prefix already ends with "/", so the key has two in a row. */
+export function quizSessionStorageKey(quizId: number): string {
+  return `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`;
+}
+
+function isAccepted(reply: unknown): boolean {
+  if (!Array.isArray(reply) || reply.length === 0) return false;
+  const first: unknown = reply[0];
+  return typeof first === 'object' && first !== null && (first as { statusCode?: unknown }).statusCode === 200;
+}
+
+/** Runs one quiz attempt at a time: restore or start it, save it on the device, submit it. */
+export class PerformQuizStore implements QuizContentHost {
+  /** The quiz being taken, by id; see `quiz`. */
+  quizId?: number = undefined;
+  quizSession?: QuizSession = undefined;
+  isLoadingContent = true;
+  videoUrl?: string = undefined;
+  videoDuration?: number = undefined;
+  thumbnailUrl?: string = undefined;
+
+  // Bumped by each `initialize`; loads started for an earlier quiz then write nothing.
+  private generation = 0;
+  private readonly performQuizSubmit;
+
+  constructor(
+    private readonly env: AppEnv,
+    private readonly lookupQuiz: QuizLookup,
+  ) {
+    this.performQuizSubmit = addPerformPost(env.transport, 'quizzes/submit/');
+    makeObservable<PerformQuizStore, 'setSession' | 'setLoadingContent'>(this, {
+      quizId: observable,
+      quizSession: observableRef,
+      isLoadingContent: observable,
+      videoUrl: observable,
+      videoDuration: observable,
+      thumbnailUrl: observable,
+      quiz: computed,
+      hasQuestions: computed,
+      isCurrentSessionInProgress: computed,
+      _quizStorageKey: computed,
+      initialize: action,
+      setSession: action,
+      setLoadingContent: action,
+    });
+  }
+
+  /** The catalogue's record of the quiz being taken; absent once the catalogue no longer holds it. */
+  get quiz(): Quiz | undefined {
+    return this.quizId === undefined ? undefined : this.lookupQuiz(this.quizId);
+  }
+
+  /** A quiz without questions gets no attempt. */
+  get hasQuestions(): boolean {
+    return (this.quiz?.questions.length ?? 0) > 0;
+  }
+
+  get isCurrentSessionInProgress(): boolean {
+    return this.quizSession !== undefined && this.quizSession.completionPercent > 0;
+  }
+
+  get _quizStorageKey(): string | undefined {
+    return this.quizId === undefined ? undefined : quizSessionStorageKey(this.quizId);
+  }
+
+  /**
+   * Makes the quiz the store's, drops the attempt in memory (unsaved) and the previous quiz's video,
+   * then restores or starts the attempt and loads the content, side by side.
+   */
+  initialize(quiz: Quiz): void {
+    this.generation += 1;
+    this.isLoadingContent = true;
+    this.quizId = quiz.id;
+    this.quizSession = undefined;
+    this.videoUrl = undefined;
+    this.thumbnailUrl = undefined;
+    this.videoDuration = undefined;
+    void this.initializeQuizSession();
+    void this.loadQuizContent();
+  }
+
+  /** Restores the saved attempt of `quiz` or starts a new one, on its first unanswered question. */
+  async initializeQuizSession(): Promise<void> {
+    const generation = this.generation;
+    const quizId = this.quizId;
+    this.setSession(undefined);
+    if (quizId === undefined) return;
+    if (!this.hasQuestions) {
+      console.warn('The quiz has no questions; no attempt started', quizId);
+      return;
+    }
+    const deps = { lookupQuiz: this.lookupQuiz, now: () => this.env.clock.now() };
+    let session: QuizSession | undefined;
+    try {
+      const text = await this.env.platform.keyValueStorage.getItem(quizSessionStorageKey(quizId));
+      if (text !== null) {
+        const restored = QuizSession.fromStored(JSON.parse(text), deps);
+        if (restored.quizId !== quizId) throw new Error(`Saved attempt belongs to quiz ${restored.quizId}`);
+        session = restored;
+      }
+    } catch (error) {
+      Diagnostics.logError('Unable to initialize existing quiz session', { error });
+    }
+    if (generation !== this.generation) return;
+    const attempt = session ?? new QuizSession(quizId, deps);
+    attempt.gotoFirstUnansweredQuestion();
+    this.setSession(attempt);
+  }
+
+  /** Loads the video description of `quiz`; documents load nothing here. */
+  async loadQuizContent(): Promise<void> {
+    const generation = this.generation;
+    this.setLoadingContent(true);
+    const quiz = this.quiz;
+    await this.fetchQuizContent(quiz?.video, {
+      isPdf: !(quiz?.isVideo ?? false),
+      isCurrent: () => generation === this.generation,
+    });
+    if (generation === this.generation) this.setLoadingContent(false);
+  }
+
+  /** Writes the whole attempt, as it stands now, under its key. */
+  async saveQuizSession(): Promise<void> {
+    const session = this.quizSession;
+    if (!session) return;
+    const text = JSON.stringify(session);
+    try {
+      await this.env.platform.keyValueStorage.setItem(quizSessionStorageKey(session.quizId), text);
+    } catch (error) {
+      Diagnostics.logError('Unable to save quiz session', { error });
+    }
+  }
+
+  /** Removes the saved attempt; once it is gone the store forgets the attempt and the quiz. */
+  async clearQuizSession(): Promise<void> {
+    const quizId = this.quizId;
+    const session = this.quizSession;
+    if (quizId === undefined) return;
+    try {
+      await this.env.platform.keyValueStorage.removeItem(quizSessionStorageKey(quizId));
+    } catch (error) {
+      Diagnostics.logError('Unable to save quiz session', { error });
+      return;
+    }
+    runInAction(() => {
+      // Another quiz opened meanwhile stays.
+      if (this.quizId === quizId && this.quizSession === session) {
+        this.quizSession = undefined;
+        this.quizId = undefined;
+      }
+    });
+  }
+
+  /**
+   * Sends the attempt, scored on the device. Request failures pass through; a reply that does not
+   * confirm status 200 raises QUIZ_SUBMIT_FAILURE. On success QUIZ_COMPLETED goes out once.
+   */
+  async submitQuiz(): Promise<void> {
+    const session = this.quizSession;
+    if (!session) throw new Error('There is no quiz attempt to submit');
+    const reply = await this.performQuizSubmit({
+      quizSubmissions: [
+        {
+          quizId: session.quizId,
+          userAnswers: JSON.stringify(session.allUserAnswers),
+          answerTimes: JSON.stringify(session.answerTimes),
+          dateCompletedInMs: session.getCompletedDateInMs(),
+          status: 'Created',
+          numRetries: 0,
+          amountEarned: 0,
+          videoWatchPercent: session.videoWatchPercent,
+          numAnswersChanged: session.numAnswersChanged,
+          passed: session.isPassed,
+          lastRetryOutcomeUnknown: false,
+        },
+      ],
+    });
+    if (!isAccepted(reply)) throw new AppError(QUIZ_SUBMIT_FAILURE, '', reply);
+    EventBus.publish(QUIZ_COMPLETED, { id: session.quizId });
+  }
+
+  fetchVimeoVideo(videoId: string): Promise<unknown> {
+    return addQuizContentMethods.fetchVimeoVideo(this.env.transport, videoId);
+  }
+
+  fetchQuizContent(videoId: string | undefined, options?: QuizContentOptions): Promise<void> {
+    return addQuizContentMethods.fetchQuizContent(this, videoId, options);
+  }
+
+  private setSession(session: QuizSession | undefined): void {
+    this.quizSession = session;
+  }
+
+  private setLoadingContent(value: boolean): void {
+    this.isLoadingContent = value;
+  }
+}

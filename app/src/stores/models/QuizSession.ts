@@ -1,0 +1,277 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import { z } from 'zod';
+
+import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
+import { SELECT_ALL_TYPE } from '../../core/constants';
+import {
+  compareArrayAnswers,
+  formatAnswer,
+  isAnswerCorrect,
+  type QuestionEntry,
+  type ReadAnswer,
+} from './answers';
+import type { Quiz } from './Quiz';
+import { QuizResult } from './QuizResult';
+
+/** A saved attempt as read from the device. */
+export const StoredQuizSessionSchema = z.object({
+  videoWatchPercent: z.number().default(0),
+  numAnswersChanged: z.number().default(0),
+  answerTimes: z
+    .array(z.number())
+    .nullish()
+    .transform((v) => v ?? []),
+  currentQuestionIndex: z.number().int().default(0),
+  userAnswers: z
+    .array(z.string())
+    .nullish()
+    .transform((v) => v ?? []),
+  quiz: z.union([z.number(), z.string().regex(/^\d+$/).transform(Number)]),
+});
+
+export type StoredQuizSession = z.output<typeof StoredQuizSessionSchema>;
+
+export interface QuizSessionDeps {
+  /** Finds the quiz of the attempt in the catalogue. */
+  lookupQuiz: (id: number) => Quiz | undefined;
+  /** Current time in ms. */
+  now: () => number;
+}
+
+export const BACKTRACK_ERROR = 'Attempted to backtrack to previous question, but already on first question!';
+
+/** One attempt at a quiz: position, answers, time per question, and the score on the device. */
+export class QuizSession {
+  /** Highest share of the content seen before the questions started, 0 to 100. */
+  videoWatchPercent = 0;
+  numAnswersChanged = 0;
+  /** Milliseconds spent per position; may hold one entry more than `userAnswers`. */
+  answerTimes: number[] = [];
+  currentQuestionIndex = 0;
+  /** Recorded answers by position, never with gaps; a select-all answer is "A,C". */
+  userAnswers: string[] = [];
+  /** The quiz of this attempt, by id. */
+  readonly quizId: number;
+
+  constructor(
+    quizId: number,
+    private readonly deps: QuizSessionDeps,
+    fields: Partial<Omit<StoredQuizSession, 'quiz'>> = {},
+  ) {
+    this.quizId = quizId;
+    if (fields.videoWatchPercent !== undefined) this.videoWatchPercent = fields.videoWatchPercent;
+    if (fields.numAnswersChanged !== undefined) this.numAnswersChanged = fields.numAnswersChanged;
+    if (fields.answerTimes !== undefined) this.answerTimes = [...fields.answerTimes];
+    if (fields.currentQuestionIndex !== undefined) this.currentQuestionIndex = fields.currentQuestionIndex;
+    if (fields.userAnswers !== undefined) this.userAnswers = [...fields.userAnswers];
+    makeObservable(this, {
+      videoWatchPercent: observable,
+      numAnswersChanged: observable,
+      answerTimes: observable,
+      currentQuestionIndex: observable,
+      userAnswers: observable,
+      quiz: computed,
+      questions: computed,
+      currentQuestion: computed,
+      numQuestions: computed,
+      currentQuestionNumber: computed,
+      hasPreviousQuestion: computed,
+      numAnswered: computed,
+      completionPercent: computed,
+      allUserAnswers: computed,
+      numCorrectAnswers: computed,
+      isPassed: computed,
+      totalTime: computed,
+      next: action,
+      prev: action,
+      gotoQuestion: action,
+      gotoFirstUnansweredQuestion: action,
+      answerCurrentQuestion: action,
+      incrementNumAnswersChanged: action,
+      recordQuestionTime: action,
+      setVideoWatchPercent: action,
+    });
+  }
+
+  /**
+   * Rebuilds a saved attempt; fails on a record that breaks a type rule. Answers and times past the
+   * quiz's current last question are dropped, so that the attempt resumes on a real question.
+   */
+  static fromStored(data: unknown, deps: QuizSessionDeps): QuizSession {
+    const stored = StoredQuizSessionSchema.parse(data);
+    const count = deps.lookupQuiz(stored.quiz)?.questions.length;
+    if (count === undefined) return new QuizSession(stored.quiz, deps, stored);
+    return new QuizSession(stored.quiz, deps, {
+      ...stored,
+      userAnswers: stored.userAnswers.slice(0, count),
+      answerTimes: stored.answerTimes.slice(0, count),
+    });
+  }
+
+  get quiz(): Quiz | undefined {
+    return this.deps.lookupQuiz(this.quizId);
+  }
+
+  get questions(): QuestionEntry[] {
+    return this.quiz?.questions ?? [];
+  }
+
+  get currentQuestion(): QuestionEntry | undefined {
+    return this.questions[this.currentQuestionIndex];
+  }
+
+  get numQuestions(): number {
+    return this.questions.length;
+  }
+
+  get currentQuestionNumber(): number {
+    return this.currentQuestionIndex + 1;
+  }
+
+  get hasPreviousQuestion(): boolean {
+    return this.currentQuestionIndex > 0;
+  }
+
+  get numAnswered(): number {
+    return Math.min(this.userAnswers.length, this.numQuestions);
+  }
+
+  /** Whole percentage of questions answered, halves rounded up. */
+  get completionPercent(): number {
+    const q = this.numQuestions;
+    if (q === 0) return 0;
+    // Integer arithmetic, so that 12.5 does not come out as 12.4999….
+    return Math.floor((200 * this.numAnswered + q) / (2 * q));
+  }
+
+  isQuestionArrayType(index: number): boolean {
+    return this.questions[index]?.type === SELECT_ALL_TYPE;
+  }
+
+  /** The answer at a position as the screens use it: a list of letters for select-all questions. */
+  userAnswerForQuestion(index: number): ReadAnswer | undefined {
+    const answer = this.userAnswers[index];
+    if (answer === undefined) return undefined;
+    return answer !== '' && this.isQuestionArrayType(index) ? answer.split(',') : answer;
+  }
+
+  get userAnswerForCurrentQuestion(): ReadAnswer | undefined {
+    return this.userAnswerForQuestion(this.currentQuestionIndex);
+  }
+
+  get allUserAnswers(): (ReadAnswer | undefined)[] {
+    return this.userAnswers.map((_, i) => this.userAnswerForQuestion(i));
+  }
+
+  formattedUserAnswerForQuestion(index: number): string {
+    const answer = this.userAnswerForQuestion(index);
+    const entry = this.questions[index];
+    if (answer === undefined || answer === '' || entry === undefined) return '';
+    return formatAnswer(answer, entry);
+  }
+
+  compareArrayAnswers(a: readonly unknown[], b: readonly unknown[]): boolean {
+    return compareArrayAnswers(a, b);
+  }
+
+  get numCorrectAnswers(): number {
+    const n = Math.min(this.userAnswers.length, this.numQuestions);
+    let correct = 0;
+    for (let i = 0; i < n; i += 1) {
+      if (isAnswerCorrect(this.userAnswerForQuestion(i), this.questions[i]?.correct_answer)) correct += 1;
+    }
+    return correct;
+  }
+
+  /** `passScore` is a number of correct answers. */
+  get isPassed(): boolean {
+    const quiz = this.quiz;
+    return quiz !== undefined && this.numCorrectAnswers >= quiz.passScore;
+  }
+
+  /** Seconds. */
+  get totalTime(): number {
+    return this.answerTimes.reduce((sum, ms) => sum + ms, 0) / 1000;
+  }
+
+  next(): void {
+    if (this.currentQuestionIndex + 1 >= this.numQuestions) throw new AppError(NO_MORE_QUESTIONS);
+    this.currentQuestionIndex += 1;
+  }
+
+  prev(): void {
+    if (this.currentQuestionIndex <= 0) throw new Error(BACKTRACK_ERROR);
+    this.currentQuestionIndex -= 1;
+  }
+
+  gotoQuestion(index: number): void {
+    this.currentQuestionIndex = index;
+  }
+
+  /** A resumed attempt goes on at its first empty answer, else on its last answered question. */
+  gotoFirstUnansweredQuestion(): void {
+    const n = this.userAnswers.length;
+    if (n === 0) {
+      this.currentQuestionIndex = 0;
+      return;
+    }
+    const empty = this.userAnswers.slice(0, n - 1).findIndex((answer) => answer === '');
+    this.currentQuestionIndex = empty >= 0 ? empty : n - 1;
+  }
+
+  /** Records an answer at the current position; a list of letters is kept as "A,C". */
+  answerCurrentQuestion(answer: string | readonly string[]): void {
+    const text = typeof answer === 'string' ? answer : answer.join(',');
+    const at = this.currentQuestionIndex;
+    // Answers have no gaps: a position past the first unanswered one is a caller's mistake.
+    if (at > this.userAnswers.length || at < 0) {
+      throw new Error(`Cannot record an answer at position ${at} with ${this.userAnswers.length} recorded`);
+    }
+    if (at === this.userAnswers.length) this.userAnswers.push(text);
+    else this.userAnswers[at] = text;
+  }
+
+  incrementNumAnswersChanged(): void {
+    this.numAnswersChanged += 1;
+  }
+
+  /** Adds seconds to the time of the current position. */
+  recordQuestionTime(seconds = 0): void {
+    const at = this.currentQuestionIndex;
+    while (this.answerTimes.length <= at) this.answerTimes.push(0);
+    this.answerTimes[at] = (this.answerTimes[at] ?? 0) + seconds * 1000;
+  }
+
+  /** The watch percentage only ever grows. */
+  setVideoWatchPercent(percentage = 0): void {
+    if (typeof percentage === 'number' && percentage > this.videoWatchPercent) this.videoWatchPercent = percentage;
+  }
+
+  getCompletedDateInMs(): number {
+    return this.deps.now();
+  }
+
+  getQuizResultObject(): QuizResult {
+    return new QuizResult({
+      quizImageUrl: this.quiz?.image ?? '',
+      isPassed: this.isPassed,
+      totalTime: this.totalTime,
+      numCorrectAnswers: this.numCorrectAnswers,
+      numQuestions: this.numQuestions,
+    });
+  }
+
+  /** The stored form, member order fixed. */
+  toJSON(): { videoWatchPercent: number; numAnswersChanged: number; answerTimes: number[]; currentQuestionIndex: number; userAnswers: string[]; quiz: number } {
+    return {
+      videoWatchPercent: this.videoWatchPercent,
+      numAnswersChanged: this.numAnswersChanged,
+      answerTimes: this.answerTimes.slice(),
+      currentQuestionIndex: this.currentQuestionIndex,
+      userAnswers: this.userAnswers.slice(),
+      quiz: this.quizId,
+    };
+  }
+}
+
+export { formatAnswer };
