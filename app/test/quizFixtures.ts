@@ -9,6 +9,7 @@ export interface WireQuestion {
   answer_d?: string;
   correct_answer: unknown;
   id?: number;
+  [key: string]: unknown;
 }
 
 export const sampleQuestions: WireQuestion[] = [
