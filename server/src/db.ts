@@ -205,3 +205,14 @@ export function migrate(db: DB): void {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database: preparing on every request is the costly part. */
+export function sql(db: DB, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) cache.set(text, (stmt = db.prepare(text)));
+  return stmt;
+}

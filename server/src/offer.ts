@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { sql, type DB } from './db.js';
 
 export interface QuizRow {
   id: number;
@@ -39,8 +39,7 @@ export interface QuizRow {
 export function offeredQuizzes(db: DB, userId: number): QuizRow[] {
   const memberOf = new Set(
     (
-      db
-        .prepare(
+      sql(db, 
           `SELECT DISTINCT s.company_id AS id FROM memberships m JOIN stores s ON s.id = m.store_id
            WHERE m.user_id = ? AND m.approved = 1`,
         )
@@ -49,8 +48,7 @@ export function offeredQuizzes(db: DB, userId: number): QuizRow[] {
   );
   const heldTags = new Set(
     (
-      db
-        .prepare(
+      sql(db, 
           `SELECT DISTINCT mt.tag_id AS id FROM membership_tags mt JOIN memberships m ON m.id = mt.membership_id
            WHERE m.user_id = ? AND m.approved = 1`,
         )
@@ -58,13 +56,12 @@ export function offeredQuizzes(db: DB, userId: number): QuizRow[] {
     ).map((r) => r.id),
   );
   const targets = new Map<number, number[]>();
-  for (const r of db.prepare('SELECT quiz_id, tag_id FROM quiz_tags').all() as Array<{ quiz_id: number; tag_id: number }>) {
+  for (const r of sql(db, 'SELECT quiz_id, tag_id FROM quiz_tags').all() as Array<{ quiz_id: number; tag_id: number }>) {
     const list = targets.get(r.quiz_id) ?? [];
     list.push(r.tag_id);
     targets.set(r.quiz_id, list);
   }
-  const rows = db
-    .prepare(
+  const rows = sql(db, 
       `SELECT q.*, c.name AS company_name, c.logo AS company_logo, c.type AS company_type,
               c.bg_colour AS company_bg_colour, c.fg_colour AS company_fg_colour,
               st.name AS stream_name, st.stream_order

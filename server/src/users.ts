@@ -1,4 +1,4 @@
-import { nowIso, type DB } from './db.js';
+import { nowIso, sql, type DB } from './db.js';
 import { hashPassword } from './security.js';
 import type { UserRow } from './wire.js';
 
@@ -21,8 +21,7 @@ export interface NewUser {
 export async function insertUser(db: DB, u: NewUser): Promise<number> {
   const hash = await hashPassword(u.password);
   const phone = u.phoneNumber ?? (u.verified ? '+15550100000' : null);
-  const info = db
-    .prepare(
+  const info = sql(db, 
       `INSERT INTO users (email, first_name, last_name, country_code, uid, password_hash, language,
                           phone_number, is_verified, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -43,9 +42,9 @@ export async function insertUser(db: DB, u: NewUser): Promise<number> {
 }
 
 export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
 }
 
 export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

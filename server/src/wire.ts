@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { sql, type DB } from './db.js';
 
 /** Row and wire forms of the records the app reads; keys on the wire are snake_case. */
 
@@ -21,8 +21,7 @@ export interface TagWire {
 }
 
 export function companyTags(db: DB, companyId: number): TagWire[] {
-  return db
-    .prepare('SELECT id, tag_name FROM tags WHERE company_id = ? ORDER BY tag_name, id')
+  return sql(db, 'SELECT id, tag_name FROM tags WHERE company_id = ? ORDER BY tag_name, id')
     .all(companyId) as TagWire[];
 }
 
@@ -54,8 +53,7 @@ const MEMBERSHIP_SELECT = `
   JOIN places p ON p.place_id = s.place_id`;
 
 function teamWire(db: DB, row: MembershipRow) {
-  const tags = db
-    .prepare(
+  const tags = sql(db, 
       `SELECT t.id, t.tag_name FROM membership_tags mt JOIN tags t ON t.id = mt.tag_id
        WHERE mt.membership_id = ? ORDER BY mt.position`,
     )
@@ -84,12 +82,12 @@ function teamWire(db: DB, row: MembershipRow) {
 }
 
 export function userTeams(db: DB, userId: number) {
-  const rows = db.prepare(`${MEMBERSHIP_SELECT} WHERE m.user_id = ? ORDER BY m.id`).all(userId) as MembershipRow[];
+  const rows = sql(db, `${MEMBERSHIP_SELECT} WHERE m.user_id = ? ORDER BY m.id`).all(userId) as MembershipRow[];
   return rows.map((r) => teamWire(db, r));
 }
 
 export function teamById(db: DB, membershipId: number) {
-  const row = db.prepare(`${MEMBERSHIP_SELECT} WHERE m.id = ?`).get(membershipId) as MembershipRow | undefined;
+  const row = sql(db, `${MEMBERSHIP_SELECT} WHERE m.id = ?`).get(membershipId) as MembershipRow | undefined;
   return row ? teamWire(db, row) : undefined;
 }
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import { EMAIL_RE, parse, type Ctx } from '../context.js';
-import { nowIso } from '../db.js';
+import { nowIso, sql } from '../db.js';
 import { Errors } from '../errors.js';
 import { dummyPasswordHash, hashPassword, safeEqualHex, sha256, verifyPassword } from '../security.js';
 import { MIN_PASSWORD_LENGTH, findUserByEmail, findUserById, insertUser } from '../users.js';
@@ -92,7 +92,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const user = findUserByEmail(db, body.email);
     if (user) {
       const token = crypto.randomBytes(32).toString('base64url');
-      db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      sql(db, 'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
         sha256(token),
         user.id,
         Date.now() + RESET_TTL_MS,
@@ -140,7 +140,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     );
     const other = findUserByEmail(db, body.email);
     if (other && other.id !== req.userId) throw Errors.emailTaken();
-    db.prepare('UPDATE users SET first_name = ?, last_name = ?, email = ? WHERE id = ?').run(
+    sql(db, 'UPDATE users SET first_name = ?, last_name = ?, email = ? WHERE id = ?').run(
       body.first_name,
       body.last_name,
       body.email,
@@ -158,7 +158,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (!(await verifyPassword(body.current_password, user.password_hash))) throw Errors.wrongCurrentPassword();
     if (body.new_password_1 !== body.new_password_2) throw Errors.passwordsDiffer();
     checkNewPassword(body.new_password_1);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.new_password_1), user.id);
+    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.new_password_1), user.id);
     return {};
   });
 
@@ -191,7 +191,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   const sendCode = (userId: number, phone: string) => {
     const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
-    db.prepare(
+    sql(db, 
       `INSERT INTO phone_codes (user_id, code_hash, attempts, expires_at) VALUES (?, ?, 0, ?)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0, expires_at = excluded.expires_at`,
     ).run(userId, sha256(code), Date.now() + CODE_TTL_MS);
@@ -202,7 +202,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const body = parse(z.object({ phone_number: z.string().max(32) }), req.body);
     const phone = body.phone_number.replace(/[\s().-]/g, '');
     if (!/^\+[1-9]\d{7,14}$/.test(phone)) throw Errors.invalidPhone();
-    db.prepare('UPDATE users SET phone_number = ?, is_verified = 0 WHERE id = ?').run(phone, req.userId);
+    sql(db, 'UPDATE users SET phone_number = ?, is_verified = 0 WHERE id = ?').run(phone, req.userId);
     sendCode(req.userId, phone);
     return { phone_number: phone };
   });
@@ -216,19 +216,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post('/account/verify/', limited(ctx), async (req) => {
     const body = parse(z.object({ verification_code: z.string().trim().max(16) }), req.body);
-    const pending = db.prepare('SELECT * FROM phone_codes WHERE user_id = ?').get(req.userId) as
+    const pending = sql(db, 'SELECT * FROM phone_codes WHERE user_id = ?').get(req.userId) as
       | { code_hash: string; attempts: number; expires_at: number }
       | undefined;
     if (!pending) throw Errors.noCodePending();
     if (pending.attempts >= MAX_CODE_ATTEMPTS) throw Errors.tooManyCodeAttempts();
     if (pending.expires_at < Date.now()) throw Errors.codeExpired();
     if (!safeEqualHex(sha256(body.verification_code), pending.code_hash)) {
-      db.prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE user_id = ?').run(req.userId);
+      sql(db, 'UPDATE phone_codes SET attempts = attempts + 1 WHERE user_id = ?').run(req.userId);
       throw Errors.wrongCode();
     }
     db.transaction(() => {
-      db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(req.userId);
-      db.prepare('DELETE FROM phone_codes WHERE user_id = ?').run(req.userId);
+      sql(db, 'UPDATE users SET is_verified = 1 WHERE id = ?').run(req.userId);
+      sql(db, 'DELETE FROM phone_codes WHERE user_id = ?').run(req.userId);
     })();
     return { user_is_verified: true };
   });
@@ -237,7 +237,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const body = parse(z.object({ language: z.string() }), req.body);
     const language = { E: 'english', F: 'french' }[body.language.toUpperCase()];
     if (!language) throw Errors.invalidLanguage();
-    db.prepare('UPDATE users SET language = ? WHERE id = ?').run(language, req.userId);
+    sql(db, 'UPDATE users SET language = ? WHERE id = ?').run(language, req.userId);
     return { language };
   });
 
@@ -246,7 +246,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post('/push-notifications/register/', async (req) => {
     const body = parse(device, req.body);
     // A device belongs to whoever signed in on it last.
-    db.prepare(
+    sql(db, 
       `INSERT INTO push_devices (registration_id, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (registration_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
          updated_at = excluded.updated_at`,
@@ -256,7 +256,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post('/push-notifications/unregister/', async (req) => {
     const body = parse(device, req.body);
-    db.prepare('DELETE FROM push_devices WHERE registration_id = ? AND user_id = ?').run(
+    sql(db, 'DELETE FROM push_devices WHERE registration_id = ? AND user_id = ?').run(
       body.registration_id,
       req.userId,
     );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse, parseId, type Ctx } from '../context.js';
-import { nowIso } from '../db.js';
+import { nowIso, sql } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes, parseQuestions, quizWire, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
 import { companyWire } from '../wire.js';
@@ -118,7 +118,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return { streams, teams };
   });
 
-  const insertResult = db.prepare(
+  const insertResult = sql(db, 
     `INSERT INTO quiz_results (user_id, quiz_id, user_answers, answer_times, num_correct, num_questions, passed,
        claimed_passed, amount_earned, video_watch_percent, num_answers_changed, num_retries, client_completed_ms,
        completed_at)
@@ -126,8 +126,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
        @claimed_passed, @amount_earned, @video_watch_percent, @num_answers_changed, @num_retries,
        @client_completed_ms, @completed_at)`,
   );
-  const hasResult = db.prepare('SELECT 1 FROM quiz_results WHERE user_id = ? AND quiz_id = ?');
-  const quizExists = db.prepare('SELECT 1 FROM quizzes WHERE id = ?');
+  const hasResult = sql(db, 'SELECT 1 FROM quiz_results WHERE user_id = ? AND quiz_id = ?');
+  const quizExists = sql(db, 'SELECT 1 FROM quizzes WHERE id = ?');
 
   app.post('/quizzes/submit/', async (req) => {
     const body = parse(submitSchema, req.body);
@@ -181,10 +181,9 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   });
 
   app.get('/wallet/', async (req) => {
-    const rows = db
-      .prepare(`${RESULT_SELECT} WHERE r.user_id = ? ORDER BY r.completed_at, r.id`)
+    const rows = sql(db, `${RESULT_SELECT} WHERE r.user_id = ? ORDER BY r.completed_at, r.id`)
       .all(req.userId) as ResultRow[];
-    const user = db.prepare('SELECT email, payment_email FROM users WHERE id = ?').get(req.userId) as {
+    const user = sql(db, 'SELECT email, payment_email FROM users WHERE id = ?').get(req.userId) as {
       email: string;
       payment_email: string | null;
     };
@@ -200,7 +199,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.get('/quiz-result/:id/', async (req) => {
     const id = parseId((req.params as { id: string }).id);
     // Someone else's result answers exactly like a missing one.
-    const r = db.prepare(`${RESULT_SELECT} WHERE r.id = ? AND r.user_id = ?`).get(id, req.userId) as
+    const r = sql(db, `${RESULT_SELECT} WHERE r.id = ? AND r.user_id = ?`).get(id, req.userId) as
       | ResultRow
       | undefined;
     if (!r) throw Errors.resultNotFound();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse, parseId, type Ctx } from '../context.js';
-import { nowIso, type DB } from '../db.js';
+import { nowIso, sql, type DB } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes } from '../offer.js';
 import { companyTags, teamById } from '../wire.js';
@@ -47,8 +47,7 @@ function offeredIds(db: DB, userId: number): Set<number> {
 }
 
 function isCompanyMember(db: DB, userId: number, companyId: number): boolean {
-  return !!db
-    .prepare(
+  return !!sql(db, 
       `SELECT 1 FROM memberships m JOIN stores s ON s.id = m.store_id WHERE m.user_id = ? AND s.company_id = ?`,
     )
     .get(userId, companyId);
@@ -62,8 +61,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const input = (q.input ?? '').trim().toLowerCase();
     if (!input) return [];
     // instr() matches the text literally, so "%" or "_" in a search mean themselves.
-    const hits = db
-      .prepare(
+    const hits = sql(db, 
         `SELECT p.place_id, COALESCE(c.name, p.name) AS name, p.address_line1, p.city, p.state, p.latitude, p.longitude
          FROM places p LEFT JOIN stores s ON s.place_id = p.place_id LEFT JOIN companies c ON c.id = s.company_id
          WHERE instr(lower(COALESCE(c.name, p.name)), @input) > 0
@@ -95,39 +93,36 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     );
     const userId = req.userId;
     return db.transaction(() => {
-      const place = db.prepare('SELECT place_id, name FROM places WHERE place_id = ?').get(body.place_id) as
+      const place = sql(db, 'SELECT place_id, name FROM places WHERE place_id = ?').get(body.place_id) as
         | { place_id: string; name: string }
         | undefined;
       if (!place) throw Errors.placeNotFound();
-      let store = db
-        .prepare('SELECT s.id, s.company_id, c.auto_approve FROM stores s JOIN companies c ON c.id = s.company_id WHERE s.place_id = ?')
+      let store = sql(db, 'SELECT s.id, s.company_id, c.auto_approve FROM stores s JOIN companies c ON c.id = s.company_id WHERE s.place_id = ?')
         .get(place.place_id) as { id: number; company_id: number; auto_approve: number } | undefined;
       let newCompany = false;
       if (!store) {
         // A workplace no company has claimed yet: it becomes a company of its own, which its
         // first member describes by choosing a service category.
         const companyId = Number(
-          db
-            .prepare(`INSERT INTO companies (name, type, logo, auto_approve, created_by) VALUES (?, 'C', ?, 1, ?)`)
+          sql(db, `INSERT INTO companies (name, type, logo, auto_approve, created_by) VALUES (?, 'C', ?, 1, ?)`)
             .run(place.name, NEW_COMPANY_LOGO, userId).lastInsertRowid,
         );
         const storeId = Number(
-          db.prepare('INSERT INTO stores (company_id, place_id) VALUES (?, ?)').run(companyId, place.place_id)
+          sql(db, 'INSERT INTO stores (company_id, place_id) VALUES (?, ?)').run(companyId, place.place_id)
             .lastInsertRowid,
         );
         store = { id: storeId, company_id: companyId, auto_approve: 1 };
         newCompany = true;
       }
-      if (db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND store_id = ?').get(userId, store.id)) {
+      if (sql(db, 'SELECT 1 FROM memberships WHERE user_id = ? AND store_id = ?').get(userId, store.id)) {
         throw Errors.alreadyMember();
       }
       const membershipId = Number(
-        db
-          .prepare('INSERT INTO memberships (user_id, store_id, created_at, approved, editable) VALUES (?, ?, ?, ?, 1)')
+        sql(db, 'INSERT INTO memberships (user_id, store_id, created_at, approved, editable) VALUES (?, ?, ?, ?, 1)')
           .run(userId, store.id, nowIso(), store.auto_approve).lastInsertRowid,
       );
       const categories = newCompany
-        ? (db.prepare('SELECT name FROM service_categories ORDER BY name').all() as Array<{ name: string }>).map(
+        ? (sql(db, 'SELECT name FROM service_categories ORDER BY name').all() as Array<{ name: string }>).map(
             (r) => r.name,
           )
         : [];
@@ -142,12 +137,12 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
 
   app.delete('/employee-team/:id/', async (req) => {
     const id = parseId((req.params as { id: string }).id);
-    const team = db.prepare('SELECT editable FROM memberships WHERE id = ? AND user_id = ?').get(id, req.userId) as
+    const team = sql(db, 'SELECT editable FROM memberships WHERE id = ? AND user_id = ?').get(id, req.userId) as
       | { editable: number }
       | undefined;
     if (!team) throw Errors.teamNotFound();
     if (team.editable !== 1) throw Errors.teamNotEditable();
-    db.prepare('DELETE FROM memberships WHERE id = ? AND user_id = ?').run(id, req.userId);
+    sql(db, 'DELETE FROM memberships WHERE id = ? AND user_id = ?').run(id, req.userId);
     return {};
   });
 
@@ -168,8 +163,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     );
     const userId = req.userId;
     return db.transaction(() => {
-      const team = db
-        .prepare(
+      const team = sql(db, 
           `SELECT m.id, m.editable FROM memberships m JOIN stores s ON s.id = m.store_id
            WHERE m.user_id = ? AND m.store_id = ? AND s.company_id = ?`,
         )
@@ -180,8 +174,8 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       const known = new Map(companyTags(db, body.company_id).map((t) => [t.id, t]));
       if (tagIds.some((id) => !known.has(id))) throw Errors.unknownTags();
       const before = offeredIds(db, userId);
-      db.prepare('DELETE FROM membership_tags WHERE membership_id = ?').run(team.id);
-      const insert = db.prepare('INSERT INTO membership_tags (membership_id, tag_id, position) VALUES (?, ?, ?)');
+      sql(db, 'DELETE FROM membership_tags WHERE membership_id = ?').run(team.id);
+      const insert = sql(db, 'INSERT INTO membership_tags (membership_id, tag_id, position) VALUES (?, ?, ?)');
       tagIds.forEach((tagId, position) => insert.run(team.id, tagId, position));
       const after = offeredIds(db, userId);
       const changed = [...new Set([...before, ...after])].filter((id) => before.has(id) !== after.has(id));
@@ -195,17 +189,17 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const companyId = parseId((req.params as { id: string }).id);
     const body = parse(z.object({ service_category: z.string().min(1).max(100) }), req.body);
     return db.transaction(() => {
-      const company = db.prepare('SELECT created_by FROM companies WHERE id = ?').get(companyId) as
+      const company = sql(db, 'SELECT created_by FROM companies WHERE id = ?').get(companyId) as
         | { created_by: number | null }
         | undefined;
       if (!company || !isCompanyMember(db, req.userId, companyId)) throw Errors.notCompanyMember();
       if (company.created_by !== req.userId) throw Errors.serviceCategoryLocked();
-      const category = db.prepare('SELECT roles FROM service_categories WHERE name = ?').get(body.service_category) as
+      const category = sql(db, 'SELECT roles FROM service_categories WHERE name = ?').get(body.service_category) as
         | { roles: string }
         | undefined;
       if (!category) throw Errors.unknownServiceCategory();
-      db.prepare('UPDATE companies SET service_category = ? WHERE id = ?').run(body.service_category, companyId);
-      const insert = db.prepare('INSERT OR IGNORE INTO tags (company_id, tag_name) VALUES (?, ?)');
+      sql(db, 'UPDATE companies SET service_category = ? WHERE id = ?').run(body.service_category, companyId);
+      const insert = sql(db, 'INSERT OR IGNORE INTO tags (company_id, tag_name) VALUES (?, ?)');
       for (const role of JSON.parse(category.roles) as string[]) insert.run(companyId, role);
       // The roles the company now offers; the app goes on to choosing roles when there are some.
       return companyTags(db, companyId);
