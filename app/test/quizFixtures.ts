@@ -76,3 +76,40 @@ export function wireCatalogue(
     teams: Object.fromEntries(teams.map((t, i) => [String(100 + i), t])),
   };
 }
+
+export function wireWalletEntry(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    quiz_reward_value: 2,
+    paid: false,
+    quiz_name: `Quiz ${id}`,
+    quiz_company_logo: '/media/acme.png',
+    quiz_company_name: 'Acme',
+    date_completed: '2026-12-01T10:00:00.000Z',
+    ...over,
+  };
+}
+
+/** A reply of `wallet/`. */
+export function wireWallet(
+  paid: Record<string, unknown>[] = [],
+  unpaid: Record<string, unknown>[] = [],
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { balance: 4, payment_email: 'pay@x.test', paid_quiz_results: paid, unpaid_quiz_results: unpaid, ...over };
+}
+
+/** A reply of `quiz-result/:id/`. */
+export function wireQuizResult(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    quiz_name: 'Fire',
+    quiz_description: 'About fire',
+    quiz_video: 'vid-1',
+    quiz_media_type: 'V',
+    quiz_questions: questionsJson(),
+    answer_times: [14000, 6000, 11000],
+    user_answers: ['"B"', '["C","A"]', '"False"'],
+    quiz_pass_score: 2,
+    ...over,
+  };
+}

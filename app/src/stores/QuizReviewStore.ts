@@ -1,0 +1,171 @@
+import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import { addPerformGet, addPerformGetById } from '../api/builders';
+import { Diagnostics } from '../core/diagnostics';
+import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
+import type { AppEnv } from './env';
+import { nameMatches } from './models/answers';
+import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './models/quizContent';
+import { QuizReviewContainer } from './models/QuizReviewContainer';
+import type { QuizReviewEntry } from './models/QuizReviewEntry';
+import { QuizReviewResult } from './models/QuizReviewResult';
+
+/** The user's completed quizzes (the wallet) and the detailed result of one of them. */
+export class QuizReviewStore implements QuizContentHost {
+  /** True once the first `initialize` has finished, whether its load succeeded or not. */
+  initialized = false;
+  isLoadingInForeground = false;
+  /** The wallet of the last successful load. */
+  quizReviewContainer?: QuizReviewContainer = undefined;
+  /** The result last opened. */
+  quizResult?: QuizReviewResult = undefined;
+  videoUrl?: string = undefined;
+  thumbnailUrl?: string = undefined;
+  videoDuration?: number = undefined;
+  /** The Review home screen's search text. */
+  searchFilter = '';
+
+  // Only the result opened last may fill the detail; earlier answers are dropped.
+  private resultRequest = 0;
+  private readonly getWalletQuizzes;
+  private readonly getQuizResult;
+
+  constructor(private readonly env: AppEnv) {
+    this.getWalletQuizzes = addPerformGet(env.transport, 'wallet/');
+    this.getQuizResult = addPerformGetById(env.transport, 'quiz-result/:id/');
+    makeObservable<QuizReviewStore, 'setLoading'>(this, {
+      initialized: observable,
+      isLoadingInForeground: observable,
+      quizReviewContainer: observableRef,
+      quizResult: observableRef,
+      videoUrl: observable,
+      thumbnailUrl: observable,
+      videoDuration: observable,
+      searchFilter: observable,
+      quizList: computed,
+      sortedQuizList: computed,
+      quizListQueried: computed,
+      hasCompletedQuizzes: computed,
+      updateSearchFilter: action,
+      onQuizComplete: actionBound,
+      setLoading: action,
+    });
+    EventBus.subscribe(QUIZ_COMPLETED, this.onQuizComplete);
+  }
+
+  /** Ends the store's event subscription. */
+  destroy(): void {
+    EventBus.unsubscribe(QUIZ_COMPLETED, this.onQuizComplete);
+  }
+
+  /** Paid entries, then unpaid ones, each in the server's order. */
+  get quizList(): QuizReviewEntry[] {
+    const wallet = this.quizReviewContainer;
+    return wallet ? [...wallet.paidQuizResults, ...wallet.unpaidQuizResults] : [];
+  }
+
+  /** Oldest first; entries completed at the same time keep their `quizList` order. */
+  get sortedQuizList(): QuizReviewEntry[] {
+    return this.quizList
+      .map((entry, index) => ({ entry, index }))
+      .sort((a, b) => a.entry.dateCompleted.getTime() - b.entry.dateCompleted.getTime() || a.index - b.index)
+      .map((item) => item.entry);
+  }
+
+  get quizListQueried(): QuizReviewEntry[] {
+    if (this.searchFilter === '') return this.sortedQuizList;
+    return this.sortedQuizList.filter((entry) => nameMatches(entry.quizName, this.searchFilter));
+  }
+
+  get hasCompletedQuizzes(): boolean {
+    return this.quizList.length > 0;
+  }
+
+  /** The wallet entry with this id. */
+  findEntry(id: number): QuizReviewEntry | undefined {
+    return this.quizList.find((entry) => entry.id === id);
+  }
+
+  async initialize(): Promise<void> {
+    await this.loadCompletedQuizzes();
+    runInAction(() => {
+      this.initialized = true;
+    });
+  }
+
+  /** Loads the wallet; a failure logs and keeps the previous one. */
+  async loadCompletedQuizzes(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const wallet = QuizReviewContainer.fromJson(await this.getWalletQuizzes());
+      runInAction(() => {
+        this.quizReviewContainer = wallet;
+      });
+    } catch (error) {
+      Diagnostics.logError('Error loading review quizzes', { error });
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Loads the detailed result of a wallet entry, then its content. Never fails towards the caller. */
+  async initializeQuizResultFromEntry(entry: QuizReviewEntry): Promise<void> {
+    const request = ++this.resultRequest;
+    this.setLoading(true);
+    try {
+      let result: QuizReviewResult;
+      try {
+        result = QuizReviewResult.fromJson(await this.getQuizResult(entry.id), entry.id, (id) => this.findEntry(id));
+      } catch (error) {
+        Diagnostics.logError(`Unable to load quiz result: ${entry.id}`, { error });
+        return;
+      }
+      if (request !== this.resultRequest) return;
+      runInAction(() => {
+        this.quizResult = result;
+        // No screen may show the previous result's video.
+        this.videoUrl = undefined;
+        this.thumbnailUrl = undefined;
+        this.videoDuration = undefined;
+      });
+      await this.fetchQuizContent(result.quizVideo, {
+        isPdf: !result.isVideo,
+        isCurrent: () => request === this.resultRequest,
+      });
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Fetches the held result's content again (the detail screen's retry). */
+  async loadQuizContent(): Promise<void> {
+    const result = this.quizResult;
+    if (!result) return;
+    const request = this.resultRequest;
+    await this.fetchQuizContent(result.quizVideo, {
+      isPdf: !result.isVideo,
+      isCurrent: () => request === this.resultRequest,
+    });
+  }
+
+  updateSearchFilter(text: string): void {
+    this.searchFilter = text;
+  }
+
+  /** A finished quiz joins the wallet. */
+  onQuizComplete(): void {
+    void this.loadCompletedQuizzes();
+  }
+
+  fetchVimeoVideo(videoId: string): Promise<unknown> {
+    return addQuizContentMethods.fetchVimeoVideo(this.env.transport, videoId);
+  }
+
+  fetchQuizContent(videoId: string | undefined, options?: QuizContentOptions): Promise<void> {
+    return addQuizContentMethods.fetchQuizContent(this, videoId, options);
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoadingInForeground = value;
+  }
+}
