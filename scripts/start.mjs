@@ -8,7 +8,17 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = path.join(ROOT, 'app');
 const DIST_DIR = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(APP_DIR, 'dist');
-const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 // Must match the server's default; the web build carries it to the video host stand-in.
 const VIDEO_HOST_TOKEN = process.env.VIDEO_HOST_TOKEN || 'tavrin-demo-video-token';
 const STAMP = path.join(DIST_DIR, '.tavrin-build.json');
@@ -28,7 +38,9 @@ function buildReason() {
   const index = path.join(DIST_DIR, 'index.html');
   if (!fs.existsSync(index)) return 'no web build yet';
   const built = fs.statSync(index).mtimeMs;
-  const changed = SOURCES.find((s) => fs.existsSync(path.join(APP_DIR, s)) && newestMtime(path.join(APP_DIR, s)) > built);
+  const changed = SOURCES.find(
+    (s) => fs.existsSync(path.join(APP_DIR, s)) && newestMtime(path.join(APP_DIR, s)) > built,
+  );
   if (changed) return `app/${changed} changed since the last build`;
   let stamp = {};
   try {

@@ -13,7 +13,7 @@ declare module 'autocannon' {
     amount?: number;
     method?: string;
     headers?: Record<string, string>;
-    requests?: Array<Request & { setupRequest?: (req: Request) => Request }>;
+    requests?: (Request & { setupRequest?: (req: Request) => Request })[];
   }
   export interface Histogram {
     average: number;

@@ -38,7 +38,9 @@ try {
   });
   const { token } = (await login.json()) as { token: string };
 
-  console.log(`Tavrin server load test: ${CONNECTIONS} connections, loopback, ${os.cpus().length} CPUs, Node ${process.version}`);
+  console.log(
+    `Tavrin server load test: ${CONNECTIONS} connections, loopback, ${os.cpus().length} CPUs, Node ${process.version}`,
+  );
   const available = await autocannon({
     url: `${server.url}/api/v1/quizzes/available/`,
     connections: CONNECTIONS,
@@ -54,13 +56,17 @@ try {
     `INSERT INTO users (email, first_name, last_name, password_hash, created_at) VALUES (?, 'Bench', 'User', ?, ?)`,
   );
   const ids = db.transaction(() =>
-    Array.from({ length: SUBMIT_USERS }, (_, i) => Number(insert.run(`bench-${i}@example.com`, hash, nowIso()).lastInsertRowid)),
+    Array.from({ length: SUBMIT_USERS }, (_, i) =>
+      Number(insert.run(`bench-${i}@example.com`, hash, nowIso()).lastInsertRowid),
+    ),
   )();
   const quizzes = db
-    .prepare(`SELECT q.id, q.questions FROM quizzes q JOIN companies c ON c.id = q.company_id WHERE c.type = 'V' AND q.stream_id IS NOT NULL`)
-    .all() as Array<{ id: number; questions: string }>;
+    .prepare(
+      `SELECT q.id, q.questions FROM quizzes q JOIN companies c ON c.id = q.company_id WHERE c.type = 'V' AND q.stream_id IS NOT NULL`,
+    )
+    .all() as { id: number; questions: string }[];
   const bodies = quizzes.map((q) => {
-    const questions = (JSON.parse(q.questions) as { questions: Array<{ correct_answer: unknown }> }).questions;
+    const questions = (JSON.parse(q.questions) as { questions: { correct_answer: unknown }[] }).questions;
     return JSON.stringify({
       quiz_submissions: [
         {
@@ -94,7 +100,10 @@ try {
           return {
             ...req,
             method: 'POST',
-            headers: { Authorization: `JWT ${userTokens[Math.floor(n / bodies.length)]}`, 'Content-Type': 'application/json' },
+            headers: {
+              Authorization: `JWT ${userTokens[Math.floor(n / bodies.length)]}`,
+              'Content-Type': 'application/json',
+            },
             body: bodies[n % bodies.length],
           };
         },

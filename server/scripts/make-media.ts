@@ -92,7 +92,7 @@ const WHITE: RGB = [255, 255, 255];
 /** Small deterministic generator so the artwork is the same on every run. */
 function rng(seedText: string) {
   let s = [...seedText].reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7);
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
 function write(rel: string, data: Buffer | string) {
@@ -221,13 +221,46 @@ if (ffmpeg.status !== 0) {
   const res = spawnSync(
     'ffmpeg',
     [
-      '-loglevel', 'error', '-y',
-      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '320x180', '-r', String(FPS), '-i', '-',
-      '-i', path.join(tmp, 'tone.wav'),
-      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '30', '-pix_fmt', 'yuv420p', '-g', String(FPS * 2),
-      '-profile:v', 'baseline', '-c:a', 'aac', '-b:a', '48k', '-shortest',
-      '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod',
-      '-hls_segment_filename', path.join(dir, 'demo%d.ts'),
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-s',
+      '320x180',
+      '-r',
+      String(FPS),
+      '-i',
+      '-',
+      '-i',
+      path.join(tmp, 'tone.wav'),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-crf',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      String(FPS * 2),
+      '-profile:v',
+      'baseline',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '48k',
+      '-shortest',
+      '-f',
+      'hls',
+      '-hls_time',
+      '2',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      path.join(dir, 'demo%d.ts'),
       path.join(dir, 'demo.m3u8'),
     ],
     { input: frames, stdio: ['pipe', 'inherit', 'inherit'], maxBuffer: 1 << 28 },
@@ -241,7 +274,7 @@ if (ffmpeg.status !== 0) {
 interface Doc {
   title: string;
   colour: string;
-  pages: Array<{ heading: string; text: string }>;
+  pages: { heading: string; text: string }[];
 }
 function pdf(doc: Doc): Buffer {
   const esc = (s: string) => s.replace(/[\\()]/g, (c) => '\\' + c);
@@ -281,7 +314,8 @@ function pdf(doc: Doc): Buffer {
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`;
   objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
-  objects[4 + doc.pages.length * 2] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>';
+  objects[4 + doc.pages.length * 2] =
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>';
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   for (let id = 1; id < objects.length; id++) {
@@ -300,53 +334,104 @@ const DOCS: Record<string, Doc> = {
     title: 'Lifting Without Injury',
     colour: '#1B998B',
     pages: [
-      { heading: 'Before you lift', text: 'Look at the load and plan the route. Clear the path, open doors, and ask for help or use a trolley when the load is heavy, awkward or hard to grip. Test the weight by lifting one corner first.' },
-      { heading: 'The lift', text: 'Stand close to the load with your feet apart. Bend your knees, keep your back straight and get a firm grip. Lift smoothly with your legs, keeping the load close to your body. Never jerk the load up.' },
-      { heading: 'Carrying and setting down', text: 'Turn by moving your feet, not by twisting your back. Keep the heaviest side of the load next to you. Set the load down the way you lifted it: bend your knees, keep your back straight, and slide it into place.' },
+      {
+        heading: 'Before you lift',
+        text: 'Look at the load and plan the route. Clear the path, open doors, and ask for help or use a trolley when the load is heavy, awkward or hard to grip. Test the weight by lifting one corner first.',
+      },
+      {
+        heading: 'The lift',
+        text: 'Stand close to the load with your feet apart. Bend your knees, keep your back straight and get a firm grip. Lift smoothly with your legs, keeping the load close to your body. Never jerk the load up.',
+      },
+      {
+        heading: 'Carrying and setting down',
+        text: 'Turn by moving your feet, not by twisting your back. Keep the heaviest side of the load next to you. Set the load down the way you lifted it: bend your knees, keep your back straight, and slide it into place.',
+      },
     ],
   },
   'customer-care': {
     title: 'Handling Complaints',
     colour: '#F28705',
     pages: [
-      { heading: 'Listen first', text: 'Let the customer explain the whole problem without interrupting. Nod, keep eye contact and take notes if needed. Most of the heat goes out of a complaint once the customer feels heard.' },
-      { heading: 'Apologise and own it', text: 'Saying sorry for the experience is not admitting fault. Phrases such as "I understand why that is frustrating" and "Let me see what I can do" tell the customer you are on their side.' },
-      { heading: 'Solve and follow up', text: 'Offer a fix you are allowed to give, or bring in your manager. Check that the customer is happy with the outcome, thank them for telling you, and note the problem so it does not happen again.' },
+      {
+        heading: 'Listen first',
+        text: 'Let the customer explain the whole problem without interrupting. Nod, keep eye contact and take notes if needed. Most of the heat goes out of a complaint once the customer feels heard.',
+      },
+      {
+        heading: 'Apologise and own it',
+        text: 'Saying sorry for the experience is not admitting fault. Phrases such as "I understand why that is frustrating" and "Let me see what I can do" tell the customer you are on their side.',
+      },
+      {
+        heading: 'Solve and follow up',
+        text: 'Offer a fix you are allowed to give, or bring in your manager. Check that the customer is happy with the outcome, thank them for telling you, and note the problem so it does not happen again.',
+      },
     ],
   },
   'milk-steaming': {
     title: 'Steaming Milk',
     colour: '#607D8B',
     pages: [
-      { heading: 'Set up', text: 'Start with cold milk in a clean, cold pitcher, filled to just below the spout. Purge the steam wand for two seconds to clear any water.' },
-      { heading: 'Stretch and texture', text: 'Place the tip just under the surface to add air until the pitcher feels warm, then sink the wand slightly to spin the milk into a smooth whirlpool. Stop at about 65 degrees Celsius, when the pitcher is almost too hot to hold.' },
-      { heading: 'Finish', text: 'Wipe and purge the wand straight away. Tap and swirl the pitcher to remove bubbles and pour at once. Never re-steam milk: it loses its sweetness and texture.' },
+      {
+        heading: 'Set up',
+        text: 'Start with cold milk in a clean, cold pitcher, filled to just below the spout. Purge the steam wand for two seconds to clear any water.',
+      },
+      {
+        heading: 'Stretch and texture',
+        text: 'Place the tip just under the surface to add air until the pitcher feels warm, then sink the wand slightly to spin the milk into a smooth whirlpool. Stop at about 65 degrees Celsius, when the pitcher is almost too hot to hold.',
+      },
+      {
+        heading: 'Finish',
+        text: 'Wipe and purge the wand straight away. Tap and swirl the pitcher to remove bubbles and pour at once. Never re-steam milk: it loses its sweetness and texture.',
+      },
     ],
   },
   'opening-checklist': {
     title: 'Opening Checklist',
     colour: '#2E5E4E',
     pages: [
-      { heading: 'Bar', text: 'Switch on the espresso machine first: it needs twenty minutes to reach temperature. Calibrate the grinder with a test shot, and fill the bean hoppers.' },
-      { heading: 'Front of house', text: 'Count the float and sign the till sheet. Check and record every fridge temperature. Wipe the tables, unstack the chairs and unlock the doors only when the bar is ready.' },
+      {
+        heading: 'Bar',
+        text: 'Switch on the espresso machine first: it needs twenty minutes to reach temperature. Calibrate the grinder with a test shot, and fill the bean hoppers.',
+      },
+      {
+        heading: 'Front of house',
+        text: 'Count the float and sign the till sheet. Check and record every fridge temperature. Wipe the tables, unstack the chairs and unlock the doors only when the bar is ready.',
+      },
     ],
   },
   'cash-handling': {
     title: 'Cash Handling for Shift Leads',
     colour: '#33691E',
     pages: [
-      { heading: 'The float', text: 'Count the float at the start of every shift with a second person present, and sign the sheet together.' },
-      { heading: 'Drops', text: 'When the till holds more than the store limit, make a drop to the safe and record the amount, the time and both initials.' },
-      { heading: 'Closing', text: 'Two people count the safe at closing. The closing report lists total sales, cash over or short and every drop made during the day.' },
+      {
+        heading: 'The float',
+        text: 'Count the float at the start of every shift with a second person present, and sign the sheet together.',
+      },
+      {
+        heading: 'Drops',
+        text: 'When the till holds more than the store limit, make a drop to the safe and record the amount, the time and both initials.',
+      },
+      {
+        heading: 'Closing',
+        text: 'Two people count the safe at closing. The closing report lists total sales, cash over or short and every drop made during the day.',
+      },
     ],
   },
   'cold-chain': {
     title: 'The Cold Chain',
     colour: '#0277BD',
     pages: [
-      { heading: 'Receiving', text: 'Chilled and frozen deliveries go to the cooler or freezer as soon as they arrive. Check the temperature of one item of each delivery and refuse anything that is out of range.' },
-      { heading: 'Storage', text: 'Fridges run at 4 degrees Celsius or below and freezers at minus 18 or below. Keep raw meat on the lowest shelves, away from ready-to-eat food.' },
-      { heading: 'On the shelf', text: 'Milk, raw meat and cut fruit such as melon must stay cold. Rotate stock so the oldest date is at the front, and log the display temperatures twice a day.' },
+      {
+        heading: 'Receiving',
+        text: 'Chilled and frozen deliveries go to the cooler or freezer as soon as they arrive. Check the temperature of one item of each delivery and refuse anything that is out of range.',
+      },
+      {
+        heading: 'Storage',
+        text: 'Fridges run at 4 degrees Celsius or below and freezers at minus 18 or below. Keep raw meat on the lowest shelves, away from ready-to-eat food.',
+      },
+      {
+        heading: 'On the shelf',
+        text: 'Milk, raw meat and cut fruit such as melon must stay cold. Rotate stock so the oldest date is at the front, and log the display temperatures twice a day.',
+      },
     ],
   },
 };

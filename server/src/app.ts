@@ -146,8 +146,12 @@ export async function buildApp(
 
   app.setNotFoundHandler((req, reply) => {
     const url = safeUrl(req.url);
-    const isApp = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/') &&
-      !url.startsWith('/media/') && !url.startsWith('/video-host/') && !hasExtension(url);
+    const isApp =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/media/') &&
+      !url.startsWith('/video-host/') &&
+      !hasExtension(url);
     if (!isApp) return reply.code(404).send(Errors.notFound().body());
     // Client-side routes of the web app all load its index page.
     if (!fs.existsSync(webIndex)) {
@@ -156,7 +160,11 @@ export async function buildApp(
         .type('text/plain; charset=utf-8')
         .send('The web app has not been built yet. Run "npm start" at the repository root to build and serve it.');
     }
-    return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(webIndex));
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(fs.readFileSync(webIndex));
   });
 
   return { app, ctx, seed };

@@ -17,7 +17,11 @@ const m = (status: number, en: string, fr: string) => () => new ApiError(status,
 
 /** The messages the server answers with, each a factory so every failure is a fresh error. */
 export const Errors = {
-  invalidJson: m(400, 'The request could not be read. Please try again.', 'La requête est illisible. Veuillez réessayer.'),
+  invalidJson: m(
+    400,
+    'The request could not be read. Please try again.',
+    'La requête est illisible. Veuillez réessayer.',
+  ),
   bodyTooLarge: m(413, 'The request is too large.', 'La requête est trop volumineuse.'),
   notJson: m(415, 'The request must be sent as JSON.', 'La requête doit être envoyée en JSON.'),
   notAuthenticated: m(
@@ -46,14 +50,14 @@ export const Errors = {
       `The password must be at least ${min} characters long.`,
       `Le mot de passe doit contenir au moins ${min} caractères.`,
     ),
-  passwordsDiffer: m(400, 'The two new passwords do not match.', 'Les deux nouveaux mots de passe ne correspondent pas.'),
+  passwordsDiffer: m(
+    400,
+    'The two new passwords do not match.',
+    'Les deux nouveaux mots de passe ne correspondent pas.',
+  ),
   wrongCurrentPassword: m(400, 'Your current password is incorrect.', 'Votre mot de passe actuel est incorrect.'),
   invalidEmail: m(400, 'Please enter a valid email address.', 'Veuillez entrer une adresse courriel valide.'),
-  invalidPhone: m(
-    400,
-    'Please enter a valid phone number.',
-    'Veuillez entrer un numéro de téléphone valide.',
-  ),
+  invalidPhone: m(400, 'Please enter a valid phone number.', 'Veuillez entrer un numéro de téléphone valide.'),
   noPhone: m(400, 'Please add a phone number first.', "Veuillez d'abord ajouter un numéro de téléphone."),
   noCodePending: m(
     400,
@@ -85,17 +89,13 @@ export const Errors = {
     ),
   notFound: m(404, 'We could not find what you asked for.', "Nous n'avons pas trouvé ce que vous cherchez."),
   quizNotFound: m(404, 'This quiz could not be found.', 'Ce quiz est introuvable.'),
-  quizNotOffered: m(
-    403,
-    'This quiz is not available to you.',
-    "Ce quiz ne vous est pas offert.",
+  quizNotOffered: m(403, 'This quiz is not available to you.', 'Ce quiz ne vous est pas offert.'),
+  quizAlreadyCompleted: m(409, 'You have already completed this quiz.', 'Vous avez déjà terminé ce quiz.'),
+  tooManyAnswers: m(
+    400,
+    'The answers do not match the quiz questions.',
+    'Les réponses ne correspondent pas aux questions du quiz.',
   ),
-  quizAlreadyCompleted: m(
-    409,
-    'You have already completed this quiz.',
-    'Vous avez déjà terminé ce quiz.',
-  ),
-  tooManyAnswers: m(400, 'The answers do not match the quiz questions.', 'Les réponses ne correspondent pas aux questions du quiz.'),
   resultNotFound: m(404, 'This quiz result could not be found.', 'Ce résultat de quiz est introuvable.'),
   teamNotFound: m(404, 'This team could not be found.', 'Cette équipe est introuvable.'),
   teamNotEditable: m(
@@ -105,17 +105,21 @@ export const Errors = {
   ),
   placeNotFound: m(404, 'We could not find this workplace.', 'Nous n’avons pas trouvé ce lieu de travail.'),
   alreadyMember: m(409, 'You are already a member of this team.', 'Vous êtes déjà membre de cette équipe.'),
-  notCompanyMember: m(
-    403,
-    'You are not a member of this company.',
-    "Vous n'êtes pas membre de cette entreprise.",
+  notCompanyMember: m(403, 'You are not a member of this company.', "Vous n'êtes pas membre de cette entreprise."),
+  unknownTags: m(
+    400,
+    'Some of the roles chosen do not exist at this company.',
+    "Certains rôles choisis n'existent pas dans cette entreprise.",
   ),
-  unknownTags: m(400, 'Some of the roles chosen do not exist at this company.', "Certains rôles choisis n'existent pas dans cette entreprise."),
-  unknownServiceCategory: m(400, 'Please choose one of the service categories offered.', 'Veuillez choisir une des catégories de service proposées.'),
+  unknownServiceCategory: m(
+    400,
+    'Please choose one of the service categories offered.',
+    'Veuillez choisir une des catégories de service proposées.',
+  ),
   serviceCategoryLocked: m(
     403,
     'Only the person who added this company can choose its service category.',
-    "Seule la personne qui a ajouté cette entreprise peut choisir sa catégorie de service.",
+    'Seule la personne qui a ajouté cette entreprise peut choisir sa catégorie de service.',
   ),
   internal: m(
     500,

@@ -39,30 +39,31 @@ export interface QuizRow {
 export function offeredQuizzes(db: DB, userId: number): QuizRow[] {
   const memberOf = new Set(
     (
-      sql(db, 
-          `SELECT DISTINCT s.company_id AS id FROM memberships m JOIN stores s ON s.id = m.store_id
+      sql(
+        db,
+        `SELECT DISTINCT s.company_id AS id FROM memberships m JOIN stores s ON s.id = m.store_id
            WHERE m.user_id = ? AND m.approved = 1`,
-        )
-        .all(userId) as Array<{ id: number }>
+      ).all(userId) as { id: number }[]
     ).map((r) => r.id),
   );
   const heldTags = new Set(
     (
-      sql(db, 
-          `SELECT DISTINCT mt.tag_id AS id FROM membership_tags mt JOIN memberships m ON m.id = mt.membership_id
+      sql(
+        db,
+        `SELECT DISTINCT mt.tag_id AS id FROM membership_tags mt JOIN memberships m ON m.id = mt.membership_id
            WHERE m.user_id = ? AND m.approved = 1`,
-        )
-        .all(userId) as Array<{ id: number }>
+      ).all(userId) as { id: number }[]
     ).map((r) => r.id),
   );
   const targets = new Map<number, number[]>();
-  for (const r of sql(db, 'SELECT quiz_id, tag_id FROM quiz_tags').all() as Array<{ quiz_id: number; tag_id: number }>) {
+  for (const r of sql(db, 'SELECT quiz_id, tag_id FROM quiz_tags').all() as { quiz_id: number; tag_id: number }[]) {
     const list = targets.get(r.quiz_id) ?? [];
     list.push(r.tag_id);
     targets.set(r.quiz_id, list);
   }
-  const rows = sql(db, 
-      `SELECT q.*, c.name AS company_name, c.logo AS company_logo, c.type AS company_type,
+  const rows = sql(
+    db,
+    `SELECT q.*, c.name AS company_name, c.logo AS company_logo, c.type AS company_type,
               c.bg_colour AS company_bg_colour, c.fg_colour AS company_fg_colour,
               st.name AS stream_name, st.stream_order
        FROM quizzes q
@@ -71,8 +72,7 @@ export function offeredQuizzes(db: DB, userId: number): QuizRow[] {
        WHERE q.active = 1
          AND NOT EXISTS (SELECT 1 FROM quiz_results r WHERE r.user_id = ? AND r.quiz_id = q.id)
        ORDER BY q.stream_id IS NULL, q.stream_id, q.stream_level IS NULL, q.stream_level, q.id`,
-    )
-    .all(userId) as QuizRow[];
+  ).all(userId) as QuizRow[];
   return rows.filter((q) => {
     const open = q.stream_id !== null && q.company_type === 'V';
     if (!open && !memberOf.has(q.company_id)) return false;

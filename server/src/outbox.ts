@@ -43,11 +43,9 @@ export class Outbox {
   }
 
   /** Messages sent to one recipient, newest last; used by tests and the README's walkthrough. */
-  messagesTo(recipient: string): Array<{ channel: string; subject: string; body: string; reply_to: string | null }> {
+  messagesTo(recipient: string): { channel: string; subject: string; body: string; reply_to: string | null }[] {
     return this.db
-      .prepare(
-        `SELECT channel, subject, body, reply_to FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id`,
-      )
-      .all(recipient) as Array<{ channel: string; subject: string; body: string; reply_to: string | null }>;
+      .prepare(`SELECT channel, subject, body, reply_to FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id`)
+      .all(recipient) as { channel: string; subject: string; body: string; reply_to: string | null }[];
   }
 }

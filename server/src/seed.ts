@@ -103,7 +103,7 @@ export type SeedData = z.infer<typeof seedSchema>;
 
 export interface SeedSummary {
   /** Demo accounts of the seed file, with their passwords, to print at start. */
-  accounts: Array<{ email: string; password: string; language: string; note?: string }>;
+  accounts: { email: string; password: string; language: string; note?: string }[];
   /** Whether this start wrote the data (false when the database already held it). */
   created: boolean;
 }
@@ -115,7 +115,12 @@ export function readSeedFile(file: string): SeedData {
 /** Loads the demo data once, into a database that has never been seeded. */
 export async function seedIfEmpty(db: DB, file: string): Promise<SeedSummary> {
   const data = readSeedFile(file);
-  const accounts = data.users.map((u) => ({ email: u.email, password: u.password, language: u.language, note: u.note }));
+  const accounts = data.users.map((u) => ({
+    email: u.email,
+    password: u.password,
+    language: u.language,
+    note: u.note,
+  }));
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return { accounts, created: false };
 
   // Runs before the server listens, so nothing else writes between the awaits of password hashing.
@@ -149,21 +154,37 @@ export async function seedIfEmpty(db: DB, file: string): Promise<SeedSummary> {
             `INSERT INTO companies (name, type, logo, bg_colour, fg_colour, auto_approve, service_category)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(c.name, c.type, c.logo, c.bg_colour ?? null, c.fg_colour, c.auto_approve ? 1 : 0, c.service_category ?? null)
-          .lastInsertRowid,
+          .run(
+            c.name,
+            c.type,
+            c.logo,
+            c.bg_colour ?? null,
+            c.fg_colour,
+            c.auto_approve ? 1 : 0,
+            c.service_category ?? null,
+          ).lastInsertRowid,
       );
       companyIds.set(c.key, id);
       for (const place of c.stores) {
-        const store = Number(db.prepare('INSERT INTO stores (company_id, place_id) VALUES (?, ?)').run(id, place).lastInsertRowid);
+        const store = Number(
+          db.prepare('INSERT INTO stores (company_id, place_id) VALUES (?, ?)').run(id, place).lastInsertRowid,
+        );
         storeIds.set(place, { store, companyKey: c.key });
       }
       for (const tag of c.tags) {
-        tagIds.set(`${c.key}/${tag}`, Number(db.prepare('INSERT INTO tags (company_id, tag_name) VALUES (?, ?)').run(id, tag).lastInsertRowid));
+        tagIds.set(
+          `${c.key}/${tag}`,
+          Number(db.prepare('INSERT INTO tags (company_id, tag_name) VALUES (?, ?)').run(id, tag).lastInsertRowid),
+        );
       }
       for (const s of c.streams) {
         streamIds.set(
           `${c.key}/${s.key}`,
-          Number(db.prepare('INSERT INTO streams (company_id, name, stream_order) VALUES (?, ?, ?)').run(id, s.name, s.order ?? null).lastInsertRowid),
+          Number(
+            db
+              .prepare('INSERT INTO streams (company_id, name, stream_order) VALUES (?, ?, ?)')
+              .run(id, s.name, s.order ?? null).lastInsertRowid,
+          ),
         );
       }
     }
@@ -204,7 +225,10 @@ export async function seedIfEmpty(db: DB, file: string): Promise<SeedSummary> {
           ).lastInsertRowid,
       );
       for (const role of q.roles ?? []) {
-        db.prepare('INSERT INTO quiz_tags (quiz_id, tag_id) VALUES (?, ?)').run(id, need(tagIds, `${q.company}/${role}`, 'role'));
+        db.prepare('INSERT INTO quiz_tags (quiz_id, tag_id) VALUES (?, ?)').run(
+          id,
+          need(tagIds, `${q.company}/${role}`, 'role'),
+        );
       }
       quizzes.set(q.key, { id, questions, passScore: q.pass_score, reward: q.reward_value });
     }
@@ -222,7 +246,9 @@ export async function seedIfEmpty(db: DB, file: string): Promise<SeedSummary> {
         const { store, companyKey } = need(storeIds, m.place, 'store place');
         const membership = Number(
           db
-            .prepare('INSERT INTO memberships (user_id, store_id, created_at, approved, is_verified, editable) VALUES (?, ?, ?, ?, ?, ?)')
+            .prepare(
+              'INSERT INTO memberships (user_id, store_id, created_at, approved, is_verified, editable) VALUES (?, ?, ?, ?, ?, ?)',
+            )
             .run(id, store, nowIso(), m.approved ? 1 : 0, m.approved ? 1 : 0, m.editable ? 1 : 0).lastInsertRowid,
         );
         m.roles.forEach((role, position) =>

@@ -21,23 +21,23 @@ export interface NewUser {
 export async function insertUser(db: DB, u: NewUser): Promise<number> {
   const hash = await hashPassword(u.password);
   const phone = u.phoneNumber ?? (u.verified ? '+15550100000' : null);
-  const info = sql(db, 
-      `INSERT INTO users (email, first_name, last_name, country_code, uid, password_hash, language,
+  const info = sql(
+    db,
+    `INSERT INTO users (email, first_name, last_name, country_code, uid, password_hash, language,
                           phone_number, is_verified, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.email.trim().toLowerCase(),
-      u.firstName ?? '',
-      u.lastName ?? '',
-      u.countryCode ?? '',
-      u.uid ?? null,
-      hash,
-      u.language ?? 'english',
-      phone,
-      u.verified ? 1 : 0,
-      nowIso(),
-    );
+  ).run(
+    u.email.trim().toLowerCase(),
+    u.firstName ?? '',
+    u.lastName ?? '',
+    u.countryCode ?? '',
+    u.uid ?? null,
+    hash,
+    u.language ?? 'english',
+    phone,
+    u.verified ? 1 : 0,
+    nowIso(),
+  );
   return Number(info.lastInsertRowid);
 }
 

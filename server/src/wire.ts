@@ -21,8 +21,9 @@ export interface TagWire {
 }
 
 export function companyTags(db: DB, companyId: number): TagWire[] {
-  return sql(db, 'SELECT id, tag_name FROM tags WHERE company_id = ? ORDER BY tag_name, id')
-    .all(companyId) as TagWire[];
+  return sql(db, 'SELECT id, tag_name FROM tags WHERE company_id = ? ORDER BY tag_name, id').all(
+    companyId,
+  ) as TagWire[];
 }
 
 interface MembershipRow {
@@ -53,11 +54,11 @@ const MEMBERSHIP_SELECT = `
   JOIN places p ON p.place_id = s.place_id`;
 
 function teamWire(db: DB, row: MembershipRow) {
-  const tags = sql(db, 
-      `SELECT t.id, t.tag_name FROM membership_tags mt JOIN tags t ON t.id = mt.tag_id
+  const tags = sql(
+    db,
+    `SELECT t.id, t.tag_name FROM membership_tags mt JOIN tags t ON t.id = mt.tag_id
        WHERE mt.membership_id = ? ORDER BY mt.position`,
-    )
-    .all(row.id) as TagWire[];
+  ).all(row.id) as TagWire[];
   const team: Record<string, unknown> = {
     id: row.id,
     created: row.created_at,

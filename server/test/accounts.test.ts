@@ -49,7 +49,7 @@ describe('sign-up and sign-in', () => {
   });
 
   it('refuses bad sign-ups with a message in both languages and stores nothing', async () => {
-    const cases: Array<[string, Record<string, unknown>, number]> = [
+    const cases: [string, Record<string, unknown>, number][] = [
       ['taken email, other capitals', newAccount('DEMO@TAVRIN.APP'), 409],
       ['short password', newAccount('short@example.com', { password: 'abc' }), 400],
       ['malformed email', newAccount('not-an-email'), 400],
@@ -67,7 +67,9 @@ describe('sign-up and sign-in', () => {
 
   it('refuses a wrong password or unknown account with the same answer', async () => {
     const wrong = await t.api('POST', 'token-auth/', { body: { username: DEMO.email, password: 'nope-nope' } });
-    const unknown = await t.api('POST', 'token-auth/', { body: { username: 'ghost@example.com', password: 'nope-nope' } });
+    const unknown = await t.api('POST', 'token-auth/', {
+      body: { username: 'ghost@example.com', password: 'nope-nope' },
+    });
     assert.equal(wrong.status, 400);
     assert.deepEqual(wrong.json, unknown.json);
     assert.ok(isErrorBody(wrong.json));
@@ -110,11 +112,23 @@ describe('profile, password and language', () => {
 
   it('changes the password only with the current one and two matching new ones', async () => {
     const token = (await t.api('POST', 'account/signup/', { body: newAccount('pw@example.com') })).json.token;
-    const cases: Array<[string, Record<string, string>, number]> = [
-      ['wrong current', { current_password: 'wrong-one', new_password_1: 'new secret 1', new_password_2: 'new secret 1' }, 400],
-      ['new ones differ', { current_password: 'correct horse', new_password_1: 'new secret 1', new_password_2: 'new secret 2' }, 400],
+    const cases: [string, Record<string, string>, number][] = [
+      [
+        'wrong current',
+        { current_password: 'wrong-one', new_password_1: 'new secret 1', new_password_2: 'new secret 1' },
+        400,
+      ],
+      [
+        'new ones differ',
+        { current_password: 'correct horse', new_password_1: 'new secret 1', new_password_2: 'new secret 2' },
+        400,
+      ],
       ['too short', { current_password: 'correct horse', new_password_1: 'short', new_password_2: 'short' }, 400],
-      ['accepted', { current_password: 'correct horse', new_password_1: 'new secret 1', new_password_2: 'new secret 1' }, 200],
+      [
+        'accepted',
+        { current_password: 'correct horse', new_password_1: 'new secret 1', new_password_2: 'new secret 1' },
+        200,
+      ],
     ];
     for (const [name, body, status] of cases) {
       const res = await t.api('PUT', 'password-detail/', { token, body });
@@ -127,7 +141,10 @@ describe('profile, password and language', () => {
 
   it('stores the language from its code', async () => {
     const token = await t.login(DEMO.email, DEMO.password);
-    for (const [code, stored] of [['F', 'french'], ['E', 'english']] as const) {
+    for (const [code, stored] of [
+      ['F', 'french'],
+      ['E', 'english'],
+    ] as const) {
       assert.equal((await t.api('POST', 'language/', { token, body: { language: code } })).status, 200);
       assert.equal((await t.api('GET', 'user-data/', { token })).json.profile.language, stored);
     }
@@ -168,7 +185,10 @@ describe('outbox: recovery, invitations, contact', () => {
 
   it('sends invitations and contact messages to the outbox', async () => {
     const token = await t.login(DEMO.email, DEMO.password);
-    assert.equal((await t.api('POST', 'invite/', { token, body: { name: 'Sam', email: 'sam@example.com' } })).status, 200);
+    assert.equal(
+      (await t.api('POST', 'invite/', { token, body: { name: 'Sam', email: 'sam@example.com' } })).status,
+      200,
+    );
     const invite = t.server.ctx.outbox.messagesTo('sam@example.com');
     assert.equal(invite.length, 1);
     assert.match(invite[0]!.body, /Sam/);
@@ -183,7 +203,10 @@ describe('outbox: recovery, invitations, contact', () => {
     assert.equal(support.body, 'The app is great');
     assert.equal(support.reply_to, 'dana@example.com');
 
-    const bad = await t.api('POST', 'contact/', { token, body: { platform: 'W', content: 'x', email: 'dana@example.com' } });
+    const bad = await t.api('POST', 'contact/', {
+      token,
+      body: { platform: 'W', content: 'x', email: 'dana@example.com' },
+    });
     assert.equal(bad.status, 400);
   });
 });
@@ -192,7 +215,10 @@ describe('phone verification', () => {
   it('texts a 5-digit code, verifies it, and limits wrong attempts', async () => {
     const token = (await t.api('POST', 'account/signup/', { body: newAccount('phone@example.com') })).json.token;
     assert.equal((await t.api('POST', 'account/phone/', { token, body: { phone_number: '+1abc' } })).status, 400);
-    assert.equal((await t.api('POST', 'account/phone/', { token, body: { phone_number: '+14165551234' } })).status, 200);
+    assert.equal(
+      (await t.api('POST', 'account/phone/', { token, body: { phone_number: '+14165551234' } })).status,
+      200,
+    );
     let verify = await t.api('POST', 'token-verify/', { body: { token } });
     assert.deepEqual([verify.json.user_has_phone_number, verify.json.user_is_verified], [true, false]);
 
@@ -227,7 +253,8 @@ describe('push notifications', () => {
     const token = await t.login(DEMO.email, DEMO.password);
     const device = { registration_id: 'device-token-1', platform: 'android' };
     assert.equal((await t.api('POST', 'push-notifications/register/', { token, body: device })).status, 200);
-    const row = () => t.server.ctx.db.prepare('SELECT user_id FROM push_devices WHERE registration_id = ?').get('device-token-1');
+    const row = () =>
+      t.server.ctx.db.prepare('SELECT user_id FROM push_devices WHERE registration_id = ?').get('device-token-1');
     assert.ok(row());
 
     const other = (await t.api('POST', 'account/signup/', { body: newAccount('push@example.com') })).json.token;

@@ -6,7 +6,7 @@ import { SignJWT } from 'jose';
 import { DEMO, isErrorBody, startTestServer, type TestServer } from './helpers.js';
 
 // Every operation that carries the session token.
-const TOKEN_ROUTES: Array<[string, string, unknown?]> = [
+const TOKEN_ROUTES: [string, string, unknown?][] = [
   ['GET', 'user-data/'],
   ['GET', 'account/verify/resend-code/'],
   ['PUT', 'profile-info/', { first_name: 'A', last_name: 'B', email: 'a@example.com' }],
@@ -96,7 +96,8 @@ describe('rate limits', () => {
   it('throttle sign-in attempts past the configured limit with a message', async () => {
     const limited = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
     try {
-      const attempt = () => limited.api('POST', 'token-auth/', { body: { username: DEMO.email, password: 'wrong pass' } });
+      const attempt = () =>
+        limited.api('POST', 'token-auth/', { body: { username: DEMO.email, password: 'wrong pass' } });
       for (let i = 0; i < 3; i++) assert.equal((await attempt()).status, 400);
       const refused = await attempt();
       assert.equal(refused.status, 429);

@@ -90,7 +90,12 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
 /** Asserts the failure body the app reads: both messages present and non-empty. */
 export function isErrorBody(json: unknown): boolean {
   const j = json as { err_msg?: unknown; fr_err_msg?: unknown } | undefined;
-  return typeof j?.err_msg === 'string' && j.err_msg.length > 0 && typeof j.fr_err_msg === 'string' && j.fr_err_msg.length > 0;
+  return (
+    typeof j?.err_msg === 'string' &&
+    j.err_msg.length > 0 &&
+    typeof j.fr_err_msg === 'string' &&
+    j.fr_err_msg.length > 0
+  );
 }
 
 /** The last SMS code sent to a number, read from the outbox. */

@@ -24,8 +24,14 @@ describe('bad requests', () => {
   it('answers 400 or 413 with a message for malformed, mistyped or oversized bodies, and stores nothing', async () => {
     const users = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     const before = users();
-    const signup = { first_name: 'A', last_name: 'B', email: 'x@example.com', country_code: 'CA', password: 'long enough' };
-    const cases: Array<[string, { rawBody?: string; body?: unknown; headers?: Record<string, string> }, number]> = [
+    const signup = {
+      first_name: 'A',
+      last_name: 'B',
+      email: 'x@example.com',
+      country_code: 'CA',
+      password: 'long enough',
+    };
+    const cases: [string, { rawBody?: string; body?: unknown; headers?: Record<string, string> }, number][] = [
       ['malformed JSON', { rawBody: '{"email": "x@example.com", "password": ' }, 400],
       ['a list instead of a record', { body: [signup] }, 400],
       ['a number where text belongs', { body: { ...signup, email: 42 } }, 400],
@@ -69,7 +75,7 @@ describe('web app, media and the video host stand-in', () => {
   });
 
   it('serves the demo media with fitting types', async () => {
-    const cases: Array<[string, RegExp]> = [
+    const cases: [string, RegExp][] = [
       ['/media/video/demo.m3u8', /mpegurl/i],
       ['/media/video/demo0.ts', /video\/mp2t/],
       ['/media/docs/lifting-guide.pdf', /application\/pdf/],
@@ -116,13 +122,22 @@ describe('logs', () => {
     const code = /(\d{5})/.exec(sms)![1]!;
     await t.api('POST', 'account/verify/', { token, body: { verification_code: code } });
     await t.api('POST', 'recover-password/', { body: { email: 'logs@example.com' } });
-    const link = /\/reset-password\/([A-Za-z0-9_-]+)/.exec(t.server.ctx.outbox.messagesTo('logs@example.com')[0]!.body)![1]!;
+    const link = /\/reset-password\/([A-Za-z0-9_-]+)/.exec(
+      t.server.ctx.outbox.messagesTo('logs@example.com')[0]!.body,
+    )![1]!;
     await t.request('GET', `/reset-password/${link}`);
     await t.request('GET', `/video-host/videos/tavrin-demo-1?access_token=${t.server.ctx.settings.videoHostToken}`);
 
     const all = t.logs.join('');
     assert.ok(all.includes('/api/v1/account/verify/'), 'requests are logged');
-    for (const secret of [password, token, token.split('.')[2]!, `"${code}"`, link, t.server.ctx.settings.videoHostToken]) {
+    for (const secret of [
+      password,
+      token,
+      token.split('.')[2]!,
+      `"${code}"`,
+      link,
+      t.server.ctx.settings.videoHostToken,
+    ]) {
       assert.ok(!all.includes(secret), `log leaks ${secret.slice(0, 6)}…`);
     }
   });
@@ -133,13 +148,25 @@ describe('settings and persistence', () => {
     const dataDir = tempDataDir();
     const first = await startTestServer({ dataDir });
     const signup = await first.api('POST', 'account/signup/', {
-      body: { first_name: 'P', last_name: 'R', email: 'persist@example.com', country_code: 'US', password: 'persist pw 1' },
+      body: {
+        first_name: 'P',
+        last_name: 'R',
+        email: 'persist@example.com',
+        country_code: 'US',
+        password: 'persist pw 1',
+      },
     });
     const token = signup.json.token;
-    const quiz = (first.server.ctx.db.prepare("SELECT id FROM quizzes WHERE name = 'Fire Safety Basics'").get() as { id: number }).id;
+    const quiz = (
+      first.server.ctx.db.prepare("SELECT id FROM quizzes WHERE name = 'Fire Safety Basics'").get() as { id: number }
+    ).id;
     const submitted = await first.api('POST', 'quizzes/submit/', {
       token,
-      body: { quiz_submissions: [{ quiz_id: quiz, user_answers: '[["A","B","D"],"B","True"]', answer_times: '[1000,1000,1000]', passed: true }] },
+      body: {
+        quiz_submissions: [
+          { quiz_id: quiz, user_answers: '[["A","B","D"],"B","True"]', answer_times: '[1000,1000,1000]', passed: true },
+        ],
+      },
     });
     assert.equal(submitted.json[0].passed, true);
     await first.close(false);
@@ -150,10 +177,15 @@ describe('settings and persistence', () => {
       // The old token still works: the key was kept in the data directory.
       const wallet = await second.api('GET', 'wallet/', { token });
       assert.equal(wallet.status, 200);
-      assert.deepEqual(wallet.json.unpaid_quiz_results.map((e: { quiz_id: number }) => e.quiz_id), [quiz]);
+      assert.deepEqual(
+        wallet.json.unpaid_quiz_results.map((e: { quiz_id: number }) => e.quiz_id),
+        [quiz],
+      );
       assert.ok(await second.login('persist@example.com', 'persist pw 1'));
       assert.ok(await second.login(DEMO.email, DEMO.password));
-      const demos = second.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'demo%'").get() as { n: number };
+      const demos = second.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'demo%'").get() as {
+        n: number;
+      };
       assert.equal(demos.n, 2, 'the seed ran once');
     } finally {
       await second.close();
@@ -163,9 +195,15 @@ describe('settings and persistence', () => {
   it('serves the API under the configured version', async () => {
     const v2 = await startTestServer({ apiVersion: 'v2' });
     try {
-      const res = await v2.request('POST', '/api/v2/token-auth/', { body: { username: DEMO.email, password: DEMO.password } });
+      const res = await v2.request('POST', '/api/v2/token-auth/', {
+        body: { username: DEMO.email, password: DEMO.password },
+      });
       assert.equal(res.status, 200);
-      assert.equal((await v2.request('POST', '/api/v1/token-auth/', { body: { username: DEMO.email, password: DEMO.password } })).status, 404);
+      assert.equal(
+        (await v2.request('POST', '/api/v1/token-auth/', { body: { username: DEMO.email, password: DEMO.password } }))
+          .status,
+        404,
+      );
     } finally {
       await v2.close();
     }

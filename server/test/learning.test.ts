@@ -57,15 +57,32 @@ describe('quizzes/available/', () => {
     assert.equal(onboarding.order, 1);
     assert.deepEqual(
       onboarding.quizzes.map((q) => [q.name, q.stream_level]),
-      [['Espresso Fundamentals', 1], ['Steaming Milk', 2], ['Opening Checklist', null]],
+      [
+        ['Espresso Fundamentals', 1],
+        ['Steaming Milk', 2],
+        ['Opening Checklist', null],
+      ],
     );
 
     const quiz = onboarding.quizzes[0]!;
     for (const [key, type] of Object.entries({
-      id: 'number', questions: 'string', company_name: 'string', company_id: 'number', name: 'string',
-      company_logo: 'string', description: 'string', reward_value: 'number', image: 'string', video: 'string',
-      media: 'string', media_type: 'string', pass_score: 'number', due_date: 'string', urgency_level: 'number',
-      company_fg_colour: 'string', estimated_time: 'number',
+      id: 'number',
+      questions: 'string',
+      company_name: 'string',
+      company_id: 'number',
+      name: 'string',
+      company_logo: 'string',
+      description: 'string',
+      reward_value: 'number',
+      image: 'string',
+      video: 'string',
+      media: 'string',
+      media_type: 'string',
+      pass_score: 'number',
+      due_date: 'string',
+      urgency_level: 'number',
+      company_fg_colour: 'string',
+      estimated_time: 'number',
     })) {
       assert.equal(typeof quiz[key], type, key);
     }
@@ -75,7 +92,8 @@ describe('quizzes/available/', () => {
 
     // Every quiz: no null where the app allows none.
     for (const q of [...streams, ...teams].flatMap((s) => s.quizzes)) {
-      for (const key of ['video', 'company_logo', 'company_bg_colour']) assert.notEqual(q[key], null, `${q.name} ${key}`);
+      for (const key of ['video', 'company_logo', 'company_bg_colour'])
+        assert.notEqual(q[key], null, `${q.name} ${key}`);
       assert.ok(q.media_type === 'V' ? typeof q.video === 'string' : typeof q.media === 'string' && q.media !== '');
     }
 
@@ -88,10 +106,10 @@ describe('quizzes/available/', () => {
     for (const hidden of ['Handling Complaints', 'Greeting Every Guest', 'Cash Handling for Shift Leads']) {
       assert.ok(!names.includes(hidden), hidden);
     }
-    assert.deepEqual(
-      teams.map((s) => [s.company.name, s.quizzes.map((q) => q.name)]).sort(),
-      [['Maple Grocers', ['Produce Rotation']], ['Northwind Coffee', ['Holiday Menu']]],
-    );
+    assert.deepEqual(teams.map((s) => [s.company.name, s.quizzes.map((q) => q.name)]).sort(), [
+      ['Maple Grocers', ['Produce Rotation']],
+      ['Northwind Coffee', ['Holiday Menu']],
+    ]);
   });
 
   it('offers a user without teams only the vendors\u2019 content streams', async () => {
@@ -135,7 +153,7 @@ describe('quizzes/submit/', () => {
 
   it('refuses bad submissions with a message and stores nothing', async () => {
     const fr = await t.login(DEMO_FR.email, DEMO_FR.password); // member of Northwind only
-    const cases: Array<[string, string, unknown, number]> = [
+    const cases: [string, string, unknown, number][] = [
       ['already completed', demo, submission(quizId('Handling Complaints'), ['B', 'False', ['A', 'C']]), 409],
       ['not offered: Maple team quiz to a non-member', fr, submission(quizId('Produce Rotation'), ['True', 'B']), 403],
       ['not offered: role-targeted', demo, submission(quizId('Cash Handling for Shift Leads'), ['B']), 403],
@@ -143,11 +161,24 @@ describe('quizzes/submit/', () => {
       ['answers not JSON text', demo, submission(quizId('Steaming Milk'), [], { user_answers: '["B",' }), 400],
       ['answers of the wrong kind', demo, submission(quizId('Steaming Milk'), [], { user_answers: '{"a":1}' }), 400],
       ['more answers than questions', demo, submission(quizId('Steaming Milk'), ['B', 'True', 'False', 'True']), 400],
-      ['quiz id as text', demo, submission(quizId('Steaming Milk'), ['B'], { quiz_id: String(quizId('Steaming Milk')) }), 400],
+      [
+        'quiz id as text',
+        demo,
+        submission(quizId('Steaming Milk'), ['B'], { quiz_id: String(quizId('Steaming Milk')) }),
+        400,
+      ],
       ['no submissions', demo, { quiz_submissions: [] }, 400],
-      ['same quiz twice in one batch', demo, {
-        quiz_submissions: [...submission(quizId('Steaming Milk'), ['B']).quiz_submissions, ...submission(quizId('Steaming Milk'), ['B']).quiz_submissions],
-      }, 409],
+      [
+        'same quiz twice in one batch',
+        demo,
+        {
+          quiz_submissions: [
+            ...submission(quizId('Steaming Milk'), ['B']).quiz_submissions,
+            ...submission(quizId('Steaming Milk'), ['B']).quiz_submissions,
+          ],
+        },
+        409,
+      ],
     ];
     for (const [name, token, body, status] of cases) {
       const count = resultCount();
@@ -164,7 +195,10 @@ describe('wallet and quiz results', () => {
     const wallet = (await t.api('GET', 'wallet/', { token: demo })).json;
     assert.equal(typeof wallet.balance, 'number');
     assert.equal(wallet.payment_email, DEMO.email);
-    assert.deepEqual(wallet.paid_quiz_results.map((e: { quiz_name: string }) => e.quiz_name), ['Handling Complaints']);
+    assert.deepEqual(
+      wallet.paid_quiz_results.map((e: { quiz_name: string }) => e.quiz_name),
+      ['Handling Complaints'],
+    );
     assert.ok(wallet.unpaid_quiz_results.some((e: { quiz_name: string }) => e.quiz_name === 'Greeting Every Guest'));
     for (const e of [...wallet.paid_quiz_results, ...wallet.unpaid_quiz_results]) {
       assert.equal(typeof e.id, 'number');

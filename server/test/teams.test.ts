@@ -19,8 +19,8 @@ type Team = {
   company_name: string;
   editable: boolean;
   approved: boolean;
-  tags: Array<{ id: number; tag_name: string }>;
-  all_tags: Array<{ id: number; tag_name: string }>;
+  tags: { id: number; tag_name: string }[];
+  all_tags: { id: number; tag_name: string }[];
 };
 const teamsOf = async (token: string): Promise<Team[]> => (await t.api('GET', 'user-data/', { token })).json.teams;
 const search = (token: string, query: string) => t.api('GET', `employee-team/search?${query}`, { token });
@@ -38,7 +38,10 @@ describe('employee-team/search', () => {
     assert.match(torontoFirst.json[2].description, /Montréal$/);
 
     const byAddress = await search(demo, 'input=main%20st');
-    assert.deepEqual(byAddress.json.map((h: { place_id: string }) => h.place_id), ['acme-bakery']);
+    assert.deepEqual(
+      byAddress.json.map((h: { place_id: string }) => h.place_id),
+      ['acme-bakery'],
+    );
   });
 
   it('takes absent coordinates, an empty input and wildcard characters literally', async () => {
@@ -71,13 +74,24 @@ describe('employee-team/add/by-place-id/', () => {
     assert.equal(auto.json.created_team.company_name, 'Northwind Coffee');
     assert.equal(auto.json.created_team.store_address_line_1, '455 King St E');
     assert.deepEqual(auto.json.created_team.tags, []);
-    assert.deepEqual(auto.json.company_tags.map((x: { tag_name: string }) => x.tag_name).sort(), ['Barista', 'Manager', 'Shift Lead']);
+    assert.deepEqual(auto.json.company_tags.map((x: { tag_name: string }) => x.tag_name).sort(), [
+      'Barista',
+      'Manager',
+      'Shift Lead',
+    ]);
 
-    const manual = await t.api('POST', 'employee-team/add/by-place-id/', { token: fr, body: { place_id: 'maple-yonge' } });
+    const manual = await t.api('POST', 'employee-team/add/by-place-id/', {
+      token: fr,
+      body: { place_id: 'maple-yonge' },
+    });
     assert.equal(manual.json.created_team.approved, false);
     // A membership awaiting approval offers none of the company's team quizzes.
     const available = (await t.api('GET', 'quizzes/available/', { token: fr })).json;
-    assert.ok(!Object.values(available.teams).some((s) => (s as { company: { name: string } }).company.name === 'Maple Grocers'));
+    assert.ok(
+      !Object.values(available.teams).some(
+        (s) => (s as { company: { name: string } }).company.name === 'Maple Grocers',
+      ),
+    );
 
     const again = await t.api('POST', 'employee-team/add/by-place-id/', { token: fr, body: { place_id: 'nw-king' } });
     assert.equal(again.status, 409);
@@ -87,28 +101,47 @@ describe('employee-team/add/by-place-id/', () => {
   });
 
   it('creates the company of an unclaimed workplace; its creator picks the service category and gets roles', async () => {
-    const res = await t.api('POST', 'employee-team/add/by-place-id/', { token: demo, body: { place_id: 'harbour-books' } });
+    const res = await t.api('POST', 'employee-team/add/by-place-id/', {
+      token: demo,
+      body: { place_id: 'harbour-books' },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.json.new_company_was_created, true);
     assert.ok(res.json.potential_service_categories.includes('Retail'));
     assert.deepEqual(res.json.company_tags, []);
     const companyId = res.json.created_team.company_id;
 
-    const notMember = await t.api('PUT', `company/${companyId}/service-category/`, { token: fr, body: { service_category: 'Retail' } });
+    const notMember = await t.api('PUT', `company/${companyId}/service-category/`, {
+      token: fr,
+      body: { service_category: 'Retail' },
+    });
     assert.equal(notMember.status, 403);
-    const unknownCategory = await t.api('PUT', `company/${companyId}/service-category/`, { token: demo, body: { service_category: 'Nope' } });
+    const unknownCategory = await t.api('PUT', `company/${companyId}/service-category/`, {
+      token: demo,
+      body: { service_category: 'Nope' },
+    });
     assert.equal(unknownCategory.status, 400);
 
-    const set = await t.api('PUT', `company/${companyId}/service-category/`, { token: demo, body: { service_category: 'Retail' } });
+    const set = await t.api('PUT', `company/${companyId}/service-category/`, {
+      token: demo,
+      body: { service_category: 'Retail' },
+    });
     assert.equal(set.status, 200);
     assert.ok(Array.isArray(set.json) && set.json.length > 0);
     const tags = await t.api('GET', `company/${companyId}/tags/`, { token: demo });
     assert.deepEqual(tags.json, set.json);
-    assert.ok(tags.json.every((x: { id: unknown; tag_name: unknown }) => typeof x.id === 'number' && typeof x.tag_name === 'string'));
+    assert.ok(
+      tags.json.every(
+        (x: { id: unknown; tag_name: unknown }) => typeof x.id === 'number' && typeof x.tag_name === 'string',
+      ),
+    );
 
     // The second person to join sees the roles but cannot change the category.
     await t.api('POST', 'employee-team/add/by-place-id/', { token: fr, body: { place_id: 'harbour-books' } });
-    const locked = await t.api('PUT', `company/${companyId}/service-category/`, { token: fr, body: { service_category: 'Fitness' } });
+    const locked = await t.api('PUT', `company/${companyId}/service-category/`, {
+      token: fr,
+      body: { service_category: 'Fitness' },
+    });
     assert.equal(locked.status, 403);
   });
 });
@@ -118,7 +151,11 @@ describe('roles', () => {
     const team = (await teamsOf(demo)).find((x) => x.company_name === 'Northwind Coffee')!;
     const shiftLead = team.all_tags.find((x) => x.tag_name === 'Shift Lead')!;
     const barista = team.all_tags.find((x) => x.tag_name === 'Barista')!;
-    const cashQuiz = (t.server.ctx.db.prepare("SELECT id FROM quizzes WHERE name = 'Cash Handling for Shift Leads'").get() as { id: number }).id;
+    const cashQuiz = (
+      t.server.ctx.db.prepare("SELECT id FROM quizzes WHERE name = 'Cash Handling for Shift Leads'").get() as {
+        id: number;
+      }
+    ).id;
 
     const res = await t.api('PUT', 'tags/', {
       token: demo,
@@ -143,14 +180,40 @@ describe('roles', () => {
     const demoTeams = await teamsOf(demo);
     const northwind = demoTeams.find((x) => x.company_name === 'Northwind Coffee')!;
     const maple = demoTeams.find((x) => x.company_name === 'Maple Grocers')!;
-    const snapshot = () => t.server.ctx.db.prepare('SELECT * FROM membership_tags ORDER BY membership_id, tag_id').all();
+    const snapshot = () =>
+      t.server.ctx.db.prepare('SELECT * FROM membership_tags ORDER BY membership_id, tag_id').all();
     const before = snapshot();
-    const cases: Array<[string, string, unknown, number]> = [
-      ['another user\u2019s store', fr, { tags: [northwind.all_tags[0]!.id], company_id: String(northwind.company_id), store_id: northwind.store_id }, 404],
-      ['tag of another company', demo, { tags: [maple.all_tags[0]!.id], company_id: String(northwind.company_id), store_id: northwind.store_id }, 400],
-      ['managed by the employer', demo, { tags: [maple.all_tags[0]!.id], company_id: String(maple.company_id), store_id: maple.store_id }, 403],
-      ['store of another company', demo, { tags: [], company_id: String(maple.company_id), store_id: northwind.store_id }, 404],
-      ['wrong types', demo, { tags: 'all', company_id: String(northwind.company_id), store_id: northwind.store_id }, 400],
+    const cases: [string, string, unknown, number][] = [
+      [
+        'another user\u2019s store',
+        fr,
+        { tags: [northwind.all_tags[0]!.id], company_id: String(northwind.company_id), store_id: northwind.store_id },
+        404,
+      ],
+      [
+        'tag of another company',
+        demo,
+        { tags: [maple.all_tags[0]!.id], company_id: String(northwind.company_id), store_id: northwind.store_id },
+        400,
+      ],
+      [
+        'managed by the employer',
+        demo,
+        { tags: [maple.all_tags[0]!.id], company_id: String(maple.company_id), store_id: maple.store_id },
+        403,
+      ],
+      [
+        'store of another company',
+        demo,
+        { tags: [], company_id: String(maple.company_id), store_id: northwind.store_id },
+        404,
+      ],
+      [
+        'wrong types',
+        demo,
+        { tags: 'all', company_id: String(northwind.company_id), store_id: northwind.store_id },
+        400,
+      ],
     ];
     for (const [name, token, body, status] of cases) {
       const res = await t.api('PUT', 'tags/', { token, body });
@@ -162,7 +225,8 @@ describe('roles', () => {
 
   it('shows company roles to members only', async () => {
     const maple = (await teamsOf(demo)).find((x) => x.company_name === 'Maple Grocers')!;
-    const tagsFor = async (token: string) => (await t.api('GET', `company/${maple.company_id}/tags/`, { token })).status;
+    const tagsFor = async (token: string) =>
+      (await t.api('GET', `company/${maple.company_id}/tags/`, { token })).status;
     assert.equal(await tagsFor(demo), 200);
     // A membership awaiting approval is enough (the French account asked to join Maple above).
     assert.equal(await tagsFor(fr), 200);
@@ -180,7 +244,10 @@ describe('DELETE employee-team/:id/', () => {
     const others = await t.api('DELETE', `employee-team/${frTeam.id}/`, { token: demo, body: {} });
     assert.equal(others.status, 404);
     assert.ok(isErrorBody(others.json));
-    assert.ok((await teamsOf(fr)).some((x) => x.id === frTeam.id), 'the other user\u2019s team is still there');
+    assert.ok(
+      (await teamsOf(fr)).some((x) => x.id === frTeam.id),
+      'the other user\u2019s team is still there',
+    );
 
     const refused = await t.api('DELETE', `employee-team/${managed.id}/`, { token: demo, body: {} });
     assert.equal(refused.status, 403);

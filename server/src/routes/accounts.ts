@@ -13,7 +13,12 @@ const MAX_CODE_ATTEMPTS = 5;
 const RESET_TTL_MS = 60 * 60_000;
 
 const text = (max: number) => z.string().trim().max(max);
-const email = z.string().trim().max(254).regex(EMAIL_RE).transform((s) => s.toLowerCase());
+const email = z
+  .string()
+  .trim()
+  .max(254)
+  .regex(EMAIL_RE)
+  .transform((s) => s.toLowerCase());
 const password = z.string().max(256);
 
 function checkNewPassword(pw: string): void {
@@ -22,7 +27,9 @@ function checkNewPassword(pw: string): void {
 
 /** Rate-limited route options: sign-in, sign-up, recovery and code checks. */
 export function limited(ctx: Ctx): RouteShorthandOptions {
-  return { config: { rateLimit: { max: ctx.settings.authRateLimit.max, timeWindow: ctx.settings.authRateLimit.windowMs } } };
+  return {
+    config: { rateLimit: { max: ctx.settings.authRateLimit.max, timeWindow: ctx.settings.authRateLimit.windowMs } },
+  };
 }
 
 /** The origin a link in an e-mail should point to. */
@@ -111,7 +118,8 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
     // The same answer whether or not the account exists.
     return {
       detail: 'If an account exists for this email, we have sent instructions to reset the password.',
-      fr_detail: 'Si un compte existe pour ce courriel, nous avons envoyé les instructions pour réinitialiser le mot de passe.',
+      fr_detail:
+        'Si un compte existe pour ce courriel, nous avons envoyé les instructions pour réinitialiser le mot de passe.',
     };
   });
 
@@ -134,10 +142,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   }));
 
   app.put('/profile-info/', async (req) => {
-    const body = parse(
-      z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email }),
-      req.body,
-    );
+    const body = parse(z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email }), req.body);
     const other = findUserByEmail(db, body.email);
     if (other && other.id !== req.userId) throw Errors.emailTaken();
     sql(db, 'UPDATE users SET first_name = ?, last_name = ?, email = ? WHERE id = ?').run(
@@ -191,7 +196,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   const sendCode = (userId: number, phone: string) => {
     const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
-    sql(db, 
+    sql(
+      db,
       `INSERT INTO phone_codes (user_id, code_hash, attempts, expires_at) VALUES (?, ?, 0, ?)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0, expires_at = excluded.expires_at`,
     ).run(userId, sha256(code), Date.now() + CODE_TTL_MS);
@@ -217,8 +223,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post('/account/verify/', limited(ctx), async (req) => {
     const body = parse(z.object({ verification_code: z.string().trim().max(16) }), req.body);
     const pending = sql(db, 'SELECT * FROM phone_codes WHERE user_id = ?').get(req.userId) as
-      | { code_hash: string; attempts: number; expires_at: number }
-      | undefined;
+      { code_hash: string; attempts: number; expires_at: number } | undefined;
     if (!pending) throw Errors.noCodePending();
     if (pending.attempts >= MAX_CODE_ATTEMPTS) throw Errors.tooManyCodeAttempts();
     if (pending.expires_at < Date.now()) throw Errors.codeExpired();
@@ -246,7 +251,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post('/push-notifications/register/', async (req) => {
     const body = parse(device, req.body);
     // A device belongs to whoever signed in on it last.
-    sql(db, 
+    sql(
+      db,
       `INSERT INTO push_devices (registration_id, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (registration_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
          updated_at = excluded.updated_at`,
@@ -256,10 +262,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post('/push-notifications/unregister/', async (req) => {
     const body = parse(device, req.body);
-    sql(db, 'DELETE FROM push_devices WHERE registration_id = ? AND user_id = ?').run(
-      body.registration_id,
-      req.userId,
-    );
+    sql(db, 'DELETE FROM push_devices WHERE registration_id = ? AND user_id = ?').run(body.registration_id, req.userId);
     return {};
   });
 }

@@ -118,7 +118,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return { streams, teams };
   });
 
-  const insertResult = sql(db, 
+  const insertResult = sql(
+    db,
     `INSERT INTO quiz_results (user_id, quiz_id, user_answers, answer_times, num_correct, num_questions, passed,
        claimed_passed, amount_earned, video_watch_percent, num_answers_changed, num_retries, client_completed_ms,
        completed_at)
@@ -181,8 +182,9 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   });
 
   app.get('/wallet/', async (req) => {
-    const rows = sql(db, `${RESULT_SELECT} WHERE r.user_id = ? ORDER BY r.completed_at, r.id`)
-      .all(req.userId) as ResultRow[];
+    const rows = sql(db, `${RESULT_SELECT} WHERE r.user_id = ? ORDER BY r.completed_at, r.id`).all(
+      req.userId,
+    ) as ResultRow[];
     const user = sql(db, 'SELECT email, payment_email FROM users WHERE id = ?').get(req.userId) as {
       email: string;
       payment_email: string | null;
@@ -199,9 +201,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.get('/quiz-result/:id/', async (req) => {
     const id = parseId((req.params as { id: string }).id);
     // Someone else's result answers exactly like a missing one.
-    const r = sql(db, `${RESULT_SELECT} WHERE r.id = ? AND r.user_id = ?`).get(id, req.userId) as
-      | ResultRow
-      | undefined;
+    const r = sql(db, `${RESULT_SELECT} WHERE r.id = ? AND r.user_id = ?`).get(id, req.userId) as ResultRow | undefined;
     if (!r) throw Errors.resultNotFound();
     const answers = JSON.parse(r.user_answers) as Answer[];
     const perPosition = Array.from({ length: Math.max(r.num_questions, answers.length) }, (_, i) =>

@@ -30,7 +30,12 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
       .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
       .get(sha256(token), Date.now()) as { user_id: number } | undefined;
   const invalid = (reply: FastifyReply) =>
-    page(reply, 400, 'Link expired', '<p>This link is no longer valid. Ask for a new one from the app’s sign-in screen.</p>');
+    page(
+      reply,
+      400,
+      'Link expired',
+      '<p>This link is no longer valid. Ask for a new one from the app’s sign-in screen.</p>',
+    );
   const form = (error = '') =>
     `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ''}<form method="post">` +
     `<label>New password<input type="password" name="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password"></label>` +
@@ -50,7 +55,12 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const body = (req.body ?? {}) as Record<string, unknown>;
     const pw = typeof body.password === 'string' ? body.password : '';
     if (pw.length < MIN_PASSWORD_LENGTH || pw.length > 256) {
-      return page(reply, 400, 'Choose a new password', form(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`));
+      return page(
+        reply,
+        400,
+        'Choose a new password',
+        form(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`),
+      );
     }
     if (pw !== body.confirm) return page(reply, 400, 'Choose a new password', form('The two passwords do not match.'));
     const hash = await hashPassword(pw);
@@ -58,6 +68,11 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
       db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(row.user_id);
     })();
-    return page(reply, 200, 'Password changed', '<p>Your password has been changed. You can now sign in from the app.</p>');
+    return page(
+      reply,
+      200,
+      'Password changed',
+      '<p>Your password has been changed. You can now sign in from the app.</p>',
+    );
   });
 }

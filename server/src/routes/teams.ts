@@ -47,10 +47,10 @@ function offeredIds(db: DB, userId: number): Set<number> {
 }
 
 function isCompanyMember(db: DB, userId: number, companyId: number): boolean {
-  return !!sql(db, 
-      `SELECT 1 FROM memberships m JOIN stores s ON s.id = m.store_id WHERE m.user_id = ? AND s.company_id = ?`,
-    )
-    .get(userId, companyId);
+  return !!sql(
+    db,
+    `SELECT 1 FROM memberships m JOIN stores s ON s.id = m.store_id WHERE m.user_id = ? AND s.company_id = ?`,
+  ).get(userId, companyId);
 }
 
 export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -61,15 +61,15 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const input = (q.input ?? '').trim().toLowerCase();
     if (!input) return [];
     // instr() matches the text literally, so "%" or "_" in a search mean themselves.
-    const hits = sql(db, 
-        `SELECT p.place_id, COALESCE(c.name, p.name) AS name, p.address_line1, p.city, p.state, p.latitude, p.longitude
+    const hits = sql(
+      db,
+      `SELECT p.place_id, COALESCE(c.name, p.name) AS name, p.address_line1, p.city, p.state, p.latitude, p.longitude
          FROM places p LEFT JOIN stores s ON s.place_id = p.place_id LEFT JOIN companies c ON c.id = s.company_id
          WHERE instr(lower(COALESCE(c.name, p.name)), @input) > 0
             OR instr(lower(p.address_line1), @input) > 0
             OR instr(lower(p.city), @input) > 0
          ORDER BY COALESCE(c.name, p.name), p.address_line1`,
-      )
-      .all({ input }) as PlaceHit[];
+    ).all({ input }) as PlaceHit[];
     const { latitude: lat, longitude: lon } = q;
     if (lat !== undefined && lon !== undefined) {
       const dist = (h: PlaceHit) =>
@@ -94,18 +94,22 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const userId = req.userId;
     return db.transaction(() => {
       const place = sql(db, 'SELECT place_id, name FROM places WHERE place_id = ?').get(body.place_id) as
-        | { place_id: string; name: string }
-        | undefined;
+        { place_id: string; name: string } | undefined;
       if (!place) throw Errors.placeNotFound();
-      let store = sql(db, 'SELECT s.id, s.company_id, c.auto_approve FROM stores s JOIN companies c ON c.id = s.company_id WHERE s.place_id = ?')
-        .get(place.place_id) as { id: number; company_id: number; auto_approve: number } | undefined;
+      let store = sql(
+        db,
+        'SELECT s.id, s.company_id, c.auto_approve FROM stores s JOIN companies c ON c.id = s.company_id WHERE s.place_id = ?',
+      ).get(place.place_id) as { id: number; company_id: number; auto_approve: number } | undefined;
       let newCompany = false;
       if (!store) {
         // A workplace no company has claimed yet: it becomes a company of its own, which its
         // first member describes by choosing a service category.
         const companyId = Number(
-          sql(db, `INSERT INTO companies (name, type, logo, auto_approve, created_by) VALUES (?, 'C', ?, 1, ?)`)
-            .run(place.name, NEW_COMPANY_LOGO, userId).lastInsertRowid,
+          sql(db, `INSERT INTO companies (name, type, logo, auto_approve, created_by) VALUES (?, 'C', ?, 1, ?)`).run(
+            place.name,
+            NEW_COMPANY_LOGO,
+            userId,
+          ).lastInsertRowid,
         );
         const storeId = Number(
           sql(db, 'INSERT INTO stores (company_id, place_id) VALUES (?, ?)').run(companyId, place.place_id)
@@ -118,13 +122,13 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         throw Errors.alreadyMember();
       }
       const membershipId = Number(
-        sql(db, 'INSERT INTO memberships (user_id, store_id, created_at, approved, editable) VALUES (?, ?, ?, ?, 1)')
-          .run(userId, store.id, nowIso(), store.auto_approve).lastInsertRowid,
+        sql(
+          db,
+          'INSERT INTO memberships (user_id, store_id, created_at, approved, editable) VALUES (?, ?, ?, ?, 1)',
+        ).run(userId, store.id, nowIso(), store.auto_approve).lastInsertRowid,
       );
       const categories = newCompany
-        ? (sql(db, 'SELECT name FROM service_categories ORDER BY name').all() as Array<{ name: string }>).map(
-            (r) => r.name,
-          )
+        ? (sql(db, 'SELECT name FROM service_categories ORDER BY name').all() as { name: string }[]).map((r) => r.name)
         : [];
       return {
         created_team: teamById(db, membershipId),
@@ -138,8 +142,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.delete('/employee-team/:id/', async (req) => {
     const id = parseId((req.params as { id: string }).id);
     const team = sql(db, 'SELECT editable FROM memberships WHERE id = ? AND user_id = ?').get(id, req.userId) as
-      | { editable: number }
-      | undefined;
+      { editable: number } | undefined;
     if (!team) throw Errors.teamNotFound();
     if (team.editable !== 1) throw Errors.teamNotEditable();
     sql(db, 'DELETE FROM memberships WHERE id = ? AND user_id = ?').run(id, req.userId);
@@ -163,11 +166,11 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     );
     const userId = req.userId;
     return db.transaction(() => {
-      const team = sql(db, 
-          `SELECT m.id, m.editable FROM memberships m JOIN stores s ON s.id = m.store_id
+      const team = sql(
+        db,
+        `SELECT m.id, m.editable FROM memberships m JOIN stores s ON s.id = m.store_id
            WHERE m.user_id = ? AND m.store_id = ? AND s.company_id = ?`,
-        )
-        .get(userId, body.store_id, body.company_id) as { id: number; editable: number } | undefined;
+      ).get(userId, body.store_id, body.company_id) as { id: number; editable: number } | undefined;
       if (!team) throw Errors.teamNotFound();
       if (team.editable !== 1) throw Errors.teamNotEditable();
       const tagIds = [...new Set(body.tags)];
@@ -190,13 +193,11 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const body = parse(z.object({ service_category: z.string().min(1).max(100) }), req.body);
     return db.transaction(() => {
       const company = sql(db, 'SELECT created_by FROM companies WHERE id = ?').get(companyId) as
-        | { created_by: number | null }
-        | undefined;
+        { created_by: number | null } | undefined;
       if (!company || !isCompanyMember(db, req.userId, companyId)) throw Errors.notCompanyMember();
       if (company.created_by !== req.userId) throw Errors.serviceCategoryLocked();
       const category = sql(db, 'SELECT roles FROM service_categories WHERE name = ?').get(body.service_category) as
-        | { roles: string }
-        | undefined;
+        { roles: string } | undefined;
       if (!category) throw Errors.unknownServiceCategory();
       sql(db, 'UPDATE companies SET service_category = ? WHERE id = ?').run(body.service_category, companyId);
       const insert = sql(db, 'INSERT OR IGNORE INTO tags (company_id, tag_name) VALUES (?, ?)');

@@ -29,7 +29,7 @@ export async function videoHostRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
     const video = ctx.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
     if (!video) throw Errors.notFound();
     const origin = publicOrigin(ctx, req);
-    const pictures = JSON.parse(video.pictures) as Array<{ width: number; height: number; path: string }>;
+    const pictures = JSON.parse(video.pictures) as { width: number; height: number; path: string }[];
     return {
       uri: `/videos/${video.id}`,
       duration: video.duration,
