@@ -1,14 +1,40 @@
 import { AuthStore, type UserCallback } from '../stores/AuthStore';
 import type { Platform } from '../platform/types';
 import type { AppEnv } from '../stores/env';
+import { PerformQuizStore } from '../stores/PerformQuizStore';
 import { PushNotifications } from '../stores/PushNotifications';
+import { QuizListStore } from '../stores/QuizListStore';
+import { QuizReviewStore } from '../stores/QuizReviewStore';
+
+export interface RootStores {
+  authStore: AuthStore;
+  quizListStore: QuizListStore;
+  performQuizStore: PerformQuizStore;
+  quizReviewStore: QuizReviewStore;
+}
 
 /** Holds the app-wide stores for the app's lifetime. */
 export class RootStore {
+  readonly authStore: AuthStore;
+  readonly quizListStore: QuizListStore;
+  readonly performQuizStore: PerformQuizStore;
+  readonly quizReviewStore: QuizReviewStore;
   /** Device facilities that screens use directly (the saved sign-in, the browser). */
-  platform!: Platform;
+  readonly platform: Platform;
 
-  constructor(readonly authStore: AuthStore) {}
+  constructor(stores: RootStores, platform: Platform) {
+    this.authStore = stores.authStore;
+    this.quizListStore = stores.quizListStore;
+    this.performQuizStore = stores.performQuizStore;
+    this.quizReviewStore = stores.quizReviewStore;
+    this.platform = platform;
+  }
+
+  /** Ends the stores' event subscriptions; the app itself never needs it, tests do. */
+  destroy(): void {
+    this.quizListStore.destroy();
+    this.quizReviewStore.destroy();
+  }
 }
 
 /** Creates the stores in start-up order; the session check starts before anything is drawn. */
@@ -17,7 +43,9 @@ export function createRootStore(env: AppEnv, onUser: UserCallback): RootStore {
   const push = new PushNotifications(env.platform, env.transport);
   const authStore = new AuthStore(env, push);
   authStore.initialize(onUser);
-  const root = new RootStore(authStore);
-  root.platform = env.platform;
-  return root;
+  const quizListStore = new QuizListStore(env, push);
+  // The attempt's quiz is a reference by id into the catalogue.
+  const performQuizStore = new PerformQuizStore(env, (quizId) => quizListStore.findQuiz(quizId));
+  const quizReviewStore = new QuizReviewStore(env);
+  return new RootStore({ authStore, quizListStore, performQuizStore, quizReviewStore }, env.platform);
 }
