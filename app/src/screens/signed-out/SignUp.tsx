@@ -1,9 +1,138 @@
+import { Picker } from '@react-native-picker/picker';
+import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { common } from '../../theme';
+import { userMessageOf } from '../../api/ApiError';
+import { useStores } from '../../app/stores';
+import ForwardButton from '../../components/ForwardButton';
+import FormField from '../../components/FormField';
+import LoadingOverlay from '../../components/LoadingOverlay';
+import { useNotice } from '../../components/Notice';
+import ScreenHeader from '../../components/ScreenHeader';
+import { getStr } from '../../core/language';
+import { colors, common } from '../../theme';
 
-// Drawn by its own issue; until then the route exists so that navigation works end to end.
+/** Labels are the same in both languages. */
+export const COUNTRIES = [
+  { label: 'Canada', value: 'CA' },
+  { label: 'United States', value: 'US' },
+] as const;
+
 export default observer(function SignUp() {
-  return <View testID="SignUp" style={common.container} />;
+  const navigation = useNavigation();
+  const { authStore } = useStores();
+  const { show, notice } = useNotice({ duration: 3000, aboveKeyboard: true });
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const record = authStore.userProfileInfo;
+
+  const onSubmit = async () => {
+    if (!record) return;
+    if (!password || password !== confirmPassword) {
+      show(getStr('passwordsMsg'));
+      return;
+    }
+    if (record.hasErrors) {
+      show(record.errorMsg || getStr('requiredFieldsMsg'));
+      return;
+    }
+    setLoading(true);
+    try {
+      await authStore.registerAndLogin(password);
+    } catch (error) {
+      show(userMessageOf(error) || getStr('defaultSignupErrorMsg'));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  if (!record) return <View testID="SignUp" style={common.containerInverse} />;
+
+  const textField = (name: 'firstName' | 'lastName' | 'email', labelKey: string, extra: object = {}) => (
+    <FormField
+      inverse
+      testID={`SignUp-${name}`}
+      label={getStr(labelKey)}
+      value={record[name]}
+      error={!record.isAttributeValid(name)}
+      onChangeText={(text) => record.setAttributes({ [name]: text })}
+      {...extra}
+    />
+  );
+
+  return (
+    <View testID="SignUp" style={common.containerInverse}>
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <ScreenHeader testID="SignUp-header" transparent title="" onBackPress={() => navigation.goBack()} />
+        <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+            <Text style={styles.intro}>{getStr('getStartedMsg')}</Text>
+            {textField('firstName', 'firstName')}
+            {textField('lastName', 'lastName')}
+            {textField('email', 'emailAddress', {
+              keyboardType: 'email-address',
+              autoCapitalize: 'none',
+              autoCorrect: false,
+            })}
+            <FormField
+              inverse
+              testID="SignUp-password"
+              label={getStr('password')}
+              value={password}
+              onChangeText={setPassword}
+              error={!record.isAttributeValid('password')}
+              secureTextEntry
+              autoCapitalize="none"
+              contextMenuHidden
+            />
+            <FormField
+              inverse
+              testID="SignUp-confirmPassword"
+              label={getStr('confirmPassword')}
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+              error={password !== '' && confirmPassword !== '' && password !== confirmPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              contextMenuHidden
+            />
+            <Text style={styles.pickerLabel}>{getStr('country')}</Text>
+            <Picker
+              testID="SignUp-country"
+              accessibilityLabel={getStr('country')}
+              selectedValue={record.countryCode}
+              onValueChange={(value) => {
+                if (value) record.setAttributes({ countryCode: String(value) });
+              }}
+              style={styles.picker}
+              itemStyle={styles.pickerItem}
+              dropdownIconColor={colors.white}
+            >
+              {record.countryCode === '' ? <Picker.Item label="" value="" /> : null}
+              {COUNTRIES.map((country) => (
+                <Picker.Item key={country.value} label={country.label} value={country.value} />
+              ))}
+            </Picker>
+          </ScrollView>
+        </KeyboardAvoidingView>
+        <ForwardButton testID="SignUp-submit" inverse onPress={() => void onSubmit()} />
+      </SafeAreaView>
+      <LoadingOverlay isVisible={isLoading} testID="SignUp-loading" />
+      {notice}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  form: { padding: 24, paddingBottom: 96 },
+  intro: { color: colors.white, fontWeight: 'bold', textAlign: 'center', fontSize: 18, marginBottom: 16 },
+  pickerLabel: { color: colors.white, marginTop: 16, marginBottom: 4 },
+  // A brand background keeps the white entries readable in the web's drop-down list.
+  picker: { color: colors.white, backgroundColor: colors.brand, borderColor: colors.lightestGray, borderWidth: 1 },
+  pickerItem: { color: colors.white },
 });

@@ -1,0 +1,48 @@
+import { observer } from 'mobx-react-lite';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { colors } from '../theme';
+
+type PaperInputProps = ComponentProps<typeof TextInput>;
+
+export interface FormFieldProps extends Omit<PaperInputProps, 'label' | 'theme'> {
+  label: string;
+  testID: string;
+  /** White text and lines, for screens drawn on the brand colour. */
+  inverse?: boolean;
+}
+
+const inverseTheme = {
+  colors: {
+    onSurfaceVariant: colors.lightestGray,
+    primary: colors.white,
+    error: '#ffb4ab',
+  },
+};
+const lightTheme = { colors: { primary: colors.brand, error: colors.danger } };
+
+/** A text field with a floating label, in the app's colours. */
+export default observer(function FormField({ label, testID, inverse = false, style, ...rest }: FormFieldProps) {
+  return (
+    <TextInput
+      mode="flat"
+      label={label}
+      testID={testID}
+      accessibilityLabel={label}
+      textColor={inverse ? colors.white : colors.black}
+      underlineColor={inverse ? colors.lightestGray : colors.lightGray}
+      activeUnderlineColor={inverse ? colors.white : colors.brand}
+      theme={inverse ? inverseTheme : lightTheme}
+      style={[styles.field, inverse ? styles.inverse : styles.light, style]}
+      {...rest}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  field: { width: '100%', marginBottom: 8 },
+  inverse: { backgroundColor: 'transparent' },
+  light: { backgroundColor: colors.background },
+});

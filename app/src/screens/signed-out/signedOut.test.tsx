@@ -1,0 +1,251 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakePlatform } from '../../../test/fakes';
+import { renderWithStores } from '../../../test/renderWithStores';
+import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
+import { Language } from '../../core/language';
+import SignedOutHome, { BACKGROUNDS, ROTATE_MS } from './SignedOutHome';
+import SignIn, { MISSING_CREDENTIALS_MSG } from './SignIn';
+import SignUp from './SignUp';
+
+const routes = { SignedOutHome, SignIn, SignUp };
+
+afterEach(() => {
+  jest.useRealTimers();
+  Language.setLang('E');
+});
+
+describe('SignedOutHome', () => {
+  it('rotates the three pictures every 4 s, without end', async () => {
+    jest.useFakeTimers();
+    await renderWithStores(null, { routes });
+    const shown = () => screen.getByTestId('SignedOutHome-background').props.source;
+    expect(shown()).toBe(BACKGROUNDS[0]);
+    for (const expected of [1, 2, 0, 1]) {
+      act(() => jest.advanceTimersByTime(ROTATE_MS - 1));
+      expect(shown()).not.toBe(BACKGROUNDS[expected]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(shown()).toBe(BACKGROUNDS[expected]);
+    }
+  });
+
+  it('the language link switches the texts both ways without calling the server', async () => {
+    const { server } = await renderWithStores(null, { routes });
+    const link = screen.getByTestId('SignedOutHome-language');
+    expect(link).toHaveTextContent('Est-ce que vous parlez en français?');
+    expect(screen.getByTestId('SignedOutHome-login')).toHaveTextContent('LOGIN');
+    fireEvent.press(link);
+    expect(Language.currentLang).toBe('F');
+    expect(link).toHaveTextContent('Speak English?');
+    expect(screen.getByTestId('SignedOutHome-login')).toHaveTextContent('S’IDENTIFIER');
+    expect(screen.getByTestId('SignedOutHome-signUp')).toHaveTextContent('S’INSCRIRE');
+    fireEvent.press(link);
+    expect(Language.currentLang).toBe('E');
+    expect(server.sent).toHaveLength(0);
+  });
+
+  it('shows the facebook notice for 4000 ms while it exists, and stops listening when removed', async () => {
+    jest.useFakeTimers();
+    const { unmount } = await renderWithStores(null, { routes });
+    act(() => EventBus.publish(FB_SIGNUP_FAILED, 400));
+    const text = 'Facebook signup is currently unavailable - please use email signup';
+    expect(screen.getByTestId('notice')).toHaveTextContent(text, { exact: false });
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.queryByTestId('notice')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(EventBus.subscriberCount(FB_SIGNUP_FAILED)).toBe(1);
+    unmount();
+    expect(EventBus.subscriberCount(FB_SIGNUP_FAILED)).toBe(0);
+  });
+
+  it.each([
+    ['SignedOutHome-login', 'SignIn'],
+    ['SignedOutHome-signUp', 'SignUp'],
+  ])('%s opens %s, whose back arrow returns', async (button, route) => {
+    await renderWithStores(null, { routes });
+    fireEvent.press(screen.getByTestId(button));
+    await screen.findByTestId(route);
+    fireEvent.press(screen.getByTestId(`${route}-header-back`));
+    await waitFor(() => expect(screen.queryByTestId(route)).toBeNull());
+  });
+});
+
+const STORED = { username: 'ann@x.test', password: 'secret12' };
+
+describe('SignIn', () => {
+  async function renderSignIn(stored: typeof STORED | null = STORED) {
+    const platform = fakePlatform();
+    platform.savedSignIn.pair = stored;
+    const made = await renderWithStores(null, { routes: { SignIn }, platform });
+    if (stored) await waitFor(() => expect(screen.getByTestId('SignIn-email').props.value).toBe(stored.username));
+    return made;
+  }
+
+  it('opens with the stored pair, masked, with the eye disabled; submitting at once uses it', async () => {
+    const { server } = await renderSignIn();
+    server.on('POST token-auth/', { status: 400, body: { err_msg: 'Bad' } });
+    const field = screen.getByTestId('SignIn-password');
+    expect(field.props.value).toBe('secret12');
+    expect(field.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('SignIn-showPassword'));
+    expect(screen.getByTestId('SignIn-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('SignIn-submit'));
+    await waitFor(() => expect(server.bodyOf('POST token-auth/')).toEqual(STORED));
+  });
+
+  it.each([
+    ['deleting one character empties the field', 'secret1', ''],
+    ['typing one character starts a new password', 'secret12x', 'x'],
+    ['replacing the whole text keeps its last character', 'abcdefghij', 'j'],
+  ])('password edit rule: %s', async (_case, typed, expected) => {
+    await renderSignIn();
+    fireEvent.changeText(screen.getByTestId('SignIn-password'), typed);
+    expect(screen.getByTestId('SignIn-password').props.value).toBe(expected);
+    // After the first edit the field is a plain password field.
+    fireEvent.changeText(screen.getByTestId('SignIn-password'), `${expected}yz`);
+    expect(screen.getByTestId('SignIn-password').props.value).toBe(`${expected}yz`);
+  });
+
+  it('the eye shows a newly typed password in clear', async () => {
+    await renderSignIn(null);
+    fireEvent.changeText(screen.getByTestId('SignIn-password'), 'pw');
+    fireEvent.press(screen.getByTestId('SignIn-showPassword'));
+    expect(screen.getByTestId('SignIn-password').props.secureTextEntry).toBe(false);
+  });
+
+  it.each([
+    ['no email', '', 'pw'],
+    ['no password', 'ann@x.test', ''],
+  ])('with %s shows the fixed notice for 3000 ms and sends nothing', async (_case, email, password) => {
+    const { server } = await renderSignIn(null);
+    fireEvent.changeText(screen.getByTestId('SignIn-email'), email);
+    fireEvent.changeText(screen.getByTestId('SignIn-password'), password);
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('SignIn-submit'));
+    expect(screen.getByTestId('notice')).toHaveTextContent(MISSING_CREDENTIALS_MSG, { exact: false });
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.queryByTestId('notice')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(server.sent).toHaveLength(0);
+  });
+
+  it.each([
+    [{ err_msg: 'Unable to log in with provided credentials.' }, 'Unable to log in with provided credentials.'],
+    [{}, 'Unable to login with the provided credentials.'],
+  ])('a refused sign-in shows the server message or the default (%p)', async (body, shown) => {
+    const { server } = await renderSignIn(null);
+    server.on('POST token-auth/', { status: 400, body });
+    fireEvent.changeText(screen.getByTestId('SignIn-email'), '  ');
+    fireEvent.changeText(screen.getByTestId('SignIn-password'), 'pw');
+    fireEvent.press(screen.getByTestId('SignIn-submit'));
+    expect(await screen.findByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    expect(server.bodyOf('POST token-auth/')).toEqual({ username: '  ', password: 'pw' });
+    expect(screen.queryByTestId('SignIn-loading')).toBeNull();
+    expect(screen.getByTestId('SignIn-password').props.value).toBe('pw');
+  });
+
+  it('the recovery dialog follows the sign-in email until edited, and reports both outcomes', async () => {
+    const { server } = await renderSignIn();
+    fireEvent.press(screen.getByTestId('SignIn-forgotPassword'));
+    expect(screen.getByTestId('PasswordRecoveryModal-email').props.value).toBe('ann@x.test');
+
+    server.on('POST recover-password/', { status: 200, body: {} });
+    fireEvent.press(screen.getByTestId('PasswordRecoveryModal-submit'));
+    expect(await screen.findByTestId('notice')).toHaveTextContent('Password recovery email sent!', { exact: false });
+    expect(server.bodyOf('POST recover-password/')).toEqual({ email: 'ann@x.test' });
+
+    fireEvent.press(screen.getByTestId('SignIn-forgotPassword'));
+    await waitFor(() => expect(screen.getByTestId('PasswordRecoveryModal-email')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('PasswordRecoveryModal-email'), '');
+    server.on('POST recover-password/', { status: 400, body: { err_msg: 'No such user' } });
+    fireEvent.press(screen.getByTestId('PasswordRecoveryModal-submit'));
+    await waitFor(() =>
+      expect(screen.getByTestId('notice')).toHaveTextContent('Unable to recover password', { exact: false }),
+    );
+    expect(server.bodyOf('POST recover-password/', 1)).toEqual({ email: '' });
+
+    // A new sign-in email replaces the dialog's own edit.
+    fireEvent.changeText(screen.getByTestId('SignIn-email'), 'bob@x.test');
+    fireEvent.press(screen.getByTestId('SignIn-forgotPassword'));
+    await waitFor(() => expect(screen.getByTestId('PasswordRecoveryModal-email').props.value).toBe('bob@x.test'));
+    fireEvent.press(screen.getByTestId('PasswordRecoveryModal-cancel'));
+    expect(server.requests('POST recover-password/')).toHaveLength(2);
+  });
+});
+
+describe('SignUp', () => {
+  async function renderSignUp() {
+    const made = await renderWithStores(null, { routes: { SignedOutHome, SignUp }, initialRoute: 'SignUp' });
+    const record = made.stores.authStore.userProfileInfo!;
+    return { ...made, record };
+  }
+
+  const fill = (password: string, confirm: string) => {
+    fireEvent.changeText(screen.getByTestId('SignUp-password'), password);
+    fireEvent.changeText(screen.getByTestId('SignUp-confirmPassword'), confirm);
+  };
+
+  it.each([
+    ['no password', '', '', 'CA', false, 'Passwords are either not entered or do not match'],
+    ['different passwords, whatever the country', 'a1', 'b2', 'CA', false, 'Passwords are either not entered or do not match'],
+    ['matching passwords, no country', 'a1', 'a1', '', false, 'Please select a country'],
+    ['an attribute error, country chosen', 'a1', 'a1', 'US', true, 'Please enter all required fields'],
+  ])('checks in order: %s', async (_case, password, confirm, country, attrError, shown) => {
+    const { server, record } = await renderSignUp();
+    if (country) fireEvent(screen.getByTestId('SignUp-country'), 'valueChange', country);
+    if (attrError) act(() => record.setErrors({ email: 'taken' }));
+    fill(password, confirm);
+    fireEvent.press(screen.getByTestId('SignUp-submit'));
+    expect(screen.getByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    expect(server.sent).toHaveLength(0);
+  });
+
+  it('binds the fields to the record and lower-cases the email as typed', async () => {
+    const { record } = await renderSignUp();
+    fireEvent.changeText(screen.getByTestId('SignUp-firstName'), 'Ann');
+    fireEvent.changeText(screen.getByTestId('SignUp-email'), 'Ann@X.Test');
+    expect(record.firstName).toBe('Ann');
+    expect(screen.getByTestId('SignUp-email').props.value).toBe('ann@x.test');
+    fireEvent(screen.getByTestId('SignUp-country'), 'valueChange', 'CA');
+    expect(record.countryCode).toBe('CA');
+  });
+
+  it.each([
+    [{ err_msg: 'Email already registered' }, 'Email already registered'],
+    [{}, 'Unable to register. Please ensure your information is correct.'],
+  ])('a refused sign-up shows %p and keeps what was typed', async (body, shown) => {
+    const { server } = await renderSignUp();
+    server.on('POST account/signup/', { status: 400, body });
+    fireEvent.changeText(screen.getByTestId('SignUp-firstName'), 'Ann');
+    fireEvent(screen.getByTestId('SignUp-country'), 'valueChange', 'US');
+    fill('pw1', 'pw1');
+    fireEvent.press(screen.getByTestId('SignUp-submit'));
+    expect(await screen.findByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    expect(server.bodyOf('POST account/signup/')).toMatchObject({ first_name: 'Ann', country_code: 'US', password: 'pw1' });
+    expect(screen.getByTestId('SignUp-password').props.value).toBe('pw1');
+    expect(screen.queryByTestId('SignUp-loading')).toBeNull();
+  });
+
+  it('leaving and coming back keeps names, email and country but not the passwords', async () => {
+    const { stores } = await renderWithStores(null, { routes });
+    fireEvent.press(screen.getByTestId('SignedOutHome-signUp'));
+    await screen.findByTestId('SignUp');
+    fireEvent.changeText(screen.getByTestId('SignUp-lastName'), 'Lee');
+    fireEvent.changeText(screen.getByTestId('SignUp-email'), 'A@B.C');
+    fireEvent(screen.getByTestId('SignUp-country'), 'valueChange', 'CA');
+    fill('pw', 'pw');
+    fireEvent.press(screen.getByTestId('SignUp-header-back'));
+    await waitFor(() => expect(screen.queryByTestId('SignUp')).toBeNull());
+    fireEvent.press(screen.getByTestId('SignedOutHome-signUp'));
+    await screen.findByTestId('SignUp');
+    expect(screen.getByTestId('SignUp-lastName').props.value).toBe('Lee');
+    expect(screen.getByTestId('SignUp-email').props.value).toBe('a@b.c');
+    expect(stores.authStore.userProfileInfo?.countryCode).toBe('CA');
+    // Once a country is chosen the blank entry goes, so Canada is the first entry.
+    expect(screen.getByTestId('SignUp-country').props.selectedIndex).toBe(0);
+    expect(screen.getByTestId('SignUp-password').props.value).toBe('');
+    expect(screen.getByTestId('SignUp-confirmPassword').props.value).toBe('');
+  });
+});
