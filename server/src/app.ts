@@ -92,6 +92,10 @@ export async function buildApp(
     return reply.code(answer.statusCode).send(answer.body());
   });
 
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
   if (settings.corsOrigins.length > 0) {
     const any = settings.corsOrigins.includes('*');
     app.addHook('onRequest', async (req, reply) => {

@@ -2,7 +2,13 @@ import { startServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
-const server = await startServer(settings);
+const server = await startServer(settings).catch((err: unknown) => {
+  const code = (err as { code?: string }).code;
+  if (code === 'EADDRINUSE')
+    console.error(`Port ${settings.port} on ${settings.host} is already in use; set PORT to another one.`);
+  else console.error('The server could not start:', err);
+  process.exit(1);
+});
 
 const lines = [
   `Tavrin server listening on ${server.url}`,

@@ -209,6 +209,29 @@ describe('settings and persistence', () => {
     }
   });
 
+  it('answers cross-origin calls only from the configured origins', async () => {
+    const s = await startTestServer({ corsOrigins: ['http://localhost:8081'] });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${s.server.url}/api/v1/user-data/`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'GET',
+            'Access-Control-Request-Headers': 'authorization',
+          },
+        });
+      const allowed = await preflight('http://localhost:8081');
+      assert.equal(allowed.status, 204);
+      assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+      const other = await preflight('http://evil.example');
+      assert.equal(other.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('uses a configured JWT secret instead of generating one', async () => {
     const s = await startTestServer({ jwtSecret: 'configured secret for the test run' });
     try {
