@@ -1,9 +1,67 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
-import { common } from '../../theme';
+import { useStores } from '../../app/stores';
+import FormField from '../../components/FormField';
+import { getStr } from '../../core/language';
+import { colors, typography } from '../../theme';
+import SettingsForm from './SettingsForm';
 
-// Drawn by its own issue; until then the route exists so that navigation works end to end.
 export default observer(function ContactUs() {
-  return <View testID="ContactUs" style={common.container} />;
+  const { authStore } = useStores();
+  const [email, setEmail] = useState(authStore.user?.email ?? '');
+  const [content, setContent] = useState('');
+
+  return (
+    <SettingsForm
+      route="ContactUs"
+      titleKey="contactUs"
+      buttonKey="sendMessage"
+      values={{ email, content }}
+      action={(values) => authStore.sendContactUsMsg(values)}
+      successKey="contactUsSuccessMsg"
+      failureKey="defaultErrorMsg"
+      aboveKeyboard
+      dismissKeyboardOnTap
+    >
+      <Text style={[typography.light, styles.note]}>{getStr('contactUsMsg')}</Text>
+      <FormField
+        testID="ContactUs-email"
+        label={getStr('emailAddress')}
+        value={email}
+        onChangeText={setEmail}
+        error={email === ''}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <TextInput
+        testID="ContactUs-message"
+        accessibilityLabel={getStr('message')}
+        placeholder={getStr('message')}
+        placeholderTextColor={colors.lightGray}
+        value={content}
+        onChangeText={setContent}
+        multiline
+        numberOfLines={5}
+        textAlignVertical="top"
+        style={styles.message}
+      />
+    </SettingsForm>
+  );
+});
+
+const styles = StyleSheet.create({
+  note: { marginBottom: 16 },
+  message: {
+    height: 150,
+    borderWidth: 1,
+    borderColor: colors.lightestGray,
+    borderRadius: 4,
+    padding: 8,
+    marginTop: 8,
+    color: colors.black,
+    fontSize: 16,
+  },
 });

@@ -1,9 +1,55 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useState } from 'react';
 
-import { common } from '../../theme';
+import { useStores } from '../../app/stores';
+import FormField from '../../components/FormField';
+import { getStr } from '../../core/language';
+import SettingsForm from './SettingsForm';
 
-// Drawn by its own issue; until then the route exists so that navigation works end to end.
 export default observer(function EditPassword() {
-  return <View testID="EditPassword" style={common.container} />;
+  const { authStore } = useStores();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+
+  const secret = {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    contextMenuHidden: true,
+  } as const;
+  return (
+    <SettingsForm
+      route="EditPassword"
+      titleKey="editPassword"
+      buttonKey="submit"
+      values={{ currentPassword, newPassword, confirmPassword }}
+      action={(values) => authStore.updateUserPassword(values)}
+      successKey="passwordUpdateSuccessMsg"
+      failureKey="passwordUpdateErrMsg"
+    >
+      <FormField
+        testID="EditPassword-currentPassword"
+        label={getStr('currentPassword')}
+        value={currentPassword}
+        onChangeText={setCurrentPassword}
+        {...secret}
+      />
+      <FormField
+        testID="EditPassword-newPassword"
+        label={getStr('newPassword')}
+        value={newPassword}
+        onChangeText={setNewPassword}
+        {...secret}
+      />
+      <FormField
+        testID="EditPassword-confirmPassword"
+        label={getStr('confirmPassword')}
+        value={confirmPassword}
+        onChangeText={setConfirmPassword}
+        error={newPassword !== '' && newPassword !== confirmPassword}
+        {...secret}
+      />
+    </SettingsForm>
+  );
 });

@@ -1,9 +1,45 @@
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useState } from 'react';
 
-import { common } from '../../theme';
+import { useStores } from '../../app/stores';
+import FormField from '../../components/FormField';
+import { getStr } from '../../core/language';
+import SettingsForm from './SettingsForm';
 
-// Drawn by its own issue; until then the route exists so that navigation works end to end.
 export default observer(function SendInvite() {
-  return <View testID="SendInvite" style={common.container} />;
+  const { authStore } = useStores();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+
+  return (
+    <SettingsForm
+      route="SendInvite"
+      titleKey="sendInvite"
+      buttonKey="sendInvite"
+      values={{ email, name }}
+      action={(values) => authStore.sendInvite(values)}
+      successKey="sendInviteSuccessMsg"
+      failureKey="sendInviteErrMsg"
+      aboveKeyboard
+    >
+      <FormField
+        testID="SendInvite-name"
+        label={getStr('name')}
+        value={name}
+        onChangeText={setName}
+        error={name === ''}
+        contextMenuHidden
+      />
+      <FormField
+        testID="SendInvite-email"
+        label={getStr('emailAddress')}
+        value={email}
+        onChangeText={setEmail}
+        error={email === ''}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+    </SettingsForm>
+  );
 });

@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { FakeServer } from '../../../test/fakes';
+import { renderWithStores } from '../../../test/renderWithStores';
+import { config } from '../../core/config';
+import { Diagnostics } from '../../core/diagnostics';
+import { Language } from '../../core/language';
+import ContactUs from './ContactUs';
+import EditPassword from './EditPassword';
+import EditProfile from './EditProfile';
+import SendInvite from './SendInvite';
+import { SETTINGS_NOTICE_MS } from './SettingsForm';
+import SettingsHome, { PRIVACY_POLICY_PATH } from './SettingsHome';
+
+function TabNav() {
+  return <View testID="TabNav" />;
+}
+const routes = { SettingsHome, EditProfile, EditPassword, SendInvite, ContactUs, TabNav };
+const USER = { email: 'ann@x.test', first_name: 'Ann', last_name: 'Lee' };
+
+async function open(route: string, server = new FakeServer()) {
+  const made = await renderWithStores(null, { routes, initialRoute: route, user: USER, server });
+  await screen.findByTestId(route);
+  return made;
+}
+
+let logError: jest.SpyInstance;
+beforeEach(() => {
+  logError = jest.spyOn(Diagnostics, 'logError').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  Language.setLang('E');
+});
+
+interface FormCase {
+  route: string;
+  /** Field test ids and the texts typed into them; the first is then emptied for the required check. */
+  fill: Record<string, string>;
+  request: string;
+  body: Record<string, unknown>;
+  success: string;
+  failure: string;
+}
+
+const FORMS: FormCase[] = [
+  {
+    route: 'EditProfile',
+    fill: { 'EditProfile-firstName': 'Annie', 'EditProfile-lastName': 'Leo', 'EditProfile-email': 'annie@x.test' },
+    request: 'PUT profile-info/',
+    body: { first_name: 'Annie', last_name: 'Leo', email: 'annie@x.test' },
+    success: 'Success! Your profile was updated',
+    failure: 'Unable to update your profile, please ensure all fields are correct and try again',
+  },
+  {
+    route: 'EditPassword',
+    fill: {
+      'EditPassword-currentPassword': 'old',
+      'EditPassword-newPassword': 'new1',
+      'EditPassword-confirmPassword': 'new2',
+    },
+    request: 'PUT password-detail/',
+    body: { current_password: 'old', new_password_1: 'new1', new_password_2: 'new2' },
+    success: 'Success! Your password was updated',
+    failure: 'Unable to update your password, please ensure all fields are correct and try again',
+  },
+  {
+    route: 'SendInvite',
+    fill: { 'SendInvite-name': 'Bob', 'SendInvite-email': 'bob@x.test' },
+    request: 'POST invite/',
+    body: { name: 'Bob', email: 'bob@x.test' },
+    success: 'Success! Your invite was sent',
+    failure: 'Unable to send invite, please ensure all fields are correct and try again',
+  },
+  {
+    route: 'ContactUs',
+    fill: { 'ContactUs-message': 'Hello', 'ContactUs-email': 'ann@x.test' },
+    request: 'POST contact/',
+    body: { email: 'ann@x.test', content: 'Hello', platform: 'A' },
+    success: 'Success! Your message was sent',
+    failure: 'We encountered an error on our end. Please try again or contact us.',
+  },
+];
+
+const fillIn = (fields: Record<string, string>) => {
+  for (const [id, text] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(id), text);
+};
+
+describe.each(FORMS)('$route submit', ({ route, fill, request, body, success, failure }) => {
+  it('with a field empty shows requiredFieldsMsg and sends nothing', async () => {
+    const { server } = await open(route);
+    fillIn(fill);
+    fireEvent.changeText(screen.getByTestId(Object.keys(fill)[0]!), '');
+    fireEvent.press(screen.getByTestId(`${route}-submit`));
+    expect(screen.getByTestId('notice')).toHaveTextContent('Please enter all required fields', { exact: false });
+    expect(server.requests(request)).toHaveLength(0);
+  });
+
+  it('on success sends the values and shows the success text for 3500 ms, keeping the form', async () => {
+    const server = new FakeServer().on(request, { status: 200, body: {} });
+    await open(route, server);
+    fillIn(fill);
+    fireEvent.press(screen.getByTestId(`${route}-submit`));
+    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent(success, { exact: false }));
+    expect(server.bodyOf(request)).toEqual(body);
+    expect(screen.queryByTestId(`${route}-loading`)).toBeNull();
+    for (const [id, text] of Object.entries(fill)) expect(screen.getByTestId(id).props.value).toBe(text);
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('notice-okay'));
+    fireEvent.press(screen.getByTestId(`${route}-submit`));
+    await act(async () => undefined);
+    await waitFor(() => expect(server.requests(request)).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId('notice')).toBeTruthy());
+    act(() => jest.advanceTimersByTime(SETTINGS_NOTICE_MS - 1));
+    expect(screen.queryByTestId('notice')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('notice')).toBeNull();
+  });
+
+  it.each([
+    [{ err_msg: 'Server says no' }, 'Server says no'],
+    [{}, failure],
+  ])('on failure (%p) shows %p', async (reply, shown) => {
+    const server = new FakeServer().on(request, { status: 400, body: reply });
+    await open(route, server);
+    fillIn(fill);
+    fireEvent.press(screen.getByTestId(`${route}-submit`));
+    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent(shown, { exact: false }));
+  });
+});
+
+describe('form fields', () => {
+  it('EditProfile and ContactUs start from the user record', async () => {
+    await open('SettingsHome');
+    fireEvent.press(screen.getByTestId('SettingsHome-editProfile'));
+    await screen.findByTestId('EditProfile');
+    expect(screen.getByTestId('EditProfile-firstName').props.value).toBe('Ann');
+    expect(screen.getByTestId('EditProfile-lastName').props.value).toBe('Lee');
+    expect(screen.getByTestId('EditProfile-email').props.value).toBe('ann@x.test');
+    fireEvent.press(screen.getByTestId('EditProfile-header-back'));
+    await screen.findByTestId('SettingsHome');
+    fireEvent.press(screen.getByTestId('SettingsHome-contactUs'));
+    await screen.findByTestId('ContactUs');
+    expect(screen.getByTestId('ContactUs-email').props.value).toBe('ann@x.test');
+    expect(screen.getByTestId('ContactUs-message').props.value).toBe('');
+  });
+});
+
+describe('SettingsHome', () => {
+  it.each([
+    ['editProfile', 'EditProfile'],
+    ['editPassword', 'EditPassword'],
+    ['sendInvite', 'SendInvite'],
+    ['contactUs', 'ContactUs'],
+  ])('the %s row opens %s', async (row, route) => {
+    await open('SettingsHome');
+    fireEvent.press(screen.getByTestId(`SettingsHome-${row}`));
+    expect(await screen.findByTestId(route)).toBeTruthy();
+  });
+
+  it('the back arrow goes to the tab shell', async () => {
+    await open('SettingsHome');
+    fireEvent.press(screen.getByTestId('SettingsHome-header-back'));
+    expect(await screen.findByTestId('TabNav')).toBeTruthy();
+  });
+
+  it('opens the privacy policy through the platform and stays', async () => {
+    const { platform } = await open('SettingsHome');
+    fireEvent.press(screen.getByTestId('SettingsHome-privacyPolicy'));
+    await waitFor(() => expect(platform.opened).toEqual([`${config.WEB_SITE_URL}${PRIVACY_POLICY_PATH}`]));
+    expect(screen.getByTestId('SettingsHome')).toBeTruthy();
+  });
+
+  it.each([
+    ['E', 'E'],
+    ['E', 'F'],
+    ['F', 'F'],
+  ])('with %s active, pressing %s calls the server with the busy overlay and then switches', async (start, code) => {
+    Language.setLang(start);
+    const server = new FakeServer();
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
+    server.on('POST language/', () => new Promise((resolve) => (answer = resolve)));
+    await open('SettingsHome', server);
+    fireEvent.press(screen.getByTestId(`SettingsHome-language-${code}`));
+    expect(screen.getByTestId('SettingsHome-loading')).toBeTruthy();
+    await waitFor(() => expect(server.requests('POST language/')).toHaveLength(1));
+    await act(async () => answer({ status: 200, body: {} }));
+    await waitFor(() => expect(screen.queryByTestId('SettingsHome-loading')).toBeNull());
+    expect(server.bodyOf('POST language/')).toEqual({ language: code });
+    expect(Language.currentLang).toBe(code);
+  });
+
+  it.each([
+    [new Error('offline'), 'We encountered an error on our end. Please try again or contact us.'],
+    [{ status: 400, body: { err_msg: 'Try later' } }, 'Try later'],
+  ])('a failed switch (%p) shows %p and leaves the language', async (reply, shown) => {
+    const server = new FakeServer().on('POST language/', reply);
+    await open('SettingsHome', server);
+    fireEvent.press(screen.getByTestId('SettingsHome-language-F'));
+    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent(shown, { exact: false }));
+    expect(Language.currentLang).toBe('E');
+    expect(screen.getByTestId('SettingsHome-editProfile')).toHaveTextContent('Edit Profile', { exact: false });
+    expect(logError).toHaveBeenCalledWith('Unable to change language', expect.anything());
+  });
+
+  it('logout signs out', async () => {
+    const { stores, platform } = await open('SettingsHome');
+    fireEvent.press(screen.getByTestId('SettingsHome-logout'));
+    await waitFor(() => expect(stores.authStore.isSignedIn).toBe(false));
+    expect(platform.secureStorage.data.get('userAuthJWT')).toBe('');
+  });
+
+  it('a failed sign-out shows no notice and reports it', async () => {
+    const { stores, platform } = await open('SettingsHome');
+    platform.secureStorage.failWrites = new Error('disk');
+    fireEvent.press(screen.getByTestId('SettingsHome-logout'));
+    await waitFor(() => expect(logError).toHaveBeenCalledWith('Unable to sign out', expect.anything()));
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.queryByTestId('SettingsHome-loading')).toBeNull();
+    expect(stores.authStore.isSignedIn).toBe(true);
+  });
+});
