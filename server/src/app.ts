@@ -162,7 +162,9 @@ export async function buildApp(
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
-        .send('The web app has not been built yet. Run "npm start" at the repository root to build and serve it.');
+        .send(
+          'The web app has not been built. Run "npm start" at the repository root to build it; build errors are printed there.',
+        );
     }
     return reply
       .code(200)
