@@ -1,7 +1,7 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef } from 'mobx';
 import { z } from 'zod';
 
-import { addPerformGet } from '../api/builders';
+import { retrieveJsonPayloadFromResponse } from '../api/transport';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE, type EventPayloads } from '../core/eventBus';
@@ -26,13 +26,16 @@ export class QuizListStore {
   /** Progress of started quizzes; replaced whole on each change so that every write sees one state. */
   quizProgressMap: QuizProgressMap = {};
 
-  private readonly getAvailableQuizzes;
+  private readonly getAvailableQuizzes: () => Promise<unknown>;
 
   constructor(
     private readonly env: AppEnv,
     private readonly push: Pick<PushNotifications, 'setBadgeNumber'>,
   ) {
-    this.getAvailableQuizzes = addPerformGet(env.transport, 'quizzes/available/');
+    // The reply is read as sent: the catalogue schemas rename snake_case keys while validating,
+    // which spares the largest reply of the app a separate conversion pass.
+    this.getAvailableQuizzes = async (): Promise<unknown> =>
+      retrieveJsonPayloadFromResponse(await env.transport.httpRequest('quizzes/available/', 'GET'));
     makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
       isLoadingInForeground: observable,
       isLoadingInBackground: observable,
@@ -97,7 +100,7 @@ export class QuizListStore {
   async loadAvailableQuizzes(): Promise<void> {
     this.setForeground(true);
     try {
-      const container = QuizStreamContainer.fromJson(await this.getAvailableQuizzes());
+      const container = QuizStreamContainer.fromWire(await this.getAvailableQuizzes());
       this.setContainer(container);
       this.updateBadge();
     } catch (error) {
@@ -112,7 +115,7 @@ export class QuizListStore {
     this.setBackground(true);
     const startedAt = this.env.clock.now();
     try {
-      const container = QuizStreamContainer.fromJson(await this.getAvailableQuizzes());
+      const container = QuizStreamContainer.fromWire(await this.getAvailableQuizzes());
       this.setContainer(container);
       const remaining = MIN_REFRESH_MS - (this.env.clock.now() - startedAt);
       if (remaining > 0) await new Promise<void>((resolve) => this.env.clock.setTimeout(resolve, remaining));

@@ -2,17 +2,16 @@ import { z } from 'zod';
 
 import { TEAM_TYPE_CORPORATE, TEAM_TYPE_VENDOR } from '../../core/constants';
 import { absoluteUrl } from './answers';
+import { keyedObject, type KeyForm } from './wireKeys';
 
-export const CompanyFieldsSchema = z
-  .object({
-    id: z.number(),
-    name: z.string(),
-    logo: z.string(),
-    type: z.enum([TEAM_TYPE_VENDOR, TEAM_TYPE_CORPORATE]),
-  })
-  .transform((f) => ({ ...f, logo: absoluteUrl(f.logo) }));
+const companyShape = {
+  id: z.number(),
+  name: z.string(),
+  logo: z.string(),
+  type: z.enum([TEAM_TYPE_VENDOR, TEAM_TYPE_CORPORATE]),
+};
 
-export type CompanyFields = z.output<typeof CompanyFieldsSchema>;
+export type CompanyFields = z.output<z.ZodObject<typeof companyShape>>;
 
 /** A company that publishes quizzes. Catalogue records never change after they are built. */
 export class Company {
@@ -36,4 +35,10 @@ export class Company {
   }
 }
 
-export const CompanySchema = CompanyFieldsSchema.transform((f) => new Company(f));
+function companySchema(form: KeyForm) {
+  return keyedObject(companyShape, form).transform((f) => new Company({ ...f, logo: absoluteUrl(f.logo) }));
+}
+
+export const CompanySchema = companySchema('app');
+/** Reads the server's snake_case keys directly. */
+export const CompanyWireSchema = companySchema('wire');

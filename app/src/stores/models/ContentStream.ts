@@ -1,9 +1,10 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 
-import { CompanySchema, type Company } from './Company';
-import { QuizSchema, type Quiz } from './Quiz';
+import { CompanySchema, CompanyWireSchema, type Company } from './Company';
+import { QuizSchema, QuizWireSchema, type Quiz } from './Quiz';
 import { filterQuizzesByName } from './TeamStream';
+import { keyedObject, type KeyForm } from './wireKeys';
 
 /** Stable sort by `streamLevel`, ascending, quizzes without a level last. */
 export function sortByStreamLevel(quizzes: readonly Quiz[]): Quiz[] {
@@ -22,15 +23,17 @@ export function sortByStreamLevel(quizzes: readonly Quiz[]): Quiz[] {
     .map((entry) => entry.quiz);
 }
 
-export const ContentStreamFieldsSchema = z.object({
-  company: CompanySchema,
-  quizzes: z.array(QuizSchema).default([]),
-  name: z.string(),
-  order: z.number().int().optional(),
-  nameFilter: z.string().default(''),
-});
+function contentStreamShape(form: KeyForm) {
+  return {
+    company: form === 'app' ? CompanySchema : CompanyWireSchema,
+    quizzes: z.array(form === 'app' ? QuizSchema : QuizWireSchema).default([]),
+    name: z.string(),
+    order: z.number().int().optional(),
+    nameFilter: z.string().default(''),
+  };
+}
 
-export type ContentStreamFields = z.output<typeof ContentStreamFieldsSchema>;
+export type ContentStreamFields = z.output<z.ZodObject<ReturnType<typeof contentStreamShape>>>;
 
 /** A company's named, ordered stream of quizzes. */
 export class ContentStream {
@@ -78,4 +81,10 @@ export class ContentStream {
   }
 }
 
-export const ContentStreamSchema = ContentStreamFieldsSchema.transform((f) => new ContentStream(f));
+function contentStreamSchema(form: KeyForm) {
+  return keyedObject(contentStreamShape(form), form).transform((f) => new ContentStream(f));
+}
+
+export const ContentStreamSchema = contentStreamSchema('app');
+/** Reads the server's snake_case keys directly. */
+export const ContentStreamWireSchema = contentStreamSchema('wire');

@@ -28,7 +28,7 @@ describe('Quiz normalisation', () => {
   it('makes server paths absolute and keeps full addresses and absent values', () => {
     const q = quiz({ image: '/media/q1.png', company_logo: undefined, media: 'http://docs.test/a.pdf' });
     expect(q.image).toBe('https://api.test/media/q1.png');
-    expect(q).not.toHaveProperty('companyLogo');
+    expect(q.companyLogo).toBeUndefined();
     expect(q.media).toBe('http://docs.test/a.pdf');
     expect(quiz({ media: '/media/a.pdf', media_type: 'O' }).media).toBe('https://api.test/media/a.pdf');
   });

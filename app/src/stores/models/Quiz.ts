@@ -2,14 +2,9 @@ import { z } from 'zod';
 
 import { OTHER_MEDIA_TYPE, VIDEO_MEDIA_TYPE } from '../../core/constants';
 import { absoluteUrl, parseQuestionList, type QuestionEntry } from './answers';
+import { snakeShape } from './wireKeys';
 
-const optionalUrl = z
-  .string()
-  .optional()
-  .transform((v) => (v === undefined ? v : absoluteUrl(v)));
-
-export const QuizFieldsSchema = z
-  .object({
+const quizShape = {
     id: z.number(),
     // The server sends the list as `questions`; a stored record may already carry `questionsJson`.
     questions: z.string().nullish(),
@@ -17,12 +12,12 @@ export const QuizFieldsSchema = z
     companyName: z.string(),
     companyId: z.number(),
     name: z.string(),
-    companyLogo: optionalUrl,
+    companyLogo: z.string().optional(),
     description: z.string(),
     rewardValue: z.number(),
-    image: z.string().transform((v) => absoluteUrl(v)),
+    image: z.string(),
     video: z.string().optional(),
-    media: optionalUrl,
+    media: z.string().optional(),
     mediaType: z.enum([VIDEO_MEDIA_TYPE, OTHER_MEDIA_TYPE]),
     passScore: z.number(),
     dueDate: z.string().optional(),
@@ -33,19 +28,24 @@ export const QuizFieldsSchema = z
     streamLevel: z.number().nullish(),
     disclaimer: z.boolean().nullish(),
     disclaimerText: z.string().nullish(),
-  })
-  .transform((f) => ({
+};
+
+type QuizInput = z.output<z.ZodObject<typeof quizShape>>;
+
+// Field checks stay plain so that zod's compiled fast path takes them; normalisation comes after.
+function normaliseQuiz(f: QuizInput) {
+  return {
     id: f.id,
     questionsJson: f.questions ?? f.questionsJson ?? '',
     companyName: f.companyName,
     companyId: f.companyId,
     name: f.name,
-    companyLogo: f.companyLogo,
+    companyLogo: f.companyLogo === undefined ? undefined : absoluteUrl(f.companyLogo),
     description: f.description,
     rewardValue: f.rewardValue,
-    image: f.image,
+    image: absoluteUrl(f.image),
     video: f.video,
-    media: f.media || '',
+    media: f.media ? absoluteUrl(f.media) : '',
     mediaType: f.mediaType,
     passScore: f.passScore,
     dueDate: f.dueDate || '',
@@ -56,9 +56,10 @@ export const QuizFieldsSchema = z
     streamLevel: f.streamLevel ?? null,
     disclaimer: f.disclaimer ?? null,
     disclaimerText: f.disclaimerText ?? null,
-  }));
+  };
+}
 
-export type QuizFields = z.output<typeof QuizFieldsSchema>;
+export type QuizFields = ReturnType<typeof normaliseQuiz>;
 
 /**
  * One quiz of the catalogue. The catalogue is replaced whole on every load and its records never
@@ -102,17 +103,17 @@ export class Quiz {
     this.companyName = fields.companyName;
     this.companyId = fields.companyId;
     this.name = fields.name;
-    if (fields.companyLogo !== undefined) this.companyLogo = fields.companyLogo;
+    this.companyLogo = fields.companyLogo;
     this.description = fields.description;
     this.rewardValue = fields.rewardValue;
     this.image = fields.image;
-    if (fields.video !== undefined) this.video = fields.video;
+    this.video = fields.video;
     this.media = fields.media;
     this.mediaType = fields.mediaType;
     this.passScore = fields.passScore;
     this.dueDate = fields.dueDate;
     this.urgencyLevel = fields.urgencyLevel;
-    if (fields.companyBgColour !== undefined) this.companyBgColour = fields.companyBgColour;
+    this.companyBgColour = fields.companyBgColour;
     this.companyFgColour = fields.companyFgColour;
     this.estimatedTime = fields.estimatedTime;
     this.streamLevel = fields.streamLevel;
@@ -155,4 +156,38 @@ export class Quiz {
   }
 }
 
-export const QuizSchema = QuizFieldsSchema.transform((f) => new Quiz(f));
+export const QuizSchema = z.object(quizShape).transform((f) => new Quiz(normaliseQuiz(f)));
+
+/**
+ * Reads the server's snake_case keys directly. Catalogues hold thousands of quizzes, so the keys
+ * are renamed by name here rather than by a generic loop.
+ */
+export const QuizWireSchema = z.object(snakeShape(quizShape)).transform(
+  (w) =>
+    new Quiz(
+      normaliseQuiz({
+        id: w.id,
+        questions: w.questions,
+        questionsJson: w.questions_json,
+        companyName: w.company_name,
+        companyId: w.company_id,
+        name: w.name,
+        companyLogo: w.company_logo,
+        description: w.description,
+        rewardValue: w.reward_value,
+        image: w.image,
+        video: w.video,
+        media: w.media,
+        mediaType: w.media_type,
+        passScore: w.pass_score,
+        dueDate: w.due_date,
+        urgencyLevel: w.urgency_level,
+        companyBgColour: w.company_bg_colour,
+        companyFgColour: w.company_fg_colour,
+        estimatedTime: w.estimated_time,
+        streamLevel: w.stream_level,
+        disclaimer: w.disclaimer,
+        disclaimerText: w.disclaimer_text,
+      }),
+    ),
+);

@@ -106,6 +106,18 @@ describe('QuizStreamContainer', () => {
     expect(c.findQuiz(99)).toBeUndefined();
   });
 
+  it('reads the reply as sent exactly as the converted one', () => {
+    const reply = wireCatalogue(
+      [wireContentStream([wireQuiz(1, { stream_level: 2, company_bg_colour: '#000', due_date: undefined })])],
+      [wireTeamStream([wireQuiz(2, { media: '/doc.pdf', media_type: 'O', video: undefined, disclaimer: true })])],
+    );
+    const fromWire = QuizStreamContainer.fromWire(reply);
+    const converted = build(reply);
+    expect(fromWire.allStreamsArray).toEqual(converted.allStreamsArray);
+    expect(fromWire.streamsArray[0]!.quizzes[0]).toMatchObject({ companyBgColour: '#000', streamLevel: 2, dueDate: '' });
+    expect(fromWire.teamsArray[0]!.quizzes[0]).toMatchObject({ media: 'https://api.test/doc.pdf', disclaimer: true });
+  });
+
   it('is empty for a reply without streams and teams', () => {
     const c = build({});
     expect(c.allStreamsArrayOrdered).toEqual([]);
@@ -118,7 +130,8 @@ describe('QuizStreamContainer', () => {
     ['a fractional stream order', wireCatalogue([wireContentStream([], { order: 1.5 })])],
     ['a team stream without a company', wireCatalogue([], [wireTeamStream([], { company: undefined })])],
     ['streams as null', { streams: null }],
-  ])('fails whole on %s', (_label, reply) => {
+  ])('fails whole on %s, in both key forms', (_label, reply) => {
     expect(() => build(reply)).toThrow();
+    expect(() => QuizStreamContainer.fromWire(reply)).toThrow();
   });
 });

@@ -1,9 +1,10 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 
-import { ContentStreamSchema, type ContentStream } from './ContentStream';
+import { ContentStreamSchema, ContentStreamWireSchema, type ContentStream } from './ContentStream';
 import type { Quiz } from './Quiz';
-import { TeamStreamSchema, type TeamStream } from './TeamStream';
+import { TeamStreamSchema, TeamStreamWireSchema, type TeamStream } from './TeamStream';
+import { keyedObject, type KeyForm } from './wireKeys';
 
 export type QuizStream = ContentStream | TeamStream;
 
@@ -38,15 +39,24 @@ function toMap<T>(record: Record<string, T> | undefined): Map<string, T> | undef
   return record === undefined ? undefined : new Map(Object.entries(record));
 }
 
-export const QuizStreamContainerFieldsSchema = z
-  .object({
-    streams: z.record(z.string(), ContentStreamSchema).optional(),
-    teams: z.record(z.string(), TeamStreamSchema).optional(),
-    nameFilter: z.string().default(''),
-  })
-  .transform((f) => ({ streams: toMap(f.streams), teams: toMap(f.teams), nameFilter: f.nameFilter }));
+function containerSchema(form: KeyForm) {
+  return keyedObject(
+    {
+      streams: z.record(z.string(), form === 'app' ? ContentStreamSchema : ContentStreamWireSchema).optional(),
+      teams: z.record(z.string(), form === 'app' ? TeamStreamSchema : TeamStreamWireSchema).optional(),
+      nameFilter: z.string().default(''),
+    },
+    form,
+  ).transform(
+    (f) => new QuizStreamContainer({ streams: toMap(f.streams), teams: toMap(f.teams), nameFilter: f.nameFilter }),
+  );
+}
 
-export type QuizStreamContainerFields = z.output<typeof QuizStreamContainerFieldsSchema>;
+export interface QuizStreamContainerFields {
+  streams?: Map<string, ContentStream>;
+  teams?: Map<string, TeamStream>;
+  nameFilter: string;
+}
 
 /** The catalogue as the server delivers it: content streams and team streams by the server's keys. */
 export class QuizStreamContainer {
@@ -72,6 +82,14 @@ export class QuizStreamContainer {
   /** Builds the catalogue from the converted reply; fails whole when any record breaks a rule. */
   static fromJson(data: unknown): QuizStreamContainer {
     return QuizStreamContainerSchema.parse(data);
+  }
+
+  /**
+   * The same from the reply as parsed, before any key conversion: the catalogue is the app's largest
+   * reply, and renaming while validating saves a whole pass over it.
+   */
+  static fromWire(data: unknown): QuizStreamContainer {
+    return QuizStreamContainerWireSchema.parse(data);
   }
 
   get streamsArray(): ContentStream[] {
@@ -117,4 +135,6 @@ export class QuizStreamContainer {
   }
 }
 
-export const QuizStreamContainerSchema = QuizStreamContainerFieldsSchema.transform((f) => new QuizStreamContainer(f));
+export const QuizStreamContainerSchema = containerSchema('app');
+/** Reads the server's snake_case reply directly. */
+export const QuizStreamContainerWireSchema = containerSchema('wire');

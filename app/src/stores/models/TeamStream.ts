@@ -1,8 +1,9 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 
-import { CompanySchema, type Company } from './Company';
-import { QuizSchema, type Quiz } from './Quiz';
+import { CompanySchema, CompanyWireSchema, type Company } from './Company';
+import { QuizSchema, QuizWireSchema, type Quiz } from './Quiz';
+import { keyedObject, type KeyForm } from './wireKeys';
 
 /** The quizzes whose name holds the trimmed filter, literally and ignoring case. */
 export function filterQuizzesByName(quizzes: readonly Quiz[], filter: string): Quiz[] {
@@ -11,13 +12,15 @@ export function filterQuizzesByName(quizzes: readonly Quiz[], filter: string): Q
   return quizzes.filter((quiz) => quiz.lowerName.includes(needle));
 }
 
-export const TeamStreamFieldsSchema = z.object({
-  company: CompanySchema,
-  quizzes: z.array(QuizSchema).default([]),
-  nameFilter: z.string().default(''),
-});
+function teamStreamShape(form: KeyForm) {
+  return {
+    company: form === 'app' ? CompanySchema : CompanyWireSchema,
+    quizzes: z.array(form === 'app' ? QuizSchema : QuizWireSchema).default([]),
+    nameFilter: z.string().default(''),
+  };
+}
 
-export type TeamStreamFields = z.output<typeof TeamStreamFieldsSchema>;
+export type TeamStreamFields = z.output<z.ZodObject<ReturnType<typeof teamStreamShape>>>;
 
 /** The quizzes of one of the user's teams, in the server's order. */
 export class TeamStream {
@@ -65,4 +68,10 @@ export class TeamStream {
   }
 }
 
-export const TeamStreamSchema = TeamStreamFieldsSchema.transform((f) => new TeamStream(f));
+function teamStreamSchema(form: KeyForm) {
+  return keyedObject(teamStreamShape(form), form).transform((f) => new TeamStream(f));
+}
+
+export const TeamStreamSchema = teamStreamSchema('app');
+/** Reads the server's snake_case keys directly. */
+export const TeamStreamWireSchema = teamStreamSchema('wire');
