@@ -178,7 +178,7 @@ test('French chosen on the welcome screen: a sign-up is French at once, a sign-i
   await page.getByTestId('SignUp-password').fill('Mot de passe 1');
   await page.getByTestId('SignUp-confirmPassword').fill('Mot de passe 1');
   await page.getByTestId('SignUp-submit').click();
-  await expect(notice(page)).toContainText('S\'il vous plaît sélectionner un pays');
+  await expect(notice(page)).toContainText("S'il vous plaît sélectionner un pays");
   await shot(page, 'SignUp-notice-fr');
   await page.getByTestId('SignUp-country').selectOption('US');
   await page.getByTestId('SignUp-submit').click();

@@ -144,7 +144,8 @@ export default observer(function SignIn() {
               <IconButton
                 testID="SignIn-showPassword"
                 accessibilityLabel={a11yLabel('showPassword')}
-                icon={({ size }) => <MaterialIcons name="remove-red-eye" size={size} color={colors.white} />}
+                iconColor={colors.white}
+                icon={({ size, color }) => <MaterialIcons name="remove-red-eye" size={size} color={color} />}
                 disabled={password === ''}
                 selected={isPasswordVisible}
                 onPress={() => setPasswordVisible((visible) => !visible)}
