@@ -22,11 +22,32 @@ configure({ enforceActions: 'always' });
 
 const STREAMS = 250;
 const QUIZZES_PER_STREAM = 20;
-const WORDS = ['Fire', 'Safety', 'Knife', 'Handling', 'Allergen', 'Guest', 'Service', 'Cash', 'Opening', 'Closing', 'Hygiene', 'Lifting'];
+const WORDS = [
+  'Fire',
+  'Safety',
+  'Knife',
+  'Handling',
+  'Allergen',
+  'Guest',
+  'Service',
+  'Cash',
+  'Opening',
+  'Closing',
+  'Hygiene',
+  'Lifting',
+];
 
 function questionsText(seed: number): string {
   const questions = [
-    { id: seed * 10 + 1, type: 'sa', question: 'What helps?', answer_a: 'Exits', answer_b: 'Cords', answer_c: 'Doors', correct_answer: ['A', 'B'] },
+    {
+      id: seed * 10 + 1,
+      type: 'sa',
+      question: 'What helps?',
+      answer_a: 'Exits',
+      answer_b: 'Cords',
+      answer_c: 'Doors',
+      correct_answer: ['A', 'B'],
+    },
     { id: seed * 10 + 2, type: 'tf', question: 'Water stops it.', correct_answer: 'False' },
   ];
   return JSON.stringify({ questions });
@@ -38,7 +59,12 @@ function makeReply(): string {
   let id = 1;
   for (let s = 0; s < STREAMS; s += 1) {
     const companyId = (s % 40) + 1;
-    const company = { id: companyId, name: `Company ${companyId}`, logo: `/media/logos/${companyId}.png`, type: s % 3 ? 'C' : 'V' };
+    const company = {
+      id: companyId,
+      name: `Company ${companyId}`,
+      logo: `/media/logos/${companyId}.png`,
+      type: s % 3 ? 'C' : 'V',
+    };
     const quizzes = [];
     for (let q = 0; q < QUIZZES_PER_STREAM; q += 1, id += 1) {
       const video = id % 2 === 0;
@@ -217,7 +243,15 @@ const mb = (Buffer.byteLength(text) / 1e6).toFixed(2);
 const f = (n: number) => n.toFixed(1);
 console.log(`Catalogue reply: ${quizCount} quizzes in ${STREAMS} streams, ${mb} MB of JSON (Node ${process.version})`);
 console.log(`JSON.parse:                       ${f(parseMs)} ms`);
-console.log(`our build (text → container):     ${f(oursMs)} ms = ${(oursMs / parseMs).toFixed(2)}× JSON.parse (target ≤ 3×)`);
-console.log(`  same, via the generic key conversion: ${f(convertedMs)} ms = ${(convertedMs / parseMs).toFixed(2)}× JSON.parse`);
-console.log(`MobX-State-Tree build:            ${f(mstMs)} ms = ${(mstMs / parseMs).toFixed(2)}× JSON.parse; ours is ${(mstMs / oursMs).toFixed(1)}× faster (target ≥ 10×)`);
-console.log(`one keystroke (setNameFilter + redraw reads): median ${f(keystrokeMs)} ms, worst ${f(worstKeystrokeMs)} ms (frame 16 ms); last showed ${drawn} quizzes`);
+console.log(
+  `our build (text → container):     ${f(oursMs)} ms = ${(oursMs / parseMs).toFixed(2)}× JSON.parse (target ≤ 3×)`,
+);
+console.log(
+  `  same, via the generic key conversion: ${f(convertedMs)} ms = ${(convertedMs / parseMs).toFixed(2)}× JSON.parse`,
+);
+console.log(
+  `MobX-State-Tree build:            ${f(mstMs)} ms = ${(mstMs / parseMs).toFixed(2)}× JSON.parse; ours is ${(mstMs / oursMs).toFixed(1)}× faster (target ≥ 10×)`,
+);
+console.log(
+  `one keystroke (setNameFilter + redraw reads): median ${f(keystrokeMs)} ms, worst ${f(worstKeystrokeMs)} ms (frame 16 ms); last showed ${drawn} quizzes`,
+);

@@ -14,7 +14,15 @@ export interface WireQuestion {
 
 export const sampleQuestions: WireQuestion[] = [
   { id: 1, type: 'mc', question: 'Q1', answer_a: 'Yes', answer_b: 'No', correct_answer: 'B' },
-  { id: 2, type: 'sa', question: 'Q2', answer_a: 'Fire', answer_b: 'Water', answer_c: 'Smoke', correct_answer: ['A', 'C'] },
+  {
+    id: 2,
+    type: 'sa',
+    question: 'Q2',
+    answer_a: 'Fire',
+    answer_b: 'Water',
+    answer_c: 'Smoke',
+    correct_answer: ['A', 'C'],
+  },
   { id: 3, type: 'tf', question: 'Q3', correct_answer: 'True' },
 ];
 

@@ -8,15 +8,26 @@ describe('createRootStore', () => {
     const { env, server, platform } = fakeEnv();
     const before = [EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)];
     const root = createRootStore(env, () => undefined);
-    expect(Object.keys(root).slice(0, 4)).toEqual(['authStore', 'quizListStore', 'performQuizStore', 'quizReviewStore']);
+    expect(Object.keys(root).slice(0, 4)).toEqual([
+      'authStore',
+      'quizListStore',
+      'performQuizStore',
+      'quizReviewStore',
+    ]);
     expect(root.platform).toBe(platform);
     expect([EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)]).toEqual([
       before[0]! + 2,
       before[1]! + 1,
     ]);
 
-    server.on('GET quizzes/available/', { status: 200, body: wireCatalogue([wireContentStream([wireQuiz(5, { media_type: 'O' })])]) });
-    server.on('GET wallet/', { status: 200, body: { balance: 0, payment_email: 'a', paid_quiz_results: [], unpaid_quiz_results: [] } });
+    server.on('GET quizzes/available/', {
+      status: 200,
+      body: wireCatalogue([wireContentStream([wireQuiz(5, { media_type: 'O' })])]),
+    });
+    server.on('GET wallet/', {
+      status: 200,
+      body: { balance: 0, payment_email: 'a', paid_quiz_results: [], unpaid_quiz_results: [] },
+    });
     await root.quizListStore.loadAvailableQuizzes();
     expect(platform.push.badge).toBe(1);
     const quiz = root.quizListStore.findQuiz(5)!;

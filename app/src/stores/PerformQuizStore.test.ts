@@ -61,7 +61,10 @@ describe('starting and resuming an attempt', () => {
 
   it('resumes a stored attempt on its last answered question, showing that answer', async () => {
     const s = setup();
-    s.raw.data.set('quiz/sessions//42', JSON.stringify({ userAnswers: ['B', 'A,C'], answerTimes: [1000, 2000], quiz: 42 }));
+    s.raw.data.set(
+      'quiz/sessions//42',
+      JSON.stringify({ userAnswers: ['B', 'A,C'], answerTimes: [1000, 2000], quiz: 42 }),
+    );
     const session = await opened(s, s.catalogue.get(42)!);
     expect(session?.currentQuestionIndex).toBe(1);
     expect(session?.userAnswerForCurrentQuestion).toEqual(['A', 'C']);
@@ -72,7 +75,10 @@ describe('starting and resuming an attempt', () => {
   it('a fully answered attempt opens on its last question; submitting that answer again leads to the summary', async () => {
     const quiz = makeQuiz(42, { questions: questionsJson(tf(5)) });
     const s = setup([quiz]);
-    s.raw.data.set('quiz/sessions//42', JSON.stringify({ userAnswers: ['True', 'True', 'True', 'True', 'False'], quiz: 42 }));
+    s.raw.data.set(
+      'quiz/sessions//42',
+      JSON.stringify({ userAnswers: ['True', 'True', 'True', 'True', 'False'], quiz: 42 }),
+    );
     const session = (await opened(s, quiz))!;
     expect(session.currentQuestionIndex).toBe(4);
     session.answerCurrentQuestion('True');
@@ -82,12 +88,18 @@ describe('starting and resuming an attempt', () => {
   it('an attempt with more answers than the quiz now has resumes on the last question and drops the rest on save', async () => {
     const quiz = makeQuiz(42, { questions: questionsJson(tf(2)) });
     const s = setup([quiz]);
-    s.raw.data.set('quiz/sessions//42', JSON.stringify({ userAnswers: ['True', 'False', 'True', 'True'], answerTimes: [1, 2, 3, 4], quiz: 42 }));
+    s.raw.data.set(
+      'quiz/sessions//42',
+      JSON.stringify({ userAnswers: ['True', 'False', 'True', 'True'], answerTimes: [1, 2, 3, 4], quiz: 42 }),
+    );
     const session = (await opened(s, quiz))!;
     expect(session.currentQuestionIndex).toBe(1);
     expect(session.currentQuestion?.question).toBe('Q1');
     await s.store.saveQuizSession();
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({ userAnswers: ['True', 'False'], answerTimes: [1, 2] });
+    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({
+      userAnswers: ['True', 'False'],
+      answerTimes: [1, 2],
+    });
   });
 
   it.each([
@@ -122,7 +134,10 @@ describe('starting and resuming an attempt', () => {
     const a = makeQuiz(42);
     const b = makeQuiz(43, { video: 'vid-43' });
     const s = setup([a, b]);
-    s.server.on(VIDEO('vid-43'), { status: 200, body: { ...description, files: [{ quality: 'hls', link: 'hls-43' }] } });
+    s.server.on(VIDEO('vid-43'), {
+      status: 200,
+      body: { ...description, files: [{ quality: 'hls', link: 'hls-43' }] },
+    });
     await opened(s, a);
     s.raw.data.set('quiz/sessions//42', JSON.stringify({ userAnswers: ['B'], quiz: 42 }));
     s.raw.delays = [30];
@@ -215,7 +230,11 @@ describe('submitQuiz', () => {
     const s = setup();
     const session = (await opened(s, s.catalogue.get(42)!))!;
     session.setVideoWatchPercent(75);
-    for (const [answer, seconds] of [['B', 4], [['C', 'A'], 6], ['True', 2]] as const) {
+    for (const [answer, seconds] of [
+      ['B', 4],
+      [['C', 'A'], 6],
+      ['True', 2],
+    ] as const) {
       session.answerCurrentQuestion(answer);
       session.recordQuestionTime(seconds);
       if (answer !== 'True') session.next();
@@ -266,7 +285,11 @@ describe('submitQuiz', () => {
     t.server.on(SUBMIT, { status: 200, body });
     const error = await t.store.submitQuiz().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppError);
-    expect(error).toMatchObject({ type: 'QuizSubmitFailure', detail: '', originalError: JSON.stringify(camelizeKeys(body)) });
+    expect(error).toMatchObject({
+      type: 'QuizSubmitFailure',
+      detail: '',
+      originalError: JSON.stringify(camelizeKeys(body)),
+    });
     expect(t.published).not.toHaveBeenCalled();
     t.done();
   });
@@ -281,4 +304,3 @@ describe('submitQuiz', () => {
     t.done();
   });
 });
-

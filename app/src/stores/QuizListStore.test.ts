@@ -59,7 +59,10 @@ describe('loading the catalogue', () => {
 
   it.each([
     ['the request is refused', { status: 400, body: { err_msg: 'no' } }],
-    ['a quiz breaks a type rule', { status: 200, body: wireCatalogue([wireContentStream([wireQuiz(9, { name: 5 })])]) }],
+    [
+      'a quiz breaks a type rule',
+      { status: 200, body: wireCatalogue([wireContentStream([wireQuiz(9, { name: 5 })])]) },
+    ],
   ])('keeps the previous catalogue and badge when %s', async (_l, reply) => {
     const { store, platform, server, log } = setup();
     server.on(AVAILABLE, { status: 200, body: catalogue });
@@ -97,7 +100,10 @@ describe('loading the catalogue', () => {
 
 describe('refreshQuizzes', () => {
   function delayedReply(server: ReturnType<typeof setup>['server'], ms: number) {
-    server.on(AVAILABLE, () => new Promise((resolve) => setTimeout(() => resolve({ status: 200, body: catalogue }), ms)));
+    server.on(
+      AVAILABLE,
+      () => new Promise((resolve) => setTimeout(() => resolve({ status: 200, body: catalogue }), ms)),
+    );
   }
 
   it('keeps the indicator up 350 ms from the start for a fast reply, with the catalogue already in place', async () => {
@@ -141,7 +147,16 @@ describe('quiz progress', () => {
   it('the stored record ends as the last of many overlapping changes left it', async () => {
     const { store, platform } = setup();
     platform.rawStorage.delays = [40, 5, 30, 0, 20, 10, 0, 15];
-    const changes: [number, number][] = [[1, 20], [2, 50], [1, 40], [3, 10], [2, 0], [1, 60], [4, 100], [3, 0]];
+    const changes: [number, number][] = [
+      [1, 20],
+      [2, 50],
+      [1, 40],
+      [3, 10],
+      [2, 0],
+      [1, 60],
+      [4, 100],
+      [3, 0],
+    ];
     const writes = changes.map(([id, pct]) => store.updateQuizProgress(id, pct));
     // The screens see each change at once, before the storage has answered.
     expect(store.quizProgressMap).toEqual({ '1': 60, '4': 100 });

@@ -158,7 +158,10 @@ describe('a detailed result', () => {
   it('a result opened earlier whose answer lands last does not replace the one opened after it', async () => {
     const { store, server } = await withWallet();
     server.on(RESULT(1), () => new Promise((r) => setTimeout(() => r({ status: 200, body: wireQuizResult() }), 30)));
-    server.on(RESULT(2), { status: 200, body: wireQuizResult({ quiz_name: 'Knife', quiz_media_type: 'O', quiz_video: '' }) });
+    server.on(RESULT(2), {
+      status: 200,
+      body: wireQuizResult({ quiz_name: 'Knife', quiz_media_type: 'O', quiz_video: '' }),
+    });
     const first = store.initializeQuizResultFromEntry(store.quizList[0]!);
     const second = store.initializeQuizResultFromEntry(store.quizList[1]!);
     await Promise.all([first, second]);
@@ -168,7 +171,10 @@ describe('a detailed result', () => {
 
   it('asks nothing of the video host for a document result', async () => {
     const { store, server } = await withWallet();
-    server.on(RESULT(1), { status: 200, body: wireQuizResult({ quiz_media_type: 'O', quiz_video: '', quiz_media: '/d.pdf' }) });
+    server.on(RESULT(1), {
+      status: 200,
+      body: wireQuizResult({ quiz_media_type: 'O', quiz_video: '', quiz_media: '/d.pdf' }),
+    });
     await store.initializeQuizResultFromEntry(store.quizList[0]!);
     await store.loadQuizContent();
     expect(server.sent.filter((r) => r.url.startsWith('https://video.test'))).toHaveLength(0);

@@ -42,7 +42,10 @@ describe('QuizReviewEntry', () => {
 
   it.each([
     ['a missing payment email', wireWallet([], [], { payment_email: undefined })],
-    ['a missing logo in one entry', wireWallet([wireWalletEntry(1)], [wireWalletEntry(2, { quiz_company_logo: undefined })])],
+    [
+      'a missing logo in one entry',
+      wireWallet([wireWalletEntry(1)], [wireWalletEntry(2, { quiz_company_logo: undefined })]),
+    ],
     ['no unpaid list', { balance: 0, payment_email: 'x', paid_quiz_results: [] }],
   ])('a wallet with %s fails whole', (_label, reply) => {
     expect(() => QuizReviewContainer.fromJson(camelizeKeys(reply))).toThrow();
@@ -101,7 +104,12 @@ describe('QuizReviewResult', () => {
   });
 
   it('takes absent lists as empty, makes a document path absolute, and keeps the entry by id', () => {
-    const r = result({ answer_times: undefined, user_answers: undefined, quiz_media: '/media/doc.pdf', quiz_media_type: 'O' });
+    const r = result({
+      answer_times: undefined,
+      user_answers: undefined,
+      quiz_media: '/media/doc.pdf',
+      quiz_media_type: 'O',
+    });
     expect([r.answerTimes, r.userAnswersJson]).toEqual([[], []]);
     expect(r.quizMedia).toBe('https://api.test/media/doc.pdf');
     expect(r.isVideo).toBe(false);
@@ -116,5 +124,4 @@ describe('QuizReviewResult', () => {
   ])('fails on %s', (_label, over) => {
     expect(() => result(over)).toThrow();
   });
-
 });

@@ -31,6 +31,4 @@ export class QuizReviewContainer {
   }
 }
 
-export const QuizReviewContainerSchema = QuizReviewContainerFieldsSchema.transform(
-  (f) => new QuizReviewContainer(f),
-);
+export const QuizReviewContainerSchema = QuizReviewContainerFieldsSchema.transform((f) => new QuizReviewContainer(f));

@@ -12,7 +12,10 @@ export const QuizReviewEntryFieldsSchema = z
     quizCompanyLogo: z.string(),
     quizCompanyName: z.string(),
     // ISO date-time text or ms since the epoch; a text no date parser reads fails the record.
-    dateCompleted: z.union([z.string(), z.number()]).transform((v) => new Date(v)).pipe(z.date()),
+    dateCompleted: z
+      .union([z.string(), z.number()])
+      .transform((v) => new Date(v))
+      .pipe(z.date()),
   })
   .transform((f) => ({
     id: f.id,

@@ -17,7 +17,9 @@ const q = (type: string, correct_answer: unknown, extra: Partial<WireQuestion> =
 });
 
 function session(questions: WireQuestion[], fields: ConstructorParameters<typeof QuizSession>[2] = {}, passScore = 1) {
-  const quiz = Quiz.fromJson(camelizeKeys(wireQuiz(42, { questions: questionsJson(questions), pass_score: passScore })));
+  const quiz = Quiz.fromJson(
+    camelizeKeys(wireQuiz(42, { questions: questionsJson(questions), pass_score: passScore })),
+  );
   return new QuizSession(42, { lookupQuiz: (id) => (id === 42 ? quiz : undefined), now: () => 1234 }, fields);
 }
 
@@ -181,7 +183,12 @@ describe('display', () => {
 
 describe('the stored form', () => {
   it('writes the members in order, with the quiz as its id', () => {
-    const s = session(three, { userAnswers: ['B', 'A,C'], answerTimes: [1000], videoWatchPercent: 40, numAnswersChanged: 1 });
+    const s = session(three, {
+      userAnswers: ['B', 'A,C'],
+      answerTimes: [1000],
+      videoWatchPercent: 40,
+      numAnswersChanged: 1,
+    });
     expect(JSON.stringify(s)).toBe(
       '{"videoWatchPercent":40,"numAnswersChanged":1,"answerTimes":[1000],"currentQuestionIndex":0,"userAnswers":["B","A,C"],"quiz":42}',
     );

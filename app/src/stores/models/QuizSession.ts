@@ -3,13 +3,7 @@ import { z } from 'zod';
 
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
 import { SELECT_ALL_TYPE } from '../../core/constants';
-import {
-  compareArrayAnswers,
-  formatAnswer,
-  isAnswerCorrect,
-  type QuestionEntry,
-  type ReadAnswer,
-} from './answers';
+import { compareArrayAnswers, formatAnswer, isAnswerCorrect, type QuestionEntry, type ReadAnswer } from './answers';
 import type { Quiz } from './Quiz';
 import { QuizResult } from './QuizResult';
 
@@ -262,7 +256,14 @@ export class QuizSession {
   }
 
   /** The stored form, member order fixed. */
-  toJSON(): { videoWatchPercent: number; numAnswersChanged: number; answerTimes: number[]; currentQuestionIndex: number; userAnswers: string[]; quiz: number } {
+  toJSON(): {
+    videoWatchPercent: number;
+    numAnswersChanged: number;
+    answerTimes: number[];
+    currentQuestionIndex: number;
+    userAnswers: string[];
+    quiz: number;
+  } {
     return {
       videoWatchPercent: this.videoWatchPercent,
       numAnswersChanged: this.numAnswersChanged,

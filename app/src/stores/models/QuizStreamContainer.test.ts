@@ -1,11 +1,5 @@
 import { camelizeKeys } from '../../api/keys';
-import {
-  wireCatalogue,
-  wireCompany,
-  wireContentStream,
-  wireQuiz,
-  wireTeamStream,
-} from '../../../test/quizFixtures';
+import { wireCatalogue, wireCompany, wireContentStream, wireQuiz, wireTeamStream } from '../../../test/quizFixtures';
 import { ContentStream } from './ContentStream';
 import { QuizStreamContainer } from './QuizStreamContainer';
 import { TeamStream } from './TeamStream';
@@ -114,7 +108,11 @@ describe('QuizStreamContainer', () => {
     const fromWire = QuizStreamContainer.fromWire(reply);
     const converted = build(reply);
     expect(fromWire.allStreamsArray).toEqual(converted.allStreamsArray);
-    expect(fromWire.streamsArray[0]!.quizzes[0]).toMatchObject({ companyBgColour: '#000', streamLevel: 2, dueDate: '' });
+    expect(fromWire.streamsArray[0]!.quizzes[0]).toMatchObject({
+      companyBgColour: '#000',
+      streamLevel: 2,
+      dueDate: '',
+    });
     expect(fromWire.teamsArray[0]!.quizzes[0]).toMatchObject({ media: 'https://api.test/doc.pdf', disclaimer: true });
   });
 
@@ -125,7 +123,10 @@ describe('QuizStreamContainer', () => {
   });
 
   it.each([
-    ['a quiz with a wrong type deep inside', wireCatalogue([wireContentStream([wireQuiz(1), wireQuiz(2, { id: 'x' })])])],
+    [
+      'a quiz with a wrong type deep inside',
+      wireCatalogue([wireContentStream([wireQuiz(1), wireQuiz(2, { id: 'x' })])]),
+    ],
     ['a content stream without a name', wireCatalogue([wireContentStream([], { name: undefined })])],
     ['a fractional stream order', wireCatalogue([wireContentStream([], { order: 1.5 })])],
     ['a team stream without a company', wireCatalogue([], [wireTeamStream([], { company: undefined })])],

@@ -24,7 +24,13 @@ const description = {
     { quality: 'hls', link: 'hls-link' },
     { quality: 'hls', link: 'second-hls' },
   ],
-  pictures: { sizes: [{ width: 100, link: 'small' }, { width: 200, link: 'wide' }, { width: 640, link: 'wider' }] },
+  pictures: {
+    sizes: [
+      { width: 100, link: 'small' },
+      { width: 200, link: 'wide' },
+      { width: 640, link: 'wider' },
+    ],
+  },
   duration: 95,
 };
 
@@ -53,7 +59,11 @@ describe('fetchQuizContent', () => {
 
   it.each([
     ['no hls entry', { ...description, files: [{ quality: 'sd', link: 'x' }] }, ['old-video', 'old-thumb', 1]],
-    ['no picture 200 wide', { ...description, pictures: { sizes: [{ width: 199, link: 'x' }] } }, ['hls-link', 'old-thumb', 1]],
+    [
+      'no picture 200 wide',
+      { ...description, pictures: { sizes: [{ width: 199, link: 'x' }] } },
+      ['hls-link', 'old-thumb', 1],
+    ],
     ['a text duration', { ...description, duration: '95' }, ['hls-link', 'wide', 1]],
     ['no files at all', { pictures: description.pictures, duration: 3 }, ['old-video', 'old-thumb', 1]],
   ])('with %s keeps what came before the failure and logs', async (_label, body, expected) => {
