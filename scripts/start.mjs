@@ -1,81 +1,10 @@
 // `npm start`: builds the web app when its export is missing or older than its sources, then
 // runs the reference server on 127.0.0.1:PORT (default 8080), which serves the build and the API.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP_DIR = path.join(ROOT, 'app');
-const DIST_DIR = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(APP_DIR, 'dist');
-const SOURCES = [
-  'src',
-  'assets',
-  'public',
-  'index.ts',
-  'app.config.ts',
-  'app.json',
-  'package.json',
-  'babel.config.js',
-  'metro.config.js',
-];
-// Must match the server's default; the web build carries it to the video host stand-in.
-const VIDEO_HOST_TOKEN = process.env.VIDEO_HOST_TOKEN || 'tavrin-demo-video-token';
-const STAMP = path.join(DIST_DIR, '.tavrin-build.json');
-
-function newestMtime(target) {
-  const info = fs.statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function buildReason() {
-  const index = path.join(DIST_DIR, 'index.html');
-  if (!fs.existsSync(index)) return 'no web build yet';
-  const built = fs.statSync(index).mtimeMs;
-  const changed = SOURCES.find(
-    (s) => fs.existsSync(path.join(APP_DIR, s)) && newestMtime(path.join(APP_DIR, s)) > built,
-  );
-  if (changed) return `app/${changed} changed since the last build`;
-  let stamp = {};
-  try {
-    stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
-  } catch {
-    return 'the build was made without the video host token';
-  }
-  if (stamp.videoHostToken !== VIDEO_HOST_TOKEN) return 'the video host token changed';
-  return undefined;
-}
-
-function findExpo() {
-  for (const dir of [path.join(APP_DIR, 'node_modules', '.bin'), path.join(ROOT, 'node_modules', '.bin')]) {
-    const bin = path.join(dir, process.platform === 'win32' ? 'expo.cmd' : 'expo');
-    if (fs.existsSync(bin)) return bin;
-  }
-  return undefined;
-}
-
-function buildWeb(reason) {
-  const expo = findExpo();
-  if (!expo) return 'the expo command was not found; run "npm install" at the repository root';
-  console.log(`Building the web app (${reason})…`);
-  const args = ['export', '--platform', 'web'];
-  if (process.env.WEB_DIR) args.push('--output-dir', DIST_DIR);
-  const result = spawnSync(expo, args, {
-    cwd: APP_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_VIMEO_API_TOKEN: VIDEO_HOST_TOKEN },
-  });
-  if (result.error) return result.error.message;
-  if (result.status !== 0) return `"expo export --platform web" exited with status ${result.status}`;
-  fs.writeFileSync(STAMP, JSON.stringify({ videoHostToken: VIDEO_HOST_TOKEN, builtAt: new Date().toISOString() }));
-  return undefined;
-}
+import { buildReason, buildWeb, DIST_DIR, ROOT, VIDEO_HOST_TOKEN } from './webBuild.mjs';
 
 const reason = buildReason();
 if (reason) {
