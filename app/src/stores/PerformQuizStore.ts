@@ -101,7 +101,7 @@ export class PerformQuizStore implements QuizContentHost {
     this.setSession(undefined);
     if (quizId === undefined) return;
     if (!this.hasQuestions) {
-      console.warn('The quiz has no questions; no attempt started', quizId);
+      console.warn('No attempt started: the quiz is not in the catalogue or has no questions', quizId);
       return;
     }
     const deps = { lookupQuiz: this.lookupQuiz, now: () => this.env.clock.now() };
