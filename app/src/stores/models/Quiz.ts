@@ -6,7 +6,7 @@ import { snakeShape } from './wireKeys';
 
 const quizShape = {
   id: z.number(),
-  // The server sends the list as `questions`; a stored record may already carry `questionsJson`.
+  // The server sends the list as `questions`; without it, a `questionsJson` given instead is kept.
   questions: z.string().nullish(),
   questionsJson: z.string().optional(),
   companyName: z.string(),

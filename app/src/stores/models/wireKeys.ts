@@ -16,7 +16,7 @@ export function keyedObject<S extends z.ZodRawShape>(shape: S, form: KeyForm): z
   const wires = names.map(toSnakeKey);
   const wireShape = Object.fromEntries(names.map((name, i) => [wires[i], shape[name] as z.ZodType]));
   return z.object(wireShape).transform((input: Record<string, unknown>) => {
-    // Plain indexed loop: this runs once per field of every record of the largest replies.
+    // Serves the few hundred companies and streams of a catalogue; quizzes rename by name (Quiz.ts).
     const out: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i += 1) {
       const value = input[wires[i] as string];
