@@ -1,10 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startServer, type RunningServer } from '../../server/src/index.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
-const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ARTIFACTS = path.resolve(HERE, '..', 'artifacts');
+const REPO_ROOT = path.resolve(HERE, '..', '..');
+const APP_DIR = path.join(REPO_ROOT, 'app');
 
 let stack: Stack;
 let serial = 0;
@@ -277,4 +284,103 @@ test('settings: sign out, sign in with the saved email, forms, language', async 
     await shot(page, `${form.route}-fr`);
     await page.getByTestId(`${form.route}-header-back`).click();
   }
+});
+
+test.describe('profile completion (build with EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION)', () => {
+  let phoneStack: RunningServer;
+  let webDir: string;
+  let dataDir: string;
+  let cacheDir: string;
+
+  test.beforeAll(async () => {
+    test.setTimeout(240_000);
+    webDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-web-'));
+    // Metro's transform cache does not tell build settings apart: a private temporary directory
+    // gives this build its own cache, so the setting neither comes from nor leaks into the main build.
+    cacheDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-cache-'));
+    const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+    const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', webDir], {
+      cwd: APP_DIR,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' },
+    });
+    if (result.status !== 0) throw new Error(`web export failed with status ${result.status}`);
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-data-'));
+    phoneStack = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, logLevel: 'warn' });
+  });
+
+  test.afterAll(async () => {
+    await phoneStack?.close();
+    for (const dir of [webDir, dataDir, cacheDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('an unverified user adds a phone, goes back, resends and verifies; screenshots in both languages', async ({
+    page,
+  }) => {
+    const email = `phone-${Date.now()}@example.test`;
+    await phoneStack.createUser({
+      email,
+      password: 'Phone pass 1',
+      firstName: 'Pat',
+      lastName: 'Doe',
+      verified: false,
+    });
+    await page.goto(phoneStack.url);
+    await signIn(page, email, 'Phone pass 1');
+    await expect(page.getByTestId('AddPhone')).toBeVisible();
+    await shot(page, 'AddPhone-en');
+
+    const phone = page.getByTestId('AddPhone-phone');
+    await phone.pressSequentially('416555');
+    await expect(phone).toHaveValue(' (416) 555-');
+    await phone.pressSequentially('12345');
+    await expect(phone).toHaveValue('41655512345');
+    await phone.press('Backspace');
+    await expect(phone).toHaveValue(' (416) 555-1234');
+    await page.getByTestId('AddPhone-submit').click();
+    await expect(page.getByTestId('VerifyPhone')).toBeVisible();
+    await shot(page, 'VerifyPhone-en');
+
+    await page.getByTestId('VerifyPhone-header-back').click();
+    await expect(page.getByTestId('AddPhone-phone')).toHaveValue(' (416) 555-1234');
+    await page.getByTestId('AddPhone-submit').click();
+    await expect(page.getByTestId('VerifyPhone-code')).toHaveValue('');
+
+    await page.getByTestId('VerifyPhone-resend').click();
+    await expect(notice(page)).toContainText('Your verification code has been sent!');
+    await page.getByTestId('VerifyPhone-code').fill('0000');
+    await page.getByTestId('VerifyPhone-submit').click();
+    await expect(notice(page)).not.toContainText('Your verification code has been sent!');
+    await expect(notice(page)).toBeVisible();
+
+    const texts = phoneStack.ctx.outbox.messagesTo('+14165551234');
+    const code = /\b(\d{5})\b/.exec(texts[texts.length - 1]?.body ?? '')?.[1];
+    expect(code).toBeTruthy();
+    await page.getByTestId('VerifyPhone-code').fill(code!);
+    await page.getByTestId('VerifyPhone-submit').click();
+    await expect(page.getByTestId('tab-Learn')).toBeVisible();
+
+    // The French look of both screens, for a second unverified account.
+    const other = `phone-fr-${Date.now()}@example.test`;
+    await phoneStack.createUser({
+      email: other,
+      password: 'Phone pass 2',
+      firstName: 'Lou',
+      lastName: 'Roy',
+      language: 'french',
+      verified: false,
+    });
+    await page.evaluate(() => window.localStorage.clear());
+    await page.reload();
+    await signIn(page, other, 'Phone pass 2');
+    await expect(page.getByTestId('AddPhone')).toBeVisible();
+    await shot(page, 'AddPhone-fr');
+    await page.getByTestId('AddPhone-phone').fill('4165550000');
+    await page.getByTestId('AddPhone-submit').click();
+    await expect(page.getByTestId('VerifyPhone')).toBeVisible();
+    await shot(page, 'VerifyPhone-fr');
+    await page.getByTestId('VerifyPhone-header-back').click();
+    await page.getByTestId('AddPhone-logout').click();
+    await expect(page.getByTestId('SignedOutHome')).toBeVisible();
+  });
 });
