@@ -64,7 +64,8 @@ export function buildWeb(reason) {
   const expo = findExpo();
   if (!expo) return 'the expo command was not found; run "npm install" at the repository root';
   console.log(`Building the web app (${reason})…`);
-  const args = ['export', '--platform', 'web'];
+  // Metro's cache does not tell EXPO_PUBLIC_* values apart, so a rebuild starts clean.
+  const args = ['export', '--platform', 'web', '--clear'];
   if (process.env.WEB_DIR) args.push('--output-dir', DIST_DIR);
   const result = spawnSync(expo, args, {
     cwd: APP_DIR,

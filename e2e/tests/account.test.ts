@@ -52,13 +52,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 /** The settings stack is reached from the menu button of the Learn tab's header. */
 async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('QuizHome')).toBeAttached();
-  const menu = page.getByRole('button', { name: /^(Settings|Paramètres)$/ }).first();
-  const present = await menu
-    .waitFor({ state: 'visible', timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  test.skip(!present, 'the Learn tab has no settings button yet');
-  await menu.click();
+  await page.getByTestId('QuizHome-header-settings').click();
   await expect(page.getByTestId('SettingsHome')).toBeVisible();
 }
 

@@ -92,19 +92,25 @@ function AppRoot({ platform }: AppRootProps) {
   if (authStore.isAuthenticating) return <LoadingScreen />;
 
   let tree = signedOut;
+  let treeKey = 'signedOut';
   if (authStore.isSignedIn) {
     const user = authStore.user;
-    tree =
-      config.REQUIRE_PHONE_VERIFICATION && user && !user.isVerified
-        ? profileCompletion
-        : signedIn(Language.currentLang);
+    if (config.REQUIRE_PHONE_VERIFICATION && user && !user.isVerified) {
+      tree = profileCompletion;
+      treeKey = 'profileCompletion';
+    } else {
+      tree = signedIn(Language.currentLang);
+      treeKey = `signedIn-${Language.currentLang}`;
+    }
   }
 
   return (
     <SafeAreaProvider>
       <StoresProvider value={rootStore}>
         <PaperProvider theme={MD3LightTheme}>
+          {/* The container keeps the navigation state, so a new tree needs a new container too. */}
           <NavigationContainer
+            key={treeKey}
             onStateChange={(state) => {
               const current = state as NavState | undefined;
               handleNavigationStateChange(navState.current, current);

@@ -1,9 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 
+import type { SignedInParamList } from '../../app/navigationTypes';
+import LogoHeader from '../../components/LogoHeader';
 import { common } from '../../theme';
 
-// Drawn by its own issue; until then the route exists so that navigation works end to end.
+// The tab's own content comes with its issue; its header already leads to the settings.
 export default observer(function QuizReviewHome() {
-  return <View testID="QuizReviewHome" style={common.container} />;
+  const navigation = useNavigation<NativeStackNavigationProp<SignedInParamList>>();
+  return (
+    <View testID="QuizReviewHome" style={common.container}>
+      <LogoHeader isSettingsVisible onSettingsPress={() => navigation.navigate('SettingsNav')} testID="QuizReviewHome-header" />
+    </View>
+  );
 });
