@@ -77,4 +77,3 @@ export function buildWeb(reason) {
   fs.writeFileSync(STAMP, JSON.stringify({ videoHostToken: VIDEO_HOST_TOKEN, builtAt: new Date().toISOString() }));
   return undefined;
 }
-

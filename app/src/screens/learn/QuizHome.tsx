@@ -12,7 +12,11 @@ export default observer(function QuizHome() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedInParamList>>();
   return (
     <View testID="QuizHome" style={common.container}>
-      <LogoHeader isSettingsVisible onSettingsPress={() => navigation.navigate('SettingsNav')} testID="QuizHome-header" />
+      <LogoHeader
+        isSettingsVisible
+        onSettingsPress={() => navigation.navigate('SettingsNav')}
+        testID="QuizHome-header"
+      />
     </View>
   );
 });

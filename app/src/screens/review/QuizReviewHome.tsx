@@ -12,7 +12,11 @@ export default observer(function QuizReviewHome() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedInParamList>>();
   return (
     <View testID="QuizReviewHome" style={common.container}>
-      <LogoHeader isSettingsVisible onSettingsPress={() => navigation.navigate('SettingsNav')} testID="QuizReviewHome-header" />
+      <LogoHeader
+        isSettingsVisible
+        onSettingsPress={() => navigation.navigate('SettingsNav')}
+        testID="QuizReviewHome-header"
+      />
     </View>
   );
 });

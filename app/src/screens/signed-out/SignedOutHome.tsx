@@ -45,9 +45,7 @@ function BackgroundCarousel() {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      {previous !== null ? (
-        <Image source={BACKGROUNDS[previous]} style={styles.background} resizeMode="cover" />
-      ) : null}
+      {previous !== null ? <Image source={BACKGROUNDS[previous]} style={styles.background} resizeMode="cover" /> : null}
       <Animated.Image
         key={index}
         testID="SignedOutHome-background"

@@ -189,7 +189,14 @@ describe('SignUp', () => {
 
   it.each([
     ['no password', '', '', 'CA', false, 'Passwords are either not entered or do not match'],
-    ['different passwords, whatever the country', 'a1', 'b2', 'CA', false, 'Passwords are either not entered or do not match'],
+    [
+      'different passwords, whatever the country',
+      'a1',
+      'b2',
+      'CA',
+      false,
+      'Passwords are either not entered or do not match',
+    ],
     ['matching passwords, no country', 'a1', 'a1', '', false, 'Please select a country'],
     ['an attribute error, country chosen', 'a1', 'a1', 'US', true, 'Please enter all required fields'],
   ])('checks in order: %s', async (_case, password, confirm, country, attrError, shown) => {
@@ -223,7 +230,11 @@ describe('SignUp', () => {
     fill('pw1', 'pw1');
     fireEvent.press(screen.getByTestId('SignUp-submit'));
     expect(await screen.findByTestId('notice')).toHaveTextContent(shown, { exact: false });
-    expect(server.bodyOf('POST account/signup/')).toMatchObject({ first_name: 'Ann', country_code: 'US', password: 'pw1' });
+    expect(server.bodyOf('POST account/signup/')).toMatchObject({
+      first_name: 'Ann',
+      country_code: 'US',
+      password: 'pw1',
+    });
     expect(screen.getByTestId('SignUp-password').props.value).toBe('pw1');
     expect(screen.queryByTestId('SignUp-loading')).toBeNull();
   });

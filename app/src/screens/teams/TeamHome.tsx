@@ -12,7 +12,11 @@ export default observer(function TeamHome() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedInParamList>>();
   return (
     <View testID="TeamHome" style={common.container}>
-      <LogoHeader isSettingsVisible onSettingsPress={() => navigation.navigate('SettingsNav')} testID="TeamHome-header" />
+      <LogoHeader
+        isSettingsVisible
+        onSettingsPress={() => navigation.navigate('SettingsNav')}
+        testID="TeamHome-header"
+      />
     </View>
   );
 });
