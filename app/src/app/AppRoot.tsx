@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { configure } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -76,6 +76,7 @@ function AppRoot({ platform }: AppRootProps) {
   const [device] = useState(() => platform ?? devicePlatform());
   const [rootStore] = useState(() => createAppState(device));
   const navState = useRef<NavState | undefined>(undefined);
+  const navigationRef = useNavigationContainerRef();
 
   useEffect(() => {
     void (async () => {
@@ -111,6 +112,13 @@ function AppRoot({ platform }: AppRootProps) {
           {/* The container keeps the navigation state, so a new tree needs a new container too. */}
           <NavigationContainer
             key={treeKey}
+            ref={navigationRef}
+            // A new tree's first screen counts as a navigation too.
+            onReady={() => {
+              const current = navigationRef.getRootState() as NavState | undefined;
+              handleNavigationStateChange(navState.current, current);
+              navState.current = current;
+            }}
             onStateChange={(state) => {
               const current = state as NavState | undefined;
               handleNavigationStateChange(navState.current, current);

@@ -9,6 +9,10 @@ function trimSlash(url: string): string {
 }
 
 const apiUrl = trimSlash(process.env.EXPO_PUBLIC_API_URL || webOrigin);
+if (!apiUrl) {
+  // Phone builds have no page origin to fall back on.
+  console.error('EXPO_PUBLIC_API_URL is not set: the app cannot reach its server');
+}
 
 export const config = {
   API_URL: apiUrl,
