@@ -41,6 +41,8 @@ export function DialogLayer({
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [offset] = useState(() => new Animated.Value(0));
   const start = useRef<{ x: number; y: number } | null>(null);
+  // Only a dialog that has been shown can finish a hiding.
+  const shown = useRef(visible);
   const onHiddenRef = useRef(onHidden);
   useEffect(() => {
     onHiddenRef.current = onHidden;
@@ -50,14 +52,17 @@ export function DialogLayer({
 
   useEffect(() => {
     if (visible) {
+      shown.current = true;
       offset.setValue(0);
       Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
       return;
     }
+    if (!shown.current) return;
     let active = true;
     Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(({ finished }) => {
       // A hiding cut short by showing again is not a finished hiding.
       if (!active || !finished) return;
+      shown.current = false;
       setRendered(false);
       onHiddenRef.current?.();
     });

@@ -175,6 +175,24 @@ describe('ConfirmModal', () => {
     expect(screen.getByText('Delete Team?')).toBeTruthy();
   });
 
+  it('a dialog created hidden reports no hiding until it has been shown and hidden', async () => {
+    const hideModal = jest.fn();
+    const props = { title: 'T', description: 'D', onConfirm: jest.fn(), onCancel: jest.fn(), hideModal };
+    const draw = (isVisible: boolean) => (
+      <PaperProvider theme={MD3LightTheme}>
+        <ConfirmModal {...props} isVisible={isVisible} />
+      </PaperProvider>
+    );
+    const { rerender } = render(draw(false));
+    await settle();
+    expect(hideModal).not.toHaveBeenCalled();
+    rerender(draw(true));
+    await settle();
+    rerender(draw(false));
+    await settle();
+    expect(hideModal).toHaveBeenCalledTimes(1);
+  });
+
   it('a left swipe on the box calls hideModal; a short or rightward one does not', () => {
     const hideModal = jest.fn();
     withPaper(
