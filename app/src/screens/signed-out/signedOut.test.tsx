@@ -188,13 +188,15 @@ describe('SignUp', () => {
   };
 
   it.each([
-    ['no password', '', '', 'CA', false, 'Passwords are either not entered or do not match'],
+    // The password check comes first: no country and an attribute error do not hide it.
+    ['no password, no country', '', '', '', false, 'Passwords are either not entered or do not match'],
+    ['different passwords, no country', 'a1', 'b2', '', false, 'Passwords are either not entered or do not match'],
     [
-      'different passwords, whatever the country',
+      'different passwords, an attribute error',
       'a1',
       'b2',
       'CA',
-      false,
+      true,
       'Passwords are either not entered or do not match',
     ],
     ['matching passwords, no country', 'a1', 'a1', '', false, 'Please select a country'],
