@@ -31,6 +31,8 @@ export default observer(function FormField({ label, testID, inverse = false, sty
       label={label}
       testID={testID}
       accessibilityLabel={label}
+      // Screen readers hear the error mark that the underline colour shows.
+      aria-invalid={rest.error ?? false}
       textColor={inverse ? colors.white : colors.black}
       underlineColor={inverse ? colors.lightestGray : colors.lightGray}
       activeUnderlineColor={inverse ? colors.white : colors.brand}

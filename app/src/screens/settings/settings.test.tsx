@@ -131,6 +131,70 @@ describe.each(FORMS)('$route submit', ({ route, fill, request, body, success, fa
   });
 });
 
+type MarkStep = [typed: Record<string, string>, marked: Record<string, boolean>];
+
+describe('error marks', () => {
+  it.each<[string, MarkStep[]]>([
+    [
+      'SendInvite',
+      [
+        [{}, { 'SendInvite-name': true, 'SendInvite-email': true }],
+        [{ 'SendInvite-name': 'Bob' }, { 'SendInvite-name': false, 'SendInvite-email': true }],
+        [{ 'SendInvite-email': 'b' }, { 'SendInvite-name': false, 'SendInvite-email': false }],
+      ],
+    ],
+    [
+      'EditProfile',
+      [
+        [{}, { 'EditProfile-firstName': false, 'EditProfile-lastName': false, 'EditProfile-email': false }],
+        [{ 'EditProfile-firstName': '' }, { 'EditProfile-firstName': true, 'EditProfile-lastName': false }],
+        [
+          { 'EditProfile-lastName': '', 'EditProfile-email': '' },
+          { 'EditProfile-lastName': true, 'EditProfile-email': true },
+        ],
+      ],
+    ],
+    [
+      'EditPassword',
+      [
+        [
+          {},
+          {
+            'EditPassword-currentPassword': false,
+            'EditPassword-newPassword': false,
+            'EditPassword-confirmPassword': false,
+          },
+        ],
+        [
+          { 'EditPassword-newPassword': 'n1' },
+          { 'EditPassword-newPassword': false, 'EditPassword-confirmPassword': true },
+        ],
+        [{ 'EditPassword-confirmPassword': 'n1' }, { 'EditPassword-confirmPassword': false }],
+        [
+          { 'EditPassword-newPassword': '', 'EditPassword-confirmPassword': 'x' },
+          { 'EditPassword-confirmPassword': false },
+        ],
+      ],
+    ],
+    [
+      'ContactUs',
+      [
+        [{}, { 'ContactUs-email': false }],
+        [{ 'ContactUs-email': '' }, { 'ContactUs-email': true }],
+      ],
+    ],
+  ])('%s marks its fields as they are filled in and emptied', async (route, steps) => {
+    await open(route);
+    for (const [typed, marked] of steps) {
+      fillIn(typed);
+      const shown = Object.fromEntries(
+        Object.keys(marked).map((id) => [id, screen.getByTestId(id).props['aria-invalid']]),
+      );
+      expect(shown).toEqual(marked);
+    }
+  });
+});
+
 describe('form fields', () => {
   it('EditProfile and ContactUs start from the user record', async () => {
     await open('SettingsHome');

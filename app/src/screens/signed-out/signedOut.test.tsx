@@ -211,6 +211,22 @@ describe('SignUp', () => {
     expect(server.sent).toHaveLength(0);
   });
 
+  it('marks a field while the record holds its error, and the confirmation while the passwords differ', async () => {
+    const { record } = await renderSignUp();
+    const ids = ['firstName', 'lastName', 'email', 'password', 'confirmPassword'];
+    const marks = () => ids.filter((id) => screen.getByTestId(`SignUp-${id}`).props['aria-invalid']);
+    expect(marks()).toEqual([]);
+    act(() => record.setErrors({ lastName: 'required', password: 'too short' }));
+    expect(marks()).toEqual(['lastName', 'password']);
+    act(() => record.setErrors({}));
+    fill('a1', '');
+    expect(marks()).toEqual([]);
+    fill('a1', 'a2');
+    expect(marks()).toEqual(['confirmPassword']);
+    fill('a2', 'a2');
+    expect(marks()).toEqual([]);
+  });
+
   it('binds the fields to the record and lower-cases the email as typed', async () => {
     const { record } = await renderSignUp();
     fireEvent.changeText(screen.getByTestId('SignUp-firstName'), 'Ann');
