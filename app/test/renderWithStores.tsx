@@ -1,11 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { createRootStore, type RootStore } from '../src/app/RootStore';
 import { StoresProvider } from '../src/app/stores';
+import { getStr } from '../src/core/language';
+import { common } from '../src/theme';
 import { fakeEnv, FakeServer, fakePlatform, type FakePlatform } from './fakes';
 
 export interface SessionProfile {
@@ -81,4 +84,37 @@ export async function renderWithStores(ui: ReactElement | null, setup: RenderSet
     </StoresProvider>,
   );
   return { ...result, ...made };
+}
+
+/** Lets the fake server's answers and the screens' promise steps run without moving the clock. */
+export async function settleAnswers(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  });
+}
+
+type Host = { props: { style?: unknown }; parent: Host | null } | null;
+
+function isRaised(notice: Host): boolean {
+  const raised = StyleSheet.flatten(common.toastAboveKeyboard).marginBottom;
+  for (let node = notice; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style as never) as { marginBottom?: unknown } | undefined;
+    if (style?.marginBottom === raised) return true;
+  }
+  return false;
+}
+
+/**
+ * The notice on screen shows `text`, stands above the keyboard or not, and closes by itself after
+ * exactly `duration` ms. Needs jest's fake timers, running since before the notice was shown.
+ */
+export function expectNotice(text: string, duration: number, aboveKeyboard: boolean): void {
+  const notice = screen.getByTestId('notice');
+  expect(notice).toHaveTextContent(text, { exact: false });
+  expect(isRaised(notice as unknown as Host)).toBe(aboveKeyboard);
+  expect(screen.getByTestId('notice-okay')).toHaveTextContent(getStr('okay'));
+  act(() => jest.advanceTimersByTime(duration - 1));
+  expect(screen.queryByTestId('notice')).not.toBeNull();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.queryByTestId('notice')).toBeNull();
 }

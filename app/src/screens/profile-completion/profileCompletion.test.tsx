@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithStores } from '../../../test/renderWithStores';
+import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { Diagnostics } from '../../core/diagnostics';
 import AddPhone from './AddPhone';
 import { updatePhoneNumber, type PhoneInput } from './phoneFormat';
@@ -111,8 +111,10 @@ describe('AddPhone', () => {
   ])('a refusal (%p) shows its notice and keeps the digits; no digits sends +1 alone', async (body, shown) => {
     const { server, stores } = await renderWithStores(null, { routes, user: UNVERIFIED });
     server.on('POST account/phone/', { status: 400, body });
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('AddPhone-submit'));
-    expect(await screen.findByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    await settleAnswers();
+    expectNotice(shown, 3000, true);
     expect(server.bodyOf('POST account/phone/')).toEqual({ phone_number: '+1' });
     expect(stores.authStore.user?.hasPhoneNumber).toBe(false);
     expect(screen.queryByTestId('AddPhone-loading')).toBeNull();
@@ -164,8 +166,10 @@ describe('VerifyPhone', () => {
     const { server, stores } = await atCodeEntry();
     server.on('POST account/verify/', { status: 400, body });
     fireEvent.changeText(screen.getByTestId('VerifyPhone-code'), '1234');
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('VerifyPhone-submit'));
-    expect(await screen.findByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    await settleAnswers();
+    expectNotice(shown, 3000, true);
     expect(stores.authStore.user?.isVerified).toBe(false);
     expect(stores.authStore.user?.hasPhoneNumber).toBe(true);
     expect(screen.getByTestId('VerifyPhone-code').props.value).toBe('1234');
@@ -177,8 +181,10 @@ describe('VerifyPhone', () => {
   ])('resend answered %p shows %p (reported: %p)', async (status, shown, reported) => {
     const { server } = await atCodeEntry();
     server.on('GET account/verify/resend-code/', { status, body: {} });
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('VerifyPhone-resend'));
-    expect(await screen.findByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    await settleAnswers();
+    expectNotice(shown, 3000, true);
     const calls = (Diagnostics.logError as jest.Mock).mock.calls.filter(
       ([m]) => m === 'Unable to send verification code',
     );

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { FakeServer } from '../../../test/fakes';
-import { renderWithStores } from '../../../test/renderWithStores';
+import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { config } from '../../core/config';
 import { Diagnostics } from '../../core/diagnostics';
 import { Language } from '../../core/language';
@@ -10,7 +10,6 @@ import ContactUs from './ContactUs';
 import EditPassword from './EditPassword';
 import EditProfile from './EditProfile';
 import SendInvite from './SendInvite';
-import { SETTINGS_NOTICE_MS } from './SettingsForm';
 import SettingsHome, { PRIVACY_POLICY_PATH } from './SettingsHome';
 
 function TabNav() {
@@ -43,6 +42,8 @@ interface FormCase {
   body: Record<string, unknown>;
   success: string;
   failure: string;
+  /** The notice stands above the keyboard. */
+  raised: boolean;
 }
 
 const FORMS: FormCase[] = [
@@ -53,6 +54,7 @@ const FORMS: FormCase[] = [
     body: { first_name: 'Annie', last_name: 'Leo', email: 'annie@x.test' },
     success: 'Success! Your profile was updated',
     failure: 'Unable to update your profile, please ensure all fields are correct and try again',
+    raised: false,
   },
   {
     route: 'EditPassword',
@@ -65,6 +67,7 @@ const FORMS: FormCase[] = [
     body: { current_password: 'old', new_password_1: 'new1', new_password_2: 'new2' },
     success: 'Success! Your password was updated',
     failure: 'Unable to update your password, please ensure all fields are correct and try again',
+    raised: false,
   },
   {
     route: 'SendInvite',
@@ -73,6 +76,7 @@ const FORMS: FormCase[] = [
     body: { name: 'Bob', email: 'bob@x.test' },
     success: 'Success! Your invite was sent',
     failure: 'Unable to send invite, please ensure all fields are correct and try again',
+    raised: true,
   },
   {
     route: 'ContactUs',
@@ -81,6 +85,7 @@ const FORMS: FormCase[] = [
     body: { email: 'ann@x.test', content: 'Hello', platform: 'A' },
     success: 'Success! Your message was sent',
     failure: 'We encountered an error on our end. Please try again or contact us.',
+    raised: true,
   },
 ];
 
@@ -88,13 +93,14 @@ const fillIn = (fields: Record<string, string>) => {
   for (const [id, text] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(id), text);
 };
 
-describe.each(FORMS)('$route submit', ({ route, fill, request, body, success, failure }) => {
+describe.each(FORMS)('$route submit', ({ route, fill, request, body, success, failure, raised }) => {
   it('with a field empty shows requiredFieldsMsg and sends nothing', async () => {
     const { server } = await open(route);
     fillIn(fill);
     fireEvent.changeText(screen.getByTestId(Object.keys(fill)[0]!), '');
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId(`${route}-submit`));
-    expect(screen.getByTestId('notice')).toHaveTextContent('Please enter all required fields', { exact: false });
+    expectNotice('Please enter all required fields', 3500, raised);
     expect(server.requests(request)).toHaveLength(0);
   });
 
@@ -102,21 +108,13 @@ describe.each(FORMS)('$route submit', ({ route, fill, request, body, success, fa
     const server = new FakeServer().on(request, { status: 200, body: {} });
     await open(route, server);
     fillIn(fill);
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId(`${route}-submit`));
-    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent(success, { exact: false }));
+    await settleAnswers();
     expect(server.bodyOf(request)).toEqual(body);
     expect(screen.queryByTestId(`${route}-loading`)).toBeNull();
+    expectNotice(success, 3500, raised);
     for (const [id, text] of Object.entries(fill)) expect(screen.getByTestId(id).props.value).toBe(text);
-    jest.useFakeTimers();
-    fireEvent.press(screen.getByTestId('notice-okay'));
-    fireEvent.press(screen.getByTestId(`${route}-submit`));
-    await act(async () => undefined);
-    await waitFor(() => expect(server.requests(request)).toHaveLength(2));
-    await waitFor(() => expect(screen.getByTestId('notice')).toBeTruthy());
-    act(() => jest.advanceTimersByTime(SETTINGS_NOTICE_MS - 1));
-    expect(screen.queryByTestId('notice')).not.toBeNull();
-    act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByTestId('notice')).toBeNull();
   });
 
   it.each([
@@ -126,8 +124,11 @@ describe.each(FORMS)('$route submit', ({ route, fill, request, body, success, fa
     const server = new FakeServer().on(request, { status: 400, body: reply });
     await open(route, server);
     fillIn(fill);
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId(`${route}-submit`));
-    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent(shown, { exact: false }));
+    await settleAnswers();
+    expectNotice(shown, 3500, raised);
+    for (const [id, text] of Object.entries(fill)) expect(screen.getByTestId(id).props.value).toBe(text);
   });
 });
 
@@ -262,11 +263,13 @@ describe('SettingsHome', () => {
   ])('a failed switch (%p) shows %p and leaves the language', async (reply, shown) => {
     const server = new FakeServer().on('POST language/', reply);
     await open('SettingsHome', server);
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('SettingsHome-language-F'));
-    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent(shown, { exact: false }));
+    await settleAnswers();
     expect(Language.currentLang).toBe('E');
     expect(screen.getByTestId('SettingsHome-editProfile')).toHaveTextContent('Edit Profile', { exact: false });
     expect(logError).toHaveBeenCalledWith('Unable to change language', expect.anything());
+    expectNotice(shown, 3500, false);
   });
 
   it('logout signs out', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakePlatform } from '../../../test/fakes';
-import { renderWithStores } from '../../../test/renderWithStores';
+import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
 import { Language } from '../../core/language';
 import SignedOutHome, { BACKGROUNDS, ROTATE_MS } from './SignedOutHome';
@@ -48,12 +48,7 @@ describe('SignedOutHome', () => {
     jest.useFakeTimers();
     const { unmount } = await renderWithStores(null, { routes });
     act(() => EventBus.publish(FB_SIGNUP_FAILED, 400));
-    const text = 'Facebook signup is currently unavailable - please use email signup';
-    expect(screen.getByTestId('notice')).toHaveTextContent(text, { exact: false });
-    act(() => jest.advanceTimersByTime(3999));
-    expect(screen.queryByTestId('notice')).not.toBeNull();
-    act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByTestId('notice')).toBeNull();
+    expectNotice('Facebook signup is currently unavailable - please use email signup', 4000, false);
     expect(EventBus.subscriberCount(FB_SIGNUP_FAILED)).toBe(1);
     unmount();
     expect(EventBus.subscriberCount(FB_SIGNUP_FAILED)).toBe(0);
@@ -123,11 +118,7 @@ describe('SignIn', () => {
     fireEvent.changeText(screen.getByTestId('SignIn-password'), password);
     jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('SignIn-submit'));
-    expect(screen.getByTestId('notice')).toHaveTextContent(MISSING_CREDENTIALS_MSG, { exact: false });
-    act(() => jest.advanceTimersByTime(2999));
-    expect(screen.queryByTestId('notice')).not.toBeNull();
-    act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByTestId('notice')).toBeNull();
+    expectNotice(MISSING_CREDENTIALS_MSG, 3000, true);
     expect(server.sent).toHaveLength(0);
   });
 
@@ -139,8 +130,10 @@ describe('SignIn', () => {
     server.on('POST token-auth/', { status: 400, body });
     fireEvent.changeText(screen.getByTestId('SignIn-email'), '  ');
     fireEvent.changeText(screen.getByTestId('SignIn-password'), 'pw');
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('SignIn-submit'));
-    expect(await screen.findByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    await settleAnswers();
+    expectNotice(shown, 3000, true);
     expect(server.bodyOf('POST token-auth/')).toEqual({ username: '  ', password: 'pw' });
     expect(screen.queryByTestId('SignIn-loading')).toBeNull();
     expect(screen.getByTestId('SignIn-password').props.value).toBe('pw');
@@ -152,8 +145,10 @@ describe('SignIn', () => {
     expect(screen.getByTestId('PasswordRecoveryModal-email').props.value).toBe('ann@x.test');
 
     server.on('POST recover-password/', { status: 200, body: {} });
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('PasswordRecoveryModal-submit'));
-    expect(await screen.findByTestId('notice')).toHaveTextContent('Password recovery email sent!', { exact: false });
+    await settleAnswers();
+    expectNotice('Password recovery email sent!', 3000, true);
     expect(server.bodyOf('POST recover-password/')).toEqual({ email: 'ann@x.test' });
 
     fireEvent.press(screen.getByTestId('SignIn-forgotPassword'));
@@ -161,9 +156,8 @@ describe('SignIn', () => {
     fireEvent.changeText(screen.getByTestId('PasswordRecoveryModal-email'), '');
     server.on('POST recover-password/', { status: 400, body: { err_msg: 'No such user' } });
     fireEvent.press(screen.getByTestId('PasswordRecoveryModal-submit'));
-    await waitFor(() =>
-      expect(screen.getByTestId('notice')).toHaveTextContent('Unable to recover password', { exact: false }),
-    );
+    await settleAnswers();
+    expectNotice('Unable to recover password. Please ensure your email is correct or try again later.', 3000, true);
     expect(server.bodyOf('POST recover-password/', 1)).toEqual({ email: '' });
 
     // A new sign-in email replaces the dialog's own edit.
@@ -206,8 +200,9 @@ describe('SignUp', () => {
     if (country) fireEvent(screen.getByTestId('SignUp-country'), 'valueChange', country);
     if (attrError) act(() => record.setErrors({ email: 'taken' }));
     fill(password, confirm);
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('SignUp-submit'));
-    expect(screen.getByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    expectNotice(shown, 3000, true);
     expect(server.sent).toHaveLength(0);
   });
 
@@ -246,8 +241,10 @@ describe('SignUp', () => {
     fireEvent.changeText(screen.getByTestId('SignUp-firstName'), 'Ann');
     fireEvent(screen.getByTestId('SignUp-country'), 'valueChange', 'US');
     fill('pw1', 'pw1');
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('SignUp-submit'));
-    expect(await screen.findByTestId('notice')).toHaveTextContent(shown, { exact: false });
+    await settleAnswers();
+    expectNotice(shown, 3000, true);
     expect(server.bodyOf('POST account/signup/')).toMatchObject({
       first_name: 'Ann',
       country_code: 'US',
