@@ -13,7 +13,15 @@ export interface Stack extends RunningServer {
 /** The reference server on a free port with a fresh data directory, serving the web build. */
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: DIST_DIR, logLevel: 'warn' });
+  // The journeys sign in far more often than a person would.
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webDir: DIST_DIR,
+    logLevel: 'warn',
+    authRateLimit: { max: 1000, windowMs: 60_000 },
+  });
   return {
     ...server,
     dataDir,

@@ -49,8 +49,8 @@ export const DEFAULT_SETTINGS: Settings = {
   videoHostToken: 'tavrin-demo-video-token',
   publicUrl: '',
   bodyLimitBytes: 64 * 1024,
-  // Generous by default: the browser journeys sign in many times from one address.
-  authRateLimit: { max: 300, windowMs: 60_000 },
+  // Per address and route; tests that sign in many times raise it for their own server.
+  authRateLimit: { max: 60, windowMs: 60_000 },
   supportEmail: 'support@tavrin.app',
   corsOrigins: [],
   logLevel: 'info',

@@ -50,7 +50,16 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       done();
     },
   });
-  const server = await startServer({ port: 0, host: '127.0.0.1', logLevel: 'info', ...options, dataDir, logStream });
+  // Tests sign in far more often than a person; the rate-limit test sets its own small limit.
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    logLevel: 'info',
+    authRateLimit: { max: 1000, windowMs: 60_000 },
+    ...options,
+    dataDir,
+    logStream,
+  });
   const request = async (method: string, url: string, o: RequestOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     let body: string | undefined;
