@@ -1,7 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { observer } from 'mobx-react-lite';
+import { View } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { fakePlatform } from '../../../test/fakes';
-import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
+import { expectNotice, makeStores, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
+import type { RootStore } from '../../app/RootStore';
+import { StoresProvider } from '../../app/stores';
 import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
 import { Language } from '../../core/language';
 import SignedOutHome, { BACKGROUNDS, ROTATE_MS } from './SignedOutHome';
@@ -273,5 +280,45 @@ describe('SignUp', () => {
     expect(screen.getByTestId('SignUp-country').props.selectedIndex).toBe(0);
     expect(screen.getByTestId('SignUp-password').props.value).toBe('');
     expect(screen.getByTestId('SignUp-confirmPassword').props.value).toBe('');
+  });
+});
+
+const Stack = createNativeStackNavigator();
+
+/** Like the app root: the loading screen while a session is checked, else a new signed-out tree. */
+const SignedOutRoot = observer(function SignedOutRoot({ stores }: { stores: RootStore }) {
+  if (stores.authStore.isAuthenticating) return <View testID="LoadingScreen" />;
+  return (
+    <StoresProvider value={stores}>
+      <PaperProvider theme={MD3LightTheme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="SignedOutHome" component={SignedOutHome} />
+            <Stack.Screen name="SignIn" component={SignIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </StoresProvider>
+  );
+});
+
+describe('a sign-in whose session check fails', () => {
+  it('comes back to the welcome screen, which shows the sign-in failure', async () => {
+    const { stores, server } = await makeStores();
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
+    server
+      .on('POST token-auth/', { status: 200, body: { token: 'new-token' } })
+      .on('POST token-verify/', () => new Promise((resolve) => (answer = resolve)));
+    render(<SignedOutRoot stores={stores} />);
+    fireEvent.press(screen.getByTestId('SignedOutHome-login'));
+    await screen.findByTestId('SignIn');
+    fireEvent.changeText(screen.getByTestId('SignIn-email'), 'ann@x.test');
+    fireEvent.changeText(screen.getByTestId('SignIn-password'), 'pw');
+    fireEvent.press(screen.getByTestId('SignIn-submit'));
+    await screen.findByTestId('LoadingScreen');
+    await act(async () => answer({ status: 401, body: { err_msg: 'Session expired' } }));
+    await screen.findByTestId('SignedOutHome');
+    expect(screen.queryByTestId('SignIn')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent('Session expired', { exact: false }));
   });
 });
