@@ -29,9 +29,20 @@ afterEach(() => {
 describe('loading the catalogue', () => {
   it('initialize loads the catalogue, sets the badge, then reads the stored progress', async () => {
     const { store, platform, server } = setup();
-    server.on(AVAILABLE, { status: 200, body: catalogue });
+    server.on(
+      AVAILABLE,
+      () => new Promise((resolve) => setTimeout(() => resolve({ status: 200, body: catalogue }), 20)),
+    );
     platform.rawStorage.data.set('quiz/progress', '{"17":40,"23":100}');
+    const read = platform.keyValueStorage.getItem.bind(platform.keyValueStorage);
+    const quizzesAtRead: number[] = [];
+    platform.keyValueStorage.getItem = (key) => {
+      quizzesAtRead.push(store.totalQuizCount);
+      return read(key);
+    };
     await store.initialize();
+    // The progress is read only once the catalogue is in place.
+    expect(quizzesAtRead).toEqual([3]);
     expect(server.requests(AVAILABLE)).toHaveLength(1);
     expect(server.sent[0]?.url).toBe('https://api.test/api/v1/quizzes/available/');
     expect(store.quizStreams.map((s) => s.quizzes.map((q) => q.id))).toEqual([[1, 2], [3]]);
@@ -133,11 +144,21 @@ describe('refreshQuizzes', () => {
     expect(store.isLoadingInBackground).toBe(false);
   });
 
-  it('a failed refresh logs at once and keeps the catalogue', async () => {
+  it.each([
+    ['the request is refused', { status: 403, body: {} }],
+    ['a stream breaks a type rule', { status: 200, body: wireCatalogue([wireContentStream([], { name: 7 })]) }],
+  ])('a failed refresh (%s) logs at once and keeps the catalogue and badge', async (_l, reply) => {
+    const { store, platform, server, log } = setup();
+    server.on(AVAILABLE, { status: 200, body: catalogue });
+    await store.loadAvailableQuizzes();
+    const before = store.quizStreamsContainer;
+    platform.push.badge = 99;
     jest.useFakeTimers();
-    const { store, server, log } = setup();
-    server.on(AVAILABLE, { status: 403, body: {} });
+    server.on(AVAILABLE, reply);
+    // Under fake timers a wait before giving up would never end.
     await store.refreshQuizzes();
+    expect(store.quizStreamsContainer).toBe(before);
+    expect(platform.push.badge).toBe(99);
     expect(store.isLoadingInBackground).toBe(false);
     expect(log).toHaveBeenCalledWith('Error refreshing quizzes', { error: expect.anything() });
   });

@@ -51,8 +51,9 @@ describe('fetchQuizContent', () => {
     expect(server.sent[0]).toMatchObject({
       method: 'GET',
       url: 'https://video.test/videos/v1?access_token=video-token',
-      headers: { 'Content-Type': 'application/json' },
     });
+    // None of the app's own authorisation goes to the video host.
+    expect(server.sent[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
     expect([host.videoUrl, host.thumbnailUrl, host.videoDuration]).toEqual(['hls-link', 'wide', 95]);
     expect(log).not.toHaveBeenCalled();
   });
