@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -60,6 +60,8 @@ export interface RenderSetup extends StoreSetup {
   /** Routes of a stack to draw; the first is shown. Without it `ui` is drawn as is. */
   routes?: Record<string, ComponentType>;
   initialRoute?: string;
+  /** For steps a test takes without a control, such as the device's back key. */
+  navigationRef?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
 }
 
 const Stack = createNativeStackNavigator();
@@ -79,7 +81,7 @@ export async function renderWithStores(ui: ReactElement | null, setup: RenderSet
   const result = render(
     <StoresProvider value={made.stores}>
       <PaperProvider theme={MD3LightTheme}>
-        <NavigationContainer>{tree}</NavigationContainer>
+        <NavigationContainer ref={setup.navigationRef}>{tree}</NavigationContainer>
       </PaperProvider>
     </StoresProvider>,
   );

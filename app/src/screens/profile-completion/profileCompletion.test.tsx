@@ -1,3 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
@@ -133,8 +134,8 @@ describe('AddPhone', () => {
 });
 
 describe('VerifyPhone', () => {
-  async function atCodeEntry() {
-    const made = await renderWithStores(null, { routes, user: UNVERIFIED });
+  async function atCodeEntry(navigationRef = createNavigationContainerRef()) {
+    const made = await renderWithStores(null, { routes, user: UNVERIFIED, navigationRef });
     made.server.on('POST account/phone/', { status: 200, body: {} });
     fireEvent.changeText(screen.getByTestId('AddPhone-phone'), '4161231234');
     fireEvent.press(screen.getByTestId('AddPhone-submit'));
@@ -189,6 +190,14 @@ describe('VerifyPhone', () => {
       ([m]) => m === 'Unable to send verification code',
     );
     expect(calls).toHaveLength(reported ? 1 : 0);
+  });
+
+  it("the device's back key also clears hasPhoneNumber", async () => {
+    const navigationRef = createNavigationContainerRef();
+    const { stores } = await atCodeEntry(navigationRef);
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByTestId('VerifyPhone')).toBeNull());
+    expect(stores.authStore.user?.hasPhoneNumber).toBe(false);
   });
 
   it('back clears hasPhoneNumber and returns to the digits; submitting again gives an empty code', async () => {

@@ -51,6 +51,20 @@ describe('SignedOutHome', () => {
     expect(server.sent).toHaveLength(0);
   });
 
+  it('the sign-in and sign-up forms open in the language chosen on the welcome screen', async () => {
+    await renderWithStores(null, { routes });
+    fireEvent.press(screen.getByTestId('SignedOutHome-language'));
+    fireEvent.press(screen.getByTestId('SignedOutHome-login'));
+    await screen.findByTestId('SignIn');
+    expect(screen.getByTestId('SignIn-header-title')).toHaveTextContent('S’identifier');
+    expect(screen.getByTestId('SignIn-forgotPassword')).toHaveTextContent('T’as oublié ton mot de passe?');
+    fireEvent.press(screen.getByTestId('SignIn-header-back'));
+    await waitFor(() => expect(screen.queryByTestId('SignIn')).toBeNull());
+    fireEvent.press(screen.getByTestId('SignedOutHome-signUp'));
+    await screen.findByTestId('SignUp');
+    expect(screen.getByText('Laissez-nous commencer avec quelques détails de base')).toBeTruthy();
+  });
+
   it('shows the facebook notice for 4000 ms while it exists, and stops listening when removed', async () => {
     jest.useFakeTimers();
     const { unmount } = await renderWithStores(null, { routes });
