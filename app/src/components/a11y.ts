@@ -5,7 +5,7 @@ const labels = {
   back: { E: 'Back', F: 'Retour' },
   home: { E: 'Home', F: 'Accueil' },
   search: { E: 'Search', F: 'Rechercher' },
-  settings: { E: 'Settings', F: 'Paramètres' },
+  settings: { E: 'Settings', F: 'Réglages' },
   forward: { E: 'Continue', F: 'Continuer' },
   showPassword: { E: 'Show password', F: 'Afficher le mot de passe' },
   searchField: { E: 'Search field', F: 'Champ de recherche' },
