@@ -40,6 +40,20 @@ describe('Diagnostics', () => {
     expect(client.breadcrumbs).toEqual([['screen', { name: 'SettingsHome' }]]);
   });
 
+  it('falls back to the console when the crash client fails, and never throws to its caller', () => {
+    const client = new FakeCrashReports();
+    client.start = () => {
+      throw new Error('No Bugsnag API Key set');
+    };
+    Diagnostics.configure({ isProduction: 'yes', apiKey: '', client });
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = new Error('offline');
+    expect(() => Diagnostics.logError('Unable to unregister device', { error })).not.toThrow();
+    expect(consoleError).toHaveBeenCalledWith(undefined, undefined, 'Unable to unregister device', error);
+    expect(() => Diagnostics.setUser('a@b.c', 'Ann', 'a@b.c')).not.toThrow();
+    expect(() => Diagnostics.setCurrentScreen('QuizHome')).not.toThrow();
+  });
+
   it.each<[{ msg: string; type?: string; code?: number }, string]>([
     [{ msg: 'A message' }, 'A message'],
     [{ msg: '', type: 'SomeType' }, 'SomeType'],

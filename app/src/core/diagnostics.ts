@@ -27,6 +27,15 @@ function ensureStarted(client: CrashReports): void {
   }
 }
 
+// Naming the user or the screen is best effort; a failing crash client must not stop start-up or navigation.
+function withClient(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // Nothing to report it to.
+  }
+}
+
 function field(error: unknown, name: string): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
 }
@@ -48,34 +57,44 @@ export const Diagnostics = {
           );
     if (reportsLeaveDevice() && settings.client) {
       const client = settings.client;
-      ensureStarted(client);
-      client.notify({
-        error: reported instanceof Error ? reported : new Error(String(reported)),
-        metadata: {
-          errorDetails: { code, type, msg },
-          errorObjectInfo: {
-            type: field(reported, 'type'),
-            userMessage: field(reported, 'userMessage'),
-            detail: field(reported, 'detail'),
+      try {
+        ensureStarted(client);
+        client.notify({
+          error: reported instanceof Error ? reported : new Error(String(reported)),
+          metadata: {
+            errorDetails: { code, type, msg },
+            errorObjectInfo: {
+              type: field(reported, 'type'),
+              userMessage: field(reported, 'userMessage'),
+              detail: field(reported, 'detail'),
+            },
           },
-        },
-      });
-      return;
+        });
+        return;
+      } catch {
+        // Callers log from their own failure paths: a broken crash client must not abort them.
+      }
     }
     console.error(code, type, msg, reported);
   },
 
   setUser(id: string, name = '', email = ''): void {
     if (reportsLeaveDevice() && settings.client) {
-      ensureStarted(settings.client);
-      settings.client.setUser(id, name, email);
+      const client = settings.client;
+      withClient(() => {
+        ensureStarted(client);
+        client.setUser(id, name, email);
+      });
     }
   },
 
   setCurrentScreen(screenName: string): void {
     if (reportsLeaveDevice() && settings.client) {
-      ensureStarted(settings.client);
-      settings.client.leaveBreadcrumb('screen', { name: screenName });
+      const client = settings.client;
+      withClient(() => {
+        ensureStarted(client);
+        client.leaveBreadcrumb('screen', { name: screenName });
+      });
     }
   },
 };
