@@ -72,10 +72,16 @@ describe('getStr fallback', () => {
     expect(warn).toHaveBeenCalledWith('Unsupported string code for language', 'somethingWrong', 'F');
   });
 
-  it('gives "" with a warning for a key that no table holds, in either language', () => {
+  it.each([
+    ['E', 'noSuchKey'],
+    ['F', 'noSuchKey'],
+    ['E', 'toString'],
+    ['F', 'constructor'],
+  ])('gives "" with a warning for a key that no table holds (%s, %s)', (code, key) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(getStr('noSuchKey')).toBe('');
-    expect(warn).toHaveBeenCalledWith('Unsupported string code for language', 'noSuchKey', 'E');
+    Language.setLang(code);
+    expect(getStr(key)).toBe('');
+    expect(warn).toHaveBeenCalledWith('Unsupported string code for language', key, code);
   });
 });
 

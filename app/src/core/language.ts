@@ -15,6 +15,12 @@ function isLanguageCode(code: string): code is LanguageCode {
   return Object.prototype.hasOwnProperty.call(tables, code);
 }
 
+// Keys are built at run time: only a table's own entries count, never what its prototype offers ("toString").
+function textOf(table: Partial<Record<StringKey, string>>, key: string): string {
+  const text: unknown = Object.prototype.hasOwnProperty.call(table, key) ? table[key as StringKey] : undefined;
+  return typeof text === 'string' ? text : '';
+}
+
 /** The interface language; every start is English until the account's language is known. */
 class LanguageRecord {
   langCode: LanguageCode = 'E';
@@ -34,10 +40,10 @@ class LanguageRecord {
 
   /** Text of a key; missing texts fall back to English, then to "". */
   getStr(key: StringKey | string): string {
-    const text = tables[this.langCode][key as StringKey];
+    const text = textOf(tables[this.langCode], key);
     if (text) return text;
     console.warn('Unsupported string code for language', key, this.langCode);
-    return en[key as StringKey] || '';
+    return textOf(en, key);
   }
 }
 
