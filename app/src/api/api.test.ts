@@ -34,6 +34,15 @@ describe('addresses', () => {
     ['addPerformGet', addPerformGet, 'user-data/', [], 'GET', 'user-data/', undefined],
     ['addPerformGetById', addPerformGetById, 'quiz-result/:id/', [5], 'GET', 'quiz-result/5/', undefined],
     [
+      'addPerformGetById with an id holding "$" patterns',
+      addPerformGetById,
+      'company/:id/tags/',
+      ["a$&$'"],
+      'GET',
+      "company/a$&$'/tags/",
+      undefined,
+    ],
+    [
       'addPerformGetById with params',
       addPerformGetById,
       'company/:id/tags/',

@@ -11,7 +11,8 @@ function idText(id: Id): string {
 }
 
 function withId(template: string, id: Id): string {
-  return template.replace(':id', idText(id));
+  // A function replacer: a string one would expand "$&" or "$'" inside the id.
+  return template.replace(':id', () => idText(id));
 }
 
 export function addPerformGet(t: Transport, template = '', version?: string) {
