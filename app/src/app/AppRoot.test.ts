@@ -6,6 +6,7 @@ import { User } from '../stores/models/User';
 import {
   _getActiveRouteName,
   _handlePermissions,
+  _prepareScreen,
   handleNavigationStateChange,
   setUser,
   type NavState,
@@ -111,5 +112,27 @@ describe('permissions and the user callback', () => {
     expect(location.calls).toEqual(['check', 'position false 5000']);
     expect(user.latitude).toBe(45.5);
     user.dispose();
+  });
+});
+
+describe('first showing', () => {
+  it.each([
+    ['both succeed', false, false, ['hide', 'lock']],
+    ['the splash cannot be hidden', true, false, ['hide', 'lock']],
+    ['the orientation cannot be locked', false, true, ['hide', 'lock']],
+  ])('hides the splash, then locks portrait when %s', async (_name, hideFails, lockFails, expected) => {
+    const calls: string[] = [];
+    const chrome = {
+      hideSplash: async () => {
+        calls.push('hide');
+        if (hideFails) throw new Error('no splash registered');
+      },
+      lockPortrait: async () => {
+        calls.push('lock');
+        if (lockFails) throw new Error('unsupported');
+      },
+    };
+    await expect(_prepareScreen(chrome)).resolves.toBeUndefined();
+    expect(calls).toEqual(expected);
   });
 });

@@ -10,7 +10,7 @@ import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
 import { devicePlatform } from '../platform';
-import type { LocationService, Platform } from '../platform/types';
+import type { AppChrome, LocationService, Platform } from '../platform/types';
 import { createEnv } from '../stores/env';
 import type { User } from '../stores/models/User';
 import LoadingScreen from './LoadingScreen';
@@ -61,6 +61,20 @@ export function setUser(user: User, location: LocationService): void {
   Diagnostics.setUser(user.email, user.firstName, user.email);
 }
 
+/** First showing: hide the splash, then lock to portrait; a failure of one does not skip the other. */
+export async function _prepareScreen(chrome: AppChrome): Promise<void> {
+  try {
+    await chrome.hideSplash();
+  } catch {
+    // No splash registered for this view: nothing left to hide.
+  }
+  try {
+    await chrome.lockPortrait();
+  } catch {
+    // Browsers cannot lock the orientation.
+  }
+}
+
 export function createAppState(platform: Platform): RootStore {
   Diagnostics.configure({ client: platform.crashReports });
   const env = createEnv(platform);
@@ -79,14 +93,7 @@ function AppRoot({ platform }: AppRootProps) {
   const navigationRef = useNavigationContainerRef();
 
   useEffect(() => {
-    void (async () => {
-      try {
-        await device.chrome.hideSplash();
-        await device.chrome.lockPortrait();
-      } catch {
-        // Browsers cannot lock the orientation; nothing to undo.
-      }
-    })();
+    void _prepareScreen(device.chrome);
   }, [device]);
 
   const { authStore } = rootStore;
