@@ -1,7 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { Diagnostics } from '../core/diagnostics';
 import type { PushService } from './types';
 
 export const push: PushService = {
@@ -33,7 +32,7 @@ export const push: PushService = {
         onRegister({ token: String(token.data), os: token.type ?? Platform.OS });
       } catch (error) {
         // Without a push project on this build the device simply stays unregistered.
-        Diagnostics.logError('Unable to set up push notifications', { error });
+        console.warn('Unable to set up push notifications', error);
       }
     })();
   },
