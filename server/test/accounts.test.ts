@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, isErrorBody, lastCode, startTestServer, type TestServer } from './helpers.js';
+import { DEMO, DEMO_FR, isErrorBody, lastCode, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 before(async () => {
@@ -181,6 +182,27 @@ describe('outbox: recovery, invitations, contact', () => {
       token,
       body: { current_password: 'brand new pw', new_password_1: DEMO.password, new_password_2: DEMO.password },
     });
+  });
+
+  it('points the reset link at this server whatever Host header the request claims', async () => {
+    // fetch cannot set Host, so send the request by hand.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${t.server.url}/api/v1/recover-password/`,
+        { method: 'POST', headers: { Host: 'evil.example', 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ email: DEMO_FR.email }));
+    });
+    assert.equal(status, 200);
+    const mail = t.server.ctx.outbox.messagesTo(DEMO_FR.email).at(-1)!;
+    const link = /(https?:\/\/\S+\/reset-password\/[A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
+    assert.ok(link.startsWith(`${t.server.url}/reset-password/`), link);
+    assert.equal((await fetch(link)).status, 200);
   });
 
   it('sends invitations and contact messages to the outbox', async () => {

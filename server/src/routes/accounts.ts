@@ -32,9 +32,21 @@ export function limited(ctx: Ctx): RouteShorthandOptions {
   };
 }
 
-/** The origin a link in an e-mail should point to. */
+/** The origin for links answered to the caller itself (video files): the address it used. */
 export function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
   return ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+/**
+ * The origin for links mailed to someone else. Never the request's Host header: anyone could
+ * ask for a victim's reset link pointing at their own site. Without PUBLIC_URL, the address this
+ * server was reached on.
+ */
+export function mailedLinkOrigin(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `${req.protocol}://${host}:${req.socket.localPort}`;
 }
 
 /** Routes that need no session token. */
@@ -104,7 +116,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
         user.id,
         Date.now() + RESET_TTL_MS,
       );
-      const link = `${publicOrigin(ctx, req)}/reset-password/${token}`;
+      const link = `${mailedLinkOrigin(ctx, req)}/reset-password/${token}`;
       ctx.outbox.send({
         channel: 'email',
         recipient: user.email,
