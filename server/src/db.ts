@@ -179,6 +179,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX quizzes_company ON quizzes(company_id);
   CREATE INDEX results_user ON quiz_results(user_id);
   `,
+  // Codes sent per user within a window: a new code resets the attempts, so sends must be bounded too.
+  `
+  ALTER TABLE phone_codes ADD COLUMN sends INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE phone_codes ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */

@@ -75,6 +75,11 @@ export const Errors = {
     'Too many wrong codes. Please ask for a new code.',
     'Trop de codes erronés. Veuillez demander un nouveau code.',
   ),
+  tooManyCodesSent: m(
+    429,
+    'Too many codes were sent. Please wait an hour and try again.',
+    'Trop de codes ont été envoyés. Veuillez patienter une heure et réessayer.',
+  ),
   invalidLanguage: m(400, 'This language is not supported.', "Cette langue n'est pas prise en charge."),
   rateLimited: m(
     429,

@@ -262,6 +262,33 @@ describe('phone verification', () => {
     assert.equal(verify.json.user_is_verified, true);
   });
 
+  it('bounds the codes sent to one account, so new codes cannot lift the limit on guesses', async () => {
+    const token = (await t.api('POST', 'account/signup/', { body: newAccount('many-codes@example.com') })).json.token;
+    const phone = '+14165557777';
+    assert.equal((await t.api('POST', 'account/phone/', { token, body: { phone_number: phone } })).status, 200);
+    const sent = () => t.server.ctx.outbox.messagesTo(phone).length;
+    let status = 200;
+    while (status === 200 && sent() <= 20) {
+      status = (await t.api('GET', 'account/verify/resend-code/', { token })).status;
+    }
+    assert.equal(status, 429, 'resending is refused at some point');
+    assert.equal(sent(), 10);
+    const refused = [
+      await t.api('GET', 'account/verify/resend-code/', { token }),
+      await t.api('POST', 'account/phone/', { token, body: { phone_number: '+14165558888' } }),
+    ];
+    for (const res of refused) {
+      assert.equal(res.status, 429);
+      assert.ok(isErrorBody(res.json));
+    }
+    assert.equal(sent(), 10);
+    assert.equal(t.server.ctx.outbox.messagesTo('+14165558888').length, 0);
+    assert.equal((await t.api('GET', 'user-data/', { token })).json.profile.phone_number, phone);
+    // The last code sent still verifies.
+    const ok = await t.api('POST', 'account/verify/', { token, body: { verification_code: lastCode(t, phone) } });
+    assert.equal(ok.status, 200);
+  });
+
   it('resend without a number on record is refused', async () => {
     const token = (await t.api('POST', 'account/signup/', { body: newAccount('nophone@example.com') })).json.token;
     const res = await t.api('GET', 'account/verify/resend-code/', { token });

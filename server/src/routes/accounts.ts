@@ -10,6 +10,9 @@ import { profileWire, userTeams } from '../wire.js';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_CODE_ATTEMPTS = 5;
+// Each code allows MAX_CODE_ATTEMPTS guesses, so codes per window bound the guesses per user.
+const MAX_CODE_SENDS = 10;
+const CODE_SEND_WINDOW_MS = 60 * 60_000;
 const RESET_TTL_MS = 60 * 60_000;
 
 const text = (max: number) => z.string().trim().max(max);
@@ -207,12 +210,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   });
 
   const sendCode = (userId: number, phone: string) => {
+    const now = Date.now();
+    const prior = sql(db, 'SELECT sends, window_start FROM phone_codes WHERE user_id = ?').get(userId) as
+      { sends: number; window_start: number } | undefined;
+    const inWindow = prior !== undefined && now - prior.window_start < CODE_SEND_WINDOW_MS;
+    if (inWindow && prior.sends >= MAX_CODE_SENDS) throw Errors.tooManyCodesSent();
     const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
     sql(
       db,
-      `INSERT INTO phone_codes (user_id, code_hash, attempts, expires_at) VALUES (?, ?, 0, ?)
-       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0, expires_at = excluded.expires_at`,
-    ).run(userId, sha256(code), Date.now() + CODE_TTL_MS);
+      `INSERT INTO phone_codes (user_id, code_hash, attempts, expires_at, sends, window_start) VALUES (?, ?, 0, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0,
+         expires_at = excluded.expires_at, sends = excluded.sends, window_start = excluded.window_start`,
+    ).run(userId, sha256(code), now + CODE_TTL_MS, inWindow ? prior.sends + 1 : 1, inWindow ? prior.window_start : now);
     outbox.send({ channel: 'sms', recipient: phone, body: `Your Tavrin verification code is ${code}` });
   };
 
@@ -220,8 +229,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const body = parse(z.object({ phone_number: z.string().max(32) }), req.body);
     const phone = body.phone_number.replace(/[\s().-]/g, '');
     if (!/^\+[1-9]\d{7,14}$/.test(phone)) throw Errors.invalidPhone();
-    sql(db, 'UPDATE users SET phone_number = ?, is_verified = 0 WHERE id = ?').run(phone, req.userId);
-    sendCode(req.userId, phone);
+    // A refused code leaves the number on record unchanged.
+    db.transaction(() => {
+      sql(db, 'UPDATE users SET phone_number = ?, is_verified = 0 WHERE id = ?').run(phone, req.userId);
+      sendCode(req.userId, phone);
+    })();
     return { phone_number: phone };
   });
 
