@@ -184,6 +184,32 @@ describe('outbox: recovery, invitations, contact', () => {
     });
   });
 
+  it('lets a reset link change the password once, even when used by requests at the same time', async () => {
+    await t.api('POST', 'recover-password/', { body: { email: DEMO_FR.email } });
+    const mail = t.server.ctx.outbox.messagesTo(DEMO_FR.email).at(-1)!;
+    const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
+    const passwords = ['racing pw one', 'racing pw two', 'racing pw three'];
+    const statuses = await Promise.all(
+      passwords.map(async (pw) => {
+        const res = await t.request('POST', link, {
+          rawBody: new URLSearchParams({ password: pw, confirm: pw }).toString(),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        });
+        return res.status;
+      }),
+    );
+    assert.deepEqual(
+      statuses.filter((s) => s === 200),
+      [200],
+    );
+    const winner = passwords[statuses.indexOf(200)]!;
+    const token = await t.login(DEMO_FR.email, winner);
+    await t.api('PUT', 'password-detail/', {
+      token,
+      body: { current_password: winner, new_password_1: DEMO_FR.password, new_password_2: DEMO_FR.password },
+    });
+  });
+
   it('points the reset link at this server whatever Host header the request claims', async () => {
     // fetch cannot set Host, so send the request by hand.
     const status = await new Promise<number>((resolve, reject) => {

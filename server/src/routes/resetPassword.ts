@@ -64,10 +64,17 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
     }
     if (pw !== body.confirm) return page(reply, 400, 'Choose a new password', form('The two passwords do not match.'));
     const hash = await hashPassword(pw);
-    db.transaction(() => {
+    // Claim the link again after hashing: a request that raced this one may have used it meanwhile.
+    const claimed = db.transaction(() => {
+      const claim = db
+        .prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?')
+        .run(sha256(token), Date.now());
+      if (claim.changes !== 1) return false;
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
       db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(row.user_id);
+      return true;
     })();
+    if (!claimed) return invalid(reply);
     return page(
       reply,
       200,
