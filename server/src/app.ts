@@ -39,8 +39,17 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: Ctx; seed: SeedSummary | undefined }> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'tavrin.sqlite'));
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  // The database holds password hashes and the outbox's reset links: owner only, like the key file.
+  // SQLite gives its -wal and -shm files the database file's mode.
+  const dbFile = path.join(settings.dataDir, 'tavrin.sqlite');
+  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  try {
+    fs.chmodSync(dbFile, 0o600);
+  } catch {
+    // A file owned by another account keeps the mode its owner gave it.
+  }
+  const db = openDatabase(dbFile);
   const ctx: Ctx = {
     db,
     settings,

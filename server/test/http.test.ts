@@ -192,6 +192,22 @@ describe('settings and persistence', () => {
     }
   });
 
+  it('keeps the data files readable by their owner only', async () => {
+    const dataDir = path.join(tempDataDir(), 'data');
+    const s = await startTestServer({ dataDir });
+    try {
+      await s.api('POST', 'recover-password/', { body: { email: DEMO.email } });
+      const files = ['.', 'tavrin.sqlite', 'tavrin.sqlite-wal', 'tavrin.sqlite-shm', 'jwt-secret', 'outbox.jsonl'];
+      for (const file of files) {
+        const mode = fs.statSync(path.join(dataDir, file)).mode & 0o777;
+        assert.equal(mode & 0o077, 0, `${file} has mode ${mode.toString(8)}`);
+      }
+    } finally {
+      await s.close();
+      fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+    }
+  });
+
   it('serves the API under the configured version', async () => {
     const v2 = await startTestServer({ apiVersion: 'v2' });
     try {
