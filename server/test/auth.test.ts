@@ -108,4 +108,30 @@ describe('rate limits', () => {
       await limited.close();
     }
   });
+
+  it('throttle sign-up, recovery, token checks and phone codes too', async () => {
+    const limited = await startTestServer({ authRateLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      const token = await limited.login(DEMO.email, DEMO.password);
+      const cases: [string, string, unknown, string?][] = [
+        ['POST', 'account/signup/', { first_name: 'A', last_name: 'B', email: 'rl@example.com', country_code: 'CA' }],
+        ['POST', 'recover-password/', { email: 'nobody@example.com' }],
+        ['POST', 'token-verify/', { token: 'x' }],
+        ['POST', 'account/verify/', { verification_code: '00000' }, token],
+        ['POST', 'account/phone/', { phone_number: 'bad' }, token],
+        ['GET', 'account/verify/resend-code/', undefined, token],
+        ['PUT', 'password-detail/', { current_password: 'wrong', new_password_1: 'x', new_password_2: 'x' }, token],
+      ];
+      for (const [method, route, body, auth] of cases) {
+        for (let i = 0; i < 2; i++) {
+          assert.notEqual((await limited.api(method, route, { body, token: auth })).status, 429, route);
+        }
+        const refused = await limited.api(method, route, { body, token: auth });
+        assert.equal(refused.status, 429, route);
+        assert.ok(isErrorBody(refused.json), route);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO, isErrorBody, startTestServer, tempDataDir, type TestServer } from './helpers.js';
@@ -72,6 +73,40 @@ describe('web app, media and the video host stand-in', () => {
     assert.equal(route.status, 200);
     assert.match(route.text, /Tavrin web/);
     assert.equal((await t.request('GET', '/missing-file.js')).status, 404);
+  });
+
+  it('never serves a file outside the web build or the media folder', async () => {
+    // fetch would resolve the dots itself; send the paths as written.
+    const raw = (target: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(t.server.port, '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+        );
+        let answer = '';
+        socket.on('data', (chunk) => (answer += String(chunk)));
+        socket.on('end', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    const secret = fs.readFileSync(path.join(t.dataDir, 'jwt-secret'), 'utf8').trim();
+    const data = path.basename(t.dataDir);
+    const cases: [string, string][] = [
+      [`/../${data}/jwt-secret`, secret],
+      [`/%2e%2e/${data}/jwt-secret`, secret],
+      [`/..%2f${data}%2fjwt-secret`, secret],
+      [`/%2e%2e%2f${data}%2fjwt-secret`, secret],
+      [`/..%5c${data}%5cjwt-secret`, secret],
+      [`/${encodeURIComponent(path.join(t.dataDir, 'jwt-secret'))}`, secret],
+      [`/${path.join(t.dataDir, 'jwt-secret')}`, secret],
+      ['/media/../package.json', '@tavrin/server'],
+      ['/media/%2e%2e/package.json', '@tavrin/server'],
+      ['/media/..%2fpackage.json', '@tavrin/server'],
+      ['/media/video/%2e%2e%2f%2e%2e%2fpackage.json', '@tavrin/server'],
+      ['/media/%252e%252e/package.json', '@tavrin/server'],
+    ];
+    for (const [target, content] of cases) {
+      // An app route may answer the index page; never the file itself.
+      assert.ok(!(await raw(target)).includes(content), target);
+    }
   });
 
   it('serves the demo media with fitting types', async () => {
