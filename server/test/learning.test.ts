@@ -233,6 +233,20 @@ describe('wallet and quiz results', () => {
     assert.equal((await t.api('GET', 'quiz-result/abc/', { token: demo })).status, 404);
   });
 
+  it('keeps a watch share reported past the end as the whole video', async () => {
+    const token = await newUser('rounding@example.com');
+    const id = quizId('Lifting Without Injury');
+    const res = await t.api('POST', 'quizzes/submit/', {
+      token,
+      body: submission(id, ['B'], { video_watch_percent: 100.4 }),
+    });
+    assert.equal(res.status, 200);
+    const row = t.server.ctx.db
+      .prepare('SELECT video_watch_percent FROM quiz_results WHERE quiz_id = ? ORDER BY id DESC LIMIT 1')
+      .get(id) as { video_watch_percent: number };
+    assert.equal(row.video_watch_percent, 100);
+  });
+
   it('writes null for questions left unanswered', async () => {
     const token = await newUser('partial@example.com');
     const id = quizId('Lifting Without Injury');

@@ -15,7 +15,13 @@ const submissionSchema = z.object({
   num_retries: z.number().int().min(0).max(10_000).optional(),
   // The client's own amount and verdict are not trusted; the server scores the attempt.
   amount_earned: z.number().optional(),
-  video_watch_percent: z.number().min(0).max(100).optional(),
+  // A player can report a position a little past the end; the share seen is at most all of it.
+  video_watch_percent: z
+    .number()
+    .min(0)
+    .max(1_000)
+    .transform((v) => Math.min(v, 100))
+    .optional(),
   num_answers_changed: z.number().int().min(0).max(1_000_000).optional(),
   passed: z.boolean().optional(),
   last_retry_outcome_unknown: z.boolean().optional(),
