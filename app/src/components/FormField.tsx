@@ -24,7 +24,7 @@ const inverseTheme = {
 const lightTheme = { colors: { primary: colors.brand, error: colors.danger } };
 
 /** A text field with a floating label, in the app's colours. */
-export default observer(function FormField({ label, testID, inverse = false, style, ...rest }: FormFieldProps) {
+const FormField = observer(function FormField({ label, testID, inverse = false, style, ...rest }: FormFieldProps) {
   return (
     <TextInput
       mode="flat"
@@ -43,8 +43,33 @@ export default observer(function FormField({ label, testID, inverse = false, sty
   );
 });
 
+export type RequiredTextFieldProps = Omit<FormFieldProps, 'error' | 'value' | 'onChangeText'> & {
+  value: string;
+  onChangeText: (text: string) => void;
+};
+
+/** A required field of the settings forms: marked while empty. */
+export const RequiredField = observer(function RequiredField(props: RequiredTextFieldProps) {
+  return <FormField contextMenuHidden {...props} error={props.value === ''} />;
+});
+
+/** A required email field: the address keyboard, no capitals, no corrections. */
+export const RequiredEmailField = observer(function RequiredEmailField(props: RequiredTextFieldProps) {
+  return (
+    <FormField
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+      error={props.value === ''}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
   field: { width: '100%', marginBottom: 8 },
   inverse: { backgroundColor: 'transparent' },
   light: { backgroundColor: colors.background },
 });
+
+export default FormField;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { useStores } from '../../app/stores';
-import FormField from '../../components/FormField';
+import { RequiredEmailField } from '../../components/FormField';
 import { getStr } from '../../core/language';
 import { colors, typography } from '../../theme';
 import SettingsForm from './SettingsForm';
@@ -26,15 +26,11 @@ export default observer(function ContactUs() {
       dismissKeyboardOnTap
     >
       <Text style={[typography.light, styles.note]}>{getStr('contactUsMsg')}</Text>
-      <FormField
+      <RequiredEmailField
         testID="ContactUs-email"
         label={getStr('emailAddress')}
         value={email}
         onChangeText={setEmail}
-        error={email === ''}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
       />
       <TextInput
         testID="ContactUs-message"

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
 import { useStores } from '../../app/stores';
-import FormField from '../../components/FormField';
+import { RequiredField, RequiredEmailField } from '../../components/FormField';
 import { getStr } from '../../core/language';
 import SettingsForm from './SettingsForm';
 
@@ -23,31 +23,23 @@ export default observer(function EditProfile() {
       successKey="profileUpdateSuccessMsg"
       failureKey="profileUpdateErrMsg"
     >
-      <FormField
+      <RequiredField
         testID="EditProfile-firstName"
         label={getStr('firstName')}
         value={firstName}
         onChangeText={setFirstName}
-        error={firstName === ''}
-        contextMenuHidden
       />
-      <FormField
+      <RequiredField
         testID="EditProfile-lastName"
         label={getStr('lastName')}
         value={lastName}
         onChangeText={setLastName}
-        error={lastName === ''}
-        contextMenuHidden
       />
-      <FormField
+      <RequiredEmailField
         testID="EditProfile-email"
         label={getStr('emailAddress')}
         value={email}
         onChangeText={setEmail}
-        error={email === ''}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
       />
     </SettingsForm>
   );

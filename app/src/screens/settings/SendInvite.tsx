@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
 import { useStores } from '../../app/stores';
-import FormField from '../../components/FormField';
+import { RequiredField, RequiredEmailField } from '../../components/FormField';
 import { getStr } from '../../core/language';
 import SettingsForm from './SettingsForm';
 
@@ -22,23 +22,12 @@ export default observer(function SendInvite() {
       failureKey="sendInviteErrMsg"
       aboveKeyboard
     >
-      <FormField
-        testID="SendInvite-name"
-        label={getStr('name')}
-        value={name}
-        onChangeText={setName}
-        error={name === ''}
-        contextMenuHidden
-      />
-      <FormField
+      <RequiredField testID="SendInvite-name" label={getStr('name')} value={name} onChangeText={setName} />
+      <RequiredEmailField
         testID="SendInvite-email"
         label={getStr('emailAddress')}
         value={email}
         onChangeText={setEmail}
-        error={email === ''}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
       />
     </SettingsForm>
   );
