@@ -2,8 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 
 import { CompanySchema, CompanyWireSchema, type Company } from './Company';
-import { QuizSchema, QuizWireSchema, type Quiz } from './Quiz';
-import { filterQuizzesByName } from './TeamStream';
+import { filterQuizzesByName, QuizSchema, QuizWireSchema, type Quiz } from './Quiz';
 import { keyedObject, type KeyForm } from './wireKeys';
 
 /** Stable sort by `streamLevel`, ascending, quizzes without a level last. */
@@ -13,12 +12,10 @@ export function sortByStreamLevel(quizzes: readonly Quiz[]): Quiz[] {
     .sort((a, b) => {
       const x = a.quiz.streamLevel;
       const y = b.quiz.streamLevel;
-      if (x !== y) {
-        if (x === null) return 1;
-        if (y === null) return -1;
-        if (x !== y) return x - y;
-      }
-      return a.index - b.index;
+      if (x === y) return a.index - b.index;
+      if (x === null) return 1;
+      if (y === null) return -1;
+      return x - y;
     })
     .map((entry) => entry.quiz);
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { OTHER_MEDIA_TYPE, VIDEO_MEDIA_TYPE } from '../../core/constants';
-import { absoluteUrl, parseQuestionList, type QuestionEntry } from './answers';
+import { absoluteUrl, nameFilterNeedle, parseQuestionList, type QuestionEntry } from './answers';
 import { snakeShape } from './wireKeys';
 
 const quizShape = {
@@ -154,6 +154,13 @@ export class Quiz {
     if (this.lowerNameCache === undefined) this.lowerNameCache = this.name.toLowerCase();
     return this.lowerNameCache;
   }
+}
+
+/** The quizzes whose name holds the trimmed filter, literally and ignoring case. */
+export function filterQuizzesByName(quizzes: readonly Quiz[], filter: string): Quiz[] {
+  const needle = nameFilterNeedle(filter);
+  if (needle === '') return quizzes.slice();
+  return quizzes.filter((quiz) => quiz.lowerName.includes(needle));
 }
 
 export const QuizSchema = z.object(quizShape).transform((f) => new Quiz(normaliseQuiz(f)));

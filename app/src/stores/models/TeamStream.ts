@@ -2,15 +2,8 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 
 import { CompanySchema, CompanyWireSchema, type Company } from './Company';
-import { QuizSchema, QuizWireSchema, type Quiz } from './Quiz';
+import { filterQuizzesByName, QuizSchema, QuizWireSchema, type Quiz } from './Quiz';
 import { keyedObject, type KeyForm } from './wireKeys';
-
-/** The quizzes whose name holds the trimmed filter, literally and ignoring case. */
-export function filterQuizzesByName(quizzes: readonly Quiz[], filter: string): Quiz[] {
-  const needle = filter.trim().toLowerCase();
-  if (needle === '') return quizzes.slice();
-  return quizzes.filter((quiz) => quiz.lowerName.includes(needle));
-}
 
 function teamStreamShape(form: KeyForm) {
   return {

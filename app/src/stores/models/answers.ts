@@ -81,9 +81,14 @@ export function formatDuration(seconds: number): string {
   return `${pad(Math.floor(whole / 3600))}:${pad(Math.floor(whole / 60) % 60)}:${pad(whole % 60)}`;
 }
 
+/** The search text as names are matched against it: trimmed and lower case; "" matches all. */
+export function nameFilterNeedle(filter: string): string {
+  return filter.trim().toLowerCase();
+}
+
 /** Literal, case-blind match of the trimmed filter in a name; an empty or blank filter matches all. */
 export function nameMatches(name: string, filter: string): boolean {
-  const needle = filter.trim().toLowerCase();
+  const needle = nameFilterNeedle(filter);
   return needle === '' || name.toLowerCase().includes(needle);
 }
 
