@@ -60,20 +60,32 @@ function findExpo() {
   return undefined;
 }
 
-export function buildWeb(reason) {
+/**
+ * Runs `expo export --platform web` for the app, with the video host token and any further build
+ * settings; gives the failure's text, or undefined on success.
+ */
+export function exportWeb({ outputDir, env = {}, clear = true } = {}) {
   const expo = findExpo();
   if (!expo) return 'the expo command was not found; run "npm install" at the repository root';
-  console.log(`Building the web app (${reason})…`);
-  // Metro's cache does not tell EXPO_PUBLIC_* values apart, so a rebuild starts clean.
-  const args = ['export', '--platform', 'web', '--clear'];
-  if (process.env.WEB_DIR) args.push('--output-dir', DIST_DIR);
+  // Metro's cache does not tell EXPO_PUBLIC_* values apart, so a build starts clean unless its
+  // caller gives it a cache of its own.
+  const args = ['export', '--platform', 'web'];
+  if (clear) args.push('--clear');
+  if (outputDir) args.push('--output-dir', outputDir);
   const result = spawnSync(expo, args, {
     cwd: APP_DIR,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_VIMEO_API_TOKEN: VIDEO_HOST_TOKEN },
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_VIMEO_API_TOKEN: VIDEO_HOST_TOKEN, ...env },
   });
   if (result.error) return result.error.message;
   if (result.status !== 0) return `"expo export --platform web" exited with status ${result.status}`;
+  return undefined;
+}
+
+export function buildWeb(reason) {
+  console.log(`Building the web app (${reason})…`);
+  const failure = exportWeb({ outputDir: process.env.WEB_DIR ? DIST_DIR : undefined });
+  if (failure) return failure;
   fs.writeFileSync(STAMP, JSON.stringify({ videoHostToken: VIDEO_HOST_TOKEN, builtAt: new Date().toISOString() }));
   return undefined;
 }

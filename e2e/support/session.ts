@@ -1,12 +1,17 @@
 import type { Page } from '@playwright/test';
 
-/** Signs in over the API and returns the session token. */
-export async function tokenFor(baseUrl: string, username: string, password: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/api/v1/token-auth/`, {
+/** The sign-in request over the API, answer as it came. */
+export function postSignIn(baseUrl: string, username: string, password: string): Promise<Response> {
+  return fetch(`${baseUrl}/api/v1/token-auth/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password }),
   });
+}
+
+/** Signs in over the API and returns the session token. */
+export async function tokenFor(baseUrl: string, username: string, password: string): Promise<string> {
+  const res = await postSignIn(baseUrl, username, password);
   if (res.status !== 200) throw new Error(`sign-in for ${username} failed: ${res.status} ${await res.text()}`);
   const body = (await res.json()) as { token: string };
   return body.token;

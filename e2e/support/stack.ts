@@ -10,15 +10,15 @@ export interface Stack extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** The reference server on a free port with a fresh data directory, serving the web build. */
-export async function startStack(): Promise<Stack> {
+/** The reference server on a free port with a fresh data directory, serving a web build (app/dist by default). */
+export async function startStack({ webDir = DIST_DIR }: { webDir?: string } = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
   // The journeys sign in far more often than a person would.
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    webDir: DIST_DIR,
+    webDir,
     logLevel: 'warn',
     authRateLimit: { max: 1000, windowMs: 60_000 },
   });

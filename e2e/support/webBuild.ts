@@ -1,6 +1,6 @@
-import { buildReason, buildWeb, DIST_DIR } from '../../scripts/webBuild.mjs';
+import { buildReason, buildWeb, DIST_DIR, exportWeb } from '../../scripts/webBuild.mjs';
 
-export { DIST_DIR };
+export { DIST_DIR, exportWeb };
 
 /** Exports the web build when it is stale; the browser tests need a current one. */
 export function ensureWebBuild(): void {

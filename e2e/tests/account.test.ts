@@ -1,17 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startServer, type RunningServer } from '../../server/src/index.ts';
+import { postSignIn } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
+import { exportWeb } from '../support/webBuild.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ARTIFACTS = path.resolve(HERE, '..', 'artifacts');
-const REPO_ROOT = path.resolve(HERE, '..', '..');
-const APP_DIR = path.join(REPO_ROOT, 'app');
 
 let stack: Stack;
 let serial = 0;
@@ -104,21 +102,13 @@ test('sign up in English lands on the Learn tab', async ({ page }) => {
   await expect(page.getByTestId('tab-Learn')).toBeVisible();
   await expect(page.getByTestId('tab-Learn')).toContainText('Learn');
   // The new account can sign in with what was typed.
-  const res = await fetch(`${stack.url}/api/v1/token-auth/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: email, password: 'Secret pass 1' }),
-  });
+  const res = await postSignIn(stack.url, email, 'Secret pass 1');
   expect(res.status).toBe(200);
 });
 
 test('a wrong password shows the server message; the overlay keeps the back arrow from working', async ({ page }) => {
   const { email } = await newUser();
-  const answer = await fetch(`${stack.url}/api/v1/token-auth/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: email, password: 'not it' }),
-  });
+  const answer = await postSignIn(stack.url, email, 'not it');
   const serverMessage = ((await answer.json()) as { err_msg: string }).err_msg;
   expect(serverMessage).toBeTruthy();
 
@@ -281,9 +271,8 @@ test('settings: sign out, sign in with the saved email, forms, language', async 
 });
 
 test.describe('profile completion (build with EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION)', () => {
-  let phoneStack: RunningServer;
+  let phoneStack: Stack;
   let webDir: string;
-  let dataDir: string;
   let cacheDir: string;
 
   test.beforeAll(async () => {
@@ -292,20 +281,18 @@ test.describe('profile completion (build with EXPO_PUBLIC_REQUIRE_PHONE_VERIFICA
     // Metro's transform cache does not tell build settings apart: a private temporary directory
     // gives this build its own cache, so the setting neither comes from nor leaks into the main build.
     cacheDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-cache-'));
-    const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-    const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', webDir], {
-      cwd: APP_DIR,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1', TMPDIR: cacheDir, EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' },
+    const failure = exportWeb({
+      outputDir: webDir,
+      clear: false,
+      env: { TMPDIR: cacheDir, EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' },
     });
-    if (result.status !== 0) throw new Error(`web export failed with status ${result.status}`);
-    dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-data-'));
-    phoneStack = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, logLevel: 'warn' });
+    if (failure) throw new Error(`web export failed: ${failure}`);
+    phoneStack = await startStack({ webDir });
   });
 
   test.afterAll(async () => {
-    await phoneStack?.close();
-    for (const dir of [webDir, dataDir, cacheDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await phoneStack?.stop();
+    for (const dir of [webDir, cacheDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   test('an unverified user adds a phone, goes back, resends and verifies; screenshots in both languages', async ({
