@@ -91,6 +91,11 @@ function AppRoot({ platform }: AppRootProps) {
   const [rootStore] = useState(() => createAppState(device));
   const navState = useRef<NavState | undefined>(undefined);
   const navigationRef = useNavigationContainerRef();
+  const trackNavigation = (state: unknown) => {
+    const current = state as NavState | undefined;
+    handleNavigationStateChange(navState.current, current);
+    navState.current = current;
+  };
 
   useEffect(() => {
     void _prepareScreen(device.chrome);
@@ -121,16 +126,8 @@ function AppRoot({ platform }: AppRootProps) {
             key={treeKey}
             ref={navigationRef}
             // A new tree's first screen counts as a navigation too.
-            onReady={() => {
-              const current = navigationRef.getRootState() as NavState | undefined;
-              handleNavigationStateChange(navState.current, current);
-              navState.current = current;
-            }}
-            onStateChange={(state) => {
-              const current = state as NavState | undefined;
-              handleNavigationStateChange(navState.current, current);
-              navState.current = current;
-            }}
+            onReady={() => trackNavigation(navigationRef.getRootState())}
+            onStateChange={trackNavigation}
           >
             {tree()}
           </NavigationContainer>

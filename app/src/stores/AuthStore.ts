@@ -104,7 +104,7 @@ export class AuthStore {
   async verifyAuthtoken(rethrow = false): Promise<void> {
     this.setAuthenticating(true);
     try {
-      const token = await this.readToken();
+      const token = await this.env.transport.getUserAuthToken();
       if (!token) {
         this.setAuthenticating(false);
         return;
@@ -290,10 +290,6 @@ export class AuthStore {
   /** Sets the account's language on the server; the interface and the record are the caller's. */
   async setLanguage(language: LanguageCode): Promise<void> {
     await this.performSetLanguage({ language });
-  }
-
-  private async readToken(): Promise<string | null> {
-    return this.env.platform.secureStorage.getItem(AUTH_TOKEN_STORAGE_KEY);
   }
 
   private storeToken(token: string): Promise<void> {
