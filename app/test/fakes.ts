@@ -1,5 +1,5 @@
 import { Transport, type FetchLike } from '../src/api/transport';
-import type { Clock } from '../src/core/clock';
+import { systemClock, type Clock } from '../src/core/clock';
 import { orderedStorage } from '../src/platform/orderedStorage';
 import type {
   CrashReportEvent,
@@ -280,11 +280,7 @@ export function fakeEnv(platform = fakePlatform(), server = new FakeServer(), cl
   const env: AppEnv = {
     platform,
     transport: new Transport(platform.secureStorage, server.fetch),
-    clock: clock ?? {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as number),
-    },
+    clock: clock ?? systemClock,
   };
   return { env, platform, server };
 }
