@@ -93,7 +93,8 @@ export default observer(function SettingsHome() {
         <ScreenHeader
           testID="SettingsHome-header"
           title={getStr('settings')}
-          onBackPress={() => navigation.navigate('TabNav')}
+          // The tab shell is still below: return to it, on the tab the user came from.
+          onBackPress={() => navigation.popTo('TabNav')}
         />
         <ScrollView>
           {rows.map((row) => (
