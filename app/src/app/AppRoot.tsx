@@ -33,19 +33,17 @@ function AppRoot({ platform }: AppRootProps) {
     void _prepareScreen(device.chrome);
   }, [device]);
 
-  // The page follows the interface language, also while signed out, when nothing here is redrawn.
-  useEffect(
-    () =>
-      autorun(() => {
-        const lang = documentLang(Language.currentLang);
-        const shown = navigationRef.isReady();
-        showInDocument(
-          lang,
-          shown ? documentTitle(navigationRef.getCurrentOptions(), navigationRef.getCurrentRoute()) : PRODUCT_NAME,
-        );
-      }),
-    [navigationRef],
-  );
+  // The browser page shows the interface language and the screen's title. The container's own
+  // title formatter follows a screen's options; a navigation and a change of language, also while
+  // signed out (when nothing here is redrawn), refresh both here.
+  const showPage = () =>
+    showInDocument(
+      documentLang(Language.currentLang),
+      navigationRef.isReady()
+        ? documentTitle(navigationRef.getCurrentOptions(), navigationRef.getCurrentRoute())
+        : PRODUCT_NAME,
+    );
+  useEffect(() => autorun(showPage));
 
   const { authStore } = rootStore;
   if (authStore.isAuthenticating) return <LoadingScreen />;
@@ -71,8 +69,14 @@ function AppRoot({ platform }: AppRootProps) {
           <NavigationContainer
             key={treeKey}
             ref={navigationRef}
-            onReady={onReady}
-            onStateChange={onStateChange}
+            onReady={() => {
+              onReady();
+              showPage();
+            }}
+            onStateChange={(state) => {
+              onStateChange(state);
+              showPage();
+            }}
             documentTitle={{ formatter: documentTitle }}
           >
             {tree()}
