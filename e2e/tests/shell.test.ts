@@ -166,3 +166,25 @@ test('at 360 px every header title in both languages is whole and clear of the i
     }
   }
 });
+
+test('the privacy policy opens as its own page in the interface language', async ({ page }) => {
+  await signedInPage(page);
+  for (const [code, heading] of [
+    ['E', 'Tavrin privacy policy'],
+    ['F', 'Politique de confidentialité de Tavrin'],
+  ]) {
+    await page.getByTestId('QuizHome-header-settings').click();
+    if (code === 'F') {
+      await page.getByTestId('SettingsHome-language-F').click();
+      await page.getByTestId('QuizHome-header-settings').click();
+    }
+    const opened = page.waitForEvent('popup');
+    await page.getByTestId('SettingsHome-privacyPolicy').click();
+    const policy = await opened;
+    await expect(policy.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await expect(policy.getByTestId('SettingsHome')).toHaveCount(0);
+    await policy.close();
+    await expect(page.getByTestId('SettingsHome')).toBeVisible();
+    await page.getByTestId('SettingsHome-header-back').click();
+  }
+});
