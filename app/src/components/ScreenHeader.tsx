@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
   side: { flexGrow: 1, flexShrink: 0, flexBasis: 0, minWidth: ICON_ZONE, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  centre: { flexShrink: 1, minWidth: '50%', alignItems: 'center', justifyContent: 'center' },
+  centre: { flexShrink: 1, minWidth: '50%', paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '600', textAlign: 'center' },
 });
