@@ -1,9 +1,8 @@
-import { camelizeKeys } from '../../api/keys';
 import { questionsJson, sampleQuestions, wireCompany, wireQuiz } from '../../../test/quizFixtures';
-import { Company } from './Company';
-import { Quiz } from './Quiz';
+import { CompanySchema } from './Company';
+import { QuizSchema } from './Quiz';
 
-const quiz = (over: Record<string, unknown> = {}) => Quiz.fromJson(camelizeKeys(wireQuiz(7, over)));
+const quiz = (over: Record<string, unknown> = {}) => QuizSchema.parse(wireQuiz(7, over));
 
 describe('Company', () => {
   it.each([
@@ -11,7 +10,7 @@ describe('Company', () => {
     ['https://cdn.test/acme.png', 'https://cdn.test/acme.png'],
     ['', ''],
   ])('logo %j reads %j', (logo, expected) => {
-    expect(Company.fromJson(wireCompany({ logo })).logo).toBe(expected);
+    expect(CompanySchema.parse(wireCompany({ logo })).logo).toBe(expected);
   });
 
   it.each([
@@ -20,7 +19,7 @@ describe('Company', () => {
     ['a text id', { id: '1' }],
     ['a null name', { name: null }],
   ])('fails on %s', (_label, over) => {
-    expect(() => Company.fromJson(wireCompany(over))).toThrow();
+    expect(() => CompanySchema.parse(wireCompany(over))).toThrow();
   });
 });
 
