@@ -71,7 +71,16 @@ module.exports = defineConfig([
   },
   {
     // Node scripts, the server, the browser tests and the benchmarks run in node.
-    files: ['**/scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*', 'app/*.js', 'app/test/**'],
+    files: [
+      '**/scripts/**',
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      '*.config.*',
+      'app/*.js',
+      'app/metro/leanResolve.js',
+      'app/test/**',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -18,6 +18,7 @@ const SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
 ];
 // Must match the server's default; the web build carries it to the video host stand-in.
 export const VIDEO_HOST_TOKEN = process.env.VIDEO_HOST_TOKEN || 'tavrin-demo-video-token';
