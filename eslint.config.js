@@ -67,6 +67,7 @@ module.exports = defineConfig([
       'e2e/test-results/**',
       'e2e/artifacts/**',
       'data/**',
+      'bench/.blank-app/**',
     ],
   },
   {

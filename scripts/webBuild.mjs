@@ -65,7 +65,7 @@ function findExpo() {
  * Runs `expo export --platform web` for the app, with the video host token and any further build
  * settings; gives the failure's text, or undefined on success.
  */
-export function exportWeb({ outputDir, env = {}, clear = true } = {}) {
+export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } = {}) {
   const expo = findExpo();
   if (!expo) return 'the expo command was not found; run "npm install" at the repository root';
   // Metro's cache does not tell EXPO_PUBLIC_* values apart, so a build starts clean unless its
@@ -75,7 +75,8 @@ export function exportWeb({ outputDir, env = {}, clear = true } = {}) {
   if (outputDir) args.push('--output-dir', outputDir);
   const result = spawnSync(expo, args, {
     cwd: APP_DIR,
-    stdio: 'inherit',
+    // Quiet keeps the export's warnings and errors only.
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, CI: '1', EXPO_PUBLIC_VIMEO_API_TOKEN: VIDEO_HOST_TOKEN, ...env },
   });
   if (result.error) return result.error.message;

@@ -11,6 +11,8 @@ const ZOD_STUBS = {
   'v4/core/json-schema-processors': 'zodNoJsonSchemaProcessors.js',
   'v4/core/json-schema-generator': 'zodNoJsonSchemaGenerator.js',
   'v4/classic/from-json-schema': 'zodNoFromJsonSchema.js',
+  // z.compile, an opt-in parser compiler; parsing does not go through it.
+  'v4/core/compile': 'zodNoCompile.js',
 };
 
 function zodFile(filePath) {

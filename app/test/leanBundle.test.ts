@@ -1,7 +1,7 @@
 // The module swaps of metro/leanResolve.js apply under jest too, so this is the zod the app ships.
 import { z } from 'zod';
 
-describe('zod without its locales and JSON Schema code', () => {
+describe('zod without its locales, JSON Schema code and z.compile', () => {
   it('still validates, with its English messages', () => {
     const schema = z.object({ id: z.number().int(), name: z.string().min(2), tags: z.array(z.string()) });
     expect(schema.parse({ id: 1, name: 'Ann', tags: [] })).toEqual({ id: 1, name: 'Ann', tags: [] });
@@ -18,5 +18,6 @@ describe('zod without its locales and JSON Schema code', () => {
     expect(Object.keys(z.locales)).toEqual([]);
     expect(() => z.toJSONSchema(z.string())).toThrow(/left out of this app's bundles/);
     expect(() => z.string().toJSONSchema()).toThrow(/left out of this app's bundles/);
+    expect(() => z.compile(z.string())).toThrow(/left out of this app's bundles/);
   });
 });
