@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -36,9 +36,9 @@ export const PdfViewer = observer(function PdfViewer({ sourceUrl, onPageChange, 
   const notice = useNotice({ duration: NOTICE_MS, testID: 'pdfNotice' });
   const window = useWindowDimensions();
 
-  // The device's back key leaves full screen before it leaves the screen.
+  // Android's back key leaves full screen before it leaves the screen (the web has no back handler).
   useEffect(() => {
-    if (!isFullscreen) return undefined;
+    if (!isFullscreen || Platform.OS !== 'android') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       setIsFullscreen(false);
       return true;
