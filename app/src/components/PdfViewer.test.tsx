@@ -67,7 +67,11 @@ describe('PdfViewer', () => {
   });
 
   it.each([
-    ['the server message of an API error', new ApiError(JSON.stringify({ err_msg: 'That document is gone.' }), 404), 'That document is gone.'],
+    [
+      'the server message of an API error',
+      new ApiError(JSON.stringify({ err_msg: 'That document is gone.' }), 404),
+      'That document is gone.',
+    ],
     ['the generic text for an error without one', new Error('network down'), 'Something went wrong, please try again'],
     ['the generic text for an empty message', { userMessage: '' }, 'Something went wrong, please try again'],
   ])('logs a load failure and shows %s for 3000 ms', (_case, error, text) => {

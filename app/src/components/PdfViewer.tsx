@@ -29,7 +29,11 @@ function userMessage(error: unknown): string | undefined {
 }
 
 /** An embedded PDF with its page line and a full-screen mode. */
-export const PdfViewer = observer(function PdfViewer({ sourceUrl, onPageChange, testID = 'pdfViewer' }: PdfViewerProps) {
+export const PdfViewer = observer(function PdfViewer({
+  sourceUrl,
+  onPageChange,
+  testID = 'pdfViewer',
+}: PdfViewerProps) {
   const [isFullscreen, setIsFullscreen] = useState(false);
   const [currentPage, setCurrentPage] = useState(1);
   const [pageCount, setPageCount] = useState(1);

@@ -91,7 +91,10 @@ export function createDocumentCache(settings: DocumentCacheSettings = {}): Docum
     const storedAt = now();
     remember(url, storedAt, bytes);
     if (cache) {
-      const headers = { 'content-type': response.headers.get('content-type') ?? 'application/pdf', [STORED_AT]: String(storedAt) };
+      const headers = {
+        'content-type': response.headers.get('content-type') ?? 'application/pdf',
+        [STORED_AT]: String(storedAt),
+      };
       // A full or refused cache only costs a later download.
       await cache.put(url, new Response(bytes.slice(), { headers })).catch(() => undefined);
     }

@@ -74,6 +74,15 @@ describe('video player (expo-video)', () => {
     expect(latestPlayer().calls).toEqual([]);
   });
 
+  it('plays the address that arrives after the poster was first shown', () => {
+    const { rerender } = render(<ExpoVideoPlayer source={null} />);
+    rerender(<ExpoVideoPlayer source="https://x.test/v.m3u8" />);
+    expect(screen.getByTestId('videoPlayer-poster')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('videoPlayer-poster'));
+    expect(latestPlayer().source).toBe('https://x.test/v.m3u8');
+    expect(latestPlayer().calls).toEqual(['play']);
+  });
+
   it('plays from the poster, shows the poster again at the end, and plays again from the start', () => {
     const onEnded = jest.fn();
     render(<ExpoVideoPlayer source="https://x.test/v.m3u8" poster="https://x.test/thumb.png" onEnded={onEnded} />);
