@@ -1,6 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -61,7 +70,7 @@ export const PdfViewer = observer(function PdfViewer({
     notice.show(userMessage(error) ?? getStr('somethingWrong'));
   };
 
-  const documentView = (style: object) => (
+  const documentView = (style: StyleProp<ViewStyle>) => (
     <DocumentView
       // A new view per mode, for the same address (the second is served from the cache).
       key={isFullscreen ? 'fullscreen' : 'normal'}
