@@ -190,7 +190,7 @@ describe('QuizDetailed', () => {
     expect(launch).toBeDisabled();
     const box = screen.getByTestId('QuizDetailed-disclaimer');
     expect(box.props.accessibilityState).toEqual({ checked: false });
-    expect(box).toHaveTextContent('Wear gloves.');
+    expect(box).toHaveTextContent(/Wear gloves\./);
     fireEvent.press(box);
     expect(screen.getByTestId('QuizDetailed-disclaimer').props.accessibilityState).toEqual({ checked: true });
     expect(screen.getByTestId('QuizDetailed-launch')).toBeEnabled();
