@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getStr } from '../../core/language';
-import type { QuestionEntry } from '../../stores/models/answers';
+import type { QuestionEntry } from '../../stores/models/questions';
 import type { QuizSession } from '../../stores/models/QuizSession';
 import { colors, typography } from '../../theme';
 import { learnLabel } from './labels';
