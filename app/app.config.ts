@@ -142,6 +142,8 @@ export function makeConfig(env: Env): ExpoConfig {
     'expo-screen-orientation',
     'expo-video',
     'expo-web-browser',
+    // react-native-pdf's Android packaging options.
+    '@config-plugins/react-native-pdf',
     [
       'expo-splash-screen',
       { backgroundColor: BRAND_BLUE, image: './assets/images/logo/tavrin_logo_white.png', imageWidth: 200 },
