@@ -156,9 +156,9 @@ const styles = StyleSheet.create({
   blockHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   bold: { fontWeight: 'bold', color: colors.black },
   text: { color: colors.black, marginVertical: 4 },
-  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', marginTop: 4 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4 },
   light: { ...typography.light, marginLeft: 6 },
-  wrap: { flexShrink: 1 },
+  wrap: { flex: 1 },
   edit: { borderRadius: 4, borderColor: colors.brand },
   editLabel: { fontSize: 12, marginVertical: 4 },
 });
