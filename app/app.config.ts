@@ -35,6 +35,12 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   // Notifications are shown with the default vibration.
   'android.permission.VIBRATE',
+  // react-native-pdf downloads the document through react-native-blob-util, which declares these
+  // (all granted at install, none prompts).
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 
 /**
