@@ -22,7 +22,7 @@ export type LearnParamList = {
 
 export type ReviewParamList = {
   QuizReviewHome: undefined;
-  QuizReviewDetailed: undefined;
+  QuizReviewDetailed: { quizEntryId: number };
 };
 
 export type TeamsParamList = {
