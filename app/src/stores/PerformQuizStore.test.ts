@@ -225,6 +225,37 @@ describe('saving and clearing', () => {
   });
 });
 
+describe('submitAnswer', () => {
+  it('records the answer and the time, then issues the save before the progress update', async () => {
+    const s = setup([makeQuiz(42, { questions: questionsJson(tf(4)) })]);
+    const session = (await opened(s, s.catalogue.get(42)!))!;
+    const order: string[] = [];
+    const storage = s.platform.keyValueStorage;
+    const setItem = storage.setItem.bind(storage);
+    jest.spyOn(storage, 'setItem').mockImplementation((key, value) => {
+      order.push(`save ${key}`);
+      return setItem(key, value);
+    });
+    const updateProgress = jest.fn(async (quizId: number, percentage: number) => {
+      order.push(`progress ${quizId} ${percentage}`);
+    });
+    s.store.submitAnswer(['A', 'C'], 3, updateProgress);
+    expect(session.userAnswers).toEqual(['A,C']);
+    expect(session.answerTimes).toEqual([3000]);
+    await flush();
+    expect(order).toEqual(['save quiz/sessions//42', 'progress 42 25']);
+    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({
+      userAnswers: ['A,C'],
+      answerTimes: [3000],
+    });
+  });
+
+  it('refuses when no attempt is held', () => {
+    const s = setup();
+    expect(() => s.store.submitAnswer('A', 1, jest.fn())).toThrow('There is no quiz attempt to answer');
+  });
+});
+
 describe('submitQuiz', () => {
   async function answered() {
     const s = setup();
