@@ -9,5 +9,5 @@ export interface PdfViewerProps {
 }
 
 export default function PdfViewer({ testID = 'pdfViewer' }: PdfViewerProps) {
-  return <View testID={testID} />;
+  return <View testID={testID} style={{ height: 300 }} />;
 }

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -63,13 +63,14 @@ export default observer(function QuizReviewHome() {
     void quizReviewStore.initialize();
   }, [quizReviewStore]);
 
+  const [isSearchFocused, setSearchFocused] = useState(false);
   const filter = quizReviewStore.searchFilter;
   const isFirstLoad = !quizReviewStore.initialized && quizReviewStore.isLoadingInForeground;
 
   return (
     <SafeAreaView testID="QuizReviewHome" style={common.container} edges={['top']}>
       <TabHeader testID="QuizReviewHome-header" />
-      <View style={styles.searchBox}>
+      <View style={[styles.searchBox, isSearchFocused && styles.searchBoxFocused]}>
         <MaterialIcons name="search" size={22} color={colors.lightGray} />
         <TextInput
           testID="QuizReviewHome-search"
@@ -80,6 +81,8 @@ export default observer(function QuizReviewHome() {
           autoCorrect={false}
           value={filter}
           onChangeText={(text) => quizReviewStore.updateSearchFilter(text)}
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           style={styles.searchField}
         />
         {filter !== '' ? (
@@ -130,8 +133,12 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     backgroundColor: colors.inverse,
+    borderWidth: 2,
+    borderColor: colors.inverse,
   },
-  searchField: { flex: 1, height: 44, marginLeft: 8, fontSize: 16, color: colors.black },
+  // The rounded box shows the focus, in place of the browser's square outline round the field.
+  searchBoxFocused: { borderColor: colors.brand },
+  searchField: { flex: 1, height: 40, marginLeft: 8, fontSize: 16, color: colors.black, outlineWidth: 0 },
   list: { flex: 1 },
   listContent: { paddingBottom: 16 },
   row: {
