@@ -9,6 +9,8 @@ const plugins: ExpoConfig['plugins'] = [
   'expo-screen-orientation',
   'expo-video',
   'expo-web-browser',
+  // react-native-pdf's Android packaging options.
+  '@config-plugins/react-native-pdf',
   [
     'expo-splash-screen',
     { backgroundColor: '#337AB7', image: './assets/images/logo/tavrin_logo_white.png', imageWidth: 200 },

@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import LoadingScreen from '../../app/LoadingScreen';
 import type { ReviewParamList } from '../../app/navigationTypes';
 import { useStores } from '../../app/stores';
-import PdfViewer from '../../components/PdfViewer';
+import { PdfViewer } from '../../components/PdfViewer';
 import ScreenHeader from '../../components/ScreenHeader';
 import { ANSWER_TYPE_TO_STRING_CODE_MAP } from '../../core/constants';
 import { getStr, getStrForBuiltKey } from '../../core/language';

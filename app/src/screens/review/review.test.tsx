@@ -1,7 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FakeServer } from '../../../test/fakes';
+import { fakeDocument, fakeVideo } from '../../../test/mediaFakes';
 import { questionsJson, wireQuizResult, wireWallet, wireWalletEntry } from '../../../test/quizFixtures';
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { Diagnostics } from '../../core/diagnostics';
@@ -162,6 +164,11 @@ describe('QuizReviewDetailed', () => {
     expect(screen.getByTestId('QuizReviewDetailed-name')).toHaveTextContent('Fire');
     expect(screen.getByTestId('QuizReviewDetailed-description')).toHaveTextContent('About fire');
     expect(screen.getByTestId('QuizReviewDetailed-video').props.accessibilityLabel).toBe('Quiz video');
+    expect(fakeVideo.current).toMatchObject({
+      source: 'https://cdn.test/v.m3u8',
+      poster: 'https://cdn.test/thumb.png',
+      durationSeconds: 30,
+    });
     expect(screen.queryByTestId('pdfViewer')).toBeNull();
     expect(screen.getByTestId('QuizReviewDetailed-timeTaken-value')).toHaveTextContent('00:01:05');
     expect(screen.getByTestId('QuizReviewDetailed-totalScore-value')).toHaveTextContent(/^2$/);
@@ -208,6 +215,7 @@ describe('QuizReviewDetailed', () => {
     await openHome(WALLET, server);
     await openDetail(2);
     expect(screen.getByTestId('pdfViewer')).toBeTruthy();
+    expect(fakeDocument.current?.source).toBe('https://api.test/media/doc.pdf');
     expect(screen.queryByTestId('QuizReviewDetailed-video')).toBeNull();
     expect(screen.queryByTestId('QuizReviewDetailed-videoError')).toBeNull();
     expect(server.requests(VIDEO(''))).toHaveLength(0);
@@ -281,5 +289,28 @@ describe('QuizReviewDetailed', () => {
       'T’as répondu: Sans réponse. Mauvaise réponse',
     );
     expect(screen.getByText('Question 1 des 4')).toBeTruthy();
+  });
+
+  it('pauses the video when another screen covers it', async () => {
+    const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
+    const server = new FakeServer()
+      .on('GET wallet/', { status: 200, body: WALLET })
+      .on(RESULT(1), { status: 200, body: RESULT_BODY })
+      .on(VIDEO('vid-1'), VIDEO_REPLY);
+    const Other = () => <View testID="Other" />;
+    await renderWithStores(null, {
+      routes: { ...routes, Other },
+      initialRoute: 'QuizReviewHome',
+      user: USER,
+      server,
+      navigationRef,
+    });
+    await screen.findByTestId('QuizReviewHome-view-1');
+    await openDetail(1);
+    await screen.findByTestId('QuizReviewDetailed-video');
+    expect(fakeVideo.calls).toEqual([]);
+    act(() => (navigationRef.navigate as (name: string) => void)('Other'));
+    await screen.findByTestId('Other');
+    expect(fakeVideo.calls).toEqual(['pause']);
   });
 });
