@@ -1,11 +1,11 @@
-import { camelizeKeys } from '../api/keys';
 import { ApiError } from '../api/ApiError';
+import { camelizeKeys } from '../api/keys';
 import { fakeEnv, flush } from '../../test/fakes';
 import { questionsJson, wireQuiz, type WireQuestion } from '../../test/quizFixtures';
 import { AppError } from '../core/appError';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
-import { Quiz } from './models/Quiz';
+import { QuizSchema, type Quiz } from './models/Quiz';
 import { PerformQuizStore } from './PerformQuizStore';
 
 const SUBMIT = 'POST quizzes/submit/';
@@ -20,7 +20,7 @@ const tf = (n: number): WireQuestion[] =>
   Array.from({ length: n }, (_, i) => ({ id: i, type: 'tf', question: `Q${i}`, correct_answer: 'True' }));
 
 function makeQuiz(id: number, over: Record<string, unknown> = {}) {
-  return Quiz.fromJson(camelizeKeys(wireQuiz(id, over)));
+  return QuizSchema.parse(wireQuiz(id, over));
 }
 
 function setup(quizzes: Quiz[] = [makeQuiz(42)]) {
