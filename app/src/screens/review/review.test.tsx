@@ -88,6 +88,22 @@ describe('QuizReviewHome', () => {
     expect(screen.getByTestId('QuizReviewHome-empty')).toHaveTextContent('No quiz results found.');
   });
 
+  it('tells of no results only once the first load has answered', async () => {
+    const server = new FakeServer();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET wallet/', async () => {
+      await held;
+      return { status: 200, body: wireWallet() };
+    });
+    await renderWithStores(null, { routes, initialRoute: 'QuizReviewHome', user: USER, server });
+    await screen.findByTestId('QuizReviewHome');
+    await settleAnswers();
+    expect(screen.queryByTestId('QuizReviewHome-empty')).toBeNull();
+    release();
+    expect(await screen.findByTestId('QuizReviewHome-empty')).toBeTruthy();
+  });
+
   it('pulling down reloads the wallet and shows what it now holds', async () => {
     const { server } = await openHome(wireWallet());
     server.on('GET wallet/', { status: 200, body: WALLET });
