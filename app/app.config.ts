@@ -35,10 +35,12 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   // Notifications are shown with the default vibration.
   'android.permission.VIBRATE',
-  // Install-time permissions that react-native-blob-util (under the PDF view) declares and the push
-  // client also relies on; no prompt is shown for them.
-  'android.permission.WAKE_LOCK',
+  // react-native-pdf downloads the document through react-native-blob-util, which declares these
+  // (all granted at install, none prompts).
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 
 /**
@@ -59,10 +61,6 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.CAMERA',
   'com.google.android.gms.permission.AD_ID',
-  // react-native-blob-util (under the PDF view) declares these for its download-manager and wifi-only
-  // modes; the PDF view's plain download uses neither.
-  'android.permission.ACCESS_WIFI_STATE',
-  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 
 type Env = Record<string, string | undefined>;

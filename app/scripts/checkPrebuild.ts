@@ -21,8 +21,11 @@ const ANDROID_ASKED = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
-  'android.permission.WAKE_LOCK',
+  // react-native-blob-util's, for react-native-pdf's download of the document.
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 const ANDROID_MUST_BLOCK = [
   'android.permission.ACCESS_FINE_LOCATION',
