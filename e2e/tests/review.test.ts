@@ -128,6 +128,33 @@ test('the demo wallet: listed oldest first, searched, and each result with its c
     [false, SUCCESS, true],
   ]);
   expect(doc[1]?.spoken).toBe('You Answered: Not answered. Wrong');
+
+  // A quiz taken to its end in Learn joins the bottom of the list, without a reload.
+  await page.getByTestId('QuizReviewDetailed-header-back').click();
+  const milk = (stack.ctx.db.prepare('SELECT id FROM quizzes WHERE name = ?').get('Steaming Milk') as { id: number })
+    .id;
+  await page.getByTestId('tab-Learn').click();
+  await page.getByTestId(`QuizCard-${milk}-image`).click();
+  await page.getByTestId('QuizDetailed-launch').click();
+  await expect(page.getByTestId('QuizContent-start')).toBeEnabled();
+  await page.getByTestId('QuizContent-start').click();
+  for (const [option, next] of [
+    ['B', 'Question 2 of 3'],
+    ['True', 'Question 3 of 3'],
+    ['True', undefined],
+  ] as const) {
+    await page.getByTestId(`answer-${option}`).click();
+    await page.getByTestId('QuizQuestion-submit').click();
+    if (next) await expect(page.getByTestId('QuizQuestion-title')).toHaveText(next);
+  }
+  await page.getByTestId('QuizSummary-submit').click();
+  await expect(page.getByTestId('QuizCompleted')).toBeVisible();
+  await page.getByTestId('tab-Review').click();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).nth(2)).toContainText('Steaming Milk');
+  await openResult(page, 'Steaming Milk');
+  await expect(page.getByTestId('QuizReviewDetailed-totalScore-value')).toHaveText('2');
+  expect((await answers(page)).map((a) => a.colour)).toEqual([SUCCESS, SUCCESS, DANGER]);
 });
 
 for (const width of [360, 390]) {
