@@ -26,7 +26,7 @@ export type LearnParamList = {
 
 export type ReviewParamList = {
   QuizReviewHome: undefined;
-  QuizReviewDetailed: undefined;
+  QuizReviewDetailed: { quizEntryId: number };
 };
 
 export type TeamsParamList = {
