@@ -18,7 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import autocannon, { type Result } from 'autocannon';
-import { hashPassword, loadJwtSecret, TokenService } from '../src/security.js';
+import { loadJwtSecret, PasswordHasher, TokenService } from '../src/security.js';
 
 const CONNECTIONS = 50;
 const STATIC_CONNECTIONS = 10;
@@ -113,7 +113,9 @@ try {
   // (user, quiz) pair: many users, each submitting the vendor quizzes open to everyone.
   const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
   db.pragma('busy_timeout = 5000');
-  const hash = await hashPassword('bench password');
+  const hasher = new PasswordHasher(1, 1);
+  const hash = await hasher.hash('bench password');
+  await hasher.close();
   const now = new Date().toISOString();
   const insert = db.prepare(
     `INSERT INTO users (email, first_name, last_name, password_hash, created_at) VALUES (?, 'Bench', 'User', ?, ?)`,
@@ -150,7 +152,7 @@ try {
     });
   });
   const tokens = new TokenService(loadJwtSecret('', dataDir), 3600);
-  const userTokens = await Promise.all(ids.map((id) => tokens.issue(id)));
+  const userTokens = ids.map((id) => tokens.issue(id, 0));
   let next = 0;
   const amount = userTokens.length * bodies.length;
   const submit = await run({
