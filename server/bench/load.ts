@@ -6,7 +6,8 @@
  *  1. GET quizzes/available/, 50 connections, unloaded.
  *  2. The same reply from a bare Fastify route (bench/bare.ts): the ratio shows the server's overhead.
  *  3. A 2 KB picture under /media/, 10 connections, unloaded.
- *  4. Both again during a sign-in flood (50 connections posting token-auth/), with the flood's own figures.
+ *  4. Both again, one after the other, during a sign-in flood (50 connections posting token-auth/ with the
+ *     right password, standing in for many addresses), with the flood's own figures.
  *  5. POST quizzes/submit/, one first attempt per (user, quiz) pair.
  *
  *   npm run bench -w server            (BENCH_SECONDS=10 by default)
@@ -97,13 +98,15 @@ try {
   const flood = run({
     url: `${url}/api/v1/token-auth/`,
     connections: CONNECTIONS,
-    duration: SECONDS + 2,
+    duration: 2 * SECONDS + 2,
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
   });
   await new Promise((r) => setTimeout(r, 1000));
-  const [loaded, loadedPicture] = await Promise.all([available(), picture()]);
+  // One after the other, so that each shares the server with the flood alone.
+  const loaded = await available();
+  const loadedPicture = await picture();
   const floodResult = await flood;
   console.log(line('GET quizzes/available/ in flood', loaded));
   console.log(line(`GET ${PICTURE} in flood`, loadedPicture));
