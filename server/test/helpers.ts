@@ -28,7 +28,13 @@ export interface RequestOptions {
 }
 
 /** One request through node:http, which can choose the local address (fetch cannot). */
-function requestFrom(url: string, method: string, headers: Record<string, string>, body: string | undefined, localAddress: string) {
+function requestFrom(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  localAddress: string,
+) {
   return new Promise<{ status: number; headers: Headers; text: string }>((resolve, reject) => {
     const req = http.request(url, { method, headers, localAddress }, (res) => {
       let text = '';
