@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -84,7 +85,8 @@ export const DEFAULT_SETTINGS: Settings = {
     invitesPerHour: 20,
     pushDevices: 10,
   },
-  hashThreads: 2,
+  // Leaves a core for the request thread on small machines.
+  hashThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   hashQueueMax: 64,
   outboxMaxRows: 10_000,
   outboxFileMaxBytes: 10 * 1024 * 1024,
@@ -100,11 +102,11 @@ function int(name: string, raw: string | undefined, fallback: number): number {
   return n;
 }
 
-/** "1"/"true": every hop; a whole number: that many hops; otherwise a comma-separated list of addresses or CIDRs. */
+/** "true": every hop; a whole number: that many hops; otherwise a comma-separated list of addresses or CIDRs. */
 export function parseTrustProxy(raw: string | undefined): TrustProxy {
   const text = (raw ?? '').trim();
   if (text === '' || text === '0' || text === 'false') return false;
-  if (text === '1' || text === 'true') return true;
+  if (text === 'true') return true;
   if (/^\d+$/.test(text)) return Number(text);
   return text
     .split(',')
