@@ -9,7 +9,7 @@ import { createRootStore, type RootStore } from '../src/app/RootStore';
 import { StoresProvider } from '../src/app/stores';
 import { getStr } from '../src/core/language';
 import { common } from '../src/theme';
-import { fakeEnv, FakeServer, fakePlatform, type FakePlatform } from './fakes';
+import { fakeEnv, FakeServer, fakePlatform, type FakeDevice } from './fakes';
 
 export interface SessionProfile {
   email?: string;
@@ -23,7 +23,7 @@ export interface SessionProfile {
 export const TEST_PROFILE = { email: 'ann@x.test', first_name: 'Ann', last_name: 'Lee', language: 'english' as const };
 
 /** Scripts the session check so that the store starts with this user signed in. */
-export function scriptSession(server: FakeServer, platform: FakePlatform, profile: SessionProfile = {}): void {
+export function scriptSession(server: FakeServer, platform: FakeDevice, profile: SessionProfile = {}): void {
   const { isVerified = true, hasPhoneNumber = true, ...fields } = profile;
   const body = { ...TEST_PROFILE, ...fields };
   platform.secureStorage.data.set('userAuthJWT', 'test-token');
@@ -40,7 +40,7 @@ export function scriptSession(server: FakeServer, platform: FakePlatform, profil
 export interface StoreSetup {
   /** Sign this user in before anything is drawn. */
   user?: SessionProfile;
-  platform?: FakePlatform;
+  platform?: FakeDevice;
   server?: FakeServer;
 }
 

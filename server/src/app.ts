@@ -9,6 +9,7 @@ import { ApiError, Errors } from './errors.js';
 import { Outbox } from './outbox.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
+import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
 import { resetPasswordRoutes } from './routes/resetPassword.js';
 import { teamRoutes } from './routes/teams.js';
 import { videoHostRoutes } from './routes/videoHost.js';
@@ -193,6 +194,7 @@ export async function buildApp(
 
   await app.register(async (scope) => videoHostRoutes(scope, ctx));
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
+  await app.register(privacyPolicyRoutes);
 
   // Media and the web build come from memory, so no file ever waits behind password hashing.
   const media = new MemoryFiles(settings.mediaDir);

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/clock';
 import { AUTH_TOKEN_STORAGE_KEY } from '../core/constants';
 import type { SecureStorage } from '../platform/types';
 import { ApiError } from './ApiError';
@@ -5,7 +6,7 @@ import { camelizeKeys } from './keys';
 import { buildApiUrl } from './url';
 
 /** A finished HTTP exchange. */
-export interface Answer {
+export interface HttpReply {
   status: number;
   text: string;
 }
@@ -14,10 +15,24 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
-/** A status-500 answer: a transport failure that carries neither status nor user message. */
+export interface TransportOptions {
+  /** A request with no whole answer after this long is given up, as if no answer had come. */
+  timeoutMs?: number;
+  clock?: Clock;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20000;
+
+class RequestTimeout extends Error {
+  constructor() {
+    super('Request timed out');
+  }
+}
+
+/** A status-500 reply: a transport failure that carries neither status nor user message. */
 export class ServerFailure extends Error {
   constructor(readonly responseText: string) {
     super('Internal server error');
@@ -25,41 +40,54 @@ export class ServerFailure extends Error {
   }
 }
 
-export function retrieveJsonPayloadFromResponse(answer: Answer): unknown {
-  const ok = String(answer.status).startsWith('20') && answer.status >= 200 && answer.status <= 209;
-  if (!ok) throw new ApiError(answer.text, answer.status);
+export function retrieveJsonPayloadFromResponse(reply: HttpReply): unknown {
+  const ok = String(reply.status).startsWith('20') && reply.status >= 200 && reply.status <= 209;
+  if (!ok) throw new ApiError(reply.text, reply.status);
   try {
-    return JSON.parse(answer.text);
+    return JSON.parse(reply.text);
   } catch {
     return {};
   }
 }
 
-export function sanitizeApiResponse(answer: Answer): unknown {
-  return camelizeKeys(retrieveJsonPayloadFromResponse(answer));
+export function sanitizeApiResponse(reply: HttpReply): unknown {
+  return camelizeKeys(retrieveJsonPayloadFromResponse(reply));
 }
 
 /** Sends the app's requests; the token is read from secure storage when each request starts. */
 export class Transport {
+  private readonly timeoutMs: number;
+  private readonly clock: Clock;
+
   constructor(
     private readonly secureStorage: SecureStorage,
     private readonly fetchFn: FetchLike = (url, init) => fetch(url, init),
-  ) {}
+    options: TransportOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.clock = options.clock ?? systemClock;
+  }
 
+  /** The session token; the transport is the one owner of its storage entry. */
   async getUserAuthToken(): Promise<string | null> {
     return this.secureStorage.getItem(AUTH_TOKEN_STORAGE_KEY);
   }
 
-  async httpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<Answer> {
+  /** Stores the session token ("" after sign-out). */
+  setUserAuthToken(token: string): Promise<void> {
+    return this.secureStorage.setItem(AUTH_TOKEN_STORAGE_KEY, token);
+  }
+
+  async httpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<HttpReply> {
     const token = await this.getUserAuthToken();
     return this.send(buildApiUrl(path, version), method, body, `JWT ${token ?? ''}`, undefined);
   }
 
-  noAuthHttpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<Answer> {
+  noAuthHttpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<HttpReply> {
     return this.send(buildApiUrl(path, version), method, body, undefined, '');
   }
 
-  rawHttpRequest(url: string, method: HttpMethod, body?: unknown): Promise<Answer> {
+  rawHttpRequest(url: string, method: HttpMethod, body?: unknown): Promise<HttpReply> {
     return this.send(url, method, body, undefined, '');
   }
 
@@ -69,21 +97,38 @@ export class Transport {
     body: unknown,
     authorization: string | undefined,
     emptyBody: string | undefined,
-  ): Promise<Answer> {
+  ): Promise<HttpReply> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (authorization !== undefined) headers.Authorization = authorization;
     const text = body !== undefined ? JSON.stringify(body) : emptyBody;
     // Browsers refuse a body on GET; an empty one carries nothing anyway.
     const sendBody = text !== undefined && !(method === 'GET' && text === '') ? text : undefined;
-    let answer: Answer;
+    let reply: HttpReply;
+    // A server that never answers must not hold a screen under its busy overlay: past the timeout
+    // the request is aborted and fails as a lost connection does, body included.
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+    let timer: unknown;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        controller?.abort();
+        reject(new RequestTimeout());
+      }, this.timeoutMs);
+    });
     try {
-      const response = await this.fetchFn(url, { method, headers, body: sendBody });
-      answer = { status: response.status, text: await response.text() };
+      const exchange = (async () => {
+        const response = await this.fetchFn(url, { method, headers, body: sendBody, signal: controller?.signal });
+        return { status: response.status, text: await response.text() };
+      })();
+      // The losing side of the race must not surface later as an unhandled rejection.
+      exchange.catch(() => undefined);
+      reply = await Promise.race([exchange, timeout]);
     } catch {
       // No answer reached the app.
-      answer = { status: 0, text: '' };
+      reply = { status: 0, text: '' };
+    } finally {
+      this.clock.clearTimeout(timer);
     }
-    if (answer.status === 500) throw new ServerFailure(answer.text);
-    return answer;
+    if (reply.status === 500) throw new ServerFailure(reply.text);
+    return reply;
   }
 }
