@@ -35,6 +35,10 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   // Notifications are shown with the default vibration.
   'android.permission.VIBRATE',
+  // Granted at install without a prompt; declared by react-native-blob-util (the PDF view's downloads)
+  // and needed by the push service's Firebase libraries, so they are kept rather than removed.
+  'android.permission.WAKE_LOCK',
+  'android.permission.ACCESS_NETWORK_STATE',
 ];
 
 /**
@@ -54,6 +58,9 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.RECORD_AUDIO',
   'android.permission.CAMERA',
+  // react-native-blob-util's Wi-Fi-only and download-manager options, which the PDF view does not use.
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
   'com.google.android.gms.permission.AD_ID',
 ];
 
@@ -142,6 +149,8 @@ export function makeConfig(env: Env): ExpoConfig {
     'expo-screen-orientation',
     'expo-video',
     'expo-web-browser',
+    // react-native-pdf's Android packaging options.
+    '@config-plugins/react-native-pdf',
     [
       'expo-splash-screen',
       { backgroundColor: BRAND_BLUE, image: './assets/images/logo/tavrin_logo_white.png', imageWidth: 200 },

@@ -11,13 +11,13 @@
 //
 // Settings: BENCH_RUNS (cold starts per build and CPU rate, default 7), BENCH_SLOW_RUNS (default 3),
 // BENCH_APP_DIST (measure this exported app build instead of building one), CHROMIUM_PATH.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 import { BLANK_TEXT, buildApp, buildBlank } from './web/builds';
 import { serveBuild, type StaticServer } from './web/staticServer';
 
@@ -47,18 +47,6 @@ interface Target {
   label: string;
   text: string;
   server: StaticServer;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error("No chromium on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
 // Runs in the page before its own scripts: at the first mutation that puts the text in the
@@ -168,12 +156,7 @@ async function main() {
 
     const app: Target = { label: 'Tavrin', text: APP_TEXT, server: await serveBuild(appDir) };
     const blank: Target = { label: 'blank', text: BLANK_TEXT, server: await serveBuild(blankDir) };
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'].concat(
-        process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      ),
-    });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
       // One discarded start each, so that both builds meet a warmed-up browser.
       for (const target of [app, blank]) await coldVisit(browser, target, { cpu: 1 });

@@ -12,7 +12,7 @@ export interface ExportOptions {
   /** Show the export's warnings and errors only. */
   quiet?: boolean;
 }
-/** Runs `expo export --platform web`; gives the failure's text, or undefined on success. */
+/** Copies the pdf.js files and runs `expo export --platform web`; gives the failure's text, or undefined on success. */
 export function exportWeb(options?: ExportOptions): string | undefined;
 /** Exports the web build into app/dist; gives the failure's text, or undefined on success. */
 export function buildWeb(reason: string): string | undefined;

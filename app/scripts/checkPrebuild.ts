@@ -21,6 +21,8 @@ const ANDROID_ASKED = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.ACCESS_NETWORK_STATE',
 ];
 const ANDROID_MUST_BLOCK = [
   'android.permission.ACCESS_FINE_LOCATION',
