@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { addPerformDelete, addPerformGet, addPerformPost } from '../api/builders';
 import { EventBus, TEAM_ROLES_CHANGE } from '../core/eventBus';
 import type { AppEnv } from './env';
+import { TeamEditStore } from './TeamEditStore';
 import { TeamListSchema, TeamSchema, type Team } from './models/Team';
 import { TeamSearchResultsSchema, type TeamSearchItem } from './models/TeamSearchItem';
 
@@ -44,7 +45,7 @@ export class TeamListStore {
   private readonly performAddTeam;
   private readonly performDeleteTeam;
 
-  constructor(env: AppEnv) {
+  constructor(private readonly env: AppEnv) {
     this.getUserData = addPerformGet(env.transport, 'user-data/');
     this.getTeamSearchResults = addPerformGet(env.transport, 'employee-team/search');
     this.performAddTeam = addPerformPost(env.transport, 'employee-team/add/by-place-id/');
@@ -136,6 +137,11 @@ export class TeamListStore {
     runInAction(() => {
       this.teams = this.teams.filter((t) => t.id !== team.id);
     });
+  }
+
+  /** A team edit store for a team of this list, for the screen that edits it; it lives as long as that screen. */
+  createEditStore(team: Team): TeamEditStore {
+    return new TeamEditStore(this.env, team);
   }
 
   getTeamById(id: number): Team | undefined {
