@@ -2,7 +2,7 @@
 //
 // 1. Our build as QuizListStore runs it: response text → parse → zod schemas that rename the
 //    snake_case keys while validating → records → QuizStreamContainer, as a ratio to JSON.parse of
-//    the same text; and the same through the transport's generic key conversion first.
+//    the same text.
 // 2. The same shapes as a MobX-State-Tree model (the usual way of building such records), from the
 //    same text through the same parse and key conversion.
 // 3. One keystroke: setNameFilter, then what an observing list redraws from (quizStreams and each
@@ -193,8 +193,6 @@ const text = makeReply();
 const answer = { status: 200, text };
 // What QuizListStore does with the reply: parse, then validate and rename keys in one pass.
 const ours = () => QuizStreamContainer.fromWire(retrieveJsonPayloadFromResponse(answer));
-// The same records through the transport's generic key conversion first.
-const converted = () => QuizStreamContainer.fromJson(sanitizeApiResponse(answer));
 const mst = () => MstContainer.create(sanitizeApiResponse(answer) as SnapshotIn<typeof MstContainer>);
 
 // Warm up the JIT and the key cache the same way the app's first load would.
@@ -205,7 +203,7 @@ for (let i = 0; i < 3; i += 1) {
 }
 
 // Interleaved rounds, so that load from elsewhere on the machine weighs on every figure alike.
-const rounds = { parse: [] as number[], ours: [] as number[], converted: [] as number[], mst: [] as number[] };
+const rounds = { parse: [] as number[], ours: [] as number[], mst: [] as number[] };
 for (let round = 0; round < 25; round += 1) {
   rounds.parse.push(time(1, () => JSON.parse(text)));
   rounds.ours.push(time(1, ours));
@@ -214,8 +212,6 @@ for (let round = 0; round < 25; round += 1) {
 const parseMs = median(rounds.parse);
 const oursMs = median(rounds.ours);
 // Last, so that its differently shaped objects do not change how the engine runs our own path.
-for (let round = 0; round < 15; round += 1) rounds.converted.push(time(1, converted));
-const convertedMs = median(rounds.converted);
 const mstMs = median(rounds.mst);
 
 const container = ours();
@@ -246,9 +242,7 @@ console.log(`JSON.parse:                       ${f(parseMs)} ms`);
 console.log(
   `our build (text → container):     ${f(oursMs)} ms = ${(oursMs / parseMs).toFixed(2)}× JSON.parse (target ≤ 3×)`,
 );
-console.log(
-  `  same, via the generic key conversion: ${f(convertedMs)} ms = ${(convertedMs / parseMs).toFixed(2)}× JSON.parse`,
-);
+console.log();
 console.log(
   `MobX-State-Tree build:            ${f(mstMs)} ms = ${(mstMs / parseMs).toFixed(2)}× JSON.parse; ours is ${(mstMs / oursMs).toFixed(1)}× faster (target ≥ 10×)`,
 );

@@ -10,7 +10,7 @@ import type {
   KeyValueStorage,
   LocationService,
   PermissionStatus,
-  Platform,
+  Device,
   Position,
   PushService,
   PushSettings,
@@ -173,7 +173,7 @@ export class FakeCrashReports implements CrashReports {
   }
 }
 
-export interface FakePlatform extends Platform {
+export interface FakeDevice extends Device {
   keyValueStorage: KeyValueStorage;
   rawStorage: SlowRawStorage;
   secureStorage: FakeSecureStorage;
@@ -185,7 +185,7 @@ export interface FakePlatform extends Platform {
   opened: string[];
 }
 
-export function fakePlatform(os = 'android'): FakePlatform {
+export function fakePlatform(os = 'android'): FakeDevice {
   const { raw, storage } = fakeKeyValueStorage();
   const opened: string[] = [];
   return {

@@ -7,7 +7,7 @@ export interface WireQuestion {
   answer_b?: string;
   answer_c?: string;
   answer_d?: string;
-  correct_answer: unknown;
+  correct_answer?: string | string[];
   id?: number;
   [key: string]: unknown;
 }

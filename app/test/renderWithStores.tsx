@@ -9,7 +9,7 @@ import { createRootStore, type RootStore } from '../src/app/RootStore';
 import { StoresProvider } from '../src/app/stores';
 import { getStr } from '../src/core/language';
 import { common } from '../src/theme';
-import { fakeEnv, FakeServer, fakePlatform, type FakePlatform } from './fakes';
+import { fakeEnv, FakeServer, fakePlatform, type FakeDevice } from './fakes';
 
 export interface SessionProfile {
   email?: string;
@@ -25,7 +25,7 @@ export const TEST_PROFILE = { email: 'ann@x.test', first_name: 'Ann', last_name:
 /** Scripts the session check so that the store starts with this user signed in. */
 export function scriptSession(
   server: FakeServer,
-  platform: FakePlatform,
+  platform: FakeDevice,
   profile: SessionProfile = {},
   teams: Record<string, unknown>[] = [],
 ): void {
@@ -47,7 +47,7 @@ export interface StoreSetup {
   user?: SessionProfile;
   /** The signed-in user's teams, server-shaped. */
   teams?: Record<string, unknown>[];
-  platform?: FakePlatform;
+  platform?: FakeDevice;
   server?: FakeServer;
 }
 

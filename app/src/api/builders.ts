@@ -1,5 +1,5 @@
 import { sanitizeRequestParams } from './keys';
-import { sanitizeApiResponse, type Transport } from './transport';
+import { retrieveJsonPayloadFromResponse, sanitizeApiResponse, type Transport } from './transport';
 import { makeUrlParams, type QueryValue } from './url';
 
 // Each builder gives a store one server operation; the result is the camelCase body.
@@ -18,6 +18,15 @@ function withId(template: string, id: Id): string {
 export function addPerformGet(t: Transport, template = '', version?: string) {
   return async (params?: Record<string, QueryValue>): Promise<unknown> =>
     sanitizeApiResponse(await t.httpRequest(template + makeUrlParams(params), 'GET', undefined, version));
+}
+
+/**
+ * A read whose reply keeps the server's snake_case keys: for replies whose schemas read the wire
+ * keys themselves (the catalogue, the app's largest reply), sparing a separate conversion pass.
+ */
+export function addPerformGetWire(t: Transport, template = '', version?: string) {
+  return async (params?: Record<string, QueryValue>): Promise<unknown> =>
+    retrieveJsonPayloadFromResponse(await t.httpRequest(template + makeUrlParams(params), 'GET', undefined, version));
 }
 
 export function addPerformGetById(t: Transport, template = '', version?: string) {

@@ -5,7 +5,7 @@ import { camelizeKeys } from './keys';
 import { buildApiUrl } from './url';
 
 /** A finished HTTP exchange. */
-export interface Answer {
+export interface HttpReply {
   status: number;
   text: string;
 }
@@ -17,7 +17,7 @@ export type FetchLike = (
   init: { method: string; headers: Record<string, string>; body?: string },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
-/** A status-500 answer: a transport failure that carries neither status nor user message. */
+/** A status-500 reply: a transport failure that carries neither status nor user message. */
 export class ServerFailure extends Error {
   constructor(readonly responseText: string) {
     super('Internal server error');
@@ -25,18 +25,18 @@ export class ServerFailure extends Error {
   }
 }
 
-export function retrieveJsonPayloadFromResponse(answer: Answer): unknown {
-  const ok = String(answer.status).startsWith('20') && answer.status >= 200 && answer.status <= 209;
-  if (!ok) throw new ApiError(answer.text, answer.status);
+export function retrieveJsonPayloadFromResponse(reply: HttpReply): unknown {
+  const ok = String(reply.status).startsWith('20') && reply.status >= 200 && reply.status <= 209;
+  if (!ok) throw new ApiError(reply.text, reply.status);
   try {
-    return JSON.parse(answer.text);
+    return JSON.parse(reply.text);
   } catch {
     return {};
   }
 }
 
-export function sanitizeApiResponse(answer: Answer): unknown {
-  return camelizeKeys(retrieveJsonPayloadFromResponse(answer));
+export function sanitizeApiResponse(reply: HttpReply): unknown {
+  return camelizeKeys(retrieveJsonPayloadFromResponse(reply));
 }
 
 /** Sends the app's requests; the token is read from secure storage when each request starts. */
@@ -46,20 +46,26 @@ export class Transport {
     private readonly fetchFn: FetchLike = (url, init) => fetch(url, init),
   ) {}
 
+  /** The session token; the transport is the one owner of its storage entry. */
   async getUserAuthToken(): Promise<string | null> {
     return this.secureStorage.getItem(AUTH_TOKEN_STORAGE_KEY);
   }
 
-  async httpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<Answer> {
+  /** Stores the session token ("" after sign-out). */
+  setUserAuthToken(token: string): Promise<void> {
+    return this.secureStorage.setItem(AUTH_TOKEN_STORAGE_KEY, token);
+  }
+
+  async httpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<HttpReply> {
     const token = await this.getUserAuthToken();
     return this.send(buildApiUrl(path, version), method, body, `JWT ${token ?? ''}`, undefined);
   }
 
-  noAuthHttpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<Answer> {
+  noAuthHttpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<HttpReply> {
     return this.send(buildApiUrl(path, version), method, body, undefined, '');
   }
 
-  rawHttpRequest(url: string, method: HttpMethod, body?: unknown): Promise<Answer> {
+  rawHttpRequest(url: string, method: HttpMethod, body?: unknown): Promise<HttpReply> {
     return this.send(url, method, body, undefined, '');
   }
 
@@ -69,21 +75,21 @@ export class Transport {
     body: unknown,
     authorization: string | undefined,
     emptyBody: string | undefined,
-  ): Promise<Answer> {
+  ): Promise<HttpReply> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (authorization !== undefined) headers.Authorization = authorization;
     const text = body !== undefined ? JSON.stringify(body) : emptyBody;
     // Browsers refuse a body on GET; an empty one carries nothing anyway.
     const sendBody = text !== undefined && !(method === 'GET' && text === '') ? text : undefined;
-    let answer: Answer;
+    let reply: HttpReply;
     try {
       const response = await this.fetchFn(url, { method, headers, body: sendBody });
-      answer = { status: response.status, text: await response.text() };
+      reply = { status: response.status, text: await response.text() };
     } catch {
-      // No answer reached the app.
-      answer = { status: 0, text: '' };
+      // No reply reached the app.
+      reply = { status: 0, text: '' };
     }
-    if (answer.status === 500) throw new ServerFailure(answer.text);
-    return answer;
+    if (reply.status === 500) throw new ServerFailure(reply.text);
+    return reply;
   }
 }

@@ -10,7 +10,7 @@ import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
 import { devicePlatform } from '../platform';
-import type { AppChrome, LocationService, Platform } from '../platform/types';
+import type { AppChrome, LocationService, Device } from '../platform/types';
 import { createEnv } from '../stores/env';
 import type { User } from '../stores/models/User';
 import LoadingScreen from './LoadingScreen';
@@ -75,7 +75,7 @@ export async function _prepareScreen(chrome: AppChrome): Promise<void> {
   }
 }
 
-export function createAppState(platform: Platform): RootStore {
+export function createAppState(platform: Device): RootStore {
   Diagnostics.configure({ client: platform.crashReports });
   const env = createEnv(platform);
   return createRootStore(env, (user) => setUser(user, platform.location));
@@ -83,7 +83,7 @@ export function createAppState(platform: Platform): RootStore {
 
 interface AppRootProps {
   /** Device facilities; the real ones unless a test hands in fakes. */
-  platform?: Platform;
+  platform?: Device;
 }
 
 function AppRoot({ platform }: AppRootProps) {

@@ -1,5 +1,5 @@
 import { AuthStore, type UserCallback } from '../stores/AuthStore';
-import type { Platform } from '../platform/types';
+import type { Device } from '../platform/types';
 import type { AppEnv } from '../stores/env';
 import { PerformQuizStore } from '../stores/PerformQuizStore';
 import { PushNotifications } from '../stores/PushNotifications';
@@ -23,9 +23,9 @@ export class RootStore {
   readonly quizReviewStore: QuizReviewStore;
   readonly teamListStore: TeamListStore;
   /** Device facilities that screens use directly (the saved sign-in, the browser). */
-  readonly platform: Platform;
+  readonly platform: Device;
 
-  constructor(stores: RootStores, platform: Platform) {
+  constructor(stores: RootStores, platform: Device) {
     this.authStore = stores.authStore;
     this.quizListStore = stores.quizListStore;
     this.performQuizStore = stores.performQuizStore;

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Platform } from '../platform/types';
+import type { Device } from '../platform/types';
 import type { RootStore } from './RootStore';
 
 const StoresContext = createContext<RootStore | null>(null);
@@ -17,6 +17,6 @@ export function useStores(): RootStore {
 }
 
 /** The device facilities, for screens that use one directly. */
-export function usePlatform(): Platform {
+export function usePlatform(): Device {
   return useStores().platform;
 }

@@ -1,5 +1,5 @@
 import { AppError } from './appError';
-import { dateToStr, getStr, Language, languageStrForCode } from './language';
+import { dateToStr, getStr, getStrForBuiltKey, Language, languageStrForCode, type StringKey } from './language';
 import en from './strings/en';
 import fr from './strings/fr';
 
@@ -55,7 +55,7 @@ describe('string tables', () => {
     ],
     ['message', 'Message', 'message'],
     ['launchQuiz', 'Review Content', 'Lancer la vidéo'],
-  ])('%s reads exactly in both languages', (key, english, french) => {
+  ] as [StringKey, string, string][])('%s reads exactly in both languages', (key, english, french) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(getStr(key)).toBe(english);
     Language.setLang('F');
@@ -80,7 +80,7 @@ describe('getStr fallback', () => {
   ])('gives "" with a warning for a key that no table holds (%s, %s)', (code, key) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     Language.setLang(code);
-    expect(getStr(key)).toBe('');
+    expect(getStrForBuiltKey(key)).toBe('');
     expect(warn).toHaveBeenCalledWith('Unsupported string code for language', key, code);
   });
 });

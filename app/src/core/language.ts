@@ -39,7 +39,7 @@ class LanguageRecord {
   }
 
   /** Text of a key; missing texts fall back to English, then to "". */
-  getStr(key: StringKey | string): string {
+  getStr(key: string): string {
     const text = textOf(tables[this.langCode], key);
     if (text) return text;
     console.warn('Unsupported string code for language', key, this.langCode);
@@ -49,7 +49,16 @@ class LanguageRecord {
 
 export const Language = new LanguageRecord();
 
-export function getStr(key: StringKey | string): string {
+/** Text of a key of the string tables. */
+export function getStr(key: StringKey): string {
+  return Language.getStr(key);
+}
+
+/**
+ * Text of a key built at run time (a question type's name followed by "Msg"): the one way in for
+ * keys the compiler cannot check; an unknown one gives "" with the warning.
+ */
+export function getStrForBuiltKey(key: string): string {
   return Language.getStr(key);
 }
 

@@ -8,10 +8,10 @@ import { keyValueStorage } from './keyValueStorage';
 import { location } from './location';
 import { push } from './push';
 import { savedSignIn, secureStorage } from './secureStorage';
-import type { Platform } from './types';
+import type { Device } from './types';
 
 /** The real device facilities for this platform (native or web modules picked by file suffix). */
-export function devicePlatform(): Platform {
+export function devicePlatform(): Device {
   return {
     os: RNPlatform.OS,
     keyValueStorage,

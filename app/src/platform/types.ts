@@ -105,7 +105,8 @@ export interface AppChrome {
 
 export type OsName = 'ios' | 'android' | 'web' | string;
 
-export interface Platform {
+/** The device facilities the app uses, one module each. */
+export interface Device {
   os: OsName;
   keyValueStorage: KeyValueStorage;
   secureStorage: SecureStorage;

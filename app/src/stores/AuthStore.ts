@@ -3,7 +3,6 @@ import { z } from 'zod';
 
 import { addPerformGet, addPerformPost, addPerformPostNoAuth, addPerformPut } from '../api/builders';
 import { AppError, FACEBOOK_ACCESS_DENIED } from '../core/appError';
-import { AUTH_TOKEN_STORAGE_KEY } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, FB_SIGNUP_FAILED } from '../core/eventBus';
 import { Language, type LanguageCode } from '../core/language';
@@ -293,7 +292,7 @@ export class AuthStore {
   }
 
   private storeToken(token: string): Promise<void> {
-    return this.env.platform.secureStorage.setItem(AUTH_TOKEN_STORAGE_KEY, token);
+    return this.env.transport.setUserAuthToken(token);
   }
 
   private setAuthenticating(value: boolean): void {

@@ -1,11 +1,11 @@
-import { camelizeKeys } from '../api/keys';
 import { ApiError } from '../api/ApiError';
+import { camelizeKeys } from '../api/keys';
 import { fakeEnv, flush } from '../../test/fakes';
 import { questionsJson, wireQuiz, type WireQuestion } from '../../test/quizFixtures';
 import { AppError } from '../core/appError';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
-import { Quiz } from './models/Quiz';
+import { QuizSchema, type Quiz } from './models/Quiz';
 import { PerformQuizStore } from './PerformQuizStore';
 
 const SUBMIT = 'POST quizzes/submit/';
@@ -20,7 +20,7 @@ const tf = (n: number): WireQuestion[] =>
   Array.from({ length: n }, (_, i) => ({ id: i, type: 'tf', question: `Q${i}`, correct_answer: 'True' }));
 
 function makeQuiz(id: number, over: Record<string, unknown> = {}) {
-  return Quiz.fromJson(camelizeKeys(wireQuiz(id, over)));
+  return QuizSchema.parse(wireQuiz(id, over));
 }
 
 function setup(quizzes: Quiz[] = [makeQuiz(42)]) {
@@ -222,6 +222,37 @@ describe('saving and clearing', () => {
     expect(s.raw.data.has('quiz/sessions//42')).toBe(false);
     expect(s.store.quizSession).toBeUndefined();
     expect(s.store.quiz).toBeUndefined();
+  });
+});
+
+describe('submitAnswer', () => {
+  it('records the answer and the time, then issues the save before the progress update', async () => {
+    const s = setup([makeQuiz(42, { questions: questionsJson(tf(4)) })]);
+    const session = (await opened(s, s.catalogue.get(42)!))!;
+    const order: string[] = [];
+    const storage = s.platform.keyValueStorage;
+    const setItem = storage.setItem.bind(storage);
+    jest.spyOn(storage, 'setItem').mockImplementation((key, value) => {
+      order.push(`save ${key}`);
+      return setItem(key, value);
+    });
+    const updateProgress = jest.fn(async (quizId: number, percentage: number) => {
+      order.push(`progress ${quizId} ${percentage}`);
+    });
+    s.store.submitAnswer(['A', 'C'], 3, updateProgress);
+    expect(session.userAnswers).toEqual(['A,C']);
+    expect(session.answerTimes).toEqual([3000]);
+    await flush();
+    expect(order).toEqual(['save quiz/sessions//42', 'progress 42 25']);
+    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({
+      userAnswers: ['A,C'],
+      answerTimes: [3000],
+    });
+  });
+
+  it('refuses when no attempt is held', () => {
+    const s = setup();
+    expect(() => s.store.submitAnswer('A', 1, jest.fn())).toThrow('There is no quiz attempt to answer');
   });
 });
 

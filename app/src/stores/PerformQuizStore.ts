@@ -55,6 +55,7 @@ export class PerformQuizStore implements QuizContentHost {
       isCurrentSessionInProgress: computed,
       _quizStorageKey: computed,
       initialize: action,
+      submitAnswer: action,
       setSession: action,
       setLoadingContent: action,
     });
@@ -132,6 +133,24 @@ export class PerformQuizStore implements QuizContentHost {
       isCurrent: () => generation === this.generation,
     });
     if (generation === this.generation) this.setLoadingContent(false);
+  }
+
+  /**
+   * One submitted answer, in the order the question screen needs: record the answer and the seconds
+   * spent, then start the save and the progress update (neither awaited, so the screen moves on at once).
+   * The progress goes through the quiz list store, handed in as `updateProgress`.
+   */
+  submitAnswer(
+    answer: string | readonly string[],
+    seconds: number,
+    updateProgress: (quizId: number, percentage: number) => Promise<void>,
+  ): void {
+    const session = this.quizSession;
+    if (!session) throw new Error('There is no quiz attempt to answer');
+    session.answerCurrentQuestion(answer);
+    session.recordQuestionTime(seconds);
+    void this.saveQuizSession();
+    void updateProgress(session.quizId, session.completionPercent);
   }
 
   /** Writes the whole attempt, as it stands now, under its key. */

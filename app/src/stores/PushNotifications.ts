@@ -1,17 +1,24 @@
-import { sanitizeApiResponse, type Transport } from '../api/transport';
+import { addPerformPost } from '../api/builders';
+import type { Transport } from '../api/transport';
 import { ANDROID_SENDER_ID, IOS_SENDER_ID } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
-import type { Platform } from '../platform/types';
+import type { Device } from '../platform/types';
 
 /** Tells the server which device belongs to the signed-in user; holds the token only in memory. */
 export class PushNotifications {
   registrationToken?: string;
   platform = '';
 
+  private readonly performRegister;
+  private readonly performUnregister;
+
   constructor(
-    private readonly device: Pick<Platform, 'os' | 'push'>,
-    private readonly transport: Transport,
-  ) {}
+    private readonly device: Pick<Device, 'os' | 'push'>,
+    transport: Transport,
+  ) {
+    this.performRegister = addPerformPost(transport, 'push-notifications/register/');
+    this.performUnregister = addPerformPost(transport, 'push-notifications/unregister/');
+  }
 
   initialize(): void {
     this.device.push.configure(
@@ -28,25 +35,24 @@ export class PushNotifications {
   }
 
   register(): Promise<void> {
-    return this.send('push-notifications/register/', 'Unable to register device for push notifications');
+    return this.send(this.performRegister, 'Unable to register device for push notifications');
   }
 
   unregister(): Promise<void> {
-    return this.send('push-notifications/unregister/', 'Unable to un-register device for push notifications');
+    return this.send(this.performUnregister, 'Unable to un-register device for push notifications');
   }
 
   async setBadgeNumber(count: number): Promise<void> {
     await this.device.push.setBadgeNumber(count);
   }
 
-  private async send(path: string, failureMessage: string): Promise<void> {
+  private async send(
+    operation: (params: Record<string, unknown>) => Promise<unknown>,
+    failureMessage: string,
+  ): Promise<void> {
     if (!this.registrationToken) return;
     try {
-      const answer = await this.transport.httpRequest(path, 'POST', {
-        registration_id: this.registrationToken,
-        platform: this.platform,
-      });
-      sanitizeApiResponse(answer);
+      await operation({ registrationId: this.registrationToken, platform: this.platform });
     } catch (error) {
       Diagnostics.logError(failureMessage, { error });
     }

@@ -1,7 +1,7 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef } from 'mobx';
 import { z } from 'zod';
 
-import { retrieveJsonPayloadFromResponse } from '../api/transport';
+import { addPerformGetWire } from '../api/builders';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE, type EventPayloads } from '../core/eventBus';
@@ -32,10 +32,7 @@ export class QuizListStore {
     private readonly env: AppEnv,
     private readonly push: Pick<PushNotifications, 'setBadgeNumber'>,
   ) {
-    // The reply is read as sent: the catalogue schemas rename snake_case keys while validating,
-    // which spares the largest reply of the app a separate conversion pass.
-    this.getAvailableQuizzes = async (): Promise<unknown> =>
-      retrieveJsonPayloadFromResponse(await env.transport.httpRequest('quizzes/available/', 'GET'));
+    this.getAvailableQuizzes = addPerformGetWire(env.transport, 'quizzes/available/');
     makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
       isLoadingInForeground: observable,
       isLoadingInBackground: observable,

@@ -4,9 +4,9 @@ import { addPerformGet, addPerformGetById } from '../api/builders';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
 import type { AppEnv } from './env';
-import { nameMatches } from './models/answers';
+import { nameMatches } from './models/searchText';
 import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './models/quizContent';
-import { QuizReviewContainer } from './models/QuizReviewContainer';
+import { QuizReviewContainerSchema, type QuizReviewContainer } from './models/QuizReviewContainer';
 import type { QuizReviewEntry } from './models/QuizReviewEntry';
 import { QuizReviewResult } from './models/QuizReviewResult';
 
@@ -97,7 +97,7 @@ export class QuizReviewStore implements QuizContentHost {
   async loadCompletedQuizzes(): Promise<void> {
     this.setLoading(true);
     try {
-      const wallet = QuizReviewContainer.fromJson(await this.getWalletQuizzes());
+      const wallet = QuizReviewContainerSchema.parse(await this.getWalletQuizzes());
       runInAction(() => {
         this.quizReviewContainer = wallet;
       });
@@ -115,7 +115,7 @@ export class QuizReviewStore implements QuizContentHost {
     try {
       let result: QuizReviewResult;
       try {
-        result = QuizReviewResult.fromJson(await this.getQuizResult(entry.id), entry.id, (id) => this.findEntry(id));
+        result = QuizReviewResult.fromReply(await this.getQuizResult(entry.id), entry.id, (id) => this.findEntry(id));
       } catch (error) {
         Diagnostics.logError(`Unable to load quiz result: ${entry.id}`, { error });
         return;

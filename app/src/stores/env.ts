@@ -1,14 +1,14 @@
 import { Transport } from '../api/transport';
 import { systemClock, type Clock } from '../core/clock';
-import type { Platform } from '../platform/types';
+import type { Device } from '../platform/types';
 
 /** What the stores get from outside: device facilities, the server transport and time. */
 export interface AppEnv {
-  platform: Platform;
+  platform: Device;
   transport: Transport;
   clock: Clock;
 }
 
-export function createEnv(platform: Platform, clock: Clock = systemClock): AppEnv {
+export function createEnv(platform: Device, clock: Clock = systemClock): AppEnv {
   return { platform, transport: new Transport(platform.secureStorage), clock };
 }

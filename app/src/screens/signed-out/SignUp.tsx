@@ -12,7 +12,7 @@ import FormField from '../../components/FormField';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
-import { getStr } from '../../core/language';
+import { getStr, type StringKey } from '../../core/language';
 import { colors, common } from '../../theme';
 
 /** Labels are the same in both languages. */
@@ -52,7 +52,7 @@ export default observer(function SignUp() {
 
   if (!record) return <View testID="SignUp" style={common.containerInverse} />;
 
-  const textField = (name: 'firstName' | 'lastName' | 'email', labelKey: string, extra: object = {}) => (
+  const textField = (name: 'firstName' | 'lastName' | 'email', labelKey: StringKey, extra: object = {}) => (
     <FormField
       inverse
       testID={`SignUp-${name}`}

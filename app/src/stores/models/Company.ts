@@ -1,44 +1,27 @@
 import { z } from 'zod';
 
+import { absoluteUrl } from '../../api/url';
 import { TEAM_TYPE_CORPORATE, TEAM_TYPE_VENDOR } from '../../core/constants';
-import { absoluteUrl } from './answers';
-import { keyedObject, type KeyForm } from './wireKeys';
+import { wireObject } from './wireRecord';
 
 const companyShape = {
   id: z.number(),
   name: z.string(),
-  logo: z.string(),
+  /** Absolute address of the logo, or "". */
+  logo: z.string().transform(absoluteUrl),
+  /** "V" vendor, "C" corporate. */
   type: z.enum([TEAM_TYPE_VENDOR, TEAM_TYPE_CORPORATE]),
 };
 
 export type CompanyFields = z.output<z.ZodObject<typeof companyShape>>;
 
 /** A company that publishes quizzes. Catalogue records never change after they are built. */
+export interface Company extends Readonly<CompanyFields> {}
 export class Company {
-  readonly id: number;
-  readonly name: string;
-  /** Absolute address of the logo, or "". */
-  readonly logo: string;
-  /** "V" vendor, "C" corporate. */
-  readonly type: CompanyFields['type'];
-
   constructor(fields: CompanyFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.logo = fields.logo;
-    this.type = fields.type;
-  }
-
-  /** Builds a company from converted server data; fails on a missing field or a wrong type. */
-  static fromJson(data: unknown): Company {
-    return CompanySchema.parse(data);
+    Object.assign(this, fields);
   }
 }
 
-function companySchema(form: KeyForm) {
-  return keyedObject(companyShape, form).transform((f) => new Company({ ...f, logo: absoluteUrl(f.logo) }));
-}
-
-export const CompanySchema = companySchema('app');
-/** Reads the server's snake_case keys directly. */
-export const CompanyWireSchema = companySchema('wire');
+/** Builds a company from the server's snake_case object; fails on a missing field or a wrong type. */
+export const CompanySchema = wireObject(companyShape).transform((f) => new Company(f));

@@ -1,9 +1,9 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { makeObservable } from 'mobx';
 import { z } from 'zod';
 
-import { CompanySchema, CompanyWireSchema, type Company } from './Company';
-import { filterQuizzesByName, QuizSchema, QuizWireSchema, type Quiz } from './Quiz';
-import { keyedObject, type KeyForm } from './wireKeys';
+import { filterQuizzesByName, type Quiz } from './Quiz';
+import { QuizStreamBase, streamAnnotations, streamShape } from './quizStream';
+import { wireObject } from './wireRecord';
 
 /** Stable sort by `streamLevel`, ascending, quizzes without a level last. */
 export function sortByStreamLevel(quizzes: readonly Quiz[]): Quiz[] {
@@ -20,68 +20,36 @@ export function sortByStreamLevel(quizzes: readonly Quiz[]): Quiz[] {
     .map((entry) => entry.quiz);
 }
 
-function contentStreamShape(form: KeyForm) {
-  return {
-    company: form === 'app' ? CompanySchema : CompanyWireSchema,
-    quizzes: z.array(form === 'app' ? QuizSchema : QuizWireSchema).default([]),
-    name: z.string(),
-    order: z.number().int().optional(),
-    nameFilter: z.string().default(''),
-  };
-}
+const contentStreamShape = {
+  ...streamShape,
+  name: z.string(),
+  /** Rank among the streams of the same company. */
+  order: z.number().int().optional(),
+};
 
-export type ContentStreamFields = z.output<z.ZodObject<ReturnType<typeof contentStreamShape>>>;
+export type ContentStreamFields = z.output<z.ZodObject<typeof contentStreamShape>>;
 
 /** A company's named, ordered stream of quizzes. */
-export class ContentStream {
-  readonly company: Company;
-  readonly quizzes: readonly Quiz[];
-  readonly name: string;
-  /** Rank among the streams of the same company. */
-  readonly order?: number;
+export interface ContentStream extends Readonly<Omit<ContentStreamFields, 'nameFilter'>> {
   /** The current search text. */
   nameFilter: string;
-
+}
+export class ContentStream extends QuizStreamBase {
   constructor(fields: ContentStreamFields) {
-    this.company = fields.company;
-    this.quizzes = fields.quizzes;
-    this.name = fields.name;
-    if (fields.order !== undefined) this.order = fields.order;
-    this.nameFilter = fields.nameFilter;
-    makeObservable(this, {
-      nameFilter: observable,
-      applyFilter: action,
-      filteredQuizzes: computed,
-      hasFilteredQuizzes: computed,
-    });
+    super();
+    Object.assign(this, fields);
+    makeObservable(this, streamAnnotations);
   }
 
   get isContentStream(): boolean {
     return true;
   }
 
-  get isTeamStream(): boolean {
-    return false;
-  }
-
-  applyFilter(text?: string): void {
-    this.nameFilter = text || '';
-  }
-
   /** Matching quizzes by level, those without a level last, equal levels in the server's order. */
   get filteredQuizzes(): Quiz[] {
     return sortByStreamLevel(filterQuizzesByName(this.quizzes, this.nameFilter));
   }
-
-  get hasFilteredQuizzes(): boolean {
-    return this.filteredQuizzes.length > 0;
-  }
 }
 
-function contentStreamSchema(form: KeyForm) {
-  return keyedObject(contentStreamShape(form), form).transform((f) => new ContentStream(f));
-}
-
-export const ContentStreamSchema = contentStreamSchema('app');
-/** Reads the server's snake_case keys directly. */
-export const ContentStreamWireSchema = contentStreamSchema('wire');
+/** Builds a stream from the server's snake_case object; fails when any of its records breaks a rule. */
+export const ContentStreamSchema = wireObject(contentStreamShape).transform((f) => new ContentStream(f));

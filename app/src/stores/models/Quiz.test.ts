@@ -1,9 +1,8 @@
-import { camelizeKeys } from '../../api/keys';
 import { questionsJson, sampleQuestions, wireCompany, wireQuiz } from '../../../test/quizFixtures';
-import { Company } from './Company';
-import { Quiz } from './Quiz';
+import { CompanySchema } from './Company';
+import { QuizSchema } from './Quiz';
 
-const quiz = (over: Record<string, unknown> = {}) => Quiz.fromJson(camelizeKeys(wireQuiz(7, over)));
+const quiz = (over: Record<string, unknown> = {}) => QuizSchema.parse(wireQuiz(7, over));
 
 describe('Company', () => {
   it.each([
@@ -11,7 +10,7 @@ describe('Company', () => {
     ['https://cdn.test/acme.png', 'https://cdn.test/acme.png'],
     ['', ''],
   ])('logo %j reads %j', (logo, expected) => {
-    expect(Company.fromJson(wireCompany({ logo })).logo).toBe(expected);
+    expect(CompanySchema.parse(wireCompany({ logo })).logo).toBe(expected);
   });
 
   it.each([
@@ -20,7 +19,7 @@ describe('Company', () => {
     ['a text id', { id: '1' }],
     ['a null name', { name: null }],
   ])('fails on %s', (_label, over) => {
-    expect(() => Company.fromJson(wireCompany(over))).toThrow();
+    expect(() => CompanySchema.parse(wireCompany(over))).toThrow();
   });
 });
 
@@ -82,6 +81,11 @@ describe('Quiz derived values', () => {
     [questionsJson(sampleQuestions.slice(0, 2)), 2, '2 QUESTIONS'],
     ['not json', 0, '0 QUESTIONS'],
     ['{"questions": "none"}', 0, '0 QUESTIONS'],
+    // One broken entry refuses the whole list rather than show a question the screens cannot draw.
+    ['{"questions": [{"type": "mc"}]}', 0, '0 QUESTIONS'],
+    ['{"questions": [{"type": "mc", "question": "Q", "answer_a": 7}]}', 0, '0 QUESTIONS'],
+    ['{"questions": [{"type": "tf", "question": "Q", "correct_answer": true}]}', 0, '0 QUESTIONS'],
+    ['{"questions": [{"type": "mc", "question": "Q", "id": "q-1", "extra": {"kept": 1}}]}', 1, '1 QUESTION'],
   ])('questions %j give %i entries, %s', (questions, count, text) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const q = quiz({ questions });
@@ -90,8 +94,9 @@ describe('Quiz derived values', () => {
     warn.mockRestore();
   });
 
-  it('has "" as question text when none came', () => {
+  it('has "" as question text when none came, and reads questions_json when questions is null', () => {
     expect(quiz({ questions: undefined }).questionsJson).toBe('');
+    expect(quiz({ questions: null, questions_json: '{"questions":[]}' }).questionsJson).toBe('{"questions":[]}');
   });
 
   it.each([

@@ -1,29 +1,21 @@
-import { formatDuration } from './answers';
+import { formatDuration } from './durations';
 
+/** Made on the device from the attempt, so its fields are typed already and nothing is parsed. */
 export interface QuizResultFields {
+  /** The quiz's picture. */
   quizImageUrl: string;
   isPassed: boolean;
+  /** Seconds spent on the questions. */
   totalTime: number;
   numCorrectAnswers: number;
   numQuestions: number;
 }
 
 /** What the results screen shows of a submitted attempt; it needs no catalogue lookup. */
+export interface QuizResult extends Readonly<QuizResultFields> {}
 export class QuizResult {
-  /** The quiz's picture. */
-  readonly quizImageUrl: string;
-  readonly isPassed: boolean;
-  /** Seconds spent on the questions. */
-  readonly totalTime: number;
-  readonly numCorrectAnswers: number;
-  readonly numQuestions: number;
-
   constructor(fields: QuizResultFields) {
-    this.quizImageUrl = fields.quizImageUrl;
-    this.isPassed = fields.isPassed;
-    this.totalTime = fields.totalTime;
-    this.numCorrectAnswers = fields.numCorrectAnswers;
-    this.numQuestions = fields.numQuestions;
+    Object.assign(this, fields);
   }
 
   /** "hh:mm:ss" of the whole seconds. */

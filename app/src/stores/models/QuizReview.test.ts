@@ -1,12 +1,14 @@
 import { camelizeKeys } from '../../api/keys';
 import { sampleQuestions, wireQuizResult, wireWallet, wireWalletEntry } from '../../../test/quizFixtures';
 import { Language } from '../../core/language';
-import { QuizReviewContainer } from './QuizReviewContainer';
-import { QuizReviewEntry } from './QuizReviewEntry';
+import { QuizReviewContainerSchema } from './QuizReviewContainer';
+import { QuizReviewEntrySchema } from './QuizReviewEntry';
 import { QuizReviewResult } from './QuizReviewResult';
 
-const entry = (over: Record<string, unknown> = {}) => QuizReviewEntry.fromJson(camelizeKeys(wireWalletEntry(1, over)));
-const result = (over: Record<string, unknown> = {}) => QuizReviewResult.fromJson(camelizeKeys(wireQuizResult(over)), 1);
+const entry = (over: Record<string, unknown> = {}) =>
+  QuizReviewEntrySchema.parse(camelizeKeys(wireWalletEntry(1, over)));
+const result = (over: Record<string, unknown> = {}) =>
+  QuizReviewResult.fromReply(camelizeKeys(wireQuizResult(over)), 1);
 
 afterEach(() => {
   Language.setLang('E');
@@ -48,7 +50,7 @@ describe('QuizReviewEntry', () => {
     ],
     ['no unpaid list', { balance: 0, payment_email: 'x', paid_quiz_results: [] }],
   ])('a wallet with %s fails whole', (_label, reply) => {
-    expect(() => QuizReviewContainer.fromJson(camelizeKeys(reply))).toThrow();
+    expect(() => QuizReviewContainerSchema.parse(camelizeKeys(reply))).toThrow();
   });
 });
 

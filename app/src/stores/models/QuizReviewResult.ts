@@ -1,49 +1,51 @@
 import { z } from 'zod';
 
-import { OTHER_MEDIA_TYPE, SELECT_ALL_TYPE, VIDEO_MEDIA_TYPE } from '../../core/constants';
+import { absoluteUrl } from '../../api/url';
+import { OTHER_MEDIA_TYPE, VIDEO_MEDIA_TYPE } from '../../core/constants';
 import {
-  absoluteUrl,
   compareArrayAnswers,
-  formatAnswer,
-  formatDuration,
-  isAnswerCorrect,
-  parseQuestionList,
-  type QuestionEntry,
-} from './answers';
+  countCorrectAnswers,
+  formattedAnswerAt,
+  isAnswerCorrectAt,
+  isQuestionArrayType,
+  type AnswerSheet,
+} from './answerSheet';
+import { formatDuration, totalSeconds } from './durations';
+import { parseQuestionList, type QuestionEntry } from './questions';
 import type { QuizReviewEntry } from './QuizReviewEntry';
 
-export const QuizReviewResultFieldsSchema = z
-  .object({
-    quizName: z.string(),
-    quizDescription: z.string(),
-    quizVideo: z.string(),
-    quizMedia: z.string().optional(),
-    quizMediaType: z.enum([VIDEO_MEDIA_TYPE, OTHER_MEDIA_TYPE]),
-    quizQuestions: z.string().nullish(),
-    answerTimes: z
-      .array(z.number())
-      .nullish()
-      .transform((v) => v ?? []),
-    userAnswers: z
-      .array(z.string())
-      .nullish()
-      .transform((v) => v ?? []),
-    quizPassScore: z.number(),
-  })
-  .transform((f) => ({
-    quizName: f.quizName,
-    quizDescription: f.quizDescription,
-    quizVideo: f.quizVideo,
-    // The document viewer needs a full address, as for catalogue quizzes.
-    quizMedia: f.quizMedia === undefined ? undefined : absoluteUrl(f.quizMedia),
-    quizMediaType: f.quizMediaType,
-    quizQuestionsJson: f.quizQuestions ?? '',
-    answerTimes: f.answerTimes,
-    userAnswersJson: f.userAnswers,
-    quizPassScore: f.quizPassScore,
-  }));
+const quizReviewResultShape = {
+  quizName: z.string(),
+  quizDescription: z.string(),
+  /** The video's id at the video host ("" for documents). */
+  quizVideo: z.string(),
+  /** Address of the quiz's PDF document; the document viewer needs a full address. */
+  quizMedia: z.string().transform(absoluteUrl).optional(),
+  quizMediaType: z.enum([VIDEO_MEDIA_TYPE, OTHER_MEDIA_TYPE]),
+  /** The server's question list; it becomes `quizQuestionsJson`. */
+  quizQuestions: z.string().nullish(),
+  /** Milliseconds per position. */
+  answerTimes: z
+    .array(z.number())
+    .nullish()
+    .transform((v) => v ?? []),
+  /** One JSON text per position; JSON null for a question left unanswered. */
+  userAnswers: z
+    .array(z.string())
+    .nullish()
+    .transform((v) => v ?? []),
+  quizPassScore: z.number(),
+};
 
-export type QuizReviewResultFields = z.output<typeof QuizReviewResultFieldsSchema>;
+type QuizReviewResultInput = z.output<z.ZodObject<typeof quizReviewResultShape>>;
+
+function normaliseResult({ quizQuestions, userAnswers, ...f }: QuizReviewResultInput) {
+  return { ...f, quizQuestionsJson: quizQuestions ?? '', userAnswersJson: userAnswers };
+}
+
+const QuizReviewResultReplySchema = z.object(quizReviewResultShape).transform(normaliseResult);
+
+export type QuizReviewResultFields = ReturnType<typeof normaliseResult>;
 
 export type ReviewAnswer = unknown;
 
@@ -58,50 +60,27 @@ function decodeAnswer(text: string): ReviewAnswer {
 }
 
 /** The detailed result of one completed quiz; never changes once built. */
-export class QuizReviewResult {
-  readonly quizName: string;
-  readonly quizDescription: string;
-  /** The video's id at the video host ("" for documents). */
-  readonly quizVideo: string;
-  /** Address of the quiz's PDF document. */
-  readonly quizMedia?: string;
-  readonly quizMediaType: QuizReviewResultFields['quizMediaType'];
-  readonly quizQuestionsJson: string;
-  /** Milliseconds per position. */
-  readonly answerTimes: readonly number[];
-  /** One JSON text per position; JSON null for a question left unanswered. */
-  readonly userAnswersJson: readonly string[];
-  /** The wallet entry the result was opened from, by id. */
-  readonly quizReviewEntryId: number;
-  readonly quizPassScore: number;
-
+export interface QuizReviewResult extends Readonly<QuizReviewResultFields> {}
+export class QuizReviewResult implements AnswerSheet {
   private questionsCache?: QuestionEntry[];
   private answersCache?: ReviewAnswer[];
 
   constructor(
     fields: QuizReviewResultFields,
-    quizReviewEntryId: number,
+    /** The wallet entry the result was opened from, by id. */
+    readonly quizReviewEntryId: number,
     private readonly lookupEntry: (id: number) => QuizReviewEntry | undefined = () => undefined,
   ) {
-    this.quizName = fields.quizName;
-    this.quizDescription = fields.quizDescription;
-    this.quizVideo = fields.quizVideo;
-    if (fields.quizMedia !== undefined) this.quizMedia = fields.quizMedia;
-    this.quizMediaType = fields.quizMediaType;
-    this.quizQuestionsJson = fields.quizQuestionsJson;
-    this.answerTimes = fields.answerTimes;
-    this.userAnswersJson = fields.userAnswersJson;
-    this.quizReviewEntryId = quizReviewEntryId;
-    this.quizPassScore = fields.quizPassScore;
+    Object.assign(this, fields);
   }
 
   /** Builds a result from the converted reply; fails on a missing field or a wrong type. */
-  static fromJson(
+  static fromReply(
     data: unknown,
     quizReviewEntryId: number,
     lookupEntry?: (id: number) => QuizReviewEntry | undefined,
   ): QuizReviewResult {
-    return new QuizReviewResult(QuizReviewResultFieldsSchema.parse(data), quizReviewEntryId, lookupEntry);
+    return new QuizReviewResult(QuizReviewResultReplySchema.parse(data), quizReviewEntryId, lookupEntry);
   }
 
   /** The wallet entry in the store's current wallet. */
@@ -114,6 +93,10 @@ export class QuizReviewResult {
     return this.questionsCache;
   }
 
+  get questions(): readonly QuestionEntry[] {
+    return this.quizQuestions;
+  }
+
   get isVideo(): boolean {
     return this.quizMediaType === VIDEO_MEDIA_TYPE;
   }
@@ -124,16 +107,24 @@ export class QuizReviewResult {
     return this.answersCache;
   }
 
+  get answerCount(): number {
+    return this.userAnswersJson.length;
+  }
+
+  answerAt(index: number): ReviewAnswer {
+    return this.userAnswers[index];
+  }
+
   get numQuestions(): number {
     return this.quizQuestions.length;
   }
 
   userAnswerForQuestion(index: number): ReviewAnswer {
-    return this.userAnswers[index];
+    return this.answerAt(index);
   }
 
   isQuestionArrayType(index: number): boolean {
-    return this.quizQuestions[index]?.type === SELECT_ALL_TYPE;
+    return isQuestionArrayType(this, index);
   }
 
   compareArrayAnswers(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -141,30 +132,20 @@ export class QuizReviewResult {
   }
 
   isUserAnswerCorrect(index: number): boolean {
-    const question = this.quizQuestions[index];
-    return question !== undefined && isAnswerCorrect(this.userAnswerForQuestion(index), question.correct_answer);
+    return isAnswerCorrectAt(this, index);
   }
 
-  /** Counted over the answers that have a question at their position. */
   get numCorrectAnswers(): number {
-    const n = Math.min(this.userAnswers.length, this.numQuestions);
-    let correct = 0;
-    for (let i = 0; i < n; i += 1) if (this.isUserAnswerCorrect(i)) correct += 1;
-    return correct;
+    return countCorrectAnswers(this);
   }
 
   formattedUserAnswerForQuestion(index: number): string {
-    const answer = this.userAnswerForQuestion(index);
-    const question = this.quizQuestions[index];
-    const empty =
-      answer === undefined || answer === null || answer === '' || (Array.isArray(answer) && answer.length === 0);
-    if (empty || question === undefined) return '';
-    return formatAnswer(answer, question);
+    return formattedAnswerAt(this, index);
   }
 
   /** Seconds, with any fraction. */
   get totalTimeTaken(): number {
-    return this.answerTimes.reduce((sum, ms) => sum + ms, 0) / 1000;
+    return totalSeconds(this.answerTimes);
   }
 
   get totalTimeTakenFormatted(): string {

@@ -1,12 +1,16 @@
-import { camelizeKeys } from '../../api/keys';
 import { questionsJson, wireQuiz, type WireQuestion } from '../../../test/quizFixtures';
 import { AppError } from '../../core/appError';
 import { Language } from '../../core/language';
-import { formatAnswer, formatDuration } from './answers';
-import { Quiz } from './Quiz';
+import { formatAnswer } from './answerSheet';
+import { formatDuration } from './durations';
+import { QuizSchema } from './Quiz';
 import { BACKTRACK_ERROR, QuizSession } from './QuizSession';
 
-const q = (type: string, correct_answer: unknown, extra: Partial<WireQuestion> = {}): WireQuestion => ({
+const q = (
+  type: string,
+  correct_answer: WireQuestion['correct_answer'],
+  extra: Partial<WireQuestion> = {},
+): WireQuestion => ({
   type,
   question: 'Q',
   answer_a: 'Fire',
@@ -17,9 +21,7 @@ const q = (type: string, correct_answer: unknown, extra: Partial<WireQuestion> =
 });
 
 function session(questions: WireQuestion[], fields: ConstructorParameters<typeof QuizSession>[2] = {}, passScore = 1) {
-  const quiz = Quiz.fromJson(
-    camelizeKeys(wireQuiz(42, { questions: questionsJson(questions), pass_score: passScore })),
-  );
+  const quiz = QuizSchema.parse(wireQuiz(42, { questions: questionsJson(questions), pass_score: passScore }));
   return new QuizSession(42, { lookupQuiz: (id) => (id === 42 ? quiz : undefined), now: () => 1234 }, fields);
 }
 
@@ -198,7 +200,7 @@ describe('the stored form', () => {
     ['null lists and absent members', { answerTimes: null, userAnswers: null, quiz: 42 }, []],
     ['the id as decimal text', { quiz: '42', userAnswers: ['B'] }, ['B']],
   ])('reads %s', (_label, stored, answers) => {
-    const quiz = Quiz.fromJson(camelizeKeys(wireQuiz(42)));
+    const quiz = QuizSchema.parse(wireQuiz(42));
     const s = QuizSession.fromStored(stored, { lookupQuiz: () => quiz, now: () => 0 });
     expect(s.quizId).toBe(42);
     expect(s.userAnswers).toEqual(answers);

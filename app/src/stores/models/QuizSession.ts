@@ -2,8 +2,15 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
-import { SELECT_ALL_TYPE } from '../../core/constants';
-import { compareArrayAnswers, formatAnswer, isAnswerCorrect, type QuestionEntry, type ReadAnswer } from './answers';
+import {
+  compareArrayAnswers,
+  countCorrectAnswers,
+  formattedAnswerAt,
+  isQuestionArrayType,
+  type AnswerSheet,
+} from './answerSheet';
+import { totalSeconds } from './durations';
+import type { QuestionEntry } from './questions';
 import type { Quiz } from './Quiz';
 import { QuizResult } from './QuizResult';
 
@@ -25,6 +32,9 @@ export const StoredQuizSessionSchema = z.object({
 
 export type StoredQuizSession = z.output<typeof StoredQuizSessionSchema>;
 
+/** An answer as read back: a text, or a list of letters for a select-all question. */
+export type ReadAnswer = string | string[];
+
 export interface QuizSessionDeps {
   /** Finds the quiz of the attempt in the catalogue. */
   lookupQuiz: (id: number) => Quiz | undefined;
@@ -35,7 +45,7 @@ export interface QuizSessionDeps {
 export const BACKTRACK_ERROR = 'Attempted to backtrack to previous question, but already on first question!';
 
 /** One attempt at a quiz: position, answers, time per question, and the score on the device. */
-export class QuizSession {
+export class QuizSession implements AnswerSheet {
   /** Highest share of the content seen before the questions started, 0 to 100. */
   videoWatchPercent = 0;
   numAnswersChanged = 0;
@@ -139,7 +149,15 @@ export class QuizSession {
   }
 
   isQuestionArrayType(index: number): boolean {
-    return this.questions[index]?.type === SELECT_ALL_TYPE;
+    return isQuestionArrayType(this, index);
+  }
+
+  get answerCount(): number {
+    return this.userAnswers.length;
+  }
+
+  answerAt(index: number): ReadAnswer | undefined {
+    return this.userAnswerForQuestion(index);
   }
 
   /** The answer at a position as the screens use it: a list of letters for select-all questions. */
@@ -158,10 +176,7 @@ export class QuizSession {
   }
 
   formattedUserAnswerForQuestion(index: number): string {
-    const answer = this.userAnswerForQuestion(index);
-    const entry = this.questions[index];
-    if (answer === undefined || answer === '' || entry === undefined) return '';
-    return formatAnswer(answer, entry);
+    return formattedAnswerAt(this, index);
   }
 
   compareArrayAnswers(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -169,12 +184,7 @@ export class QuizSession {
   }
 
   get numCorrectAnswers(): number {
-    const n = Math.min(this.userAnswers.length, this.numQuestions);
-    let correct = 0;
-    for (let i = 0; i < n; i += 1) {
-      if (isAnswerCorrect(this.userAnswerForQuestion(i), this.questions[i]?.correct_answer)) correct += 1;
-    }
-    return correct;
+    return countCorrectAnswers(this);
   }
 
   /** `passScore` is a number of correct answers. */
@@ -185,7 +195,7 @@ export class QuizSession {
 
   /** Seconds. */
   get totalTime(): number {
-    return this.answerTimes.reduce((sum, ms) => sum + ms, 0) / 1000;
+    return totalSeconds(this.answerTimes);
   }
 
   next(): void {
@@ -274,5 +284,3 @@ export class QuizSession {
     };
   }
 }
-
-export { formatAnswer };

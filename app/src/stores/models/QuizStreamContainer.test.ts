@@ -1,10 +1,9 @@
-import { camelizeKeys } from '../../api/keys';
 import { wireCatalogue, wireCompany, wireContentStream, wireQuiz, wireTeamStream } from '../../../test/quizFixtures';
 import { ContentStream } from './ContentStream';
 import { QuizStreamContainer } from './QuizStreamContainer';
 import { TeamStream } from './TeamStream';
 
-const build = (reply: unknown) => QuizStreamContainer.fromJson(camelizeKeys(reply));
+const build = (reply: unknown) => QuizStreamContainer.fromWire(reply);
 const names = (quizzes: readonly { name: string }[]) => quizzes.map((q) => q.name);
 
 describe('stream filters and order', () => {
@@ -100,20 +99,18 @@ describe('QuizStreamContainer', () => {
     expect(c.findQuiz(99)).toBeUndefined();
   });
 
-  it('reads the reply as sent exactly as the converted one', () => {
+  it('renames the wire keys and normalises the quizzes of both kinds of stream', () => {
     const reply = wireCatalogue(
       [wireContentStream([wireQuiz(1, { stream_level: 2, company_bg_colour: '#000', due_date: undefined })])],
       [wireTeamStream([wireQuiz(2, { media: '/doc.pdf', media_type: 'O', video: undefined, disclaimer: true })])],
     );
-    const fromWire = QuizStreamContainer.fromWire(reply);
-    const converted = build(reply);
-    expect(fromWire.allStreamsArray).toEqual(converted.allStreamsArray);
-    expect(fromWire.streamsArray[0]!.quizzes[0]).toMatchObject({
+    const c = build(reply);
+    expect(c.streamsArray[0]!.quizzes[0]).toMatchObject({
       companyBgColour: '#000',
       streamLevel: 2,
       dueDate: '',
     });
-    expect(fromWire.teamsArray[0]!.quizzes[0]).toMatchObject({ media: 'https://api.test/doc.pdf', disclaimer: true });
+    expect(c.teamsArray[0]!.quizzes[0]).toMatchObject({ media: 'https://api.test/doc.pdf', disclaimer: true });
   });
 
   it('is empty for a reply without streams and teams', () => {
@@ -131,8 +128,7 @@ describe('QuizStreamContainer', () => {
     ['a fractional stream order', wireCatalogue([wireContentStream([], { order: 1.5 })])],
     ['a team stream without a company', wireCatalogue([], [wireTeamStream([], { company: undefined })])],
     ['streams as null', { streams: null }],
-  ])('fails whole on %s, in both key forms', (_label, reply) => {
+  ])('fails whole on %s', (_label, reply) => {
     expect(() => build(reply)).toThrow();
-    expect(() => QuizStreamContainer.fromWire(reply)).toThrow();
   });
 });

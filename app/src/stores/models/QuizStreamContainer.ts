@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 
-import { ContentStreamSchema, ContentStreamWireSchema, type ContentStream } from './ContentStream';
+import { ContentStreamSchema, type ContentStream } from './ContentStream';
 import type { Quiz } from './Quiz';
-import { TeamStreamSchema, TeamStreamWireSchema, type TeamStream } from './TeamStream';
-import { keyedObject, type KeyForm } from './wireKeys';
+import { TeamStreamSchema, type TeamStream } from './TeamStream';
+import { wireObject } from './wireRecord';
 
 export type QuizStream = ContentStream | TeamStream;
 
@@ -39,38 +39,33 @@ function toMap<T>(record: Record<string, T> | undefined): Map<string, T> | undef
   return record === undefined ? undefined : new Map(Object.entries(record));
 }
 
-function containerSchema(form: KeyForm) {
-  return keyedObject(
-    {
-      streams: z.record(z.string(), form === 'app' ? ContentStreamSchema : ContentStreamWireSchema).optional(),
-      teams: z.record(z.string(), form === 'app' ? TeamStreamSchema : TeamStreamWireSchema).optional(),
-      nameFilter: z.string().default(''),
-    },
-    form,
-  ).transform(
-    (f) => new QuizStreamContainer({ streams: toMap(f.streams), teams: toMap(f.teams), nameFilter: f.nameFilter }),
-  );
+const containerShape = {
+  /** Content streams by the server's keys. */
+  streams: z.record(z.string(), ContentStreamSchema).optional(),
+  /** Team streams by the server's keys. */
+  teams: z.record(z.string(), TeamStreamSchema).optional(),
+  /** The last text given to `setNameFilter`. */
+  nameFilter: z.string().default(''),
+};
+
+type ContainerInput = z.output<z.ZodObject<typeof containerShape>>;
+
+function normaliseContainer(f: ContainerInput) {
+  return { streams: toMap(f.streams), teams: toMap(f.teams), nameFilter: f.nameFilter };
 }
 
-export interface QuizStreamContainerFields {
-  streams?: Map<string, ContentStream>;
-  teams?: Map<string, TeamStream>;
-  nameFilter: string;
-}
+export type QuizStreamContainerFields = ReturnType<typeof normaliseContainer>;
 
 /** The catalogue as the server delivers it: content streams and team streams by the server's keys. */
-export class QuizStreamContainer {
-  readonly streams?: ReadonlyMap<string, ContentStream>;
-  readonly teams?: ReadonlyMap<string, TeamStream>;
-  /** The last text given to `setNameFilter`. */
+export interface QuizStreamContainer extends Readonly<Omit<QuizStreamContainerFields, 'nameFilter'>> {
   nameFilter: string;
-
+}
+export class QuizStreamContainer {
   private quizIndex?: Map<number, Quiz>;
 
-  constructor(fields: Partial<QuizStreamContainerFields> = {}) {
-    if (fields.streams !== undefined) this.streams = fields.streams;
-    if (fields.teams !== undefined) this.teams = fields.teams;
-    this.nameFilter = fields.nameFilter ?? '';
+  /** The empty catalogue before the first load. */
+  constructor(fields: QuizStreamContainerFields = { streams: undefined, teams: undefined, nameFilter: '' }) {
+    Object.assign(this, fields);
     makeObservable(this, {
       nameFilter: observable,
       setNameFilter: action,
@@ -79,17 +74,9 @@ export class QuizStreamContainer {
     });
   }
 
-  /** Builds the catalogue from the converted reply; fails whole when any record breaks a rule. */
-  static fromJson(data: unknown): QuizStreamContainer {
-    return QuizStreamContainerSchema.parse(data);
-  }
-
-  /**
-   * The same from the reply as parsed, before any key conversion: the catalogue is the app's largest
-   * reply, and renaming while validating saves a whole pass over it.
-   */
+  /** Builds the catalogue from the reply as parsed (snake_case keys); fails whole when any record breaks a rule. */
   static fromWire(data: unknown): QuizStreamContainer {
-    return QuizStreamContainerWireSchema.parse(data);
+    return QuizStreamContainerSchema.parse(data);
   }
 
   get streamsArray(): ContentStream[] {
@@ -135,6 +122,6 @@ export class QuizStreamContainer {
   }
 }
 
-export const QuizStreamContainerSchema = containerSchema('app');
-/** Reads the server's snake_case reply directly. */
-export const QuizStreamContainerWireSchema = containerSchema('wire');
+export const QuizStreamContainerSchema = wireObject(containerShape).transform(
+  (f) => new QuizStreamContainer(normaliseContainer(f)),
+);

@@ -8,7 +8,6 @@ const tagShape = {
 export type TagFields = z.output<z.ZodObject<typeof tagShape>>;
 
 /** A role that a member can hold within a company. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Tag extends Readonly<TagFields> {}
 export class Tag {
   constructor(fields: TagFields) {

@@ -51,7 +51,6 @@ export function _removeTrailingComma(text: string): string {
  * The user's membership of one workplace. Its roles change in place (the team edit store works on
  * the record of the team list), so the two role lists are observable.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Team extends TeamFields {}
 export class Team {
   constructor(fields: TeamFields) {

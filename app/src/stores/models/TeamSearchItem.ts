@@ -10,7 +10,6 @@ export type TeamSearchItemFields = z.output<z.ZodObject<typeof teamSearchItemSha
  * One workplace found by the search; `description` is the company's name, a comma, a blank and
  * the address. A description without a comma is a name alone, with an empty address.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface TeamSearchItem extends Readonly<TeamSearchItemFields> {}
 export class TeamSearchItem {
   constructor(fields: TeamSearchItemFields) {
