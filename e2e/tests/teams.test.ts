@@ -86,9 +86,9 @@ async function join(page: Page, text: string, placeId: string): Promise<void> {
   await page.getByTestId('TeamNew-confirm-confirm').click();
 }
 
-/** Opens the details of the listed team of this company. */
-async function viewTeam(page: Page, company: string): Promise<void> {
-  const row = page.getByTestId(/^TeamHome-team-\d+$/).filter({ hasText: company });
+/** Opens the details of the listed team whose row holds this text. */
+async function viewTeam(page: Page, text: string): Promise<void> {
+  const row = page.getByTestId(/^TeamHome-team-\d+$/).filter({ hasText: text });
   await row.getByRole('button', { name: /^(View|Voir) / }).click();
   await expect(page.getByTestId('TeamDetailed')).toBeVisible();
 }
@@ -297,11 +297,8 @@ for (const [language, lang, placeId, search, category] of [
     await expect(notice(page)).toBeVisible();
     await shots(page, `TeamHome-notice-${lang}`);
 
-    await page
-      .getByTestId(/^TeamHome-view-/)
-      .first()
-      .click();
-    await expect(page.getByTestId('TeamDetailed')).toBeVisible();
+    await viewTeam(page, '455 King St E');
+    await expect(page.getByTestId('TeamDetailed-roles')).toHaveText('Barista');
     await shots(page, `TeamDetailed-${lang}`);
     await page.getByTestId('TeamDetailed-delete').click();
     await expect(page.getByTestId('TeamDetailed-confirm')).toBeVisible();

@@ -3,7 +3,17 @@ import { useNavigation } from '@react-navigation/native';
 import debounce from 'lodash/debounce';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
@@ -24,6 +34,13 @@ export const TEAM_SEARCH_DELAY_MS = 300;
 export const TEAM_SEARCH_MAX_WAIT_MS = 600;
 export const ADD_TEAM_ERROR_MS = 3000;
 
+// The rounded field shows the focus; a browser's own focus ring would draw a box inside it. React
+// Native's types do not list the CSS value "none".
+const noBrowserOutline = Platform.select<TextStyle>({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: {},
+});
+
 export default observer(function TeamNew() {
   const navigation = useNavigation<TeamsNavigation>();
   const { teamListStore, authStore } = useStores();
@@ -32,6 +49,7 @@ export default observer(function TeamNew() {
   const [isLoading, setLoading] = useState(false);
   const [chosen, setChosen] = useState<TeamSearchItem | null>(null);
   const [text, setText] = useState('');
+  const [isFocused, setFocused] = useState(false);
   // Results of an earlier visit are not shown before the fresh search has been set up.
   const [isReady, setReady] = useState(false);
   const latestText = useRef('');
@@ -98,7 +116,7 @@ export default observer(function TeamNew() {
       <SafeAreaView style={styles.safe} edges={['top']}>
         <ScreenHeader testID="TeamNew-header" onBackPress={() => navigation.goBack()} />
         <Text style={[typography.large, styles.heading]}>{getStr('whereWork')}</Text>
-        <View style={styles.field}>
+        <View style={[styles.field, isFocused ? styles.fieldFocused : null]}>
           <MaterialIcons name="search" size={22} color={colors.lightGray} />
           <TextInput
             testID="TeamNew-search"
@@ -107,9 +125,11 @@ export default observer(function TeamNew() {
             placeholderTextColor={colors.lightGray}
             value={text}
             onChangeText={onChangeText}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             autoCorrect={false}
             autoCapitalize="none"
-            style={styles.input}
+            style={[styles.input, noBrowserOutline]}
           />
         </View>
         <View style={[styles.results, results.length > 0 ? styles.framed : null, { maxHeight: height / 2 }]}>
@@ -176,6 +196,7 @@ const styles = StyleSheet.create({
     borderColor: colors.lightestGray,
     backgroundColor: colors.inverse,
   },
+  fieldFocused: { borderColor: colors.brand, borderWidth: 2, paddingHorizontal: 13 },
   input: { flex: 1, marginLeft: 8, fontSize: 16, color: colors.black, height: '100%' },
   results: { marginHorizontal: 16, marginTop: 16, borderRadius: 4, overflow: 'hidden' },
   framed: { borderWidth: 1, borderColor: colors.rowBorder },
