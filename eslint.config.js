@@ -4,6 +4,58 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+const layerRule = 'stores/, api/ and core/ run in node under the unit tests: no React, no screens, no app shell.';
+
+// The interactive elements of the component kits; each needs a label that a screen reader can say.
+const INTERACTIVE = new Set([
+  'Pressable',
+  'TouchableOpacity',
+  'TouchableHighlight',
+  'TouchableWithoutFeedback',
+  'IconButton',
+  'Button',
+  'FAB',
+  'Switch',
+  'Checkbox',
+]);
+
+// eslint-plugin-react-native-a11y (the maintained React Native one) declares ESLint 8 at most and
+// does not install beside ESLint 9: this one rule covers what the screens need most.
+const a11y = {
+  rules: {
+    'interactive-has-label': {
+      meta: {
+        type: 'problem',
+        docs: { description: 'An interactive element has an accessibility label, or is hidden from screen readers.' },
+        schema: [],
+      },
+      create(context) {
+        return {
+          JSXOpeningElement(node) {
+            const name =
+              node.name.type === 'JSXIdentifier'
+                ? node.name.name
+                : node.name.type === 'JSXMemberExpression'
+                  ? node.name.property.name
+                  : undefined;
+            if (!INTERACTIVE.has(name)) return;
+            const attributes = node.attributes;
+            // A wrapper that hands its props on labels the element through them.
+            if (attributes.some((a) => a.type === 'JSXSpreadAttribute')) return;
+            const attribute = (n) => attributes.find((a) => a.type === 'JSXAttribute' && a.name.name === n);
+            if (attribute('accessibilityLabel') || attribute('aria-label')) return;
+            const accessible = attribute('accessible');
+            if (accessible?.value?.type === 'JSXExpressionContainer' && accessible.value.expression.value === false) {
+              return;
+            }
+            context.report({ node, message: `<${name}> needs an accessibilityLabel (or accessible={false}).` });
+          },
+        };
+      },
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -21,6 +73,30 @@ module.exports = defineConfig([
     // Node scripts, the server, the browser tests and the benchmarks run in node.
     files: ['**/scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*', 'app/*.js', 'app/test/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/src/stores/**', 'app/src/api/**', 'app/src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: layerRule },
+            { name: 'react-native', message: layerRule },
+          ],
+          patterns: [
+            { group: ['react/*', 'react-native/*', 'react-dom', 'react-dom/*'], message: layerRule },
+            { regex: '(^|/)(screens|app)(/|$)', message: layerRule },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.tsx', 'app/src/components/**/*.tsx', 'app/src/app/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { a11y },
+    rules: { 'a11y/interactive-has-label': 'error' },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -10,7 +10,7 @@ export interface ExportOptions {
   /** Start from an empty Metro cache (default); turn off only with a cache directory of the caller's own. */
   clear?: boolean;
 }
-/** Runs `expo export --platform web`; gives the failure's text, or undefined on success. */
+/** Copies the pdf.js files and runs `expo export --platform web`; gives the failure's text, or undefined on success. */
 export function exportWeb(options?: ExportOptions): string | undefined;
 /** Exports the web build into app/dist; gives the failure's text, or undefined on success. */
 export function buildWeb(reason: string): string | undefined;

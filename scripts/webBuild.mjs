@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { copyPdfjsAssets } from '../app/scripts/copyPdfjs.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = path.join(ROOT, 'app');
 export const DIST_DIR = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(APP_DIR, 'dist');
@@ -42,6 +44,7 @@ export function buildReason() {
     (s) => fs.existsSync(path.join(APP_DIR, s)) && newestMtime(path.join(APP_DIR, s)) > built,
   );
   if (changed) return `app/${changed} changed since the last build`;
+  if (!fs.existsSync(path.join(DIST_DIR, 'pdfjs', 'pdf.worker.min.mjs'))) return 'the build has no PDF worker';
   let stamp = {};
   try {
     stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
@@ -61,12 +64,18 @@ function findExpo() {
 }
 
 /**
- * Runs `expo export --platform web` for the app, with the video host token and any further build
- * settings; gives the failure's text, or undefined on success.
+ * Copies pdf.js's worker and data files into app/public/pdfjs/, then runs `expo export --platform web`
+ * for the app with the video host token and any further build settings; gives the failure's text,
+ * or undefined on success.
  */
 export function exportWeb({ outputDir, env = {}, clear = true } = {}) {
   const expo = findExpo();
   if (!expo) return 'the expo command was not found; run "npm install" at the repository root';
+  try {
+    copyPdfjsAssets(APP_DIR);
+  } catch (error) {
+    return `the pdf.js files could not be copied: ${error instanceof Error ? error.message : String(error)}`;
+  }
   // Metro's cache does not tell EXPO_PUBLIC_* values apart, so a build starts clean unless its
   // caller gives it a cache of its own.
   const args = ['export', '--platform', 'web'];

@@ -1,6 +1,6 @@
-// Draws the app's pictures: three welcome backgrounds and two logos.
+// Draws the app's pictures: three welcome backgrounds, two logos, the app icons and the notification icon.
 // PNGs are encoded here; the JPEGs go through ImageMagick's `convert` (apt-get install imagemagick).
-// Run from app/: node scripts/makeImages.mjs
+// Run from app/: node scripts/makeImages.mjs [backgrounds|logos|icons ...] (all groups by default)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -146,21 +146,24 @@ function chunk(type, data) {
   return Buffer.concat([len, body, crc]);
 }
 
-function png(c) {
-  const raw = Buffer.alloc((c.width * 4 + 1) * c.height);
+/** RGBA by default; `opaque` writes RGB without an alpha channel (the App Store refuses icons that have one). */
+function png(c, { opaque = false } = {}) {
+  const channels = opaque ? 3 : 4;
+  const stride = c.width * channels + 1;
+  const raw = Buffer.alloc(stride * c.height);
   for (let y = 0; y < c.height; y += 1) {
-    raw[y * (c.width * 4 + 1)] = 0;
+    raw[y * stride] = 0;
     for (let x = 0; x < c.width; x += 1) {
       const i = (y * c.width + x) * 4;
-      const o = y * (c.width * 4 + 1) + 1 + x * 4;
-      for (let k = 0; k < 4; k += 1) raw[o + k] = Math.round(clamp(c.px[i + k]) * 255);
+      const o = y * stride + 1 + x * channels;
+      for (let k = 0; k < channels; k += 1) raw[o + k] = Math.round(clamp(c.px[i + k]) * 255);
     }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(c.width, 0);
   header.writeUInt32BE(c.height, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
+  header[9] = opaque ? 2 : 6; // RGB or RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -301,6 +304,35 @@ function logoProper() {
   return c;
 }
 
+// The product's blue, as on the splash screen and the headers.
+const BLUE = '#337ab7';
+
+function appIcon() {
+  // Full bleed and opaque: iOS rounds the corners itself.
+  const c = canvas(1024, 1024);
+  shade(c, () => [hex(BLUE), 1]);
+  const m = mark(512, 512, 300);
+  fill(c, union(m.ring, m.tick), '#ffffff');
+  return c;
+}
+
+function adaptiveIconForeground() {
+  // Android masks the 108 dp layer down to a 66 dp shape (61%); the mark stays well inside it.
+  // The blue is the adaptive icon's background colour, set in app.config.ts. Also the themed (monochrome) layer.
+  const c = canvas(1024, 1024);
+  const m = mark(512, 512, 220);
+  fill(c, union(m.ring, m.tick), '#ffffff');
+  return c;
+}
+
+function notificationIcon() {
+  // Android draws the status bar icon from the alpha channel alone.
+  const c = canvas(96, 96);
+  const m = mark(48, 48, 36);
+  fill(c, union(m.ring, m.tick), '#ffffff');
+  return c;
+}
+
 function write(relative, data) {
   const target = path.join(ROOT, relative);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -308,8 +340,29 @@ function write(relative, data) {
   console.log(`${relative}: ${data.length} bytes`);
 }
 
-write('background/tavrin_bg_1.jpg', jpeg(backgroundDawn()));
-write('background/tavrin_bg_2.jpg', jpeg(backgroundBokeh()));
-write('background/tavrin_bg_3.jpg', jpeg(backgroundBands()));
-write('logo/tavrin_logo_white.png', png(logoWhite()));
-write('logo/tavrin_proper.png', png(logoProper()));
+// One group can be drawn alone: node scripts/makeImages.mjs icons
+const GROUPS = {
+  backgrounds: () => {
+    write('background/tavrin_bg_1.jpg', jpeg(backgroundDawn()));
+    write('background/tavrin_bg_2.jpg', jpeg(backgroundBokeh()));
+    write('background/tavrin_bg_3.jpg', jpeg(backgroundBands()));
+  },
+  logos: () => {
+    write('logo/tavrin_logo_white.png', png(logoWhite()));
+    write('logo/tavrin_proper.png', png(logoProper()));
+  },
+  icons: () => {
+    write('icon/tavrin_icon.png', png(appIcon(), { opaque: true }));
+    write('icon/tavrin_adaptive_foreground.png', png(adaptiveIconForeground()));
+    write('icon/tavrin_notification.png', png(notificationIcon()));
+  },
+};
+
+const chosen = process.argv.slice(2);
+for (const name of chosen) {
+  if (!(name in GROUPS)) {
+    console.error(`Unknown group "${name}"; groups: ${Object.keys(GROUPS).join(', ')}`);
+    process.exit(1);
+  }
+}
+for (const name of chosen.length ? chosen : Object.keys(GROUPS)) GROUPS[name]();

@@ -11,3 +11,13 @@ jest.mock('expo-video', () => ({
   useVideoPlayer: () => ({ play: jest.fn(), pause: jest.fn(), currentTime: 0, duration: 0 }),
   VideoView: () => null,
 }));
+
+// Screens draw the controllable fakes of test/mediaFakes.tsx instead of the platform's video and
+// document views; each test starts with fresh ones.
+jest.mock('../src/platform/video', () => ({ VideoPlayer: require('./mediaFakes').FakeVideoPlayer }));
+jest.mock('../src/platform/document', () => ({ DocumentView: require('./mediaFakes').FakeDocumentView }));
+afterEach(() => {
+  const { fakeDocument, fakeVideo } = require('./mediaFakeControls');
+  fakeVideo.reset();
+  fakeDocument.reset();
+});

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
+import { expectHeaderClear } from '../support/headers.ts';
 import { recordTexts, seenTexts, storeSession, tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
@@ -57,4 +58,133 @@ test('a stored token that the server refuses leaves the app signed out', async (
   await page.goto(stack.url);
   await expect(page.getByTestId('SignedOutHome')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('secure/userAuthJWT'))).toBe('not-a-valid-token');
+});
+
+let serial = 0;
+
+/** A signed-in start for a fresh English account. */
+async function signedInPage(page: Page): Promise<void> {
+  serial += 1;
+  const email = `shell-${serial}-${Date.now()}@example.test`;
+  await stack.createUser({ email, password: 'Shell pass 1', firstName: 'Sam', lastName: 'Lee', verified: true });
+  await storeSession(page, await tokenFor(stack.url, email, 'Shell pass 1'));
+  await page.goto(stack.url);
+  await expect(page.getByTestId('QuizHome')).toBeVisible();
+}
+
+const TABS = [
+  ['Learn', 'QuizHome'],
+  ['Review', 'QuizReviewHome'],
+  ['Teams', 'TeamHome'],
+] as const;
+
+test('from each tab, the settings and back return to that tab with one tab shell in the page', async ({ page }) => {
+  await signedInPage(page);
+  for (const [tab, home] of TABS) {
+    await page.getByTestId(`tab-${tab}`).click();
+    for (let trip = 0; trip < 2; trip += 1) {
+      await page.getByTestId(`${home}-header-settings`).click();
+      await expect(page.getByTestId('SettingsHome')).toBeVisible();
+      await page.getByTestId('SettingsHome-header-back').click();
+      await expect(page.getByTestId(home)).toBeVisible();
+      await expect(page.getByTestId('SettingsHome')).toHaveCount(0);
+      // Every copy of the tab shell, hidden ones included, has its own bar.
+      await expect(page.getByTestId('tab-Learn')).toHaveCount(1);
+    }
+  }
+});
+
+const pageLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
+
+test('signed out, the browser tab names the screen and the product; <html lang> follows the language', async ({
+  page,
+}) => {
+  await page.goto(stack.url);
+  await expect(page.getByTestId('SignedOutHome')).toBeVisible();
+  await expect(page).toHaveTitle('Tavrin');
+  expect(await pageLang(page)).toBe('en');
+  await page.getByTestId('SignedOutHome-login').click();
+  await expect(page).toHaveTitle('Login · Tavrin');
+  await page.getByTestId('SignIn-header-back').click();
+  await expect(page).toHaveTitle('Tavrin');
+  await page.getByTestId('SignedOutHome-language').click();
+  await expect.poll(() => pageLang(page)).toBe('fr');
+  await page.getByTestId('SignedOutHome-login').click();
+  await expect(page).toHaveTitle('S’identifier · Tavrin');
+});
+
+test('signed in, the browser tab follows the screens and the language switch', async ({ page }) => {
+  await signedInPage(page);
+  await expect(page).toHaveTitle('Learn · Tavrin');
+  expect(await pageLang(page)).toBe('en');
+  await page.getByTestId('tab-Teams').click();
+  await expect(page).toHaveTitle('Teams · Tavrin');
+  await page.getByTestId('TeamHome-header-settings').click();
+  await expect(page).toHaveTitle('Settings · Tavrin');
+  await page.getByTestId('SettingsHome-editPassword').click();
+  await expect(page).toHaveTitle('Change Password · Tavrin');
+  await page.getByTestId('EditPassword-header-back').click();
+  await expect(page).toHaveTitle('Settings · Tavrin');
+  await page.getByTestId('SettingsHome-language-F').click();
+  await expect(page).toHaveTitle('Apprendre · Tavrin');
+  expect(await pageLang(page)).toBe('fr');
+  await page.getByTestId('QuizHome-header-settings').click();
+  await expect(page).toHaveTitle('Réglages · Tavrin');
+});
+
+test('at 360 px every header title in both languages is whole and clear of the icons', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto(stack.url);
+  for (const lang of ['en', 'fr']) {
+    await page.getByTestId('SignedOutHome-login').click();
+    await expectHeaderClear(page, 'SignIn-header');
+    await page.getByTestId('SignIn-header-back').click();
+    await page.getByTestId('SignedOutHome-signUp').click();
+    await expectHeaderClear(page, 'SignUp-header');
+    await page.getByTestId('SignUp-header-back').click();
+    if (lang === 'en') await page.getByTestId('SignedOutHome-language').click();
+  }
+
+  await signedInPage(page);
+  for (const lang of ['en', 'fr']) {
+    await page.getByTestId('QuizHome-header-settings').click();
+    await expectHeaderClear(page, 'SettingsHome-header');
+    for (const [row, route] of [
+      ['editProfile', 'EditProfile'],
+      ['editPassword', 'EditPassword'],
+      ['sendInvite', 'SendInvite'],
+      ['contactUs', 'ContactUs'],
+    ]) {
+      await page.getByTestId(`SettingsHome-${row}`).click();
+      await expect(page.getByTestId(route)).toBeVisible();
+      await expectHeaderClear(page, `${route}-header`);
+      await page.getByTestId(`${route}-header-back`).click();
+    }
+    if (lang === 'en') {
+      await page.getByTestId('SettingsHome-language-F').click();
+      await expect(page.getByTestId('tab-Learn')).toContainText('Apprendre');
+    }
+  }
+});
+
+test('the privacy policy opens as its own page in the interface language', async ({ page }) => {
+  await signedInPage(page);
+  for (const [code, heading] of [
+    ['E', 'Tavrin privacy policy'],
+    ['F', 'Politique de confidentialité de Tavrin'],
+  ]) {
+    await page.getByTestId('QuizHome-header-settings').click();
+    if (code === 'F') {
+      await page.getByTestId('SettingsHome-language-F').click();
+      await page.getByTestId('QuizHome-header-settings').click();
+    }
+    const opened = page.waitForEvent('popup');
+    await page.getByTestId('SettingsHome-privacyPolicy').click();
+    const policy = await opened;
+    await expect(policy.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await expect(policy.getByTestId('SettingsHome')).toHaveCount(0);
+    await policy.close();
+    await expect(page.getByTestId('SettingsHome')).toBeVisible();
+    await page.getByTestId('SettingsHome-header-back').click();
+  }
 });

@@ -10,6 +10,7 @@ import { ApiError, Errors } from './errors.js';
 import { Outbox } from './outbox.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
+import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
 import { resetPasswordRoutes } from './routes/resetPassword.js';
 import { teamRoutes } from './routes/teams.js';
 import { videoHostRoutes } from './routes/videoHost.js';
@@ -144,6 +145,7 @@ export async function buildApp(
 
   await app.register(async (scope) => videoHostRoutes(scope, ctx));
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
+  await app.register(privacyPolicyRoutes);
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,

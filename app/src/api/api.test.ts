@@ -1,4 +1,4 @@
-import { FakeSecureStorage, FakeServer } from '../../test/fakes';
+import { FakeSecureStorage, FakeServer, flush } from '../../test/fakes';
 import { Language } from '../core/language';
 import { ApiError } from './ApiError';
 import {
@@ -106,6 +106,65 @@ describe('addresses', () => {
     secure.failReads = new Error('locked');
     await expect(addPerformGet(transport, 'user-data/')()).rejects.toThrow('locked');
     expect(server.sent).toHaveLength(0);
+  });
+});
+
+describe('request timeout', () => {
+  // A clock whose timers fire only when the test says so.
+  function manualClock() {
+    const timers = new Map<number, () => void>();
+    let next = 0;
+    return {
+      clock: {
+        now: () => 0,
+        setTimeout: (fn: () => void) => {
+          next += 1;
+          timers.set(next, fn);
+          return next;
+        },
+        clearTimeout: (handle: unknown) => void timers.delete(handle as number),
+      },
+      fireAll: () => [...timers.values()].forEach((fn) => fn()),
+      pending: () => timers.size,
+    };
+  }
+
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    ['no response at all', () => never()],
+    ['headers but a body that never ends', async () => ({ status: 200, text: never })],
+  ])('gives up on %s and fails as a lost connection, aborting the request', async (_label, fetchFn) => {
+    const secure = new FakeSecureStorage();
+    const time = manualClock();
+    let signal: AbortSignal | undefined;
+    const transport = new Transport(
+      secure,
+      (_url, init) => {
+        signal = init.signal;
+        return fetchFn();
+      },
+      { timeoutMs: 5, clock: time.clock },
+    );
+    const request = addPerformGet(transport, 'contact/')();
+    await flush();
+    expect(signal?.aborted).toBe(false);
+    time.fireAll();
+    const error = await request.catch((e: unknown) => e);
+    // Exactly the error of a lost connection, so every screen's existing failure path runs.
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ message: '' });
+    expect(error).not.toHaveProperty('statusCode');
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('clears its timer once the answer has come', async () => {
+    const { server } = setup();
+    const time = manualClock();
+    const transport = new Transport(new FakeSecureStorage(), server.fetch, { timeoutMs: 5, clock: time.clock });
+    server.on('GET user-data/', { status: 200, body: { first_name: 'A' } });
+    await expect(addPerformGet(transport, 'user-data/')()).resolves.toEqual({ firstName: 'A' });
+    expect(time.pending()).toBe(0);
   });
 });
 

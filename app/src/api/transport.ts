@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/clock';
 import { AUTH_TOKEN_STORAGE_KEY } from '../core/constants';
 import type { SecureStorage } from '../platform/types';
 import { ApiError } from './ApiError';
@@ -14,8 +15,22 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface TransportOptions {
+  /** A request with no whole answer after this long is given up, as if no answer had come. */
+  timeoutMs?: number;
+  clock?: Clock;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20000;
+
+class RequestTimeout extends Error {
+  constructor() {
+    super('Request timed out');
+  }
+}
 
 /** A status-500 reply: a transport failure that carries neither status nor user message. */
 export class ServerFailure extends Error {
@@ -41,10 +56,17 @@ export function sanitizeApiResponse(reply: HttpReply): unknown {
 
 /** Sends the app's requests; the token is read from secure storage when each request starts. */
 export class Transport {
+  private readonly timeoutMs: number;
+  private readonly clock: Clock;
+
   constructor(
     private readonly secureStorage: SecureStorage,
     private readonly fetchFn: FetchLike = (url, init) => fetch(url, init),
-  ) {}
+    options: TransportOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.clock = options.clock ?? systemClock;
+  }
 
   /** The session token; the transport is the one owner of its storage entry. */
   async getUserAuthToken(): Promise<string | null> {
@@ -82,12 +104,29 @@ export class Transport {
     // Browsers refuse a body on GET; an empty one carries nothing anyway.
     const sendBody = text !== undefined && !(method === 'GET' && text === '') ? text : undefined;
     let reply: HttpReply;
+    // A server that never answers must not hold a screen under its busy overlay: past the timeout
+    // the request is aborted and fails as a lost connection does, body included.
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+    let timer: unknown;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        controller?.abort();
+        reject(new RequestTimeout());
+      }, this.timeoutMs);
+    });
     try {
-      const response = await this.fetchFn(url, { method, headers, body: sendBody });
-      reply = { status: response.status, text: await response.text() };
+      const exchange = (async () => {
+        const response = await this.fetchFn(url, { method, headers, body: sendBody, signal: controller?.signal });
+        return { status: response.status, text: await response.text() };
+      })();
+      // The losing side of the race must not surface later as an unhandled rejection.
+      exchange.catch(() => undefined);
+      reply = await Promise.race([exchange, timeout]);
     } catch {
-      // No reply reached the app.
+      // No answer reached the app.
       reply = { status: 0, text: '' };
+    } finally {
+      this.clock.clearTimeout(timer);
     }
     if (reply.status === 500) throw new ServerFailure(reply.text);
     return reply;

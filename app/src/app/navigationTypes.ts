@@ -1,5 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { Quiz } from '../stores/models/Quiz';
+import type { QuizResult } from '../stores/models/QuizResult';
+
 export type SignedOutParamList = {
   SignedOutHome: undefined;
   SignIn: undefined;
@@ -13,11 +16,12 @@ export type ProfileCompletionParamList = {
 
 export type LearnParamList = {
   QuizHome: undefined;
-  QuizDetailed: { quizId: number } | undefined;
-  QuizContent: { quizId: number } | undefined;
+  // The record itself, so that a catalogue reload dropping the quiz leaves the open screens intact.
+  QuizDetailed: { quiz: Quiz };
+  QuizContent: { quiz: Quiz };
   QuizQuestion: { questionIndex?: number; isFromSummary?: boolean } | undefined;
   QuizSummary: undefined;
-  QuizCompleted: undefined;
+  QuizCompleted: { quizResult: QuizResult };
 };
 
 export type ReviewParamList = {

@@ -33,7 +33,7 @@ export default observer(function ScreenHeader({
           testID={`${testID}-back`}
           accessibilityLabel={a11yLabel('back')}
           icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={iconColor} />}
-          size={28}
+          size={ICON_SIZE}
           iconColor={iconColor}
           onPress={() => onBackPress?.()}
         />
@@ -41,7 +41,8 @@ export default observer(function ScreenHeader({
       <View style={styles.centre}>
         <Text
           testID={`${testID}-title`}
-          numberOfLines={1}
+          // A long title (French ones above all) wraps onto a second line rather than run under the icons.
+          numberOfLines={2}
           style={[styles.title, { color: transparent ? colors.white : colors.black }]}
         >
           {title}
@@ -53,7 +54,7 @@ export default observer(function ScreenHeader({
             testID={`${testID}-home`}
             accessibilityLabel={a11yLabel('home')}
             icon={({ size }) => <MaterialIcons name="home" size={size} color={iconColor} />}
-            size={28}
+            size={ICON_SIZE}
             iconColor={iconColor}
             onPress={() => onHomePress?.()}
           />
@@ -63,6 +64,10 @@ export default observer(function ScreenHeader({
   );
 });
 
+const ICON_SIZE = 28;
+// Paper's icon button: the glyph, 8 of padding on each side and 6 of margin on each side.
+const ICON_ZONE = ICON_SIZE + 2 * 8 + 2 * 6;
+
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: globalProps.headerHeight, width: '100%' },
   filled: {
@@ -71,10 +76,11 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.rowBorder,
   },
   transparent: { backgroundColor: 'transparent' },
-  // Equal side zones keep the title centred whatever icons they hold.
-  side: { flex: 1, minWidth: 25, flexDirection: 'row', alignItems: 'center' },
+  // Equal side zones keep the title centred whatever icons they hold; each is wide enough for its
+  // icon button, so the title gives way (shrinks its zone and wraps) instead of covering an icon.
+  side: { flexGrow: 1, flexShrink: 0, flexBasis: 0, minWidth: ICON_ZONE, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  centre: { minWidth: '50%', alignItems: 'center', justifyContent: 'center' },
+  centre: { flexShrink: 1, minWidth: '50%', paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '600', textAlign: 'center' },
 });

@@ -11,6 +11,8 @@ const labels = {
   searchField: { E: 'Search field', F: 'Champ de recherche' },
   loading: { E: 'Loading', F: 'Chargement' },
   dialog: { E: 'Dialog', F: 'Dialogue' },
+  playVideo: { E: 'Play video', F: 'Lire la vidéo' },
+  document: { E: 'Document', F: 'Document' },
 } as const;
 
 export type A11yLabel = keyof typeof labels;

@@ -8,6 +8,11 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+function positiveNumber(text: string | undefined): number | undefined {
+  const value = Number(text);
+  return text && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 const apiUrl = trimSlash(process.env.EXPO_PUBLIC_API_URL || webOrigin);
 if (!apiUrl) {
   // Phone builds have no page origin to fall back on.
@@ -25,6 +30,8 @@ export const config = {
   ANDROID_SENDER_ID: process.env.EXPO_PUBLIC_ANDROID_SENDER_ID || '',
   IOS_SENDER_ID: process.env.EXPO_PUBLIC_IOS_SENDER_ID || '',
   REQUIRE_PHONE_VERIFICATION: process.env.EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION || '',
+  /** Milliseconds before a request with no answer is given up. */
+  REQUEST_TIMEOUT_MS: positiveNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) ?? 20000,
 };
 
 export type AppConfig = typeof config;

@@ -1,4 +1,7 @@
 // The device facilities the app uses. Stores get these handed in; tests use the fakes in app/test.
+// The two views at the end (video player, document view) are components that screens draw; RNTL
+// tests get their controllable fakes from app/test/mediaFakes.tsx.
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Text by key; writes to one key are applied in the order they were issued. */
 export interface KeyValueStorage {
@@ -117,4 +120,48 @@ export interface Device {
   crashReports: CrashReports;
   browser: WebBrowser;
   chrome: AppChrome;
+}
+
+/** What a screen can do with a shown video. */
+export interface VideoPlayerHandle {
+  play(): void;
+  pause(): void;
+  /** Current playback position as a fraction of the duration, 0..1; 0 when there is no position yet. */
+  progress(): number;
+}
+
+/**
+ * A streamed (HLS) video with the platform's own controls. The poster covers the player before
+ * playback and again after it has ended; pressing it plays.
+ */
+export interface VideoPlayerProps {
+  /** HLS address; null/undefined while the description is still loading (the view shows the poster only). */
+  source?: string | null;
+  /** Picture shown before playback and again after it has ended. */
+  poster?: string;
+  /** Seconds, from the video host's description (shown until the player knows its own). */
+  durationSeconds?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+  onEnded?: () => void;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * A PDF document loaded from an address, its pages side by side and turned horizontally in
+ * right-to-left order (the first page at the right), filling `style`.
+ */
+export interface DocumentViewProps {
+  /** Address of the PDF. Cached on the device for 6 hours (21600 s) and reused from the cache. */
+  source: string;
+  /** Page shown first, counted from 1 (default 1); a view that replaces another keeps the reader's place. */
+  initialPage?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+  /** After each page change (and once when the document has loaded, with the first page shown): page counted from 1, page count. */
+  onPageChange?: (page: number, pageCount: number) => void;
+  /** The document could not be loaded. */
+  onError?: (error: unknown) => void;
 }

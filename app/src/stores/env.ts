@@ -1,5 +1,6 @@
 import { Transport } from '../api/transport';
 import { systemClock, type Clock } from '../core/clock';
+import { config } from '../core/config';
 import type { Device } from '../platform/types';
 
 /** What the stores get from outside: device facilities, the server transport and time. */
@@ -10,5 +11,6 @@ export interface AppEnv {
 }
 
 export function createEnv(platform: Device, clock: Clock = systemClock): AppEnv {
-  return { platform, transport: new Transport(platform.secureStorage), clock };
+  const transport = new Transport(platform.secureStorage, undefined, { timeoutMs: config.REQUEST_TIMEOUT_MS, clock });
+  return { platform, transport, clock };
 }

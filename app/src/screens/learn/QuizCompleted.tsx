@@ -1,9 +1,84 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { common } from '../../theme';
+import TabHeader from '../../app/TabHeader';
+import { getStr } from '../../core/language';
+import { colors, common, typography } from '../../theme';
+import { learnLabel } from './labels';
+import { resetLearnStack, useLearnNavigation, useLearnRoute } from './learnNavigation';
+import { ActionButton, learnStyles } from './parts';
 
-// Drawn by its own issue; until then the route exists so that navigation works end to end.
+/** The result of the attempt just submitted; it reads only the result it was given. */
 export default observer(function QuizCompleted() {
-  return <View testID="QuizCompleted" style={common.container} />;
+  const navigation = useLearnNavigation();
+  const { quizResult } = useLearnRoute<'QuizCompleted'>().params;
+  const { width } = useWindowDimensions();
+  const side = Math.round(width * 0.65);
+  const passed = quizResult.isPassed;
+  const tone = passed ? colors.success : colors.danger;
+
+  return (
+    <View testID="QuizCompleted" style={common.container}>
+      <TabHeader testID="QuizCompleted-header" />
+      <ScrollView contentContainerStyle={learnStyles.scroll}>
+        <Text testID="QuizCompleted-title" style={[typography.header, styles.title]}>
+          {getStr('yourResults')}
+        </Text>
+        <View style={[learnStyles.card, styles.card]}>
+          <Image
+            testID="QuizCompleted-image"
+            source={{ uri: quizResult.quizImageUrl }}
+            style={{ width: side, height: side, alignSelf: 'center' }}
+            resizeMode="stretch"
+            accessibilityLabel={learnLabel('quizPicture')}
+          />
+          <Text testID="QuizCompleted-message" style={[typography.medium, styles.message, { color: tone }]}>
+            {getStr(passed ? 'quizPassedMsg' : 'quizFailedMsg')}
+          </Text>
+          <View style={styles.row}>
+            <View style={styles.label}>
+              <MaterialIcons name="query-builder" size={20} color={colors.brand} />
+              <Text style={[typography.small, styles.labelText]}>{getStr('timeTaken')}</Text>
+            </View>
+            <Text testID="QuizCompleted-time" style={[typography.small, styles.value]}>
+              {quizResult.totalTimeFormatted}
+            </Text>
+          </View>
+          <View style={styles.row}>
+            <View style={styles.label}>
+              <MaterialIcons
+                testID={passed ? 'QuizCompleted-passIcon' : 'QuizCompleted-failIcon'}
+                name={passed ? 'check-circle' : 'error-outline'}
+                size={20}
+                color={tone}
+              />
+              <Text style={[typography.small, styles.labelText]}>{getStr('totalScore')}</Text>
+            </View>
+            <Text
+              testID="QuizCompleted-score"
+              style={[typography.small, styles.value, passed ? undefined : { color: colors.danger }]}
+            >
+              {`${quizResult.numCorrectAnswers}/${quizResult.numQuestions}`}
+            </Text>
+          </View>
+        </View>
+        <ActionButton
+          testID="QuizCompleted-home"
+          label={getStr('backToHomeMsg')}
+          onPress={() => resetLearnStack(navigation, 'QuizHome')}
+        />
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center', color: colors.black, marginTop: 16 },
+  card: { alignItems: 'stretch' },
+  message: { textAlign: 'center', marginVertical: 16, fontWeight: '500' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 6 },
+  label: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  labelText: { marginLeft: 8, color: colors.black },
+  value: { color: colors.black, fontWeight: '500', marginLeft: 8 },
 });

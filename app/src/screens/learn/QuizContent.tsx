@@ -1,9 +1,129 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
-import { common } from '../../theme';
+import { useStores } from '../../app/stores';
+import LoadingOverlay from '../../components/LoadingOverlay';
+import { PdfViewer } from '../../components/PdfViewer';
+import ScreenHeader from '../../components/ScreenHeader';
+import { getStr } from '../../core/language';
+import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
+import { colors, common, typography } from '../../theme';
+import { learnLabel } from './labels';
+import { goToLearnRoute, useLearnNavigation, useLearnRoute } from './learnNavigation';
+import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
-// Drawn by its own issue; until then the route exists so that navigation works end to end.
+export const VIDEO_HEIGHT = 200;
+
+/** A quiz's video or PDF before its questions; the start records how much of it was seen. */
 export default observer(function QuizContent() {
-  return <View testID="QuizContent" style={common.container} />;
+  const { performQuizStore } = useStores();
+  const navigation = useLearnNavigation();
+  const { quiz } = useLearnRoute<'QuizContent'>().params;
+  // The last player drawn, kept past its unmount so that leaving the screen can still pause it.
+  const player = useRef<VideoPlayerHandle | null>(null);
+  const keepPlayer = useCallback((handle: VideoPlayerHandle | null) => {
+    if (handle) player.current = handle;
+  }, []);
+  // Page over page count; none until the document has reported a page.
+  const pdfProgress = useRef<number | undefined>(undefined);
+
+  // Each new content screen starts the attempt afresh, before anything is shown.
+  useLayoutEffect(() => {
+    performQuizStore.initialize(quiz);
+  }, [performQuizStore, quiz]);
+
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        player.current?.pause();
+      },
+      [],
+    ),
+  );
+
+  const session = performQuizStore.quizSession;
+  const isReady = session !== undefined && session.quizId === quiz.id;
+
+  const onStart = () => {
+    if (!session) return;
+    const fraction = quiz.isVideo ? (player.current?.progress() ?? 0) : pdfProgress.current;
+    if (fraction !== undefined) session.setVideoWatchPercent(Math.round(fraction * 100));
+    player.current?.pause();
+    goToLearnRoute(navigation, 'QuizQuestion');
+  };
+
+  let content;
+  if (!quiz.isVideo) {
+    content = (
+      <PdfViewer
+        sourceUrl={quiz.media}
+        onPageChange={(page: number, pageCount: number) => {
+          pdfProgress.current = pageCount > 0 ? page / pageCount : undefined;
+        }}
+      />
+    );
+  } else if (performQuizStore.isLoadingContent || performQuizStore.videoUrl) {
+    content = (
+      <VideoPlayer
+        ref={keepPlayer}
+        testID="QuizContent-video"
+        accessibilityLabel={learnLabel('video')}
+        source={performQuizStore.videoUrl ?? null}
+        poster={performQuizStore.thumbnailUrl}
+        durationSeconds={performQuizStore.videoDuration}
+        style={styles.video}
+      />
+    );
+  } else {
+    content = (
+      <View testID="QuizContent-videoFailed" style={styles.failed}>
+        <Text style={[typography.danger, styles.failedText]}>{getStr('somethingWrong')}</Text>
+        <IconButton
+          testID="QuizContent-retry"
+          accessibilityLabel={learnLabel('retryVideo')}
+          icon={({ size }) => <MaterialIcons name="autorenew" size={size} color={colors.brand} />}
+          onPress={() => void performQuizStore.loadQuizContent()}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View testID="QuizContent" style={common.container}>
+      <ScreenHeader
+        testID="QuizContent-header"
+        onBackPress={() => goToLearnRoute(navigation, 'QuizDetailed', { quiz })}
+      />
+      <LoadingOverlay isVisible={performQuizStore.isLoadingContent} testID="QuizContent-loading" />
+      <ScrollView contentContainerStyle={learnStyles.scroll}>
+        <View style={learnStyles.card}>
+          <QuizTitleRow quiz={quiz} testID="QuizContent" />
+          <View style={styles.content}>{content}</View>
+          <Text style={[learnStyles.note, styles.note]}>{getStr('vibrateDisclaimer')}</Text>
+          <Text testID="QuizContent-description" style={[learnStyles.note, styles.note]}>
+            {quiz.description}
+          </Text>
+        </View>
+        <ActionButton
+          testID="QuizContent-start"
+          icon="play-arrow"
+          label={getStr(isReady && performQuizStore.isCurrentSessionInProgress ? 'continueQuiz' : 'completeQuiz')}
+          disabled={!isReady}
+          onPress={onStart}
+        />
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { marginVertical: 8 },
+  video: { width: '100%', height: VIDEO_HEIGHT, backgroundColor: colors.black },
+  failed: { height: VIDEO_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  failedText: { textAlign: 'center' },
+  note: { marginTop: 8 },
 });

@@ -1,14 +1,200 @@
+import { useFocusEffect } from '@react-navigation/native';
+import debounce from 'lodash/debounce';
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import TabHeader from '../../app/TabHeader';
-import { common } from '../../theme';
+import { useStores } from '../../app/stores';
+import LoadingOverlay from '../../components/LoadingOverlay';
+import { getStr } from '../../core/language';
+import type { Quiz } from '../../stores/models/Quiz';
+import type { QuizStream } from '../../stores/models/QuizStreamContainer';
+import { colors, common, typography } from '../../theme';
+import { learnLabel } from './labels';
+import { goToLearnRoute, useLearnNavigation } from './learnNavigation';
+import QuizCard, { quizCardSpan } from './QuizCard';
 
-// The tab's own content comes with its issue; its header already leads to the settings.
-export default observer(function QuizHome() {
+export const SEARCH_WAIT_MS = 150;
+export const SEARCH_MAX_WAIT_MS = 500;
+
+function streamKey(stream: QuizStream, index: number): string {
+  return `${stream.company.id}-${stream.isContentStream ? (stream as { name: string }).name : 'team'}-${index}`;
+}
+
+const quizKey = (quiz: Quiz) => String(quiz.id);
+
+interface StreamRowProps {
+  stream: QuizStream;
+  cardWidth: number;
+  windowWidth: number;
+  onOpen: (quiz: Quiz) => void;
+}
+
+/** One stream: its heading, then its quizzes side by side in a row that draws only what is near the screen. */
+const StreamRow = observer(function StreamRow({ stream, cardWidth, windowWidth, onOpen }: StreamRowProps) {
+  const span = quizCardSpan(cardWidth);
+  const side = Math.max(0, (windowWidth - span) / 2);
+  const quizzes = stream.filteredQuizzes;
+  const company = stream.company;
+  const title = stream.isContentStream ? (stream as { name: string }).name : company.name;
+
+  const renderCard: ListRenderItem<Quiz> = ({ item }) => (
+    <ProgressCard quiz={item} width={cardWidth} onPress={onOpen} />
+  );
+
   return (
-    <View testID="QuizHome" style={common.container}>
-      <TabHeader testID="QuizHome-header" />
+    <View testID={`QuizStream-${company.id}-${title}`} style={styles.stream}>
+      <View style={styles.heading}>
+        {company.logo ? (
+          <Image
+            source={{ uri: company.logo }}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel={learnLabel('companyLogo', company.name)}
+          />
+        ) : (
+          <View style={styles.logo} />
+        )}
+        <View style={styles.headingText}>
+          {stream.isContentStream ? (
+            <>
+              <Text style={[typography.header, styles.black]} numberOfLines={1}>
+                {title}
+              </Text>
+              <Text style={[typography.light, typography.small]} numberOfLines={1}>
+                {company.name}
+              </Text>
+            </>
+          ) : (
+            <Text style={[typography.header, styles.black]} numberOfLines={1}>
+              {company.name}
+            </Text>
+          )}
+        </View>
+      </View>
+      <FlatList
+        horizontal
+        data={quizzes}
+        keyExtractor={quizKey}
+        renderItem={renderCard}
+        accessibilityLabel={learnLabel('streamQuizzes', title)}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={{ paddingHorizontal: side }}
+        snapToInterval={span}
+        decelerationRate="fast"
+        getItemLayout={(_, index) => ({ length: span, offset: side + span * index, index })}
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={3}
+      />
     </View>
   );
+});
+
+/** A card with its in-progress mark, read here so that a progress change redraws only this card. */
+const ProgressCard = observer(function ProgressCard({
+  quiz,
+  width,
+  onPress,
+}: {
+  quiz: Quiz;
+  width: number;
+  onPress: (quiz: Quiz) => void;
+}) {
+  const { quizListStore } = useStores();
+  const percent = quizListStore.quizCompletionPercent(quiz.id);
+  return <QuizCard quiz={quiz} width={width} onPress={onPress} isInProgress={percent !== undefined && percent !== 0} />;
+});
+
+/** The catalogue: streams of quiz cards, a delayed search, pull to refresh. */
+export default observer(function QuizHome() {
+  const { quizListStore, quizReviewStore } = useStores();
+  const navigation = useLearnNavigation();
+  const { width: windowWidth } = useWindowDimensions();
+  const cardWidth = Math.round(windowWidth * 0.85);
+  const lastSearch = useRef('');
+  const filterRef = useRef<ReturnType<typeof debounce> | null>(null);
+  // Bumped each time the screen gains focus, so that the list redraws its marks.
+  const [focusCount, setFocusCount] = useState(0);
+
+  useEffect(() => {
+    void quizListStore.initialize();
+    void quizReviewStore.initialize();
+    return () => filterRef.current?.cancel();
+  }, [quizListStore, quizReviewStore]);
+
+  useFocusEffect(useCallback(() => setFocusCount((n) => n + 1), []));
+
+  const onSearchChange = useCallback(
+    (text: string) => {
+      lastSearch.current = text;
+      if (filterRef.current === null) {
+        filterRef.current = debounce(() => quizListStore.setNameFilter(lastSearch.current || ''), SEARCH_WAIT_MS, {
+          maxWait: SEARCH_MAX_WAIT_MS,
+        });
+      }
+      filterRef.current();
+    },
+    [quizListStore],
+  );
+
+  const onOpen = useCallback((quiz: Quiz) => goToLearnRoute(navigation, 'QuizDetailed', { quiz }), [navigation]);
+
+  const streams = quizListStore.quizStreams;
+  const isBusy = quizListStore.isLoadingInForeground || quizReviewStore.isLoadingInForeground;
+
+  const renderStream: ListRenderItem<QuizStream> = ({ item }) => (
+    <StreamRow stream={item} cardWidth={cardWidth} windowWidth={windowWidth} onOpen={onOpen} />
+  );
+
+  let empty = null;
+  if (streams.length === 0 && !isBusy) {
+    empty = (
+      <View style={styles.empty}>
+        <Text testID="QuizHome-empty" style={styles.emptyText}>
+          {getStr(quizReviewStore.hasCompletedQuizzes ? 'noCurrentQuizzesMsg' : 'noQuizzesMsg')}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View testID="QuizHome" style={common.container}>
+      <TabHeader testID="QuizHome-header" hasSearch onSearchChange={onSearchChange} />
+      <LoadingOverlay isVisible={isBusy} testID="QuizHome-loading" />
+      <FlatList
+        testID="QuizHome-list"
+        accessibilityLabel={learnLabel('streams')}
+        data={streams}
+        extraData={focusCount}
+        keyExtractor={streamKey}
+        renderItem={renderStream}
+        ItemSeparatorComponent={Rule}
+        ListEmptyComponent={empty}
+        contentContainerStyle={streams.length === 0 ? styles.grow : undefined}
+        refreshing={quizListStore.isLoadingInBackground}
+        onRefresh={() => void quizListStore.refreshQuizzes()}
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={5}
+      />
+    </View>
+  );
+});
+
+function Rule() {
+  return <View style={styles.rule} />;
+}
+
+const styles = StyleSheet.create({
+  stream: { paddingVertical: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  logo: { width: 50, height: 50 },
+  headingText: { flex: 1, marginLeft: 12 },
+  black: { color: colors.black },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rowBorder, marginHorizontal: 16 },
+  grow: { flexGrow: 1 },
+  empty: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 32 },
+  emptyText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.black },
 });

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
 import type { SettingsParamList, SignedInParamList } from '../../app/navigationTypes';
+import { documentLang } from '../../app/documentTitle';
 import { usePlatform, useStores } from '../../app/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
@@ -66,7 +67,9 @@ export default observer(function SettingsHome() {
   };
 
   const openPrivacyPolicy = () => {
-    platform.browser.openPage(`${config.WEB_SITE_URL}${PRIVACY_POLICY_PATH}`).catch((error: unknown) => {
+    // The page comes in both languages; the app asks for the one it speaks.
+    const lang = documentLang(Language.currentLang);
+    platform.browser.openPage(`${config.WEB_SITE_URL}${PRIVACY_POLICY_PATH}?lang=${lang}`).catch((error: unknown) => {
       Diagnostics.logError('Unable to open the privacy policy', { error });
       show(getStr('defaultErrorMsg'));
     });
@@ -93,7 +96,8 @@ export default observer(function SettingsHome() {
         <ScreenHeader
           testID="SettingsHome-header"
           title={getStr('settings')}
-          onBackPress={() => navigation.navigate('TabNav')}
+          // The tab shell is still below: return to it, on the tab the user came from.
+          onBackPress={() => navigation.popTo('TabNav')}
         />
         <ScrollView>
           {rows.map((row) => (

@@ -231,10 +231,14 @@ describe('SettingsHome', () => {
     expect(await screen.findByTestId('TabNav')).toBeTruthy();
   });
 
-  it('opens the privacy policy through the platform and stays', async () => {
+  it.each([
+    ['E', 'en'],
+    ['F', 'fr'],
+  ] as const)('in %s opens the privacy policy in %s through the platform and stays', async (code, lang) => {
+    Language.setLang(code);
     const { platform } = await open('SettingsHome');
     fireEvent.press(screen.getByTestId('SettingsHome-privacyPolicy'));
-    await waitFor(() => expect(platform.opened).toEqual([`${config.WEB_SITE_URL}${PRIVACY_POLICY_PATH}`]));
+    await waitFor(() => expect(platform.opened).toEqual([`${config.WEB_SITE_URL}${PRIVACY_POLICY_PATH}?lang=${lang}`]));
     expect(screen.getByTestId('SettingsHome')).toBeTruthy();
   });
 

@@ -3,59 +3,11 @@ import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
 import { User } from '../stores/models/User';
-import {
-  _getActiveRouteName,
-  _handlePermissions,
-  _prepareScreen,
-  handleNavigationStateChange,
-  setUser,
-  type NavState,
-} from './AppRoot';
-
-const tabs = (inner: string, index = 0): NavState => ({
-  index: 0,
-  routes: [
-    {
-      name: 'TabNav',
-      state: {
-        index,
-        routes: [
-          { name: 'Learn', state: { index: 0, routes: [{ name: inner }] } },
-          { name: 'Review', state: { index: 0, routes: [{ name: 'QuizReviewHome' }] } },
-        ],
-      },
-    },
-  ],
-});
-const settings: NavState = {
-  index: 1,
-  routes: [{ name: 'TabNav' }, { name: 'SettingsNav', state: { index: 0, routes: [{ name: 'SettingsHome' }] } }],
-};
+import { _handlePermissions, _prepareScreen, setUser } from './startUp';
 
 afterEach(() => {
   jest.restoreAllMocks();
   Language.setLang('E');
-});
-
-describe('navigation reporting', () => {
-  it.each([
-    [undefined, undefined],
-    [tabs('QuizHome'), 'QuizHome'],
-    [tabs('QuizHome', 1), 'QuizReviewHome'],
-    [settings, 'SettingsHome'],
-    [{ index: 0, routes: [{ name: 'TabNav', index: 0, routes: [{ name: 'Learn' }] }] }, 'Learn'],
-  ])('the active route of %j is %s', (state, name) => {
-    expect(_getActiveRouteName(state)).toBe(name);
-  });
-
-  it('reports a change of innermost screen only', () => {
-    const report = jest.spyOn(Diagnostics, 'setCurrentScreen');
-    handleNavigationStateChange(tabs('QuizHome'), settings);
-    expect(report).toHaveBeenLastCalledWith('SettingsHome');
-    report.mockClear();
-    handleNavigationStateChange(tabs('QuizHome'), tabs('QuizHome'));
-    expect(report).not.toHaveBeenCalled();
-  });
 });
 
 describe('permissions and the user callback', () => {

@@ -1,0 +1,5 @@
+/** The browser page's language (`<html lang>`, for screen readers and translation) and tab title. */
+export function showInDocument(lang: string, title: string): void {
+  document.documentElement.lang = lang;
+  document.title = title;
+}

@@ -1,0 +1,43 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithStores } from '../../test/renderWithStores';
+import { _getActiveRouteName, type NavState } from './navigationTracking';
+import { signedIn } from './navigation';
+
+const TABS = [
+  ['Learn', 'QuizHome'],
+  ['Review', 'QuizReviewHome'],
+  ['Teams', 'TeamHome'],
+] as const;
+
+describe('the settings and back', () => {
+  it.each(TABS)('from the %s tab return to %s, with one tab shell after each round trip', async (tab, home) => {
+    const navigationRef = createNavigationContainerRef();
+    await renderWithStores(signedIn('E')(), { user: {}, navigationRef });
+    fireEvent.press(await screen.findByTestId(`tab-${tab}`));
+    for (let trip = 0; trip < 3; trip += 1) {
+      fireEvent.press(await screen.findByTestId(`${home}-header-settings`));
+      expect(await screen.findByTestId('SettingsHome')).toBeTruthy();
+      expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('SettingsHome');
+      fireEvent.press(screen.getByTestId('SettingsHome-header-back'));
+      const root = navigationRef.getRootState()!;
+      expect(root.routes.map((route) => route.name)).toEqual(['TabNav']);
+      expect(_getActiveRouteName(root as NavState)).toBe(home);
+    }
+    expect(screen.getAllByTestId(`tab-${tab}`, { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByTestId('SettingsHome', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('a settings form returns to the menu, and the menu to the tab', async () => {
+    const navigationRef = createNavigationContainerRef();
+    await renderWithStores(signedIn('E')(), { user: {}, navigationRef });
+    fireEvent.press(await screen.findByTestId('tab-Teams'));
+    fireEvent.press(await screen.findByTestId('TeamHome-header-settings'));
+    fireEvent.press(await screen.findByTestId('SettingsHome-editPassword'));
+    fireEvent.press(await screen.findByTestId('EditPassword-header-back'));
+    expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('SettingsHome');
+    fireEvent.press(screen.getByTestId('SettingsHome-header-back'));
+    expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('TeamHome');
+  });
+});

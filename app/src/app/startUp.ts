@@ -1,0 +1,46 @@
+import { Diagnostics } from '../core/diagnostics';
+import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
+import { Language } from '../core/language';
+import type { AppChrome, Device, LocationService } from '../platform/types';
+import { createEnv } from '../stores/env';
+import type { User } from '../stores/models/User';
+import { createRootStore, type RootStore } from './RootStore';
+
+/** Asks for the location permission; the outcome is announced whatever it was. */
+export async function _handlePermissions(location: LocationService): Promise<void> {
+  try {
+    const status = await location.checkPermission();
+    if (status !== 'authorized') await location.requestPermission();
+  } catch (error) {
+    Diagnostics.logError('Unable to request location permissions', { error });
+  }
+  EventBus.publish(LOCATION_PERMISSION_CHANGE);
+}
+
+export function setUser(user: User, location: LocationService): void {
+  void _handlePermissions(location);
+  if (user.languageCode !== Language.currentLang) Language.setLang(user.languageCode);
+  // The record has no id of its own: its email is its identity.
+  Diagnostics.setUser(user.email, user.firstName, user.email);
+}
+
+/** First showing: hide the splash, then lock to portrait; a failure of one does not skip the other. */
+export async function _prepareScreen(chrome: AppChrome): Promise<void> {
+  try {
+    await chrome.hideSplash();
+  } catch {
+    // No splash registered for this view: nothing left to hide.
+  }
+  try {
+    await chrome.lockPortrait();
+  } catch {
+    // Browsers cannot lock the orientation.
+  }
+}
+
+/** The stores on the given device facilities, with the crash reports set up first. */
+export function createAppState(platform: Device): RootStore {
+  Diagnostics.configure({ client: platform.crashReports });
+  const env = createEnv(platform);
+  return createRootStore(env, (user) => setUser(user, platform.location));
+}

@@ -1,0 +1,114 @@
+/** Seconds a downloaded document is reused from the device's cache before it is fetched again. */
+export const DOCUMENT_CACHE_SECONDS = 21600;
+
+const CACHE_NAME = 'tavrin-documents';
+const STORED_AT = 'x-tavrin-stored-at';
+/** Documents kept in memory for this page's life (re-opening one, switching to full screen). */
+const MEMORY_ENTRIES = 4;
+
+/** The document's address answered with an HTTP failure. */
+export class DocumentFetchError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`The document could not be downloaded (HTTP ${status})`);
+    this.name = 'DocumentFetchError';
+  }
+}
+
+export interface DocumentCacheSettings {
+  fetch?: (url: string) => Promise<Response>;
+  /** The browser's Cache API; absent outside secure pages, where only the memory tier works. */
+  caches?: CacheStorage;
+  now?: () => number;
+  maxAgeSeconds?: number;
+}
+
+export interface DocumentCache {
+  /**
+   * A copy of the document's bytes (the caller may hand it to a worker), from the cache while the
+   * stored copy is younger than the limit, else downloaded.
+   */
+  load(url: string): Promise<Uint8Array>;
+}
+
+/**
+ * Two tiers: memory for this page, and the Cache API so that a reload or a later visit within the
+ * limit reuses the download as the phone's file cache does. Each copy carries the time it was stored.
+ */
+export function createDocumentCache(settings: DocumentCacheSettings = {}): DocumentCache {
+  const fetchDocument = settings.fetch ?? ((url: string) => fetch(url));
+  const cacheStorage = settings.caches;
+  const now = settings.now ?? Date.now;
+  const maxAgeMs = (settings.maxAgeSeconds ?? DOCUMENT_CACHE_SECONDS) * 1000;
+  const memory = new Map<string, { storedAt: number; bytes: Uint8Array }>();
+  const inFlight = new Map<string, Promise<Uint8Array>>();
+
+  const fresh = (storedAt: number) => Number.isFinite(storedAt) && now() - storedAt < maxAgeMs;
+
+  function remember(url: string, storedAt: number, bytes: Uint8Array): void {
+    memory.delete(url);
+    memory.set(url, { storedAt, bytes });
+    while (memory.size > MEMORY_ENTRIES) memory.delete(memory.keys().next().value as string);
+  }
+
+  async function openCache(): Promise<Cache | undefined> {
+    try {
+      return cacheStorage ? await cacheStorage.open(CACHE_NAME) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function fromCacheApi(cache: Cache, url: string): Promise<{ storedAt: number; bytes: Uint8Array } | undefined> {
+    try {
+      const hit = await cache.match(url);
+      if (!hit) return undefined;
+      const storedAt = Number(hit.headers.get(STORED_AT));
+      if (!fresh(storedAt)) {
+        await cache.delete(url);
+        return undefined;
+      }
+      return { storedAt, bytes: new Uint8Array(await hit.arrayBuffer()) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function download(url: string): Promise<Uint8Array> {
+    const kept = memory.get(url);
+    if (kept && fresh(kept.storedAt)) return kept.bytes;
+    const cache = await openCache();
+    const cached = cache ? await fromCacheApi(cache, url) : undefined;
+    if (cached) {
+      remember(url, cached.storedAt, cached.bytes);
+      return cached.bytes;
+    }
+    const response = await fetchDocument(url);
+    if (!response.ok) throw new DocumentFetchError(url, response.status);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const storedAt = now();
+    remember(url, storedAt, bytes);
+    if (cache) {
+      const headers = {
+        'content-type': response.headers.get('content-type') ?? 'application/pdf',
+        [STORED_AT]: String(storedAt),
+      };
+      // A full or refused cache only costs a later download.
+      await cache.put(url, new Response(bytes.slice(), { headers })).catch(() => undefined);
+    }
+    return bytes;
+  }
+
+  return {
+    async load(url) {
+      let running = inFlight.get(url);
+      if (!running) {
+        running = download(url).finally(() => inFlight.delete(url));
+        inFlight.set(url, running);
+      }
+      return (await running).slice();
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export { ExpoVideoPlayer as VideoPlayer } from './expoVideo';

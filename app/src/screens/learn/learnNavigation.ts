@@ -1,0 +1,43 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { LearnParamList } from '../../app/navigationTypes';
+
+export type LearnNavigation = NativeStackNavigationProp<LearnParamList>;
+
+export function useLearnNavigation(): LearnNavigation {
+  return useNavigation<LearnNavigation>();
+}
+
+export function useLearnRoute<Name extends keyof LearnParamList>(): RouteProp<LearnParamList, Name> {
+  return useRoute<RouteProp<LearnParamList, Name>>();
+}
+
+/**
+ * Goes to a route of the Learn stack: a route already in the stack is returned to (the screens above
+ * it close) with the given parameters merged into its own; any other route opens on top.
+ */
+export function goToLearnRoute<Name extends keyof LearnParamList>(
+  navigation: LearnNavigation,
+  ...[name, params]: undefined extends LearnParamList[Name]
+    ? [name: Name, params?: LearnParamList[Name]]
+    : [name: Name, params: LearnParamList[Name]]
+): void {
+  const inStack = navigation.getState().routes.some((route) => route.name === name);
+  // The tuple types above already tie params to name; the navigator's overloads cannot see that.
+  const nav = navigation as unknown as {
+    popTo(name: string, params: object | undefined, options: { merge: boolean }): void;
+    push(name: string, params?: object): void;
+  };
+  if (inStack) nav.popTo(name, params as object | undefined, { merge: true });
+  else nav.push(name, params as object | undefined);
+}
+
+/** Replaces the whole Learn stack by one route. */
+export function resetLearnStack<Name extends 'QuizHome' | 'QuizCompleted'>(
+  navigation: LearnNavigation,
+  name: Name,
+  params?: LearnParamList[Name],
+): void {
+  navigation.reset({ index: 0, routes: [{ name, params } as never] });
+}
