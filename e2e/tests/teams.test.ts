@@ -16,6 +16,11 @@ let serial = 0;
 
 test.beforeAll(async () => {
   stack = await startStack();
+  // The vendors' streams are offered to everyone; withdrawn here, a user without a team is offered
+  // nothing, so the Learn tab shows what a team brings and what leaving one takes away.
+  stack.ctx.db
+    .prepare("UPDATE quizzes SET active = 0 WHERE company_id IN (SELECT id FROM companies WHERE type = 'V')")
+    .run();
 });
 
 test.afterAll(async () => {
@@ -93,13 +98,23 @@ async function viewTeam(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('TeamDetailed')).toBeVisible();
 }
 
+const NO_QUIZZES =
+  'There are no new learning opportunities in your feed. Try adding your workplace from the Teams tab!';
+
+/** The Learn tab, whose catalogue follows the teams without a reload. */
+async function openLearn(page: Page): Promise<void> {
+  await page.getByTestId('tab-Learn').click();
+  await expect(page.getByTestId('QuizHome')).toBeVisible();
+}
+
 const role = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
 const notice = (page: Page) => page.getByTestId('notice');
 
 test('a new user joins a workplace whose company is created on joining: category, roles, listed', async ({ page }) => {
   const { token } = await signedInUser(page);
-  expect(await offeredNow(token)).not.toContain('Harbour Books');
+  expect(await offeredNow(token)).toEqual([]);
   await page.goto(stack.url);
+  await expect(page.getByTestId('QuizHome-empty')).toHaveText(NO_QUIZZES);
   await openTeams(page);
   await expect(page.getByTestId('TeamHome-list')).not.toContainText('Harbour Books');
 
@@ -130,8 +145,9 @@ test('joining a workplace of an existing company goes straight to the roles, the
   page,
 }) => {
   const { token } = await signedInUser(page);
-  expect(await offeredNow(token)).not.toContain('Northwind Coffee');
+  expect(await offeredNow(token)).toEqual([]);
   await page.goto(stack.url);
+  await expect(page.getByTestId('QuizHome-empty')).toHaveText(NO_QUIZZES);
   await openTeams(page);
 
   for (const [text, placeId, company, message] of [
@@ -154,6 +170,11 @@ test('joining a workplace of an existing company goes straight to the roles, the
     await page.getByTestId('notice-okay').click();
     await expect(notice(page)).toHaveCount(0);
   }
+  // Without a reload: the approved team's quizzes are on the Learn tab, the pending one's are not.
+  await openLearn(page);
+  await expect(page.getByTestId('QuizHome-list')).toContainText('Northwind Coffee');
+  await expect(page.getByTestId('QuizHome-list')).not.toContainText('Maple Grocers');
+  await expect(page.getByTestId('QuizHome-empty')).toHaveCount(0);
 });
 
 test('a team’s details; its roles edited show on return; a managed team has both buttons disabled', async ({
@@ -199,6 +220,7 @@ test('deleting a team: cancel deletes nothing; confirm removes it and the Learn 
   });
   expect(await offeredNow(token)).toContain('Northwind Coffee');
   await page.goto(stack.url);
+  await expect(page.getByTestId('QuizHome-list')).toContainText('Northwind Coffee');
   await openTeams(page);
   await viewTeam(page, 'Northwind Coffee');
 
@@ -217,6 +239,8 @@ test('deleting a team: cancel deletes nothing; confirm removes it and the Learn 
   await expect(page.getByTestId('TeamHome-list')).not.toContainText('Northwind Coffee');
   expect(deletions).toHaveLength(1);
   expect(await offeredCompanies(await refreshed)).not.toContain('Northwind Coffee');
+  await openLearn(page);
+  await expect(page.getByTestId('QuizHome-empty')).toHaveText(NO_QUIZZES);
 });
 
 test('the server refusing a join: its notice shows and the user stays on the search', async ({ page }) => {
