@@ -174,9 +174,7 @@ describe('TeamDetailed', () => {
 describe('TeamEditRoles', () => {
   async function openRoles(params: Record<string, unknown>, server = new FakeServer(), team = wireTeam(7)) {
     const made = await openHome([team], server);
-    act(() =>
-      made.navigationRef.dispatch(CommonActions.navigate({ name: 'TeamEditRoles', params: { teamId: 7, ...params } })),
-    );
+    act(() => made.navigationRef.dispatch(CommonActions.navigate('TeamEditRoles', { teamId: 7, ...params })));
     await screen.findByTestId('TeamEditRoles');
     await settleAnswers();
     return made;
@@ -194,7 +192,7 @@ describe('TeamEditRoles', () => {
     const server = new FakeServer();
     const made = await openHome([wireTeam(7, { all_tags: undefined })], server);
     server.on(TAGS, { status: 403, body: {} });
-    act(() => made.navigationRef.dispatch(CommonActions.navigate({ name: 'TeamEditRoles', params: { teamId: 7 } })));
+    act(() => made.navigationRef.dispatch(CommonActions.navigate('TeamEditRoles', { teamId: 7 })));
     await screen.findByTestId('TeamEditRoles');
     await settleAnswers();
     expect(logError).toHaveBeenCalledWith('Unable to load tags', { error: expect.anything() });
