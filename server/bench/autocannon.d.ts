@@ -13,6 +13,7 @@ declare module 'autocannon' {
     amount?: number;
     method?: string;
     headers?: Record<string, string>;
+    body?: string;
     requests?: (Request & { setupRequest?: (req: Request) => Request })[];
   }
   export interface Histogram {

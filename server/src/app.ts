@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context.js';
-import { openDatabase } from './db.js';
+import { normalizeEmail, openDatabase } from './db.js';
 import { ApiError, Errors } from './errors.js';
 import { Outbox } from './outbox.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
@@ -14,10 +13,11 @@ import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
 import { resetPasswordRoutes } from './routes/resetPassword.js';
 import { teamRoutes } from './routes/teams.js';
 import { videoHostRoutes } from './routes/videoHost.js';
-import { loadJwtSecret, TokenService } from './security.js';
+import { loadJwtSecret, PasswordHasher, TokenService } from './security.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
-import { findUserById, insertUser, type NewUser } from './users.js';
+import { MemoryFiles } from './staticFiles.js';
+import { findUserById, insertUser, sessionIsOpen, type NewUser } from './users.js';
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
@@ -36,31 +36,78 @@ function hasExtension(url: string): boolean {
   return last.includes('.');
 }
 
-export async function buildApp(
-  settings: Settings,
-  options: BuildOptions = {},
-): Promise<{ app: FastifyInstance; ctx: Ctx; seed: SeedSummary | undefined }> {
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  // The database holds password hashes and the outbox's reset links: owner only, like the key file.
-  // SQLite gives its -wal and -shm files the database file's mode.
-  const dbFile = path.join(settings.dataDir, 'tavrin.sqlite');
-  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+/** A hop count becomes the function Fastify takes for it ("trust the nearest n proxies"). */
+function trustProxyOption(value: Settings['trustProxy']) {
+  if (typeof value !== 'number') return value;
+  return (_address: string, hop: number) => hop < value;
+}
+
+/** A start-up failure with a one-line reason for the person starting the server. */
+export class StartupError extends Error {}
+
+/** Creates the data directory and the database file, owner only, or explains in one line why it cannot. */
+function prepareDataDir(dataDir: string): string {
+  const dbFile = path.join(dataDir, 'tavrin.sqlite');
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // The database holds password hashes and the outbox's reset links: owner only, like the key file.
+    // SQLite gives its -wal and -shm files the database file's mode.
+    fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+    fs.accessSync(dataDir, fs.constants.W_OK);
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? 'unknown error';
+    throw new StartupError(
+      `The data directory ${dataDir} cannot be written (${code}); set DATA_DIR to a folder this account can write.`,
+    );
+  }
   try {
     fs.chmodSync(dbFile, 0o600);
   } catch {
     // A file owned by another account keeps the mode its owner gave it.
   }
-  const db = openDatabase(dbFile);
+  return dbFile;
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: Ctx; seed: SeedSummary | undefined }> {
+  const dbFile = prepareDataDir(settings.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(dbFile);
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_IOERR_WRITE') {
+      throw new StartupError(
+        `The database ${dbFile} cannot be written (${code}); set DATA_DIR to a folder this account can write.`,
+      );
+    }
+    throw err;
+  }
+  const hasher = new PasswordHasher(settings.hashThreads, settings.hashQueueMax);
   const ctx: Ctx = {
     db,
     settings,
+    hasher,
     tokens: new TokenService(loadJwtSecret(settings.jwtSecret, settings.dataDir), settings.jwtTtlSeconds),
-    outbox: new Outbox(db, settings.dataDir),
+    outbox: new Outbox(db, settings.dataDir, {
+      maxRows: settings.outboxMaxRows,
+      fileMaxBytes: settings.outboxFileMaxBytes,
+    }),
   };
-  const seed = settings.seed ? await seedIfEmpty(db, settings.seedFile) : undefined;
+  let seed: SeedSummary | undefined;
+  try {
+    seed = settings.seed ? await seedIfEmpty(db, settings.seedFile, hasher) : undefined;
+  } catch (err) {
+    await hasher.close();
+    db.close();
+    throw err;
+  }
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy: trustProxyOption(settings.trustProxy),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -69,7 +116,10 @@ export async function buildApp(
       },
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await hasher.close();
+    db.close();
+  });
 
   // Our own JSON parser: an empty body reads as {}, and a parse error never echoes the body back.
   app.removeAllContentTypeParsers();
@@ -82,12 +132,9 @@ export async function buildApp(
       done(Errors.invalidJson(), undefined);
     }
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
 
   app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.statusCode).send(err.body());
+    if (err instanceof ApiError) return reply.code(err.statusCode).headers(err.headers).send(err.body());
     const e = err as { statusCode?: number; code?: string; name?: string; message?: string; stack?: string };
     const status = e.statusCode ?? 500;
     let answer: ApiError;
@@ -131,9 +178,11 @@ export async function buildApp(
       await api.register(async (scope) => {
         scope.addHook('onRequest', async (req) => {
           const match = TOKEN_RE.exec(req.headers.authorization ?? '');
-          const userId = match ? await ctx.tokens.verify(match[1]!) : undefined;
-          if (userId === undefined || !findUserById(db, userId)) throw Errors.notAuthenticated();
-          req.userId = userId;
+          const claims = match ? ctx.tokens.verify(match[1]!) : undefined;
+          const user = claims ? findUserById(db, claims.userId) : undefined;
+          if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
+          req.userId = user.id;
+          req.sessionId = claims.sessionId;
         });
         await accountRoutes(scope, ctx);
         await learningRoutes(scope, ctx);
@@ -147,19 +196,11 @@ export async function buildApp(
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
 
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-  });
-  const webIndex = path.join(settings.webDir, 'index.html');
-  if (fs.existsSync(settings.webDir)) {
-    // Exported assets sit under assets/node_modules/...; serve every file of the build as is.
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true });
-  }
+  // Media and the web build come from memory, so no file ever waits behind password hashing.
+  const media = new MemoryFiles(settings.mediaDir);
+  const web = new MemoryFiles(settings.webDir);
 
-  app.setNotFoundHandler((req, reply) => {
+  const appPage = (req: FastifyRequest, reply: FastifyReply) => {
     const url = safeUrl(req.url);
     const isApp =
       (req.method === 'GET' || req.method === 'HEAD') &&
@@ -169,7 +210,7 @@ export async function buildApp(
       !hasExtension(url);
     if (!isApp) return reply.code(404).send(Errors.notFound().body());
     // Client-side routes of the web app all load its index page.
-    if (!fs.existsSync(webIndex)) {
+    if (!web.serve(req, reply, 'index.html', 'no-cache')) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
@@ -177,12 +218,21 @@ export async function buildApp(
           'The web app has not been built. Run "npm start" at the repository root to build it; build errors are printed there.',
         );
     }
-    return reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(fs.readFileSync(webIndex));
+    return reply;
+  };
+
+  app.get('/media/*', (req, reply) => {
+    const rest = req.url.split('?')[0]!.slice('/media/'.length);
+    if (!media.serve(req, reply, rest)) return reply.code(404).send(Errors.notFound().body());
+    return reply;
   });
+  // Exported assets sit under assets/node_modules/...; serve every file of the build as is.
+  app.get('/*', (req, reply) => {
+    const rest = req.url.split('?')[0]!.slice(1);
+    if (web.serve(req, reply, rest)) return reply;
+    return appPage(req, reply);
+  });
+  app.setNotFoundHandler(appPage);
 
   return { app, ctx, seed };
 }
@@ -214,7 +264,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port,
     ctx,
     seed,
-    createUser: async (user) => ({ id: await insertUser(ctx.db, user), email: user.email.trim().toLowerCase() }),
+    createUser: async (user) => ({ id: await insertUser(ctx.db, ctx.hasher, user), email: normalizeEmail(user.email) }),
     close: () => app.close(),
   };
 }

@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import type { DB } from './db.js';
 import { Errors } from './errors.js';
 import type { Outbox } from './outbox.js';
-import type { TokenService } from './security.js';
+import type { PasswordHasher, TokenService } from './security.js';
 import type { Settings } from './settings.js';
 
 /** What every route module works with; built once per server. */
@@ -10,6 +10,7 @@ export interface Ctx {
   db: DB;
   settings: Settings;
   tokens: TokenService;
+  hasher: PasswordHasher;
   outbox: Outbox;
 }
 
@@ -17,6 +18,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's user id on token routes, set by the authentication hook. */
     userId: number;
+    /** The sign-in the caller's token came from. */
+    sessionId: string;
   }
 }
 
@@ -36,4 +39,5 @@ export function parseId(raw: unknown): number {
   return Number(text);
 }
 
-export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No spaces and no control characters (NUL, escapes) anywhere in the address.
+export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;

@@ -2,8 +2,11 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+/** SQL to run, or a step that needs foreign keys off while it rebuilds tables. */
+type Migration = string | { foreignKeysOff: true; run: (db: DB) => void };
+
 // Each entry runs once, in order; PRAGMA user_version records how many have run.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -184,26 +187,199 @@ const MIGRATIONS: string[] = [
   ALTER TABLE phone_codes ADD COLUMN sends INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE phone_codes ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
   `,
+  // Ids that go into tokens and links are never given out twice (AUTOINCREMENT): a deleted user's
+  // token must not sign in as the next sign-up. Users gain a session version (a password change
+  // or reset ends older sessions) and a wrong-password count for the per-account lock.
+  { foreignKeysOff: true, run: rebuildWithAutoincrement },
 ];
+
+const REBUILT: { name: string; create: string; columns: string }[] = [
+  {
+    name: 'users',
+    create: `CREATE TABLE users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      first_name TEXT NOT NULL DEFAULT '',
+      last_name TEXT NOT NULL DEFAULT '',
+      country_code TEXT NOT NULL DEFAULT '',
+      uid TEXT,
+      password_hash TEXT NOT NULL,
+      language TEXT NOT NULL DEFAULT 'english' CHECK (language IN ('english', 'french')),
+      phone_number TEXT,
+      is_verified INTEGER NOT NULL DEFAULT 0,
+      payment_email TEXT,
+      created_at TEXT NOT NULL,
+      session_version INTEGER NOT NULL DEFAULT 0,
+      kept_session TEXT,
+      login_failures INTEGER NOT NULL DEFAULT 0,
+      failures_since INTEGER NOT NULL DEFAULT 0,
+      locked_until INTEGER NOT NULL DEFAULT 0
+    )`,
+    columns:
+      'id, email, first_name, last_name, country_code, uid, password_hash, language, phone_number, is_verified, payment_email, created_at',
+  },
+  {
+    name: 'outbox',
+    create: `CREATE TABLE outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      channel TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
+      recipient TEXT NOT NULL,
+      subject TEXT NOT NULL DEFAULT '',
+      body TEXT NOT NULL,
+      reply_to TEXT,
+      created_at TEXT NOT NULL
+    )`,
+    columns: 'id, channel, recipient, subject, body, reply_to, created_at',
+  },
+  {
+    name: 'companies',
+    create: `CREATE TABLE companies (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL,
+      type TEXT NOT NULL CHECK (type IN ('V', 'C')),
+      logo TEXT NOT NULL DEFAULT '',
+      bg_colour TEXT,
+      fg_colour TEXT NOT NULL DEFAULT '#FFFFFF',
+      auto_approve INTEGER NOT NULL DEFAULT 1,
+      service_category TEXT REFERENCES service_categories(name),
+      created_by INTEGER REFERENCES users(id) ON DELETE SET NULL
+    )`,
+    columns: 'id, name, type, logo, bg_colour, fg_colour, auto_approve, service_category, created_by',
+  },
+  {
+    name: 'stores',
+    create: `CREATE TABLE stores (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      company_id INTEGER NOT NULL REFERENCES companies(id),
+      place_id TEXT NOT NULL UNIQUE REFERENCES places(place_id)
+    )`,
+    columns: 'id, company_id, place_id',
+  },
+  {
+    name: 'tags',
+    create: `CREATE TABLE tags (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      company_id INTEGER NOT NULL REFERENCES companies(id),
+      tag_name TEXT NOT NULL,
+      UNIQUE (company_id, tag_name)
+    )`,
+    columns: 'id, company_id, tag_name',
+  },
+  {
+    name: 'memberships',
+    create: `CREATE TABLE memberships (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      store_id INTEGER NOT NULL REFERENCES stores(id),
+      created_at TEXT NOT NULL,
+      approved INTEGER NOT NULL,
+      is_verified INTEGER NOT NULL DEFAULT 0,
+      editable INTEGER NOT NULL DEFAULT 1,
+      UNIQUE (user_id, store_id)
+    )`,
+    columns: 'id, user_id, store_id, created_at, approved, is_verified, editable',
+  },
+  {
+    name: 'quiz_results',
+    create: `CREATE TABLE quiz_results (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
+      user_answers TEXT NOT NULL,
+      answer_times TEXT NOT NULL,
+      num_correct INTEGER NOT NULL,
+      num_questions INTEGER NOT NULL,
+      passed INTEGER NOT NULL,
+      claimed_passed INTEGER,
+      amount_earned REAL NOT NULL,
+      paid INTEGER NOT NULL DEFAULT 0,
+      video_watch_percent REAL NOT NULL,
+      num_answers_changed INTEGER NOT NULL,
+      num_retries INTEGER NOT NULL,
+      client_completed_ms REAL,
+      completed_at TEXT NOT NULL,
+      UNIQUE (user_id, quiz_id)
+    )`,
+    columns:
+      'id, user_id, quiz_id, user_answers, answer_times, num_correct, num_questions, passed, claimed_passed, amount_earned, paid, video_watch_percent, num_answers_changed, num_retries, client_completed_ms, completed_at',
+  },
+];
+
+/**
+ * Rebuilds each table under its new definition, keeping every row and id: SQLite's documented
+ * order (new table, copy, drop the old one, rename the new one), so that the other tables'
+ * references, which name the table, point at the new one.
+ */
+function rebuildWithAutoincrement(db: DB): void {
+  for (const t of REBUILT) {
+    db.exec(t.create.replace(`CREATE TABLE ${t.name} (`, `CREATE TABLE new_${t.name} (`));
+    db.exec(`INSERT INTO new_${t.name} (${t.columns}) SELECT ${t.columns} FROM ${t.name}`);
+    db.exec(`DROP TABLE ${t.name}`);
+    db.exec(`ALTER TABLE new_${t.name} RENAME TO ${t.name}`);
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS memberships_user ON memberships(user_id);
+    CREATE INDEX IF NOT EXISTS results_user ON quiz_results(user_id);
+    CREATE INDEX outbox_recipient ON outbox(recipient COLLATE NOCASE);
+    -- Per-account counts of contact messages and invitations, for the hourly limits.
+    CREATE TABLE user_actions (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      action TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX user_actions_by_user ON user_actions(user_id, action, at);
+    CREATE INDEX push_devices_user ON push_devices(user_id, updated_at);
+  `);
+  // Sign-up lower-cased with full Unicode rules; bring older rows to the same form (NFC too).
+  const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
+  const update = db.prepare('UPDATE OR IGNORE users SET email = ? WHERE id = ?');
+  for (const r of rows) {
+    const normal = normalizeEmail(r.email);
+    if (normal !== r.email) update.run(normal, r.id);
+  }
+}
+
+/** The one form an e-mail address is stored and looked up in. */
+export function normalizeEmail(email: string): string {
+  return email.trim().normalize('NFC').toLowerCase();
+}
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // NORMAL (WAL's usual choice) can lose the last acknowledged commits on a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
-export function migrate(db: DB): void {
+/** Brings the schema up to `target` migrations (all of them unless a test says otherwise). */
+export function migrate(db: DB, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    const sql = MIGRATIONS[v]!;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  for (let v = current; v < target; v++) {
+    const step = MIGRATIONS[v]!;
+    if (typeof step === 'string') {
+      db.transaction(() => {
+        db.exec(step);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+      continue;
+    }
+    // foreign_keys cannot change inside a transaction; the rebuild is checked before it commits.
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        step.run(db);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${v + 1} left ${broken.length} broken references`);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
   }
 }
 

@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly errMsg: string,
     readonly frErrMsg: string,
+    /** Extra reply headers (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(errMsg);
   }
@@ -50,6 +52,16 @@ export const Errors = {
       `The password must be at least ${min} characters long.`,
       `Le mot de passe doit contenir au moins ${min} caractères.`,
     ),
+  passwordTooCommon: m(
+    400,
+    'This password is too common. Please choose one that is harder to guess.',
+    'Ce mot de passe est trop courant. Veuillez en choisir un plus difficile à deviner.',
+  ),
+  passwordIsEmail: m(
+    400,
+    'The password must not be your email address.',
+    'Le mot de passe ne doit pas être votre adresse courriel.',
+  ),
   passwordsDiffer: m(
     400,
     'The two new passwords do not match.',
@@ -85,6 +97,23 @@ export const Errors = {
     429,
     'Too many attempts. Please wait a minute and try again.',
     'Trop de tentatives. Veuillez patienter une minute et réessayer.',
+  ),
+  busy: () =>
+    new ApiError(
+      429,
+      'The server is busy. Please try again in a moment.',
+      'Le serveur est occupé. Veuillez réessayer dans un instant.',
+      { 'Retry-After': '1' },
+    ),
+  tooManyMessages: m(
+    429,
+    'You have sent too many messages. Please try again in an hour.',
+    'Vous avez envoyé trop de messages. Veuillez réessayer dans une heure.',
+  ),
+  tooManyInvites: m(
+    429,
+    'You have sent too many invitations. Please try again in an hour.',
+    "Vous avez envoyé trop d'invitations. Veuillez réessayer dans une heure.",
   ),
   invalidField: (field: string) =>
     new ApiError(

@@ -1,4 +1,4 @@
-import { startServer } from './app.js';
+import { StartupError, startServer } from './app.js';
 import { settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
@@ -6,6 +6,7 @@ const server = await startServer(settings).catch((err: unknown) => {
   const code = (err as { code?: string }).code;
   if (code === 'EADDRINUSE')
     console.error(`Port ${settings.port} on ${settings.host} is already in use; set PORT to another one.`);
+  else if (err instanceof StartupError) console.error(err.message);
   else console.error('The server could not start:', err);
   process.exit(1);
 });

@@ -1,42 +1,75 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { SignJWT, jwtVerify } from 'jose';
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { Piscina } from 'piscina';
+import { Errors } from './errors.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+// Stored hashes come from our own database; a cost past this is refused rather than run.
+const MAX_N = 1 << 20;
 
-/** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored hashes. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+/**
+ * Password hashing in a small pool of its own threads with a bounded queue. Node's shared pool
+ * (4 threads) also serves file reads, so a burst of sign-ins hashing there stalled every other
+ * request; here a full queue answers 429 at once instead.
+ */
+export class PasswordHasher {
+  private readonly pool: Piscina<ScryptTask, string>;
+  private dummy: Promise<string> | undefined;
+
+  constructor(threads: number, queueMax: number) {
+    this.pool = new Piscina({
+      filename: new URL('./hashWorker.mjs', import.meta.url).href,
+      minThreads: 1,
+      maxThreads: threads,
+      maxQueue: queueMax,
+      idleTimeout: 30_000,
+    });
+  }
+
+  private async scrypt(task: ScryptTask): Promise<Buffer> {
+    try {
+      return Buffer.from(await this.pool.run(task), 'base64');
+    } catch (err) {
+      if (err instanceof Error && /queue/i.test(err.message)) throw Errors.busy();
+      throw err;
+    }
+  }
+
+  /** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored hashes. */
+  async hash(password: string): Promise<string> {
+    const salt = crypto.randomBytes(16).toString('base64');
+    const hash = await this.scrypt({ password, salt, ...SCRYPT });
+    return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt, hash.toString('base64')].join('$');
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const [scheme, n, r, p, salt, hashB64] = stored.split('$');
+    const N = Number(n);
+    if (scheme !== 'scrypt' || !salt || !hashB64 || !(N > 1 && N <= MAX_N)) return false;
+    const expected = Buffer.from(hashB64, 'base64');
+    const actual = await this.scrypt({ password, salt, N, r: Number(r), p: Number(p), keylen: expected.length });
+    return crypto.timingSafeEqual(expected, actual);
+  }
+
+  /** A hash to compare against when the account does not exist, so sign-in takes as long either way. */
+  dummyHash(): Promise<string> {
+    this.dummy ??= this.hash(crypto.randomBytes(12).toString('hex'));
+    return this.dummy;
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltB64, hashB64] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltB64 || !hashB64) return false;
-  const expected = Buffer.from(hashB64, 'base64');
-  const actual = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(expected, actual);
-}
-
-// A hash to compare against when the account does not exist, so sign-in takes as long either way.
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'));
-  return dummyHash;
+interface ScryptTask {
+  password: string;
+  salt: string;
+  N: number;
+  r: number;
+  p: number;
+  keylen: number;
 }
 
 /** SHA-256 for short-lived secrets (SMS codes, reset tokens) that must not sit in the database as typed. */
@@ -61,33 +94,65 @@ export function loadJwtSecret(configured: string, dataDir: string): Uint8Array {
 }
 
 const ISSUER = 'tavrin';
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
+/** What a valid token says: whose session it is, and which sign-in it came from. */
+export interface TokenClaims {
+  userId: number;
+  /** The user's session version when it was issued; a password change or reset moves it on. */
+  sessionVersion: number;
+  /** Random per sign-in, so the session that changed the password can stay open. */
+  sessionId: string;
+}
+
+/**
+ * HS256 JWTs, signed and checked synchronously: HMAC takes microseconds, and the async WebCrypto
+ * path queued every request's check behind password hashes on Node's shared thread pool.
+ */
 export class TokenService {
   constructor(
     private readonly key: Uint8Array,
     private readonly ttlSeconds: number,
   ) {}
 
-  issue(userId: number): Promise<string> {
-    return new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(userId))
-      .setIssuer(ISSUER)
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
-      .sign(this.key);
+  private sign(input: string): Buffer {
+    return crypto.createHmac('sha256', this.key).update(input).digest();
   }
 
-  /** The user id of a valid token, or undefined for anything else (bad signature, other alg, expired). */
-  async verify(token: string): Promise<number | undefined> {
+  issue(userId: number, sessionVersion: number): string {
+    const now = Math.floor(Date.now() / 1000);
+    const payload = {
+      sub: String(userId),
+      iss: ISSUER,
+      iat: now,
+      exp: now + this.ttlSeconds,
+      sv: sessionVersion,
+      sid: crypto.randomBytes(12).toString('base64url'),
+    };
+    const input = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+    return `${input}.${this.sign(input).toString('base64url')}`;
+  }
+
+  /** The claims of a valid token, or undefined for anything else (bad signature, other alg, expired). */
+  verify(token: string): TokenClaims | undefined {
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const [header, payload, signature] = parts as [string, string, string];
+    const given = Buffer.from(signature, 'base64url');
+    const expected = this.sign(`${header}.${payload}`);
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return undefined;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        requiredClaims: ['exp', 'sub'],
-      });
-      const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+      const h = JSON.parse(Buffer.from(header, 'base64url').toString()) as { alg?: unknown };
+      if (h.alg !== 'HS256') return undefined;
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
+      if (claims.iss !== ISSUER || typeof claims.exp !== 'number' || typeof claims.sub !== 'string') return undefined;
+      if (claims.exp <= Date.now() / 1000) return undefined;
+      const id = Number(claims.sub);
+      if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+      // Tokens from before session versions read as version 0, which every account starts at.
+      const sv = claims.sv === undefined ? 0 : claims.sv;
+      if (typeof sv !== 'number' || !Number.isSafeInteger(sv)) return undefined;
+      return { userId: id, sessionVersion: sv, sessionId: typeof claims.sid === 'string' ? claims.sid : '' };
     } catch {
       return undefined;
     }

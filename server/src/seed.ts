@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import { nowIso, type DB } from './db.js';
 import { scoreAnswers, type Answer, type Question } from './offer.js';
+import type { PasswordHasher } from './security.js';
 import { insertUser } from './users.js';
 
 const question = z.object({
@@ -113,7 +114,7 @@ export function readSeedFile(file: string): SeedData {
 }
 
 /** Loads the demo data once, into a database that has never been seeded. */
-export async function seedIfEmpty(db: DB, file: string): Promise<SeedSummary> {
+export async function seedIfEmpty(db: DB, file: string, hasher: PasswordHasher): Promise<SeedSummary> {
   const data = readSeedFile(file);
   const accounts = data.users.map((u) => ({
     email: u.email,
@@ -233,7 +234,7 @@ export async function seedIfEmpty(db: DB, file: string): Promise<SeedSummary> {
       quizzes.set(q.key, { id, questions, passScore: q.pass_score, reward: q.reward_value });
     }
     for (const u of data.users) {
-      const id = await insertUser(db, {
+      const id = await insertUser(db, hasher, {
         email: u.email,
         password: u.password,
         firstName: u.first_name,

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,21 @@ export interface RateLimitSettings {
   /** Requests allowed per client address and route group within the window. */
   max: number;
   windowMs: number;
+}
+
+/** Fastify's trustProxy: off, on for every hop, a hop count, or the proxies' addresses/CIDRs. */
+export type TrustProxy = boolean | number | string[];
+
+export interface AccountLimits {
+  /** Wrong passwords per account within `failureWindowMs` before sign-in locks for `lockMs`. */
+  maxLoginFailures: number;
+  failureWindowMs: number;
+  lockMs: number;
+  /** Contact form messages and invitations per account per hour. */
+  contactPerHour: number;
+  invitesPerHour: number;
+  /** Push devices kept per account; registering one more drops the longest unused. */
+  pushDevices: number;
 }
 
 export interface Settings {
@@ -29,6 +45,15 @@ export interface Settings {
   publicUrl: string;
   bodyLimitBytes: number;
   authRateLimit: RateLimitSettings;
+  /** Off by default; on behind a reverse proxy, so client addresses (and rate limits) come from X-Forwarded-For. */
+  trustProxy: TrustProxy;
+  accountLimits: AccountLimits;
+  /** Threads of the password hashing pool, and hashes that may wait for one before sign-ins answer 429. */
+  hashThreads: number;
+  hashQueueMax: number;
+  /** Messages kept in the outbox table, and the outbox file's size before it is rotated to outbox.jsonl.1. */
+  outboxMaxRows: number;
+  outboxFileMaxBytes: number;
   supportEmail: string;
   /** Origins allowed to call the API from another origin (the Expo dev server); empty means same origin only. */
   corsOrigins: string[];
@@ -51,6 +76,20 @@ export const DEFAULT_SETTINGS: Settings = {
   bodyLimitBytes: 64 * 1024,
   // Per address and route; tests that sign in many times raise it for their own server.
   authRateLimit: { max: 60, windowMs: 60_000 },
+  trustProxy: false,
+  accountLimits: {
+    maxLoginFailures: 10,
+    failureWindowMs: 15 * 60_000,
+    lockMs: 15 * 60_000,
+    contactPerHour: 10,
+    invitesPerHour: 20,
+    pushDevices: 10,
+  },
+  // Leaves a core for the request thread on small machines.
+  hashThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  hashQueueMax: 64,
+  outboxMaxRows: 10_000,
+  outboxFileMaxBytes: 10 * 1024 * 1024,
   supportEmail: 'support@tavrin.app',
   corsOrigins: [],
   logLevel: 'info',
@@ -61,6 +100,18 @@ function int(name: string, raw: string | undefined, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/** "true": every hop; a whole number: that many hops; otherwise a comma-separated list of addresses or CIDRs. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -85,6 +136,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       max: int('AUTH_RATE_LIMIT_MAX', env.AUTH_RATE_LIMIT_MAX, d.authRateLimit.max),
       windowMs: int('AUTH_RATE_LIMIT_WINDOW_MS', env.AUTH_RATE_LIMIT_WINDOW_MS, d.authRateLimit.windowMs),
     },
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    accountLimits: {
+      maxLoginFailures: int('LOGIN_MAX_FAILURES', env.LOGIN_MAX_FAILURES, d.accountLimits.maxLoginFailures),
+      failureWindowMs: d.accountLimits.failureWindowMs,
+      lockMs: int('LOGIN_LOCK_MS', env.LOGIN_LOCK_MS, d.accountLimits.lockMs),
+      contactPerHour: int('CONTACT_PER_HOUR', env.CONTACT_PER_HOUR, d.accountLimits.contactPerHour),
+      invitesPerHour: int('INVITES_PER_HOUR', env.INVITES_PER_HOUR, d.accountLimits.invitesPerHour),
+      pushDevices: int('PUSH_DEVICES_PER_ACCOUNT', env.PUSH_DEVICES_PER_ACCOUNT, d.accountLimits.pushDevices),
+    },
+    hashThreads: Math.max(1, int('HASH_THREADS', env.HASH_THREADS, d.hashThreads)),
+    hashQueueMax: int('HASH_QUEUE_MAX', env.HASH_QUEUE_MAX, d.hashQueueMax),
+    outboxMaxRows: Math.max(1, int('OUTBOX_MAX_ROWS', env.OUTBOX_MAX_ROWS, d.outboxMaxRows)),
+    outboxFileMaxBytes: int('OUTBOX_FILE_MAX_BYTES', env.OUTBOX_FILE_MAX_BYTES, d.outboxFileMaxBytes),
     supportEmail: str(env.SUPPORT_EMAIL, d.supportEmail),
     corsOrigins: str(env.CORS_ORIGINS, '')
       .split(',')

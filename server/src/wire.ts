@@ -105,6 +105,12 @@ export interface UserRow {
   is_verified: number;
   payment_email: string | null;
   created_at: string;
+  session_version: number;
+  /** The session that set the current password, which stays open. */
+  kept_session: string | null;
+  login_failures: number;
+  failures_since: number;
+  locked_until: number;
 }
 
 export function profileWire(u: UserRow) {

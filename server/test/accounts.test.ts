@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO, DEMO_FR, isErrorBody, lastCode, startTestServer, type TestServer } from './helpers.js';
 
@@ -64,6 +66,83 @@ describe('sign-up and sign-in', () => {
     }
     const count = t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
     assert.equal(count.n, 3); // the two demo accounts and Ana
+  });
+
+  it('signs in with an e-mail in any capitals, accented letters included, as typed', async () => {
+    const signup = await t.api('POST', 'account/signup/', { body: newAccount('Émile.Zola@Exemple.fr') });
+    assert.equal(signup.status, 200);
+    for (const typed of ['Émile.Zola@Exemple.fr', 'ÉMILE.ZOLA@EXEMPLE.FR', 'émile.zola@exemple.fr']) {
+      assert.equal(
+        (await t.api('POST', 'token-auth/', { body: { username: typed, password: 'correct horse' } })).status,
+        200,
+        typed,
+      );
+    }
+    // Decomposed accents (e + combining acute) are the same address.
+    const decomposed = 'E\u0301mile.Zola@Exemple.fr';
+    assert.equal(
+      (await t.api('POST', 'token-auth/', { body: { username: decomposed, password: 'correct horse' } })).status,
+      200,
+    );
+    assert.equal((await t.api('POST', 'account/signup/', { body: newAccount(decomposed) })).status, 409);
+  });
+
+  it('refuses control characters in an e-mail wherever one is given', async () => {
+    const token = await t.login(DEMO.email, DEMO.password);
+    for (const bad of [
+      'nul\u0000@example.com',
+      'esc\u001b@example.com',
+      'a@exam\u0007ple.com',
+      'del@example.com\u007f',
+    ]) {
+      const cases: [string, string, unknown][] = [
+        ['POST', 'account/signup/', newAccount(bad)],
+        ['PUT', 'profile-info/', { first_name: 'A', last_name: 'B', email: bad }],
+        ['POST', 'invite/', { name: 'A', email: bad }],
+        ['POST', 'contact/', { platform: 'A', content: 'hi', email: bad }],
+        ['POST', 'recover-password/', { email: bad }],
+      ];
+      for (const [method, route, body] of cases) {
+        const res = await t.api(method, route, { body, token });
+        assert.equal(res.status, 400, `${route} ${JSON.stringify(bad)}`);
+        assert.ok(isErrorBody(res.json));
+      }
+    }
+    const stored = t.server.ctx.db
+      .prepare("SELECT COUNT(*) FROM users WHERE email GLOB '*[\x01-\x1f]*' OR instr(email, char(0)) > 0")
+      .pluck()
+      .get();
+    assert.equal(stored, 0);
+  });
+
+  it('refuses a common password or the e-mail itself, saying why in both languages', async () => {
+    const common = {
+      err_msg: 'This password is too common. Please choose one that is harder to guess.',
+      fr_err_msg: 'Ce mot de passe est trop courant. Veuillez en choisir un plus difficile à deviner.',
+    };
+    const isEmail = {
+      err_msg: 'The password must not be your email address.',
+      fr_err_msg: 'Le mot de passe ne doit pas être votre adresse courriel.',
+    };
+    const cases: [string, string, object][] = [
+      ['common@example.com', 'password', common],
+      ['common@example.com', '12345678', common],
+      ['common@example.com', 'Password', common],
+      ['common@example.com', 'iloveyou', common],
+      ['Self@Example.com', 'self@example.com', isEmail],
+    ];
+    for (const [email, password, answer] of cases) {
+      const res = await t.api('POST', 'account/signup/', { body: newAccount(email, { password }) });
+      assert.equal(res.status, 400, password);
+      assert.deepEqual(res.json, answer, password);
+    }
+    const token = await t.login(DEMO.email, DEMO.password);
+    const change = await t.api('PUT', 'password-detail/', {
+      token,
+      body: { current_password: DEMO.password, new_password_1: 'qwertyuiop', new_password_2: 'qwertyuiop' },
+    });
+    assert.deepEqual([change.status, change.json], [400, common]);
+    assert.ok(await t.login(DEMO.email, DEMO.password), 'the password is unchanged');
   });
 
   it('refuses a wrong password or unknown account with the same answer', async () => {
@@ -182,6 +261,37 @@ describe('outbox: recovery, invitations, contact', () => {
       token,
       body: { current_password: 'brand new pw', new_password_1: DEMO.password, new_password_2: DEMO.password },
     });
+  });
+
+  it('keeps no reset when the e-mail cannot be written to the outbox', async () => {
+    const s = await startTestServer();
+    const file = path.join(s.dataDir, 'outbox.jsonl');
+    try {
+      // A folder where the outbox file belongs makes every append fail.
+      fs.rmSync(file, { force: true });
+      fs.mkdirSync(file);
+      const res = await s.api('POST', 'recover-password/', { body: { email: DEMO.email } });
+      assert.equal(res.status, 500);
+      assert.ok(isErrorBody(res.json));
+      assert.equal(s.server.ctx.db.prepare('SELECT COUNT(*) FROM password_resets').pluck().get(), 0);
+      assert.equal(s.server.ctx.outbox.messagesTo(DEMO.email).length, 0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('shows why a new password is refused on the reset page', async () => {
+    await t.api('POST', 'recover-password/', { body: { email: DEMO_FR.email } });
+    const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(
+      t.server.ctx.outbox.messagesTo(DEMO_FR.email).at(-1)!.body,
+    )![1]!;
+    const res = await t.request('POST', link, {
+      rawBody: new URLSearchParams({ password: 'password1', confirm: 'password1' }).toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(res.status, 400);
+    assert.match(res.text, /too common/);
+    assert.ok(await t.login(DEMO_FR.email, DEMO_FR.password));
   });
 
   it('lets a reset link change the password once, even when used by requests at the same time', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -22,6 +23,32 @@ export interface RequestOptions {
   rawBody?: string;
   token?: string;
   headers?: Record<string, string>;
+  /** Send from this loopback address (127.0.0.x), as another client would. */
+  localAddress?: string;
+}
+
+/** One request through node:http, which can choose the local address (fetch cannot). */
+function requestFrom(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  localAddress: string,
+) {
+  return new Promise<{ status: number; headers: Headers; text: string }>((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve({ status: res.statusCode ?? 0, headers: h, text });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export interface TestServer {
@@ -67,8 +94,14 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     else if (o.body !== undefined) body = JSON.stringify(o.body);
     if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
     if (o.token !== undefined) headers.Authorization = `JWT ${o.token}`;
-    const res = await fetch(server.url + url, { method, headers, body });
-    const text = await res.text();
+    const fetched = async () => {
+      const res = await fetch(server.url + url, { method, headers, body });
+      return { status: res.status, headers: res.headers, text: await res.text() };
+    };
+    const res = o.localAddress
+      ? await requestFrom(server.url + url, method, headers, body, o.localAddress)
+      : await fetched();
+    const text = res.text;
     let json: unknown;
     try {
       json = JSON.parse(text);

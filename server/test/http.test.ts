@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -45,6 +46,33 @@ describe('bad requests', () => {
       assert.ok(isErrorBody(res.json), name);
     }
     assert.equal(users(), before);
+  });
+
+  it('answers 415 to form-encoded bodies on the API, so cross-site forms reach nothing', async () => {
+    const token = await t.login(DEMO.email, DEMO.password);
+    const outbox = () => t.server.ctx.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get();
+    const sent = outbox();
+    const form = (fields: Record<string, string>) => ({
+      rawBody: new URLSearchParams(fields).toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    const cases: [string, Record<string, string>, string?][] = [
+      ['token-auth/', { username: DEMO.email, password: DEMO.password }],
+      [
+        'account/signup/',
+        { first_name: 'F', last_name: 'E', email: 'form@example.com', country_code: 'CA', password: 'form secret 1' },
+      ],
+      ['recover-password/', { email: DEMO.email }],
+      ['contact/', { platform: 'A', content: 'from a form', email: 'form@example.com' }, token],
+      ['invite/', { name: 'F', email: 'form-invite@example.com' }, token],
+    ];
+    for (const [route, fields, auth] of cases) {
+      const res = await t.api('POST', route, { ...form(fields), token: auth });
+      assert.equal(res.status, 415, route);
+      assert.ok(isErrorBody(res.json), route);
+    }
+    assert.equal(outbox(), sent);
+    assert.equal(t.server.ctx.db.prepare("SELECT 1 FROM users WHERE email = 'form@example.com'").get(), undefined);
   });
 
   it('never echoes the body of a malformed request', async () => {
@@ -125,6 +153,45 @@ describe('web app, media and the video host stand-in', () => {
     for (const segment of playlist.split('\n').filter((l) => l.endsWith('.ts'))) {
       assert.equal((await fetch(`${t.server.url}/media/video/${segment}`)).status, 200, segment);
     }
+  });
+
+  it('answers folders and missing files under /media/ with a JSON 404', async () => {
+    for (const url of ['/media/', '/media/logos/', '/media/logos', '/media/nope.png', '/media/.hidden']) {
+      const res = await t.request('GET', url);
+      assert.equal(res.status, 404, url);
+      assert.ok(isErrorBody(res.json), url);
+    }
+  });
+
+  it('serves media with validators and byte ranges', async () => {
+    const url = `${t.server.url}/media/docs/lifting-guide.pdf`;
+    const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const first = await fetch(url);
+    const etag = first.headers.get('etag')!;
+    assert.ok(etag);
+    assert.equal((await fetch(url, { headers: { 'If-None-Match': etag } })).status, 304);
+    const cases: [string, number, Buffer | undefined][] = [
+      ['bytes=0-9', 206, whole.subarray(0, 10)],
+      ['bytes=-5', 206, whole.subarray(whole.length - 5)],
+      [`bytes=${whole.length - 3}-`, 206, whole.subarray(whole.length - 3)],
+      [`bytes=${whole.length}-`, 416, undefined],
+    ];
+    for (const [range, status, body] of cases) {
+      const res = await fetch(url, { headers: { Range: range } });
+      assert.equal(res.status, status, range);
+      if (body) assert.deepEqual(Buffer.from(await res.arrayBuffer()), body, range);
+    }
+    const head = await fetch(url, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-length'), String(whole.length));
+  });
+
+  it('shows a changed file of the web build', async () => {
+    const file = path.join(webDir, '_expo/static/js/web/entry.js');
+    assert.equal((await t.request('GET', '/_expo/static/js/web/entry.js')).text, 'console.log(1)');
+    fs.writeFileSync(file, 'console.log(2)');
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    assert.equal((await t.request('GET', '/_expo/static/js/web/entry.js')).text, 'console.log(2)');
   });
 
   it('describes a video to a caller with the right access token only', async () => {
@@ -240,6 +307,38 @@ describe('settings and persistence', () => {
     } finally {
       await s.close();
       fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+    }
+  });
+
+  it('commits with synchronous=FULL, also after a restart on the same data directory', async () => {
+    const dataDir = tempDataDir();
+    for (let i = 0; i < 2; i++) {
+      const s = await startTestServer({ dataDir });
+      assert.equal(s.server.ctx.db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(s.server.ctx.db.pragma('synchronous', { simple: true }), 2, 'FULL');
+      await s.close(i === 1);
+    }
+  });
+
+  it('gives a one-line reason, and no stack trace, when the data directory cannot be written', async () => {
+    const parent = tempDataDir();
+    // A file where a folder is needed: refused even for root, whom permissions do not stop.
+    fs.writeFileSync(path.join(parent, 'a-file'), '');
+    const dataDir = path.join(parent, 'a-file', 'data');
+    try {
+      const child = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      assert.equal(child.status, 1);
+      const lines = child.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, child.stderr);
+      assert.ok(lines[0]!.includes(dataDir), lines[0]);
+      assert.match(lines[0]!, /DATA_DIR/);
+    } finally {
+      fs.rmSync(parent, { recursive: true, force: true });
     }
   });
 

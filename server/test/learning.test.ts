@@ -222,7 +222,7 @@ describe('wallet and quiz results', () => {
     assert.equal(r.quiz_video, '');
     assert.match(r.quiz_media, /\.pdf$/);
     assert.equal(JSON.parse(r.quiz_questions).questions.length, 3);
-    assert.deepEqual(r.user_answers, ['"B"', '"False"', '["A","C"]']);
+    assert.deepEqual(r.user_answers, ['"B"', 'null', '["A","C"]']);
     assert.deepEqual(r.answer_times, [14000, 6000, 11000]);
     assert.equal(typeof r.quiz_pass_score, 'number');
 

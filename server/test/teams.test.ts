@@ -136,6 +136,30 @@ describe('employee-team/add/by-place-id/', () => {
       ),
     );
 
+    // Another category replaces the roles; a role of both (Manager) keeps its id and its holders.
+    const manager = set.json.find((x: { tag_name: string }) => x.tag_name === 'Manager');
+    const cashier = set.json.find((x: { tag_name: string }) => x.tag_name === 'Cashier');
+    const storeId = res.json.created_team.store_id;
+    const held = await t.api('PUT', 'tags/', {
+      token: demo,
+      body: { tags: [manager.id, cashier.id], company_id: companyId, store_id: storeId },
+    });
+    assert.equal(held.status, 200);
+    const changed = await t.api('PUT', `company/${companyId}/service-category/`, {
+      token: demo,
+      body: { service_category: 'Fitness' },
+    });
+    assert.equal(changed.status, 200);
+    assert.deepEqual(changed.json.map((x: { tag_name: string }) => x.tag_name).sort(), [
+      'Front Desk',
+      'Manager',
+      'Trainer',
+    ]);
+    assert.equal(changed.json.find((x: { tag_name: string }) => x.tag_name === 'Manager').id, manager.id);
+    assert.deepEqual((await t.api('GET', `company/${companyId}/tags/`, { token: demo })).json, changed.json);
+    const team = (await teamsOf(demo)).find((x) => x.company_id === companyId)!;
+    assert.deepEqual(team.tags, [manager]);
+
     // The second person to join sees the roles but cannot change the category.
     await t.api('POST', 'employee-team/add/by-place-id/', { token: fr, body: { place_id: 'harbour-books' } });
     const locked = await t.api('PUT', `company/${companyId}/service-category/`, {

@@ -26,7 +26,7 @@ export type LearnParamList = {
 
 export type ReviewParamList = {
   QuizReviewHome: undefined;
-  QuizReviewDetailed: undefined;
+  QuizReviewDetailed: { quizEntryId: number };
 };
 
 /** Notices that a team screen leaves for `TeamHome` to show once it is back on top. */

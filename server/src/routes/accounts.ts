@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import { EMAIL_RE, parse, type Ctx } from '../context.js';
-import { nowIso, sql } from '../db.js';
-import { Errors } from '../errors.js';
-import { dummyPasswordHash, hashPassword, safeEqualHex, sha256, verifyPassword } from '../security.js';
-import { MIN_PASSWORD_LENGTH, findUserByEmail, findUserById, insertUser } from '../users.js';
-import { profileWire, userTeams } from '../wire.js';
+import { normalizeEmail, nowIso, sql, type DB } from '../db.js';
+import { Errors, type ApiError } from '../errors.js';
+import { safeEqualHex, sha256 } from '../security.js';
+import { findUserByEmail, findUserById, insertUser, newPasswordProblem, sessionIsOpen, setPassword } from '../users.js';
+import { profileWire, userTeams, type UserRow } from '../wire.js';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_CODE_ATTEMPTS = 5;
@@ -14,18 +14,31 @@ const MAX_CODE_ATTEMPTS = 5;
 const MAX_CODE_SENDS = 10;
 const CODE_SEND_WINDOW_MS = 60 * 60_000;
 const RESET_TTL_MS = 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
 
 const text = (max: number) => z.string().trim().max(max);
-const email = z
-  .string()
-  .trim()
-  .max(254)
-  .regex(EMAIL_RE)
-  .transform((s) => s.toLowerCase());
+const email = z.string().trim().max(254).regex(EMAIL_RE).transform(normalizeEmail);
 const password = z.string().max(256);
 
-function checkNewPassword(pw: string): void {
-  if (pw.length < MIN_PASSWORD_LENGTH) throw Errors.passwordTooShort(MIN_PASSWORD_LENGTH);
+function checkNewPassword(pw: string, email: string): void {
+  const problem = newPasswordProblem(pw, email);
+  if (problem) throw problem;
+}
+
+/**
+ * Counts one `action` by the user against an hourly allowance; throws `refusal` past it. Run it in
+ * the transaction that does the action, so that a failed action is not counted.
+ */
+function countAction(db: DB, userId: number, action: string, perHour: number, refusal: () => ApiError): void {
+  const now = Date.now();
+  const recent = sql(db, 'SELECT COUNT(*) AS n FROM user_actions WHERE user_id = ? AND action = ? AND at > ?').get(
+    userId,
+    action,
+    now - HOUR_MS,
+  ) as { n: number };
+  if (recent.n >= perHour) throw refusal();
+  sql(db, 'DELETE FROM user_actions WHERE user_id = ? AND action = ? AND at <= ?').run(userId, action, now - HOUR_MS);
+  sql(db, 'INSERT INTO user_actions (user_id, action, at) VALUES (?, ?, ?)').run(userId, action, now);
 }
 
 /** Rate-limited route options: sign-in, sign-up, recovery and code checks. */
@@ -54,22 +67,53 @@ export function mailedLinkOrigin(ctx: Ctx, req: FastifyRequest): string {
 
 /** Routes that need no session token. */
 export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, tokens } = ctx;
+  const { db, tokens, hasher } = ctx;
+  const limits = ctx.settings.accountLimits;
+
+  /** A wrong password: past the allowance within the window, the account's password sign-in locks for a while. */
+  const recordFailure = db.transaction((user: UserRow, now: number) => {
+    const fresh = now - user.failures_since < limits.failureWindowMs;
+    const failures = fresh ? user.login_failures + 1 : 1;
+    if (failures >= limits.maxLoginFailures) {
+      sql(db, 'UPDATE users SET login_failures = 0, failures_since = 0, locked_until = ? WHERE id = ?').run(
+        now + limits.lockMs,
+        user.id,
+      );
+    } else {
+      sql(db, 'UPDATE users SET login_failures = ?, failures_since = ? WHERE id = ?').run(
+        failures,
+        fresh ? user.failures_since : now,
+        user.id,
+      );
+    }
+  });
 
   app.post('/token-auth/', limited(ctx), async (req) => {
     const body = parse(z.object({ username: z.string().max(254), password }), req.body);
-    const user = findUserByEmail(db, body.username);
+    const found = findUserByEmail(db, body.username);
     // Compare against a dummy hash for unknown accounts, so timing does not reveal which emails exist.
-    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) throw Errors.badCredentials();
-    return { token: await tokens.issue(user.id) };
+    const ok = await hasher.verify(body.password, found?.password_hash ?? (await hasher.dummyHash()));
+    // Read again after hashing: the lock, the count and the password may have changed meanwhile.
+    const user = found && findUserById(db, found.id);
+    if (!user || user.password_hash !== found.password_hash) throw Errors.badCredentials();
+    const now = Date.now();
+    // A locked account answers exactly as a wrong password does, so guessing learns nothing from it.
+    if (user.locked_until > now) throw Errors.badCredentials();
+    if (!ok) {
+      recordFailure(user, now);
+      throw Errors.badCredentials();
+    }
+    if (user.login_failures > 0 || user.locked_until > 0) {
+      sql(db, 'UPDATE users SET login_failures = 0, failures_since = 0, locked_until = 0 WHERE id = ?').run(user.id);
+    }
+    return { token: tokens.issue(user.id, user.session_version) };
   });
 
   app.post('/token-verify/', limited(ctx), async (req) => {
     const body = parse(z.object({ token: z.string().max(4096) }), req.body);
-    const id = await tokens.verify(body.token);
-    const user = id === undefined ? undefined : findUserById(db, id);
-    if (!user) throw Errors.notAuthenticated();
+    const claims = tokens.verify(body.token);
+    const user = claims && findUserById(db, claims.userId);
+    if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
     return {
       token: body.token,
       user_is_verified: user.is_verified === 1,
@@ -89,11 +133,11 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
       }),
       req.body,
     );
-    checkNewPassword(body.password);
+    checkNewPassword(body.password, body.email);
     if (findUserByEmail(db, body.email)) throw Errors.emailTaken();
     let id: number;
     try {
-      id = await insertUser(db, {
+      id = await insertUser(db, hasher, {
         email: body.email,
         password: body.password,
         firstName: body.first_name,
@@ -106,7 +150,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
       if (err instanceof Error && /UNIQUE/.test(err.message)) throw Errors.emailTaken();
       throw err;
     }
-    return { token: await tokens.issue(id), is_verified: false };
+    return { token: tokens.issue(id, 0), is_verified: false };
   });
 
   app.post('/recover-password/', limited(ctx), async (req) => {
@@ -114,21 +158,25 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const user = findUserByEmail(db, body.email);
     if (user) {
       const token = crypto.randomBytes(32).toString('base64url');
-      sql(db, 'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-        sha256(token),
-        user.id,
-        Date.now() + RESET_TTL_MS,
-      );
       const link = `${mailedLinkOrigin(ctx, req)}/reset-password/${token}`;
-      ctx.outbox.send({
-        channel: 'email',
-        recipient: user.email,
-        subject: user.language === 'french' ? 'Réinitialiser votre mot de passe Tavrin' : 'Reset your Tavrin password',
-        body:
-          user.language === 'french'
-            ? `Bonjour ${user.first_name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure : ${link}\n\nSi vous n'avez rien demandé, ignorez ce courriel.`
-            : `Hello ${user.first_name},\n\nTo choose a new password, open this link within the hour: ${link}\n\nIf you did not ask for this, ignore this e-mail.`,
-      });
+      // One transaction: a reset that could not be mailed is not kept.
+      db.transaction(() => {
+        sql(db, 'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+          sha256(token),
+          user.id,
+          Date.now() + RESET_TTL_MS,
+        );
+        ctx.outbox.send({
+          channel: 'email',
+          recipient: user.email,
+          subject:
+            user.language === 'french' ? 'Réinitialiser votre mot de passe Tavrin' : 'Reset your Tavrin password',
+          body:
+            user.language === 'french'
+              ? `Bonjour ${user.first_name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure : ${link}\n\nSi vous n'avez rien demandé, ignorez ce courriel.`
+              : `Hello ${user.first_name},\n\nTo choose a new password, open this link within the hour: ${link}\n\nIf you did not ask for this, ignore this e-mail.`,
+        });
+      })();
     }
     // The same answer whether or not the account exists.
     return {
@@ -148,7 +196,8 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
 /** Routes behind the session token; req.userId is the caller. */
 export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, outbox } = ctx;
+  const { db, outbox, hasher } = ctx;
+  const limits = ctx.settings.accountLimits;
   const me = (req: FastifyRequest) => findUserById(db, req.userId)!;
 
   app.get('/user-data/', async (req) => ({
@@ -175,10 +224,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       req.body,
     );
     const user = me(req);
-    if (!(await verifyPassword(body.current_password, user.password_hash))) throw Errors.wrongCurrentPassword();
+    if (!(await hasher.verify(body.current_password, user.password_hash))) throw Errors.wrongCurrentPassword();
     if (body.new_password_1 !== body.new_password_2) throw Errors.passwordsDiffer();
-    checkNewPassword(body.new_password_1);
-    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.new_password_1), user.id);
+    checkNewPassword(body.new_password_1, user.email);
+    const hash = await hasher.hash(body.new_password_1);
+    // Every other session ends; the one that changed the password stays signed in.
+    setPassword(db, user.id, hash, req.sessionId || null);
     return {};
   });
 
@@ -186,26 +237,32 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const body = parse(z.object({ name: text(100).min(1), email }), req.body);
     const user = me(req);
     const from = `${user.first_name} ${user.last_name}`.trim() || user.email;
-    outbox.send({
-      channel: 'email',
-      recipient: body.email,
-      subject: `${from} invited you to Tavrin`,
-      body: `Hello ${body.name},\n\n${from} invited you to learn with Tavrin, the micro-learning app for teams. Download the app and sign up with this email address to get started.`,
-      replyTo: user.email,
-    });
+    db.transaction(() => {
+      countAction(db, user.id, 'invite', limits.invitesPerHour, Errors.tooManyInvites);
+      outbox.send({
+        channel: 'email',
+        recipient: body.email,
+        subject: `${from} invited you to Tavrin`,
+        body: `Hello ${body.name},\n\n${from} invited you to learn with Tavrin, the micro-learning app for teams. Download the app and sign up with this email address to get started.`,
+        replyTo: user.email,
+      });
+    })();
     return {};
   });
 
   app.post('/contact/', async (req) => {
     const body = parse(z.object({ platform: z.enum(['I', 'A']), content: text(5000).min(1), email }), req.body);
     const user = me(req);
-    outbox.send({
-      channel: 'email',
-      recipient: ctx.settings.supportEmail,
-      subject: `Contact form (${body.platform === 'I' ? 'iOS' : 'Android'}) from user ${user.id}`,
-      body: body.content,
-      replyTo: body.email,
-    });
+    db.transaction(() => {
+      countAction(db, user.id, 'contact', limits.contactPerHour, Errors.tooManyMessages);
+      outbox.send({
+        channel: 'email',
+        recipient: ctx.settings.supportEmail,
+        subject: `Contact form (${body.platform === 'I' ? 'iOS' : 'Android'}) from user ${user.id}`,
+        body: body.content,
+        replyTo: body.email,
+      });
+    })();
     return {};
   });
 
@@ -240,7 +297,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get('/account/verify/resend-code/', limited(ctx), async (req) => {
     const user = me(req);
     if (user.phone_number === null) throw Errors.noPhone();
-    sendCode(user.id, user.phone_number);
+    const phone = user.phone_number;
+    db.transaction(() => sendCode(user.id, phone))();
     return {};
   });
 
@@ -274,13 +332,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post('/push-notifications/register/', async (req) => {
     const body = parse(device, req.body);
-    // A device belongs to whoever signed in on it last.
-    sql(
-      db,
-      `INSERT INTO push_devices (registration_id, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (registration_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated_at = excluded.updated_at`,
-    ).run(body.registration_id, req.userId, body.platform, nowIso());
+    db.transaction(() => {
+      // A device belongs to whoever signed in on it last.
+      sql(
+        db,
+        `INSERT INTO push_devices (registration_id, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (registration_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+           updated_at = excluded.updated_at`,
+      ).run(body.registration_id, req.userId, body.platform, nowIso());
+      // Bounded per account: past the allowance, the devices registered longest ago are dropped.
+      sql(
+        db,
+        `DELETE FROM push_devices WHERE user_id = ? AND registration_id NOT IN (
+           SELECT registration_id FROM push_devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+      ).run(req.userId, req.userId, limits.pushDevices);
+    })();
     return {};
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
-import { hashPassword, sha256 } from '../security.js';
-import { MIN_PASSWORD_LENGTH } from '../users.js';
+import { sha256 } from '../security.js';
+import { MIN_PASSWORD_LENGTH, findUserById, newPasswordProblem, setPassword } from '../users.js';
 import { limited } from './accounts.js';
 
 const escapeHtml = (s: string) =>
@@ -25,6 +25,10 @@ function page(reply: FastifyReply, status: number, title: string, inner: string)
 /** The page that a recovery e-mail links to: choose a new password with a one-time token. */
 export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  // The page's form posts form-encoded; only this page reads that (the API takes JSON alone).
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
   const lookup = (token: string) =>
     db
       .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
@@ -54,23 +58,21 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
     if (!row) return invalid(reply);
     const body = (req.body ?? {}) as Record<string, unknown>;
     const pw = typeof body.password === 'string' ? body.password : '';
-    if (pw.length < MIN_PASSWORD_LENGTH || pw.length > 256) {
-      return page(
-        reply,
-        400,
-        'Choose a new password',
-        form(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`),
-      );
-    }
+    const problem =
+      pw.length > 256
+        ? 'The password must be at most 256 characters long.'
+        : newPasswordProblem(pw, findUserById(db, row.user_id)?.email ?? '')?.errMsg;
+    if (problem) return page(reply, 400, 'Choose a new password', form(problem));
     if (pw !== body.confirm) return page(reply, 400, 'Choose a new password', form('The two passwords do not match.'));
-    const hash = await hashPassword(pw);
+    const hash = await ctx.hasher.hash(pw);
     // Claim the link again after hashing: a request that raced this one may have used it meanwhile.
     const claimed = db.transaction(() => {
       const claim = db
         .prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?')
         .run(sha256(token), Date.now());
       if (claim.changes !== 1) return false;
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+      // Every session ends, and a lock from wrong guesses is lifted: the owner has shown the mailbox.
+      setPassword(db, row.user_id, hash, null);
       db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(row.user_id);
       return true;
     })();

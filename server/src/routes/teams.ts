@@ -200,8 +200,22 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         { roles: string } | undefined;
       if (!category) throw Errors.unknownServiceCategory();
       sql(db, 'UPDATE companies SET service_category = ? WHERE id = ?').run(body.service_category, companyId);
+      // The category's roles replace the company's old ones; a role of both keeps its id and holders.
+      const roles = JSON.parse(category.roles) as string[];
+      const dropped = (
+        sql(db, 'SELECT id, tag_name FROM tags WHERE company_id = ?').all(companyId) as {
+          id: number;
+          tag_name: string;
+        }[]
+      ).filter((t) => !roles.includes(t.tag_name));
+      for (const t of dropped) {
+        // A role some quiz is aimed at stays, so that quiz is not opened to everyone.
+        if (sql(db, 'SELECT 1 FROM quiz_tags WHERE tag_id = ?').get(t.id)) continue;
+        sql(db, 'DELETE FROM membership_tags WHERE tag_id = ?').run(t.id);
+        sql(db, 'DELETE FROM tags WHERE id = ?').run(t.id);
+      }
       const insert = sql(db, 'INSERT OR IGNORE INTO tags (company_id, tag_name) VALUES (?, ?)');
-      for (const role of JSON.parse(category.roles) as string[]) insert.run(companyId, role);
+      for (const role of roles) insert.run(companyId, role);
       // The roles the company now offers; the app goes on to choosing roles when there are some.
       return companyTags(db, companyId);
     })();
