@@ -103,6 +103,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Device facilities sit below everything that draws screens: labels and texts come in as props.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(screens|app|components|stores)(/|$)',
+              message: 'platform/ is the bottom layer: it imports no screens, app shell, components or stores.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/screens/**/*.tsx', 'app/src/components/**/*.tsx', 'app/src/app/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
     plugins: { a11y },
