@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { autorun, configure } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,9 +12,11 @@ import type { Device } from '../platform/types';
 import PaperIcon from '../theme/PaperIcon';
 import { showInDocument } from './browserDocument';
 import { documentLang, documentTitle, PRODUCT_NAME } from './documentTitle';
+import { preloadSignedInTreesWhenIdle, useSignedInTrees } from './lazyTrees';
+import { linkingFor, type TreeName } from './linking';
 import LoadingScreen from './LoadingScreen';
-import { profileCompletion, signedIn, signedOut } from './navigation';
 import { useNavigationTracking } from './navigationTracking';
+import { signedOut } from './signedOutNavigation';
 import { createAppState, _prepareScreen } from './startUp';
 import { StoresProvider } from './stores';
 
@@ -50,19 +52,45 @@ function AppRoot({ platform }: AppRootProps) {
   useEffect(() => autorun(showPage));
 
   const { authStore } = rootStore;
-  if (authStore.isAuthenticating) return <LoadingScreen />;
+  // The signed-in trees come in a file of their own on the web: fetched as soon as a saved sign-in
+  // is found, or once the welcome screen is up and the page idle.
+  const treesNeeded = authStore.isSignedIn || authStore.hasSavedSession;
+  const lazyTrees = useSignedInTrees(treesNeeded);
+  const { trees } = lazyTrees;
 
+  let treeName: TreeName = 'signedOut';
   let tree = signedOut;
-  let treeKey = 'signedOut';
-  if (authStore.isSignedIn) {
+  let treeKey: string = treeName;
+  if (authStore.isSignedIn && trees) {
     const user = authStore.user;
     if (config.REQUIRE_PHONE_VERIFICATION && user && !user.isVerified) {
-      tree = profileCompletion;
-      treeKey = 'profileCompletion';
+      treeName = 'profileCompletion';
+      tree = trees.profileCompletion;
+      treeKey = treeName;
     } else {
-      tree = signedIn(Language.currentLang);
+      treeName = 'signedIn';
+      tree = trees.signedIn(Language.currentLang);
       treeKey = `signedIn-${Language.currentLang}`;
     }
+  }
+  const waiting = authStore.isAuthenticating || (authStore.isSignedIn && !trees);
+
+  useEffect(() => {
+    if (!waiting && treeName === 'signedOut') return preloadSignedInTreesWhenIdle();
+    return undefined;
+  }, [waiting, treeName]);
+
+  // One linking per container: it asks for its first address once, when it mounts.
+  const linking = useMemo(
+    () => linkingFor(treeName),
+    // A new key is a new container.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [treeKey],
+  );
+
+  if (waiting) {
+    const failed = !trees && 'failed' in lazyTrees && lazyTrees.failed;
+    return <LoadingScreen onRetry={failed ? lazyTrees.retry : undefined} />;
   }
 
   return (
@@ -82,6 +110,7 @@ function AppRoot({ platform }: AppRootProps) {
               showPage();
             }}
             documentTitle={{ formatter: documentTitle }}
+            linking={linking}
           >
             {tree()}
           </NavigationContainer>

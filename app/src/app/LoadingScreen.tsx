@@ -1,9 +1,36 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { labelTable } from '../components/a11y';
 import { getStr } from '../core/language';
 import { colors } from '../theme';
 
-export default function LoadingScreen() {
+const label = labelTable({ retry: { E: 'Try again', F: 'Réessayer' } });
+
+interface LoadingScreenProps {
+  /** Given when the load failed: the screen says so and offers to try again. */
+  onRetry?: () => void;
+}
+
+export default function LoadingScreen({ onRetry }: LoadingScreenProps) {
+  if (onRetry) {
+    return (
+      <View style={styles.screen} testID="LoadingScreen-failed">
+        <Text style={styles.failed} accessibilityRole="alert">
+          {getStr('somethingWrong')}
+        </Text>
+        <Button
+          testID="LoadingScreen-retry"
+          accessibilityLabel={label('retry')}
+          mode="contained"
+          buttonColor={colors.brand}
+          onPress={onRetry}
+        >
+          {label('retry')}
+        </Button>
+      </View>
+    );
+  }
   return (
     <View style={styles.screen} testID="LoadingScreen">
       <Text style={styles.text}>{getStr('loading')}</Text>
@@ -15,5 +42,6 @@ export default function LoadingScreen() {
 const styles = StyleSheet.create({
   screen: { width: '100%', height: '100%', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' },
   text: { height: 42, textAlign: 'center' },
+  failed: { textAlign: 'center', marginHorizontal: 24, marginBottom: 16 },
   spinner: { marginBottom: 24 },
 });

@@ -3,3 +3,8 @@ export function showInDocument(lang: string, title: string): void {
   document.documentElement.lang = lang;
   document.title = title;
 }
+
+/** The page's address (path and query). */
+export function pageAddress(): string | undefined {
+  return window.location.pathname + window.location.search;
+}

@@ -1,3 +1,6 @@
+// The trees after sign-in: phone verification, the tabs and the settings, with every screen and the
+// media code they use. AppRoot loads this module on demand (lazyTrees.ts), so that the welcome
+// screen starts without it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
@@ -22,9 +25,6 @@ import EditPassword from '../screens/settings/EditPassword';
 import EditProfile from '../screens/settings/EditProfile';
 import SendInvite from '../screens/settings/SendInvite';
 import SettingsHome from '../screens/settings/SettingsHome';
-import SignIn from '../screens/signed-out/SignIn';
-import SignUp from '../screens/signed-out/SignUp';
-import SignedOutHome from '../screens/signed-out/SignedOutHome';
 import TeamDetailed from '../screens/teams/TeamDetailed';
 import TeamEditRoles from '../screens/teams/TeamEditRoles';
 import TeamHome from '../screens/teams/TeamHome';
@@ -37,14 +37,12 @@ import type {
   ReviewParamList,
   SettingsParamList,
   SignedInParamList,
-  SignedOutParamList,
   TabParamList,
   TeamsParamList,
 } from './navigationTypes';
 
 const noHeader = { headerShown: false } as const;
 
-const SignedOutStack = createNativeStackNavigator<SignedOutParamList>();
 const ProfileStack = createNativeStackNavigator<ProfileCompletionParamList>();
 const LearnStack = createNativeStackNavigator<LearnParamList>();
 const ReviewStack = createNativeStackNavigator<ReviewParamList>();
@@ -52,17 +50,6 @@ const TeamsStack = createNativeStackNavigator<TeamsParamList>();
 const SettingsStack = createNativeStackNavigator<SettingsParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
 const SignedInStack = createNativeStackNavigator<SignedInParamList>();
-
-/** The signed-out stack: welcome, sign-in and sign-up. */
-export function signedOut() {
-  return (
-    <SignedOutStack.Navigator screenOptions={noHeader} initialRouteName="SignedOutHome">
-      <SignedOutStack.Screen name="SignedOutHome" component={SignedOutHome} />
-      <SignedOutStack.Screen name="SignIn" component={SignIn} />
-      <SignedOutStack.Screen name="SignUp" component={SignUp} />
-    </SignedOutStack.Navigator>
-  );
-}
 
 /** The phone-verification stack. */
 export function profileCompletion() {

@@ -30,6 +30,8 @@ export type UserCallback = (user: User) => void;
 /** Who is signed in, and every account operation against the server. */
 export class AuthStore {
   isAuthenticating = false;
+  /** True from the moment the session check finds a saved sign-in, before the server has confirmed it. */
+  hasSavedSession = false;
   user?: User = undefined;
   userProfileInfo?: UserBeforeCreate = undefined;
   initialized = false;
@@ -71,8 +73,9 @@ export class AuthStore {
     this.performVerifyPhone = addPerformPost(t, 'account/verify/');
     this.performSetLanguage = addPerformPost(t, 'language/');
 
-    makeObservable<AuthStore, 'setUserRecord' | 'setAuthenticating'>(this, {
+    makeObservable<AuthStore, 'setUserRecord' | 'setAuthenticating' | 'setSavedSession'>(this, {
       isAuthenticating: observable,
+      hasSavedSession: observable,
       user: observableRef,
       userProfileInfo: observableRef,
       initialized: observable,
@@ -80,6 +83,7 @@ export class AuthStore {
       initialize: action,
       setUserRecord: action,
       setAuthenticating: action,
+      setSavedSession: action,
     });
   }
 
@@ -104,6 +108,7 @@ export class AuthStore {
     this.setAuthenticating(true);
     try {
       const token = await this.env.transport.getUserAuthToken();
+      this.setSavedSession(Boolean(token));
       if (!token) {
         this.setAuthenticating(false);
         return;
@@ -192,6 +197,7 @@ export class AuthStore {
       Diagnostics.logError('Unable to unregister device', { error });
     }
     await this.storeToken('');
+    this.setSavedSession(false);
     this.setUserRecord(undefined);
   }
 
@@ -293,6 +299,10 @@ export class AuthStore {
 
   private storeToken(token: string): Promise<void> {
     return this.env.transport.setUserAuthToken(token);
+  }
+
+  private setSavedSession(value: boolean): void {
+    this.hasSavedSession = value;
   }
 
   private setAuthenticating(value: boolean): void {
