@@ -1,6 +1,7 @@
-// Draws the app's pictures: three welcome backgrounds, two logos, the app icons and the notification icon.
+// Draws the app's pictures: three welcome backgrounds, two logos, the app icons, the notification icon and
+// the web page's favicon (public/favicon.ico, which the web export serves at /favicon.ico).
 // PNGs are encoded here; the JPEGs go through ImageMagick's `convert` (apt-get install imagemagick).
-// Run from app/: node scripts/makeImages.mjs [backgrounds|logos|icons ...] (all groups by default)
+// Run from app/: node scripts/makeImages.mjs [backgrounds|logos|icons|favicon ...] (all groups by default)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -333,6 +334,40 @@ function notificationIcon() {
   return c;
 }
 
+function favicon(size) {
+  // The mark on the product's blue disc, as in the header logo; a bolder tick stays legible at 16 px.
+  const c = canvas(size, size);
+  const r = size / 2;
+  fill(c, circle(r, r, r - 0.25), BLUE);
+  const w = size * 0.13;
+  const tick = union(
+    segment(r - r * 0.42, r + r * 0.02, r - r * 0.1, r + r * 0.36, w),
+    segment(r - r * 0.1, r + r * 0.36, r + r * 0.46, r - r * 0.32, w),
+  );
+  fill(c, tick, '#ffffff');
+  return c;
+}
+
+/** An ICO file holding PNG images (every current browser reads those). */
+function ico(images) {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, data }, k) => {
+    const at = 6 + 16 * k;
+    header.writeUInt8(size >= 256 ? 0 : size, at);
+    header.writeUInt8(size >= 256 ? 0 : size, at + 1);
+    header.writeUInt16LE(1, at + 4);
+    header.writeUInt16LE(32, at + 6);
+    header.writeUInt32LE(data.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.data)]);
+}
+
 function write(relative, data) {
   const target = path.join(ROOT, relative);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -350,6 +385,10 @@ const GROUPS = {
   logos: () => {
     write('logo/tavrin_logo_white.png', png(logoWhite()));
     write('logo/tavrin_proper.png', png(logoProper()));
+  },
+  favicon: () => {
+    const images = [16, 32, 48].map((size) => ({ size, data: png(favicon(size)) }));
+    write('../../public/favicon.ico', ico(images));
   },
   icons: () => {
     write('icon/tavrin_icon.png', png(appIcon(), { opaque: true }));

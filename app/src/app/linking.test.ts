@@ -1,0 +1,198 @@
+import { findFocusedRoute, type NavigationState, type PartialState } from '@react-navigation/native';
+
+import { _startAt, isAddressOf, linkingFor, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
+
+type AnyState = PartialState<NavigationState>;
+
+/** The route names from the root down to the shown screen, with the shown screen's parameters. */
+function shown(state: AnyState | undefined): { names: string[]; params: object | undefined } | undefined {
+  if (!state) return undefined;
+  const names: string[] = [];
+  let current: AnyState | undefined = state;
+  let params: object | undefined;
+  while (current) {
+    const route: AnyState['routes'][number] = current.routes[current.index ?? current.routes.length - 1]!;
+    names.push(route.name);
+    params = route.params;
+    current = route.state as AnyState | undefined;
+  }
+  return { names, params };
+}
+
+afterEach(() => _startAt(undefined));
+
+describe('addresses of the screens', () => {
+  // Address, tree, the route path it opens (root to screen), the screen's parameters.
+  const OPENS: [string, TreeName, string[], object | undefined][] = [
+    ['/', 'signedOut', ['SignedOutHome'], undefined],
+    ['/sign-in', 'signedOut', ['SignIn'], undefined],
+    ['/sign-up', 'signedOut', ['SignUp'], undefined],
+    ['/phone/verify', 'profileCompletion', ['VerifyPhone'], undefined],
+    ['/learn', 'signedIn', ['TabNav', 'Learn', 'QuizHome'], undefined],
+    ['/review', 'signedIn', ['TabNav', 'Review', 'QuizReviewHome'], undefined],
+    ['/review/results/7', 'signedIn', ['TabNav', 'Review', 'QuizReviewDetailed'], { quizEntryId: 7 }],
+    ['/teams', 'signedIn', ['TabNav', 'Teams', 'TeamHome'], undefined],
+    ['/teams/new', 'signedIn', ['TabNav', 'Teams', 'TeamNew'], undefined],
+    ['/settings', 'signedIn', ['SettingsNav', 'SettingsHome'], undefined],
+    ['/settings/password', 'signedIn', ['SettingsNav', 'EditPassword'], undefined],
+    ['/settings/contact', 'signedIn', ['SettingsNav', 'ContactUs'], undefined],
+    // Screens whose record or attempt lives in memory only fall back to their list.
+    ['/learn/quizzes/12', 'signedIn', ['TabNav', 'Learn', 'QuizHome'], undefined],
+    ['/learn/quizzes/12/content', 'signedIn', ['TabNav', 'Learn', 'QuizHome'], undefined],
+    ['/learn/attempt/summary', 'signedIn', ['TabNav', 'Learn', 'QuizHome'], undefined],
+    ['/teams/4', 'signedIn', ['TabNav', 'Teams', 'TeamHome'], undefined],
+    ['/teams/4/roles?isNew=true', 'signedIn', ['TabNav', 'Teams', 'TeamHome'], undefined],
+    // Not a result number: the list.
+    ['/review/results/abc', 'signedIn', ['TabNav', 'Review', 'QuizReviewHome'], undefined],
+    ['/review/results/0', 'signedIn', ['TabNav', 'Review', 'QuizReviewHome'], undefined],
+    // Stray query parameters reach no screen.
+    ['/teams?notice=boom', 'signedIn', ['TabNav', 'Teams', 'TeamHome'], undefined],
+    ['/review/results/7?quizEntryId=9&x=1', 'signedIn', ['TabNav', 'Review', 'QuizReviewDetailed'], { quizEntryId: 7 }],
+  ];
+
+  it.each(OPENS)('%s in the %s tree opens %j', (address, tree, names, params) => {
+    expect(shown(stateFromPath(tree, address))).toEqual({ names, params });
+  });
+
+  it('a screen opened by address has its list and its tab beneath it, so back leads somewhere', () => {
+    const state = stateFromPath('signedIn', '/settings/password')!;
+    expect(state.routes.map((r) => r.name)).toEqual(['TabNav', 'SettingsNav']);
+    expect(state.routes[1]!.state!.routes.map((r) => r.name)).toEqual(['SettingsHome', 'EditPassword']);
+    const review = findFocusedRoute(stateFromPath('signedIn', '/review/results/3')!);
+    expect(review?.name).toBe('QuizReviewDetailed');
+  });
+
+  it.each([
+    ['/review', 'signedOut'],
+    ['/sign-in', 'signedIn'],
+    ['/no-such-screen', 'signedIn'],
+    ['/no-such-screen', 'signedOut'],
+  ] as const)('%s is no screen of the %s tree', (address, tree) => {
+    expect(isAddressOf(tree, address)).toBe(false);
+  });
+
+  const tabs = (index: number, tab: object) => ({
+    index: 0,
+    routes: [
+      {
+        name: 'TabNav',
+        state: {
+          index,
+          routes: [{ name: 'Learn' }, { name: 'Review' }, { name: 'Teams' }].map((r, i) =>
+            i === index ? { ...r, ...tab } : r,
+          ),
+        },
+      },
+    ],
+  });
+  const stack = (...routes: object[]) => ({ state: { index: routes.length - 1, routes } });
+  const quiz = { id: 12, title: 'Fire safety', questions: [{ id: 1 }] };
+
+  // The parameters an address shows: ids only, never a record, an attempt or a notice.
+  const SHOWN: [string, object, string][] = [
+    [
+      'the quiz details',
+      tabs(0, stack({ name: 'QuizHome' }, { name: 'QuizDetailed', params: { quiz } })),
+      '/learn/quizzes/12',
+    ],
+    [
+      'the quiz content',
+      tabs(0, stack({ name: 'QuizHome' }, { name: 'QuizContent', params: { quiz } })),
+      '/learn/quizzes/12/content',
+    ],
+    [
+      'a question',
+      tabs(0, stack({ name: 'QuizHome' }, { name: 'QuizQuestion', params: { questionIndex: 2, isFromSummary: true } })),
+      '/learn/attempt/question',
+    ],
+    [
+      'the completed quiz',
+      tabs(0, stack({ name: 'QuizCompleted', params: { quizResult: { score: 3, quiz } } })),
+      '/learn/attempt/completed',
+    ],
+    [
+      'a result',
+      tabs(1, stack({ name: 'QuizReviewHome' }, { name: 'QuizReviewDetailed', params: { quizEntryId: 9 } })),
+      '/review/results/9',
+    ],
+    [
+      'the teams with a notice',
+      tabs(2, stack({ name: 'TeamHome', params: { notice: { key: 'x', serial: 1 } } })),
+      '/teams',
+    ],
+    [
+      'the team roles',
+      tabs(
+        2,
+        stack({ name: 'TeamHome' }, { name: 'TeamEditRoles', params: { teamId: 4, isNew: true, isApproved: false } }),
+      ),
+      '/teams/4/roles',
+    ],
+    [
+      'a settings form',
+      {
+        index: 1,
+        routes: [
+          { name: 'TabNav' },
+          { name: 'SettingsNav', ...stack({ name: 'SettingsHome' }, { name: 'EditProfile' }) },
+        ],
+      },
+      '/settings/profile',
+    ],
+  ];
+
+  it.each(SHOWN)('%s: its address shows ids only', (_label, state, address) => {
+    expect(pathFromState('signedIn', state as never)).toBe(address);
+  });
+
+  it('links of the app scheme and of the web site give the screen path', () => {
+    expect(pathOfLink('tavrin://review/results/4')).toBe('/review/results/4');
+    expect(pathOfLink('https://elsewhere.test/review')).toBeUndefined();
+    expect(shown(stateFromPath('signedIn', pathOfLink('tavrin://settings/invite')!))?.names).toEqual([
+      'SettingsNav',
+      'SendInvite',
+    ]);
+  });
+});
+
+describe('the address a page opens at', () => {
+  const firstState = (tree: TreeName, pathNow: string) =>
+    shown(linkingFor(tree).getStateFromPath!(pathNow, undefined) as AnyState | undefined)?.names;
+
+  it('a signed-in screen waits through the signed-out trees for the first signed-in tree, then is used up', () => {
+    _startAt('/review/results/5');
+    // The welcome screen, the signed-out visitor's address rewritten to "/".
+    expect(firstState('signedOut', '/review/results/5')).toBeUndefined();
+    expect(firstState('profileCompletion', '/')).toBeUndefined();
+    expect(firstState('signedIn', '/sign-in')).toEqual(['TabNav', 'Review', 'QuizReviewDetailed']);
+    // A later tree (another language, another sign-in) starts at its first screen, whatever the address.
+    expect(firstState('signedIn', '/settings/profile')).toBeUndefined();
+  });
+
+  it('a signed-out screen opens in the signed-out tree; a signed-out tree shown again starts at the welcome', () => {
+    _startAt('/sign-up');
+    expect(firstState('signedOut', '/sign-up')).toEqual(['SignUp']);
+    expect(firstState('signedOut', '/sign-up')).toBeUndefined();
+  });
+
+  it('after the first question, the container follows the browser history', () => {
+    _startAt('/');
+    const linking = linkingFor('signedIn');
+    expect(linking.getStateFromPath!('/settings', undefined)).toBeUndefined();
+    expect(shown(linking.getStateFromPath!('/teams/new', undefined) as AnyState)?.names).toEqual([
+      'TabNav',
+      'Teams',
+      'TeamNew',
+    ]);
+  });
+
+  it('on a phone, a container reads the link it is given', () => {
+    _startAt(undefined);
+    const linking = linkingFor('signedIn');
+    expect(shown(linking.getStateFromPath!('/review', undefined) as AnyState)?.names).toEqual([
+      'TabNav',
+      'Review',
+      'QuizReviewHome',
+    ]);
+  });
+});
