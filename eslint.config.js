@@ -120,6 +120,34 @@ module.exports = defineConfig([
     },
   },
   {
+    // The trees after sign-in load on demand (app/lazyTrees.ts): nothing else may pull them, or the
+    // tab navigator, into the welcome screen's bundle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/app/navigation.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@react-navigation/bottom-tabs',
+              message:
+                'Only app/navigation.tsx uses the tab navigator; tabs reach screens through components/tabBarHeight.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)app/navigation$|^\\./navigation$',
+              message: 'The signed-in trees load through app/lazyTrees.ts (one import() for all of them).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/screens/**/*.tsx', 'app/src/components/**/*.tsx', 'app/src/app/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
     plugins: { a11y },

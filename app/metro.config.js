@@ -19,3 +19,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// Modules run when first used rather than all at start: the welcome screen runs little of
+// Paper, react-native-web and the stores' schemas. Side-effect imports keep their place.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderWithStores } from '../../test/renderWithStores';
 import { _getActiveRouteName, type NavState } from './navigationTracking';
@@ -39,5 +40,33 @@ describe('the settings and back', () => {
     expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('SettingsHome');
     fireEvent.press(screen.getByTestId('SettingsHome-header-back'));
     expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('TeamHome');
+  });
+});
+
+describe('notices on the tab screens', () => {
+  // Bottom margins from the notice up to the screen: the tab bar's height among them on a tab screen.
+  const bottomMargins = () => {
+    const margins: unknown[] = [];
+    type Node = { props: { style?: unknown }; parent: Node | null } | null;
+    for (let node = screen.getByTestId('notice') as unknown as Node; node; node = node.parent) {
+      margins.push(
+        (StyleSheet.flatten(node.props.style as never) as { marginBottom?: unknown } | undefined)?.marginBottom,
+      );
+    }
+    return margins.filter((m) => typeof m === 'number' && m > 0);
+  };
+
+  it('stand above the tab bar', async () => {
+    const navigationRef = createNavigationContainerRef();
+    await renderWithStores(signedIn('E')(), { user: {}, navigationRef });
+    await screen.findByTestId('QuizHome');
+    act(() => {
+      (navigationRef.navigate as (...args: unknown[]) => void)('TabNav', {
+        screen: 'Teams',
+        params: { screen: 'TeamHome', params: { notice: { key: 'addApprovedTeamMsg', serial: 1 } } },
+      });
+    });
+    expect(await screen.findByTestId('notice')).toBeTruthy();
+    expect(bottomMargins()).toContain(60);
   });
 });

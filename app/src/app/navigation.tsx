@@ -2,13 +2,14 @@
 // media code they use. AppRoot loads this module on demand (lazyTrees.ts), so that the welcome
 // screen starts without it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBarHeightContext, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import type { ComponentProps } from 'react';
+import { useContext, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { TabBarHeightContext } from '../components/tabBarHeight';
 import { getStr, type StringKey } from '../core/language';
 import AddPhone from '../screens/profile-completion/AddPhone';
 import VerifyPhone from '../screens/profile-completion/VerifyPhone';
@@ -123,10 +124,17 @@ const TAB_LOOK: Record<keyof TabParamList, { icon: IconName; label: StringKey }>
   Teams: { icon: 'people', label: 'teams' },
 };
 
+/** Hands the tab bar's height to the screens of a tab (see components/tabBarHeight). */
+function TabBarHeight({ children }: { children: ReactNode }) {
+  const height = useContext(BottomTabBarHeightContext) ?? 0;
+  return <TabBarHeightContext.Provider value={height}>{children}</TabBarHeightContext.Provider>;
+}
+
 const TabNav = observer(function TabNav() {
   return (
     <Tabs.Navigator
       initialRouteName="Learn"
+      screenLayout={({ children }) => <TabBarHeight>{children}</TabBarHeight>}
       screenOptions={({ route }) => {
         const look = TAB_LOOK[route.name];
         return {

@@ -1,4 +1,3 @@
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -6,6 +5,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { getStr } from '../core/language';
 import { common } from '../theme';
+import { TabBarHeightContext } from './tabBarHeight';
 
 export interface NoticeSettings {
   /** Milliseconds before the notice closes by itself. */
@@ -65,7 +65,7 @@ const NoticeView = observer(function NoticeView({
 export function useNotice({ duration, aboveKeyboard = false, testID = 'notice' }: NoticeSettings) {
   const [state, setState] = useState<NoticeState | null>(null);
   // Read here, in the screen's tree: the portal that draws the notice is outside it.
-  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
+  const tabBarHeight = useContext(TabBarHeightContext);
   const serial = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 

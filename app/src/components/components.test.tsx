@@ -1,4 +1,3 @@
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -13,6 +12,7 @@ import LoadingOverlay from './LoadingOverlay';
 import LogoHeader from './LogoHeader';
 import { useNotice } from './Notice';
 import ScreenHeader from './ScreenHeader';
+import { TabBarHeightContext } from './tabBarHeight';
 
 /** Lets the dialog animations run to their end. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
@@ -346,9 +346,9 @@ describe('useNotice', () => {
       return margins.filter((m) => m !== undefined);
     };
     withPaper(
-      <BottomTabBarHeightContext.Provider value={60}>
+      <TabBarHeightContext.Provider value={60}>
         <NoticeHost duration={3000} />
-      </BottomTabBarHeightContext.Provider>,
+      </TabBarHeightContext.Provider>,
     );
     fireEvent.press(screen.getByTestId('show'));
     expect(bottomMargins()).toContain(60);

@@ -219,11 +219,14 @@ export default observer(function QuizReviewDetailed() {
   const [entry, setEntry] = useState(() => store.findEntry(quizEntryId));
   const [outcome, setOutcome] = useState<Outcome>('loading');
 
+  // Opened by its address (a reload, a link), the screen can come before the list's first load.
+  const listLoaded = store.initialized;
+
   // The store keeps the previous result when a load fails, so only a new result for this entry counts.
   const load = useCallback(async () => {
     const current = store.findEntry(quizEntryId);
     if (!current) {
-      setOutcome('failed');
+      setOutcome(store.initialized ? 'failed' : 'loading');
       return;
     }
     setEntry(current);
@@ -236,7 +239,13 @@ export default observer(function QuizReviewDetailed() {
 
   useEffect(() => {
     void load();
-  }, [load]);
+  }, [load, listLoaded]);
+
+  // An entry missing from the list may come with a fresh list.
+  const retry = async () => {
+    if (!store.findEntry(quizEntryId)) await store.loadCompletedQuizzes();
+    await load();
+  };
 
   const result = store.quizResult;
   if (outcome === 'loading' || store.isLoadingInForeground || (outcome === 'loaded' && !result)) {
@@ -253,7 +262,7 @@ export default observer(function QuizReviewDetailed() {
       {outcome === 'failed' || !result ? (
         <View testID="QuizReviewDetailed-failed" style={styles.failed}>
           <Text style={[typography.danger, typography.medium, styles.centred]}>{getStr('somethingWrong')}</Text>
-          <RetryButton testID="QuizReviewDetailed-retry" onPress={() => void load()} />
+          <RetryButton testID="QuizReviewDetailed-retry" onPress={() => void retry()} />
         </View>
       ) : (
         <ResultBody store={store} result={result} entry={result.quizReviewEntry ?? entry} />

@@ -282,6 +282,39 @@ describe('QuizReviewDetailed', () => {
     expect(server.requests(RESULT(2))).toHaveLength(2);
   });
 
+  it('opened by its address before the wallet has loaded, it waits for the wallet; a missing entry retries with a fresh wallet', async () => {
+    let release!: () => void;
+    const walletHeld = new Promise<void>((resolve) => (release = resolve));
+    const server = new FakeServer()
+      .on('GET wallet/', async () => {
+        await walletHeld;
+        return { status: 200, body: WALLET };
+      })
+      .on(RESULT(1), { status: 200, body: wireQuizResult({ quiz_media_type: 'O', quiz_name: 'Fire' }) })
+      .on(RESULT(4), { status: 200, body: wireQuizResult({ quiz_media_type: 'O', quiz_name: 'Ladders' }) });
+    const navigationRef = createNavigationContainerRef();
+    await renderWithStores(null, { routes, initialRoute: 'QuizReviewHome', user: USER, server, navigationRef });
+    act(() => (navigationRef.navigate as (...args: unknown[]) => void)('QuizReviewDetailed', { quizEntryId: 1 }));
+    await settleAnswers();
+    expect(within(screen.getByTestId('QuizReviewDetailed')).getByTestId('LoadingScreen')).toBeTruthy();
+    expect(screen.queryByTestId('QuizReviewDetailed-failed')).toBeNull();
+    release();
+    expect(await screen.findByTestId('QuizReviewDetailed-body')).toBeTruthy();
+    expect(screen.getByTestId('QuizReviewDetailed-name')).toHaveTextContent('Fire');
+
+    // An entry the loaded wallet does not hold yet: the failure, then a retry with the wallet anew.
+    fireEvent.press(screen.getByTestId('QuizReviewDetailed-header-back'));
+    act(() => (navigationRef.navigate as (...args: unknown[]) => void)('QuizReviewDetailed', { quizEntryId: 4 }));
+    expect(await screen.findByTestId('QuizReviewDetailed-failed')).toBeTruthy();
+    server.on('GET wallet/', {
+      status: 200,
+      body: wireWallet([wireWalletEntry(4, { quiz_name: 'Ladders' })], []),
+    });
+    fireEvent.press(screen.getByTestId('QuizReviewDetailed-retry'));
+    expect(await screen.findByTestId('QuizReviewDetailed-body')).toBeTruthy();
+    expect(screen.getByTestId('QuizReviewDetailed-name')).toHaveTextContent('Ladders');
+  });
+
   it('going back shows the list as it was, without loading the wallet again', async () => {
     const server = new FakeServer().on(RESULT(3), { status: 200, body: wireQuizResult({ quiz_media_type: 'O' }) });
     await openHome(WALLET, server);
