@@ -18,10 +18,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
+// In the browser, modules run when first used rather than all at start: the welcome screen runs
+// little of Paper, react-native-web and the stores' schemas. Side-effect imports keep their place.
+// Phone builds keep Expo's default, which their start was tried with.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
+});
+
 module.exports = config;
 
-// Modules run when first used rather than all at start: the welcome screen runs little of
-// Paper, react-native-web and the stores' schemas. Side-effect imports keep their place.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
