@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context.js';
 import { normalizeEmail, openDatabase } from './db.js';
@@ -16,8 +17,9 @@ import { videoHostRoutes } from './routes/videoHost.js';
 import { loadJwtSecret, PasswordHasher, TokenService } from './security.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
-import { MemoryFiles } from './staticFiles.js';
+import { isContentHashed, MemoryFiles } from './staticFiles.js';
 import { findUserById, insertUser, sessionIsOpen, type NewUser } from './users.js';
+import { appPageHeaders, guardOtherPages } from './webHeaders.js';
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
@@ -151,6 +153,7 @@ export async function buildApp(
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    guardOtherPages(reply);
   });
 
   if (settings.corsOrigins.length > 0) {
@@ -174,6 +177,9 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // Replies past a small size (the catalogue grows with it) go out compressed; requests are
+      // never taken compressed.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
       await api.register(async (scope) => publicAccountRoutes(scope, ctx));
       await api.register(async (scope) => {
         scope.addHook('onRequest', async (req) => {
@@ -198,7 +204,12 @@ export async function buildApp(
 
   // Media and the web build come from memory, so no file ever waits behind password hashing.
   const media = new MemoryFiles(settings.mediaDir);
-  const web = new MemoryFiles(settings.webDir);
+  const web = new MemoryFiles(settings.webDir, { compress: true });
+  web.preload();
+  const pageHeaders = appPageHeaders(settings.cspExtraOrigins);
+  // Content-hashed files never change under their name; everything else is checked on each use.
+  const webCache = (relative: string) =>
+    isContentHashed(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
   const appPage = (req: FastifyRequest, reply: FastifyReply) => {
     const url = safeUrl(req.url);
@@ -210,6 +221,7 @@ export async function buildApp(
       !hasExtension(url);
     if (!isApp) return reply.code(404).send(Errors.notFound().body());
     // Client-side routes of the web app all load its index page.
+    reply.headers(pageHeaders);
     if (!web.serve(req, reply, 'index.html', 'no-cache')) {
       return reply
         .code(503)
@@ -229,7 +241,8 @@ export async function buildApp(
   // Exported assets sit under assets/node_modules/...; serve every file of the build as is.
   app.get('/*', (req, reply) => {
     const rest = req.url.split('?')[0]!.slice(1);
-    if (web.serve(req, reply, rest)) return reply;
+    if (/\.html?$/i.test(rest)) reply.headers(pageHeaders);
+    if (web.serve(req, reply, rest, webCache(rest))) return reply;
     return appPage(req, reply);
   });
   app.setNotFoundHandler(appPage);

@@ -57,6 +57,11 @@ export interface Settings {
   supportEmail: string;
   /** Origins allowed to call the API from another origin (the Expo dev server); empty means same origin only. */
   corsOrigins: string[];
+  /**
+   * Origins outside this server that the web build reaches (another API, the video host and its
+   * media, the crash-report service); the web app's Content-Security-Policy lets them in.
+   */
+  cspExtraOrigins: string[];
   logLevel: string;
 }
 
@@ -92,6 +97,7 @@ export const DEFAULT_SETTINGS: Settings = {
   outboxFileMaxBytes: 10 * 1024 * 1024,
   supportEmail: 'support@tavrin.app',
   corsOrigins: [],
+  cspExtraOrigins: [],
   logLevel: 'info',
 };
 
@@ -112,6 +118,26 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** A comma-separated list of origins (scheme, host and port only), each checked. */
+export function parseOrigins(name: string, raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((text) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(text);
+      } catch {
+        url = undefined;
+      }
+      if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/+$/, '')) {
+        throw new Error(`Setting ${name} takes origins such as https://media.example.com, got "${text}"`);
+      }
+      return url.origin;
+    });
 }
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -154,6 +180,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    cspExtraOrigins: parseOrigins('CSP_EXTRA_ORIGINS', env.CSP_EXTRA_ORIGINS),
     logLevel: str(env.LOG_LEVEL, d.logLevel),
   };
 }
