@@ -93,6 +93,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The shared fixture fails a journey on anything the Content-Security-Policy blocks.
+    files: ['e2e/tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: 'Import test and expect from ../support/test.ts.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/screens/**/*.tsx', 'app/src/components/**/*.tsx', 'app/src/app/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
     plugins: { a11y },

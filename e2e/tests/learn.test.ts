@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -245,6 +245,31 @@ test('a video quiz from the catalogue to its result, left half way and resumed a
   expect(JSON.parse(stored?.user_answers ?? '[]')).toEqual(['False', 'B', ['A', 'C'], 'False']);
   expect(stored?.video_watch_percent).toBeGreaterThan(0);
   expect(stored?.num_answers_changed).toBe(1);
+});
+
+test('in a browser that cannot play HLS itself, the video plays through hls.js', async ({ page }) => {
+  const learner = await newLearner();
+  const chemicals = (await quizIds(learner))['Handling Cleaning Chemicals'] as number;
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+    };
+  });
+  const hlsChunk = page.waitForResponse((res) => /\/_expo\/static\/js\/web\/hls-[0-9a-f]+\.js$/.test(res.url()));
+  await openSignedIn(page, learner);
+  await openContent(page, chemicals, { disclaimer: true });
+  expect((await hlsChunk).status()).toBe(200);
+  const video = page.locator('video').first();
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play();
+  });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(1.5);
+  // Fed through Media Source Extensions, not the browser's own HLS player.
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
 });
 
 test('a PDF quiz: the page line follows the pages, full screen and back, the start records the pages seen', async ({

@@ -33,6 +33,14 @@ function safeUrl(url: string): string {
   return url.split('?')[0]!.replace(/\/reset-password\/[^/]+/, '/reset-password/[redacted]');
 }
 
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
+  }
+}
+
 function hasExtension(url: string): boolean {
   const last = safeUrl(url).split('/').pop() ?? '';
   return last.includes('.');
@@ -206,7 +214,17 @@ export async function buildApp(
   const media = new MemoryFiles(settings.mediaDir);
   const web = new MemoryFiles(settings.webDir, { compress: true });
   web.preload();
-  const pageHeaders = appPageHeaders(settings.cspExtraOrigins);
+  // The page's headers follow its HTML (the hashes of its inline styles): made once per version.
+  const headersByPage = new WeakMap<Buffer, Record<string, string>>();
+  const pageHeaders = (relative: string) => {
+    const html = web.contents(relative) ?? Buffer.alloc(0);
+    let headers = headersByPage.get(html);
+    if (!headers) {
+      headers = appPageHeaders(settings.cspExtraOrigins, html.toString('utf8'));
+      headersByPage.set(html, headers);
+    }
+    return headers;
+  };
   // Content-hashed files never change under their name; everything else is checked on each use.
   const webCache = (relative: string) =>
     isContentHashed(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -221,7 +239,7 @@ export async function buildApp(
       !hasExtension(url);
     if (!isApp) return reply.code(404).send(Errors.notFound().body());
     // Client-side routes of the web app all load its index page.
-    reply.headers(pageHeaders);
+    reply.headers(pageHeaders('index.html'));
     if (!web.serve(req, reply, 'index.html', 'no-cache')) {
       return reply
         .code(503)
@@ -241,7 +259,7 @@ export async function buildApp(
   // Exported assets sit under assets/node_modules/...; serve every file of the build as is.
   app.get('/*', (req, reply) => {
     const rest = req.url.split('?')[0]!.slice(1);
-    if (/\.html?$/i.test(rest)) reply.headers(pageHeaders);
+    if (/\.html?$/i.test(rest)) reply.headers(pageHeaders(decodeURIComponentSafe(rest)));
     if (web.serve(req, reply, rest, webCache(rest))) return reply;
     return appPage(req, reply);
   });

@@ -189,6 +189,11 @@ export class MemoryFiles {
     }
   }
 
+  /** The bytes of a file (a decoded path relative to the root), as they are served. */
+  contents(relative: string): Buffer | undefined {
+    return this.lookup(relative)?.entry.body;
+  }
+
   /**
    * Answers a GET or HEAD for `urlPath` (still percent-encoded, relative to the root) and returns
    * true, or returns false when there is no such file, leaving the reply to the caller.

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -14,13 +15,15 @@ const BUNDLE = `_expo/static/js/web/index-${HASH}.js`;
 const LOGO = `assets/assets/images/logo/tavrin_logo.${HASH}.png`;
 const WORKER = 'pdfjs/pdf.worker.min.mjs';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const RESET_CSS = '\n      html, body { height: 100%; }\n    ';
 
 /** A web build: text that compresses, a picture that does not, an unhashed worker. */
 function makeBuild(dir: string): Record<string, Buffer> {
   const lines = Array.from({ length: 3000 }, (_, i) => `export const value${i} = ${i * 7} + "label ${i % 13}";`);
   const files: Record<string, Buffer> = {
     'index.html': Buffer.from(
-      `<!doctype html><html><head><title>Tavrin web</title></head><body><div id="root"></div>` +
+      `<!doctype html><html><head><title>Tavrin web</title><style id="reset">${RESET_CSS}</style></head>` +
+        `<body><div id="root"></div>` +
         `<script src="/${BUNDLE}" defer></script>${'<!-- padding -->'.repeat(80)}</body></html>`,
     ),
     [BUNDLE]: Buffer.from(lines.join('\n')),
@@ -164,7 +167,11 @@ describe('the web build, compressed and cached', () => {
       const res = await raw(t.server.url, url);
       const csp = String(res.headers['content-security-policy']);
       assert.match(csp, /(^|; )default-src 'self'(;|$)/, url);
-      assert.match(csp, /(^|; )script-src 'self'( 'wasm-unsafe-eval')?(;|$)/, `${url}: no inline or eval scripts`);
+      assert.match(csp, /(^|; )script-src 'self'(;|$)/, `${url}: no inline or eval scripts`);
+      const reset = crypto.createHash('sha256').update(RESET_CSS).digest('base64');
+      const style = /(?:^|; )style-src ([^;]*)/.exec(csp)?.[1] ?? '';
+      assert.ok(style.split(' ').includes(`'sha256-${reset}'`), `${url}: the page's own style, by hash`);
+      assert.ok(!style.includes('unsafe-inline'), url);
       assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/, url);
       assert.match(csp, /(^|; )object-src 'none'(;|$)/, url);
       assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
