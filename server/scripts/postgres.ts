@@ -60,13 +60,16 @@ export async function startPostgres(options: StartOptions = {}): Promise<TempPos
     const full = asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
     const result = spawnSync(full[0] as string, full[1] as string[], { encoding: 'utf8' });
     if (result.status !== 0) {
-      throw new Error(`${path.basename(cmd)} failed (${result.status}): ${result.stderr || result.stdout || result.error}`);
+      throw new Error(
+        `${path.basename(cmd)} failed (${result.status}): ${result.stderr || result.stdout || result.error}`,
+      );
     }
   };
   if (asRoot) {
     const user = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
     const group = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-    if (user.status !== 0) throw new Error('Running as root needs the postgres account (apt-get install -y postgresql)');
+    if (user.status !== 0)
+      throw new Error('Running as root needs the postgres account (apt-get install -y postgresql)');
     fs.chownSync(root, Number(user.stdout.trim()), Number(group.stdout.trim()));
   }
   const data = path.join(root, 'data');
@@ -107,7 +110,18 @@ export async function startPostgres(options: StartOptions = {}): Promise<TempPos
       `-c max_connections=${options.maxConnections ?? 200}`,
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
-    run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', path.join(root, 'log'), '-w', '-t', '60', 'start']);
+    run(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      settings,
+      '-l',
+      path.join(root, 'log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
     started = true;
     process.once('exit', stop);
     const base = `postgres://tavrin:${password}@127.0.0.1:${port}`;

@@ -10,7 +10,13 @@ import { startPostgres } from '../scripts/postgres.js';
 
 const dir = import.meta.dirname;
 const named = process.argv.slice(2);
-const files = named.length > 0 ? named : fs.readdirSync(dir).filter((f) => f.endsWith('.test.ts')).map((f) => path.join(dir, f));
+const files =
+  named.length > 0
+    ? named
+    : fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => path.join(dir, f));
 const which = process.env.TEST_DB ?? 'both';
 
 function runTests(label: string, env: Record<string, string>): boolean {

@@ -6,7 +6,7 @@ import { increasingIso, isUniqueViolation, locked, normalizeEmail, type DB } fro
 import { Errors, type ApiError } from '../errors.js';
 import { safeEqualHex, sha256 } from '../security.js';
 import { findUserByEmail, findUserById, insertUser, newPasswordProblem, sessionIsOpen, setPassword } from '../users.js';
-import { profileWire, userTeams, type UserRow } from '../wire.js';
+import { profileWire, userTeams } from '../wire.js';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_CODE_ATTEMPTS = 5;
