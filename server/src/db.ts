@@ -252,3 +252,29 @@ export function increasingIso(): string {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   return new Date(lastStamp).toISOString();
 }
+
+type Compilable<R> = { compile(): CompiledQuery<R> };
+
+/**
+ * A query built with Kysely once per database kind and then run as its SQL text with new
+ * arguments: building and compiling a query costs more than running it on the hot routes.
+ * `build` receives stand-ins for the arguments; every other value stays as it was built.
+ */
+export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
+  const compiled = new Map<string, { sql: string; slots: (number | { value: unknown })[] }>();
+  return async (db: DB, ...args: A): Promise<R[]> => {
+    const kind = isPostgres(db) ? 'postgres' : 'sqlite';
+    let entry = compiled.get(kind);
+    if (!entry) {
+      const standIns = args.map((_, i) => ({ preparedArgument: i })) as unknown as A;
+      const query = build(db, ...standIns).compile();
+      const slots = query.parameters.map((p) => {
+        const i = (p as { preparedArgument?: unknown } | null)?.preparedArgument;
+        return typeof i === 'number' ? i : { value: p };
+      });
+      compiled.set(kind, (entry = { sql: query.sql, slots }));
+    }
+    const params = entry.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
+    return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, params))).rows;
+  };
+}

@@ -1,5 +1,5 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
-import { normalizeEmail, nowIso, type DB } from './db.js';
+import { normalizeEmail, nowIso, prepared, type DB } from './db.js';
 import { Errors } from './errors.js';
 import type { PasswordHasher } from './security.js';
 import type { UserRow } from './wire.js';
@@ -62,8 +62,11 @@ export function findUserByEmail(db: DB, email: string): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
 }
 
-export function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+// Every token route reads the caller's row.
+const userById = prepared((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
+export async function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
+  return (await userById(db, id))[0];
 }
 
 /**
