@@ -23,7 +23,12 @@ export interface SessionProfile {
 export const TEST_PROFILE = { email: 'ann@x.test', first_name: 'Ann', last_name: 'Lee', language: 'english' as const };
 
 /** Scripts the session check so that the store starts with this user signed in. */
-export function scriptSession(server: FakeServer, platform: FakeDevice, profile: SessionProfile = {}): void {
+export function scriptSession(
+  server: FakeServer,
+  platform: FakeDevice,
+  profile: SessionProfile = {},
+  teams: Record<string, unknown>[] = [],
+): void {
   const { isVerified = true, hasPhoneNumber = true, ...fields } = profile;
   const body = { ...TEST_PROFILE, ...fields };
   platform.secureStorage.data.set('userAuthJWT', 'test-token');
@@ -32,7 +37,7 @@ export function scriptSession(server: FakeServer, platform: FakeDevice, profile:
       status: 200,
       body: { user_is_verified: isVerified, user_has_phone_number: hasPhoneNumber },
     })
-    .on('GET user-data/', { status: 200, body: { profile: { ...body, username: body.email }, teams: [] } })
+    .on('GET user-data/', { status: 200, body: { profile: { ...body, username: body.email }, teams } })
     .on('POST push-notifications/register/', { status: 200, body: {} })
     .on('POST push-notifications/unregister/', { status: 200, body: {} });
 }
@@ -40,6 +45,8 @@ export function scriptSession(server: FakeServer, platform: FakeDevice, profile:
 export interface StoreSetup {
   /** Sign this user in before anything is drawn. */
   user?: SessionProfile;
+  /** The signed-in user's teams, server-shaped. */
+  teams?: Record<string, unknown>[];
   platform?: FakeDevice;
   server?: FakeServer;
 }
@@ -48,7 +55,7 @@ export interface StoreSetup {
 export async function makeStores(setup: StoreSetup = {}) {
   const platform = setup.platform ?? fakePlatform();
   const server = setup.server ?? new FakeServer();
-  if (setup.user) scriptSession(server, platform, setup.user);
+  if (setup.user) scriptSession(server, platform, setup.user, setup.teams);
   const { env } = fakeEnv(platform, server);
   const stores: RootStore = createRootStore(env, () => undefined);
   await waitFor(() => expect(stores.authStore.isAuthenticating).toBe(false));

@@ -174,6 +174,41 @@ describe('employee-team/add/by-place-id/', () => {
   });
 });
 
+describe('the demo workplaces near the demo position (Queen St W, Toronto)', () => {
+  it('reach every branch of joining: approved at once, awaiting approval, new company, no roles', async () => {
+    await t.server.createUser({ email: 'joiner@example.com', password: 'password 123' });
+    const joiner = await t.login('joiner@example.com', 'password 123');
+    const cases: [string, string, { created: boolean; approved: boolean; roles: boolean; categories: boolean }][] = [
+      ['northwind', 'nw-king', { created: false, approved: true, roles: true, categories: false }],
+      ['maple', 'maple-yonge', { created: false, approved: false, roles: true, categories: false }],
+      ['lakeside', 'lakeside-diner', { created: true, approved: true, roles: false, categories: true }],
+      ['florist', 'queen-florist', { created: false, approved: true, roles: false, categories: false }],
+    ];
+    for (const [input, placeId, expected] of cases) {
+      const hits = (await search(joiner, `input=${input}&latitude=43.652&longitude=-79.384`)).json;
+      assert.ok(
+        hits.some((h: { place_id: string }) => h.place_id === placeId),
+        `${input} finds ${placeId}`,
+      );
+      const res = await t.api('POST', 'employee-team/add/by-place-id/', {
+        token: joiner,
+        body: { place_id: placeId, latitude: 43.652, longitude: -79.384 },
+      });
+      assert.equal(res.status, 200, placeId);
+      assert.deepEqual(
+        {
+          created: res.json.new_company_was_created,
+          approved: res.json.created_team.approved,
+          roles: res.json.company_tags.length > 0,
+          categories: res.json.potential_service_categories.length > 0,
+        },
+        expected,
+        placeId,
+      );
+    }
+  });
+});
+
 describe('roles', () => {
   it('saves roles on the caller\u2019s own team and reports the quizzes that changed', async () => {
     const team = (await teamsOf(demo)).find((x) => x.company_name === 'Northwind Coffee')!;

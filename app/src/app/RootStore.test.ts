@@ -1,5 +1,7 @@
 import { fakeEnv, flush } from '../../test/fakes';
 import { wireCatalogue, wireContentStream, wireQuiz } from '../../test/quizFixtures';
+import { wireAddTeamAnswer, wireTeam } from '../../test/teamFixtures';
+import { TeamSearchItemSchema } from '../stores/models/TeamSearchItem';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE } from '../core/eventBus';
 import { createRootStore } from './RootStore';
 
@@ -8,11 +10,12 @@ describe('createRootStore', () => {
     const { env, server, platform } = fakeEnv();
     const before = [EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)];
     const root = createRootStore(env, () => undefined);
-    expect(Object.keys(root).slice(0, 4)).toEqual([
+    expect(Object.keys(root).slice(0, 5)).toEqual([
       'authStore',
       'quizListStore',
       'performQuizStore',
       'quizReviewStore',
+      'teamListStore',
     ]);
     expect(root.platform).toBe(platform);
     expect([EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)]).toEqual([
@@ -48,5 +51,30 @@ describe('createRootStore', () => {
 
     root.destroy();
     expect([EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)]).toEqual(before);
+  });
+
+  it('a joined team makes the catalogue refresh, and signing out keeps the teams', async () => {
+    const { env, server, platform } = fakeEnv();
+    platform.secureStorage.data.set('userAuthJWT', 'token');
+    server
+      .on('POST token-verify/', { status: 200, body: { user_is_verified: true, user_has_phone_number: true } })
+      .on('GET user-data/', {
+        status: 200,
+        body: { profile: { email: 'a@x.test', first_name: 'A', last_name: 'B' }, teams: [wireTeam(1)] },
+      })
+      .on('POST push-notifications/register/', { status: 200, body: {} })
+      .on('POST push-notifications/unregister/', { status: 200, body: {} })
+      .on('GET quizzes/available/', { status: 200, body: wireCatalogue([]) })
+      .on('POST employee-team/add/by-place-id/', { status: 200, body: wireAddTeamAnswer() });
+    const root = createRootStore(env, () => undefined);
+    await root.teamListStore.initialize();
+    const item = TeamSearchItemSchema.parse({ placeId: 'p', description: 'P, 1 St' });
+    await root.teamListStore.addTeam(item);
+    await flush();
+    expect(server.requests('GET quizzes/available/')).toHaveLength(1);
+
+    await root.authStore.signOut();
+    expect(root.teamListStore.teams.map((t) => t.id)).toEqual([1, 9]);
+    root.destroy();
   });
 });

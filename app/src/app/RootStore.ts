@@ -5,12 +5,14 @@ import { PerformQuizStore } from '../stores/PerformQuizStore';
 import { PushNotifications } from '../stores/PushNotifications';
 import { QuizListStore } from '../stores/QuizListStore';
 import { QuizReviewStore } from '../stores/QuizReviewStore';
+import { TeamListStore } from '../stores/TeamListStore';
 
 export interface RootStores {
   authStore: AuthStore;
   quizListStore: QuizListStore;
   performQuizStore: PerformQuizStore;
   quizReviewStore: QuizReviewStore;
+  teamListStore: TeamListStore;
 }
 
 /** Holds the app-wide stores for the app's lifetime. */
@@ -19,6 +21,7 @@ export class RootStore {
   readonly quizListStore: QuizListStore;
   readonly performQuizStore: PerformQuizStore;
   readonly quizReviewStore: QuizReviewStore;
+  readonly teamListStore: TeamListStore;
   /** Device facilities that screens use directly (the saved sign-in, the browser). */
   readonly platform: Device;
 
@@ -27,6 +30,7 @@ export class RootStore {
     this.quizListStore = stores.quizListStore;
     this.performQuizStore = stores.performQuizStore;
     this.quizReviewStore = stores.quizReviewStore;
+    this.teamListStore = stores.teamListStore;
     this.platform = platform;
   }
 
@@ -47,5 +51,6 @@ export function createRootStore(env: AppEnv, onUser: UserCallback): RootStore {
   // The attempt's quiz is a reference by id into the catalogue.
   const performQuizStore = new PerformQuizStore(env, (quizId) => quizListStore.findQuiz(quizId));
   const quizReviewStore = new QuizReviewStore(env);
-  return new RootStore({ authStore, quizListStore, performQuizStore, quizReviewStore }, env.platform);
+  const teamListStore = new TeamListStore(env);
+  return new RootStore({ authStore, quizListStore, performQuizStore, quizReviewStore, teamListStore }, env.platform);
 }

@@ -29,7 +29,7 @@ import TeamDetailed from '../screens/teams/TeamDetailed';
 import TeamEditRoles from '../screens/teams/TeamEditRoles';
 import TeamHome from '../screens/teams/TeamHome';
 import TeamNew from '../screens/teams/TeamNew';
-import TeamServiceCategory from '../screens/teams/TeamServiceCategory';
+import SetTeamServiceCategory from '../screens/teams/SetTeamServiceCategory';
 import { colors } from '../theme';
 import type {
   LearnParamList,
@@ -102,7 +102,7 @@ function TeamsNav() {
       <TeamsStack.Screen name="TeamHome" component={TeamHome} />
       <TeamsStack.Screen name="TeamDetailed" component={TeamDetailed} />
       <TeamsStack.Screen name="TeamNew" component={TeamNew} />
-      <TeamsStack.Screen name="TeamServiceCategory" component={TeamServiceCategory} />
+      <TeamsStack.Screen name="SetTeamServiceCategory" component={SetTeamServiceCategory} />
       <TeamsStack.Screen name="TeamEditRoles" component={TeamEditRoles} />
     </TeamsStack.Navigator>
   );

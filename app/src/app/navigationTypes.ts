@@ -29,12 +29,17 @@ export type ReviewParamList = {
   QuizReviewDetailed: { quizEntryId: number };
 };
 
+/** Notices that a team screen leaves for `TeamHome` to show once it is back on top. */
+export type TeamHomeNotice = { key: 'addApprovedTeamMsg' | 'addUnapprovedTeamMsg'; serial: number };
+
+// A team travels by id and is looked up in the team list store, so every screen works on the
+// list's own record and the parameters stay plain data.
 export type TeamsParamList = {
-  TeamHome: undefined;
-  TeamDetailed: undefined;
+  TeamHome: { notice?: TeamHomeNotice } | undefined;
+  TeamDetailed: { teamId: number };
   TeamNew: undefined;
-  TeamServiceCategory: undefined;
-  TeamEditRoles: undefined;
+  SetTeamServiceCategory: { teamId: number; potentialServiceCategories: string[] };
+  TeamEditRoles: { teamId: number; isNew?: boolean; isApproved?: boolean };
 };
 
 export type TabParamList = {

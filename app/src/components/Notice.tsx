@@ -1,5 +1,6 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
@@ -23,9 +24,17 @@ interface NoticeState {
 interface NoticeViewProps extends Required<Pick<NoticeSettings, 'aboveKeyboard' | 'testID'>> {
   text: string;
   onDismiss: () => void;
+  /** Height of the tab bar of the screen's tab, 0 outside the tabs. */
+  tabBarHeight: number;
 }
 
-const NoticeView = observer(function NoticeView({ text, onDismiss, aboveKeyboard, testID }: NoticeViewProps) {
+const NoticeView = observer(function NoticeView({
+  text,
+  onDismiss,
+  aboveKeyboard,
+  testID,
+  tabBarHeight,
+}: NoticeViewProps) {
   const okay = getStr('okay');
   return (
     <Portal>
@@ -35,7 +44,12 @@ const NoticeView = observer(function NoticeView({ text, onDismiss, aboveKeyboard
         // The hook keeps the time, so that it is exact and stops with the screen.
         duration={Number.POSITIVE_INFINITY}
         onDismiss={onDismiss}
-        wrapperStyle={aboveKeyboard ? [styles.wrapper, common.toastAboveKeyboard] : styles.wrapper}
+        // The notice is drawn over the whole window, so on a tab's screen it stands above the tab bar.
+        wrapperStyle={
+          aboveKeyboard
+            ? [styles.wrapper, common.toastAboveKeyboard]
+            : [styles.wrapper, tabBarHeight > 0 ? { marginBottom: tabBarHeight } : null]
+        }
         action={{ label: okay, onPress: onDismiss, testID: `${testID}-okay`, accessibilityLabel: okay }}
       >
         {text}
@@ -50,6 +64,8 @@ const NoticeView = observer(function NoticeView({ text, onDismiss, aboveKeyboard
  */
 export function useNotice({ duration, aboveKeyboard = false, testID = 'notice' }: NoticeSettings) {
   const [state, setState] = useState<NoticeState | null>(null);
+  // Read here, in the screen's tree: the portal that draws the notice is outside it.
+  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
   const serial = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -86,6 +102,7 @@ export function useNotice({ duration, aboveKeyboard = false, testID = 'notice' }
       onDismiss={dismiss}
       aboveKeyboard={aboveKeyboard}
       testID={testID}
+      tabBarHeight={tabBarHeight}
     />
   ) : null;
   return { show, dismiss, notice, text: state?.text ?? null };

@@ -1,3 +1,4 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -331,5 +332,29 @@ describe('useNotice', () => {
     expect(screen.queryByText('Saved')).not.toBeNull();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('stands above the tab bar on a tab screen, and at the bottom elsewhere', () => {
+    const bottomMargins = () => {
+      const margins: unknown[] = [];
+      type Node = { props: { style?: unknown }; parent: Node | null } | null;
+      for (let node = screen.getByTestId('notice') as unknown as Node; node; node = node.parent) {
+        margins.push(
+          (StyleSheet.flatten(node.props.style as never) as { marginBottom?: unknown } | undefined)?.marginBottom,
+        );
+      }
+      return margins.filter((m) => m !== undefined);
+    };
+    withPaper(
+      <BottomTabBarHeightContext.Provider value={60}>
+        <NoticeHost duration={3000} />
+      </BottomTabBarHeightContext.Provider>,
+    );
+    fireEvent.press(screen.getByTestId('show'));
+    expect(bottomMargins()).toContain(60);
+    screen.unmount();
+    withPaper(<NoticeHost duration={3000} />);
+    fireEvent.press(screen.getByTestId('show'));
+    expect(bottomMargins()).not.toContain(60);
   });
 });

@@ -1,9 +1,126 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { common } from '../../theme';
+import type { TeamHomeNotice, TeamsParamList } from '../../app/navigationTypes';
+import { useStores } from '../../app/stores';
+import LoadingOverlay from '../../components/LoadingOverlay';
+import { useNotice } from '../../components/Notice';
+import ScreenHeader from '../../components/ScreenHeader';
+import { Diagnostics } from '../../core/diagnostics';
+import { getStr } from '../../core/language';
+import { colors, common } from '../../theme';
+import { TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
 
-// Drawn by its own issue; until then the route exists so that navigation works end to end.
+export const ROLES_SAVE_ERROR_MS = 3000;
+
+let noticeSerial = 0;
+
 export default observer(function TeamEditRoles() {
-  return <View testID="TeamEditRoles" style={common.container} />;
+  const navigation = useNavigation<TeamsNavigation>();
+  const { params } = useRoute<RouteProp<TeamsParamList, 'TeamEditRoles'>>();
+  const { teamListStore } = useStores();
+  const team = useTeamParam(params.teamId);
+  const { height } = useWindowDimensions();
+  const { show, notice } = useNotice({ duration: ROLES_SAVE_ERROR_MS });
+  const [isLoading, setLoading] = useState(false);
+  // One edit store for the screen's life, starting from the team's roles.
+  const [editStore] = useState(() => (team ? teamListStore.createEditStore(team) : undefined));
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!editStore) return undefined;
+    setLoading(true);
+    editStore
+      .loadAllTags()
+      .catch((error: unknown) => Diagnostics.logError('Unable to load tags', { error }))
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, [editStore]);
+
+  /** A new team ends on the `TeamHome` at the bottom of the stack, with the joining notice if any. */
+  const leave = (joinedNotice?: TeamHomeNotice) => {
+    if (params.isNew)
+      navigation.popTo('TeamHome', joinedNotice ? { notice: joinedNotice } : undefined, { merge: true });
+    else navigation.goBack();
+  };
+
+  const save = async () => {
+    if (!editStore?.canSave) return;
+    setLoading(true);
+    try {
+      await editStore.saveTags();
+    } catch {
+      show(getStr('rolesSaveErr'));
+      setLoading(false);
+      return;
+    }
+    setLoading(false);
+    let joined: TeamHomeNotice | undefined;
+    if (params.isApproved !== undefined) {
+      noticeSerial += 1;
+      joined = { key: params.isApproved ? 'addApprovedTeamMsg' : 'addUnapprovedTeamMsg', serial: noticeSerial };
+    }
+    leave(joined);
+  };
+
+  const saveLabel = getStr('save');
+  return (
+    <View testID="TeamEditRoles" style={common.container}>
+      <SafeAreaView style={styles.safe} edges={['top']}>
+        <ScreenHeader testID="TeamEditRoles-header" onBackPress={() => leave()} />
+        {team ? (
+          <>
+            <TeamBadge team={team} testID="TeamEditRoles-team" />
+            <ScrollView testID="TeamEditRoles-list" style={[styles.list, { maxHeight: Math.max(height - 250, 120) }]}>
+              {team.allTags.map((tag) => (
+                <Checkbox.Item
+                  key={tag.id}
+                  testID={`TeamEditRoles-tag-${tag.id}`}
+                  accessibilityLabel={tag.tagName}
+                  label={tag.tagName}
+                  mode="android"
+                  position="leading"
+                  color={colors.brand}
+                  status={editStore?.isTagSelected(tag) ? 'checked' : 'unchecked'}
+                  labelStyle={styles.label}
+                  style={styles.item}
+                  onPress={() => editStore?.toggleTagSelected(tag)}
+                />
+              ))}
+            </ScrollView>
+            <Button
+              mode="contained"
+              testID="TeamEditRoles-save"
+              accessibilityLabel={saveLabel}
+              disabled={!editStore?.canSave}
+              buttonColor={colors.brand}
+              style={styles.save}
+              onPress={() => void save()}
+            >
+              {saveLabel.toUpperCase()}
+            </Button>
+          </>
+        ) : null}
+      </SafeAreaView>
+      <LoadingOverlay isVisible={isLoading} testID="TeamEditRoles-loading" />
+      {notice}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  list: { flexGrow: 0, marginHorizontal: 8 },
+  item: { paddingVertical: 4 },
+  label: { textAlign: 'left', color: colors.black },
+  save: { alignSelf: 'center', minWidth: '60%', marginTop: 24 },
 });

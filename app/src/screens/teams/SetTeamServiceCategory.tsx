@@ -1,0 +1,101 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { TeamsParamList } from '../../app/navigationTypes';
+import { useStores } from '../../app/stores';
+import LoadingOverlay from '../../components/LoadingOverlay';
+import { useNotice } from '../../components/Notice';
+import { Diagnostics } from '../../core/diagnostics';
+import { getStr } from '../../core/language';
+import { colors, common, typography } from '../../theme';
+import { useTeamParam, type TeamsNavigation } from './teamParts';
+
+export const SERVICE_CATEGORY_ERROR_MS = 3000;
+
+export default observer(function SetTeamServiceCategory() {
+  const navigation = useNavigation<TeamsNavigation>();
+  const { params } = useRoute<RouteProp<TeamsParamList, 'SetTeamServiceCategory'>>();
+  const { teamListStore } = useStores();
+  const team = useTeamParam(params.teamId);
+  // Made before the first drawing, for the screen's life.
+  const [editStore] = useState(() => (team ? teamListStore.createEditStore(team) : undefined));
+  const [categories] = useState(() => params.potentialServiceCategories);
+  const { show, notice } = useNotice({ duration: SERVICE_CATEGORY_ERROR_MS });
+  const [isLoading, setLoading] = useState(false);
+  const [chosen, setChosen] = useState<string | null>(null);
+
+  const save = async () => {
+    if (!editStore || chosen === null) return;
+    setLoading(true);
+    let answer: unknown;
+    try {
+      answer = await editStore.setServiceCategory(chosen);
+    } catch (error) {
+      Diagnostics.logError('Unable to set service categories', { error });
+      show(getStr('defaultErrorMsg'));
+      setLoading(false);
+      return;
+    }
+    setLoading(false);
+    // The company's roles: choose among them, or finish when it has none.
+    if (Array.isArray(answer) && answer.length > 0) {
+      navigation.navigate('TeamEditRoles', { teamId: editStore.team.id, isNew: true });
+    } else {
+      navigation.popTo('TeamHome', undefined, { merge: true });
+    }
+  };
+
+  const saveLabel = getStr('save');
+  return (
+    <SafeAreaView testID="SetTeamServiceCategory" style={common.container} edges={['top']}>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text testID="SetTeamServiceCategory-company" style={[typography.large, typography.strong, styles.black]}>
+          {team?.companyName ?? ''}
+        </Text>
+        <Text style={[typography.medium, styles.black, styles.message]}>{getStr('learnCompanyMsg')}</Text>
+        <Text style={[styles.black, styles.message]}>{getStr('selectServiceCategoryMsg')}</Text>
+        {categories.map((category) => (
+          <Checkbox.Item
+            key={category}
+            testID={`SetTeamServiceCategory-category-${category}`}
+            accessibilityLabel={category}
+            label={category}
+            mode="android"
+            position="leading"
+            color={colors.brand}
+            status={chosen === category ? 'checked' : 'unchecked'}
+            labelStyle={styles.label}
+            style={styles.item}
+            onPress={() => setChosen(category)}
+          />
+        ))}
+        <Button
+          mode="contained"
+          testID="SetTeamServiceCategory-save"
+          accessibilityLabel={saveLabel}
+          disabled={!editStore || chosen === null}
+          buttonColor={colors.brand}
+          style={styles.save}
+          onPress={() => void save()}
+        >
+          {saveLabel.toUpperCase()}
+        </Button>
+      </ScrollView>
+      <LoadingOverlay isVisible={isLoading} testID="SetTeamServiceCategory-loading" />
+      {notice}
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  body: { padding: 16, paddingTop: 32 },
+  black: { color: colors.black },
+  message: { marginTop: 12, marginBottom: 4 },
+  item: { paddingVertical: 4, paddingHorizontal: 0 },
+  label: { textAlign: 'left', color: colors.black },
+  save: { alignSelf: 'center', minWidth: '60%', marginTop: 24 },
+});
