@@ -5,9 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context.js';
-import { normalizeEmail, openDatabase } from './db.js';
+import { normalizeEmail, openPostgres, openSqlite, rawQuery, type Store } from './db.js';
 import { ApiError, Errors } from './errors.js';
 import { Outbox } from './outbox.js';
+import { databaseRateLimitStore } from './rateLimitStore.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
 import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
@@ -78,14 +79,11 @@ function prepareDataDir(dataDir: string): string {
   return dbFile;
 }
 
-export async function buildApp(
-  settings: Settings,
-  options: BuildOptions = {},
-): Promise<{ app: FastifyInstance; ctx: Ctx; seed: SeedSummary | undefined }> {
-  const dbFile = prepareDataDir(settings.dataDir);
-  let db: ReturnType<typeof openDatabase>;
+/** The SQLite file in the data directory, opened and migrated, or a one-line reason it cannot be. */
+function openSqliteStore(dataDir: string): Store {
+  const dbFile = prepareDataDir(dataDir);
   try {
-    db = openDatabase(dbFile);
+    return openSqlite(dbFile);
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_IOERR_WRITE') {
@@ -95,23 +93,54 @@ export async function buildApp(
     }
     throw err;
   }
+}
+
+/** The PostgreSQL database of DATABASE_URL, migrated, or a one-line reason it cannot be reached. */
+async function openPostgresStore(settings: Settings): Promise<Store> {
+  try {
+    return await openPostgres(settings.databaseUrl, { poolMax: settings.databasePoolMax });
+  } catch (err) {
+    const e = err as { code?: string; message?: string };
+    // Connection failures (refused, unknown host, bad password, no such database); never the URL, which may hold a password.
+    if (e.code && /^(E[A-Z]+|28|3D)/.test(e.code)) {
+      throw new StartupError(`The database of DATABASE_URL cannot be used (${e.code}: ${e.message ?? ''}).`);
+    }
+    throw err;
+  }
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: Ctx; seed: SeedSummary | undefined }> {
+  const onPostgres = settings.databaseUrl !== '';
+  // Every process behind one address must sign and check tokens with the same key.
+  if (onPostgres && !settings.jwtSecret) {
+    throw new StartupError(
+      'Set JWT_SECRET with DATABASE_URL: every server process must sign tokens with the same key.',
+    );
+  }
+  const store = onPostgres ? await openPostgresStore(settings) : openSqliteStore(settings.dataDir);
+  const { db } = store;
   const hasher = new PasswordHasher(settings.hashThreads, settings.hashQueueMax);
-  const ctx: Ctx = {
-    db,
-    settings,
-    hasher,
-    tokens: new TokenService(loadJwtSecret(settings.jwtSecret, settings.dataDir), settings.jwtTtlSeconds),
-    outbox: new Outbox(db, settings.dataDir, {
-      maxRows: settings.outboxMaxRows,
-      fileMaxBytes: settings.outboxFileMaxBytes,
-    }),
-  };
+  let ctx: Ctx;
   let seed: SeedSummary | undefined;
   try {
+    ctx = {
+      db,
+      dbKind: store.kind,
+      settings,
+      hasher,
+      tokens: new TokenService(loadJwtSecret(settings.jwtSecret, settings.dataDir), settings.jwtTtlSeconds),
+      outbox: new Outbox(db, onPostgres ? undefined : path.join(settings.dataDir, 'outbox.jsonl'), {
+        maxRows: settings.outboxMaxRows,
+        fileMaxBytes: settings.outboxFileMaxBytes,
+      }),
+    };
     seed = settings.seed ? await seedIfEmpty(db, settings.seedFile, hasher) : undefined;
   } catch (err) {
     await hasher.close();
-    db.close();
+    await store.close();
     throw err;
   }
 
@@ -128,7 +157,7 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => {
     await hasher.close();
-    db.close();
+    await store.close();
   });
 
   // Our own JSON parser: an empty body reads as {}, and a parse error never echoes the body back.
@@ -180,6 +209,8 @@ export async function buildApp(
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every process behind one address shares the counts.
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: () => Errors.rateLimited(),
   });
 
@@ -193,7 +224,7 @@ export async function buildApp(
         scope.addHook('onRequest', async (req) => {
           const match = TOKEN_RE.exec(req.headers.authorization ?? '');
           const claims = match ? ctx.tokens.verify(match[1]!) : undefined;
-          const user = claims ? findUserById(db, claims.userId) : undefined;
+          const user = claims ? await findUserById(db, claims.userId) : undefined;
           if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
           req.userId = user.id;
           req.sessionId = claims.sessionId;
@@ -276,6 +307,8 @@ export interface RunningServer {
   port: number;
   ctx: Ctx;
   seed: SeedSummary | undefined;
+  /** Raw SQL with `?` placeholders against the server's database (tests read rows with it). */
+  query<T = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<T[]>;
   /** Adds an account straight to the database (tests: a French or unverified user, say). */
   createUser(user: NewUser): Promise<{ id: number; email: string }>;
   close(): Promise<void>;
@@ -295,6 +328,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port,
     ctx,
     seed,
+    query: (text, params) => rawQuery(ctx.db, text, params),
     createUser: async (user) => ({ id: await insertUser(ctx.db, ctx.hasher, user), email: normalizeEmail(user.email) }),
     close: () => app.close(),
   };

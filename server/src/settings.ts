@@ -31,13 +31,17 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection string; empty for SQLite in dataDir. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolMax: number;
   webDir: string;
   mediaDir: string;
   seedFile: string;
   /** Seed demo data into an empty database. */
   seed: boolean;
   apiVersion: string;
-  /** HS256 key; when empty it is read from, or generated into, DATA_DIR/jwt-secret. */
+  /** HS256 key; when empty it is read from, or generated into, DATA_DIR/jwt-secret (required with PostgreSQL). */
   jwtSecret: string;
   jwtTtlSeconds: number;
   videoHostToken: string;
@@ -69,6 +73,8 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: path.resolve(process.cwd(), 'data'),
+  databaseUrl: '',
+  databasePoolMax: 10,
   webDir: path.join(REPO_ROOT, 'app', 'dist'),
   mediaDir: path.join(SERVER_ROOT, 'media'),
   seedFile: path.join(SERVER_ROOT, 'seed', 'demo.json'),
@@ -148,6 +154,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: int('PORT', env.PORT, d.port),
     host: str(env.HOST, d.host),
     dataDir: path.resolve(str(env.DATA_DIR, d.dataDir)),
+    databaseUrl: str(env.DATABASE_URL, d.databaseUrl),
+    databasePoolMax: Math.max(1, int('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, d.databasePoolMax)),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : d.webDir,
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : d.mediaDir,
     seedFile: env.SEED_FILE ? path.resolve(env.SEED_FILE) : d.seedFile,
