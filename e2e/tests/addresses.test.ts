@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test.ts';
 
 import { storeSession, tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
@@ -96,7 +96,7 @@ test('a reload on the Review tab stays on Review; back returns to Learn; the set
   expect(pathOf(page)).toBe('/learn');
 });
 
-test('a link to a result opens it: signed in at once, signed out after signing in', async ({ page, browser }) => {
+test('a link to a result opens it: signed in at once, signed out after signing in', async ({ page, context }) => {
   await openSignedIn(page, '/review');
   const entryId = await firstId(page, 'QuizReviewHome-row-');
   const link = `/review/results/${entryId}`;
@@ -108,7 +108,9 @@ test('a link to a result opens it: signed in at once, signed out after signing i
   await expect(tid(page, 'QuizReviewHome')).toBeVisible();
   expect(pathOf(page)).toBe('/review');
 
-  const visitor = await browser.newPage();
+  // Signed out: the session goes, and a new tab of the same browser opens the link.
+  await page.evaluate(() => window.localStorage.clear());
+  const visitor = await context.newPage();
   try {
     await visitor.goto(stack.url + link);
     await expect(tid(visitor, 'SignedOutHome')).toBeVisible();
@@ -152,7 +154,7 @@ test('the welcome screen starts without the signed-in screens, which follow; a f
   // Fetched ahead, while the visitor reads the welcome screen.
   await signedInFile;
 
-  const other = await page.context().browser()!.newPage();
+  const other = await page.context().newPage();
   try {
     let failures = 1;
     await other.route(SIGNED_IN_FILE, (route) => (failures-- > 0 ? route.abort() : route.continue()));
