@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { Diagnostics } from '../core/diagnostics';
+import { loadNavigation } from './loadNavigation';
 
 /** The trees after sign-in (navigation.tsx), which the web build puts in a file of their own. */
 export type SignedInTrees = typeof import('./navigation');
@@ -13,7 +14,7 @@ let loading: Promise<SignedInTrees> | undefined;
  * (the file did not arrive) is forgotten, so that the next call tries again.
  */
 export function loadSignedInTrees(): Promise<SignedInTrees> {
-  loading ??= import('./navigation').then(
+  loading ??= loadNavigation().then(
     (trees) => (loaded = trees),
     (error: unknown) => {
       loading = undefined;
@@ -62,10 +63,4 @@ export function useSignedInTrees(needed: boolean): TreesState {
     setAttempt((a) => a + 1);
   };
   return { trees: undefined, failed, retry };
-}
-
-/** For tests: forgets the loaded trees. */
-export function _forgetSignedInTrees(): void {
-  loaded = undefined;
-  loading = undefined;
 }
