@@ -17,12 +17,22 @@ import {
   wireWalletEntry,
 } from '../../../test/quizFixtures';
 import {
+  addTeamAnswerType,
+  catalogueType,
+  questionEntryType,
+  resultType,
+  searchItemType,
+  sessionType,
+  tagType,
+  teamType,
+  userType,
+  walletType,
+} from '../../../test/recordTypes';
+import {
   caseCounter,
   configureFuzz,
-  maybe,
   mutate,
   mutations,
-  orNull,
   pollutionFaults,
   PROTOTYPE_KEYS,
   toJsonText,
@@ -34,178 +44,16 @@ import { wireAddTeamAnswer, wireTag, wireTeam } from '../../../test/teamFixtures
 import { sanitizeApiResponse } from '../../api/transport';
 import { QuizProgressMapSchema } from '../QuizListStore';
 import { AddTeamAnswerSchema } from '../TeamListStore';
-import { Company } from './Company';
-import { ContentStream } from './ContentStream';
 import { parseQuestionList } from './questions';
-import { QuizSchema, Quiz } from './Quiz';
-import { QuizReviewContainer, QuizReviewContainerSchema } from './QuizReviewContainer';
-import { QuizReviewEntry } from './QuizReviewEntry';
+import { QuizSchema, type Quiz } from './Quiz';
+import { QuizReviewContainerSchema } from './QuizReviewContainer';
 import { QuizReviewResult } from './QuizReviewResult';
 import { QuizSession } from './QuizSession';
 import { QuizStreamContainer } from './QuizStreamContainer';
-import { Tag, TagListSchema } from './Tag';
-import { Team, TeamListSchema } from './Team';
-import { TeamSearchItem, TeamSearchResultsSchema } from './TeamSearchItem';
-import { TeamStream } from './TeamStream';
+import { TagListSchema } from './Tag';
+import { TeamListSchema } from './Team';
+import { TeamSearchResultsSchema } from './TeamSearchItem';
 import { User } from './User';
-
-// ---- Declared field types ----
-
-const mediaType: FieldType = { oneOf: ['V', 'O'] };
-const quizType: FieldType = {
-  record: Quiz,
-  internal: ['questionsCache', 'lowerNameCache'],
-  fields: {
-    id: 'number',
-    questionsJson: 'string',
-    companyName: 'string',
-    companyId: 'number',
-    name: 'string',
-    companyLogo: maybe('string'),
-    description: 'string',
-    rewardValue: 'number',
-    image: 'string',
-    video: maybe('string'),
-    media: 'string',
-    mediaType,
-    passScore: 'number',
-    dueDate: 'string',
-    urgencyLevel: 'number',
-    companyBgColour: maybe('string'),
-    companyFgColour: 'string',
-    estimatedTime: 'number',
-    streamLevel: orNull('number'),
-    disclaimer: orNull('boolean'),
-    disclaimerText: orNull('string'),
-  },
-};
-const companyType: FieldType = {
-  record: Company,
-  fields: { id: 'number', name: 'string', logo: 'string', type: { oneOf: ['V', 'C'] } },
-};
-const streamFields = { company: companyType, quizzes: { array: quizType }, nameFilter: 'string' } as const;
-const catalogueType: FieldType = {
-  record: QuizStreamContainer,
-  internal: ['quizIndex'],
-  fields: {
-    streams: maybe({
-      map: { record: ContentStream, fields: { ...streamFields, name: 'string', order: maybe('int') } },
-    }),
-    teams: maybe({ map: { record: TeamStream, fields: streamFields } }),
-    nameFilter: 'string',
-  },
-};
-
-const userType: FieldType = {
-  record: User,
-  internal: ['location', 'onPermissionChange'],
-  fields: {
-    email: 'string',
-    username: 'string',
-    firstName: 'string',
-    lastName: 'string',
-    latitude: maybe('number'),
-    longitude: maybe('number'),
-    isVerified: 'boolean',
-    hasPhoneNumber: 'boolean',
-    language: { oneOf: ['english', 'french'] },
-  },
-};
-
-const sessionType: FieldType = {
-  record: QuizSession,
-  internal: ['deps'],
-  fields: {
-    videoWatchPercent: 'number',
-    numAnswersChanged: 'number',
-    answerTimes: { array: 'number' },
-    currentQuestionIndex: 'index',
-    userAnswers: { array: 'string' },
-    quizId: 'number',
-  },
-};
-
-const entryType: FieldType = {
-  record: QuizReviewEntry,
-  fields: {
-    id: 'number',
-    quizRewardValue: 'number',
-    paid: 'boolean',
-    quizName: 'string',
-    companyLogo: 'string',
-    companyName: 'string',
-    dateCompleted: 'date',
-  },
-};
-const walletType: FieldType = {
-  record: QuizReviewContainer,
-  fields: {
-    balance: 'number',
-    paymentEmail: 'string',
-    unpaidQuizResults: { array: entryType },
-    paidQuizResults: { array: entryType },
-  },
-};
-const resultType: FieldType = {
-  record: QuizReviewResult,
-  internal: ['quizReviewEntryId', 'lookupEntry', 'questionsCache', 'answersCache'],
-  fields: {
-    quizName: 'string',
-    quizDescription: 'string',
-    quizVideo: 'string',
-    quizMedia: maybe('string'),
-    quizMediaType: mediaType,
-    quizQuestionsJson: 'string',
-    userAnswersJson: { array: 'string' },
-    answerTimes: { array: 'number' },
-    quizPassScore: 'number',
-  },
-};
-
-const tagType: FieldType = { record: Tag, fields: { id: 'number', tagName: 'string' } };
-const teamType: FieldType = {
-  record: Team,
-  fields: {
-    id: 'number',
-    created: 'dateText',
-    storeId: 'number',
-    storeAddressLine1: 'string',
-    storeAddressCity: 'string',
-    storeAddressState: 'string',
-    storeAddressCountry: 'string',
-    storeLatitude: maybe('number'),
-    storeLongitude: maybe('number'),
-    isVerified: 'boolean',
-    companyName: 'string',
-    companyId: 'number',
-    companyLogo: 'string',
-    tags: { array: tagType },
-    allTags: { array: tagType },
-    editable: 'boolean',
-  },
-};
-const searchItemType: FieldType = { record: TeamSearchItem, fields: { placeId: 'string', description: 'string' } };
-const addTeamAnswerType: FieldType = {
-  plain: {
-    createdTeam: teamType,
-    companyTags: { array: 'unknown' },
-    newCompanyWasCreated: 'boolean',
-    potentialServiceCategories: { array: 'string' },
-  },
-};
-const questionEntryType: FieldType = {
-  loose: true,
-  plain: {
-    type: 'string',
-    question: 'string',
-    answer_a: maybe('string'),
-    answer_b: maybe('string'),
-    answer_c: maybe('string'),
-    answer_d: maybe('string'),
-    correct_answer: maybe({ anyOf: ['string', { array: 'string' }] }),
-    id: maybe({ anyOf: ['number', 'string'] }),
-  },
-};
 
 // ---- How each reply is read, as the app reads it ----
 
