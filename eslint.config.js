@@ -67,11 +67,21 @@ module.exports = defineConfig([
       'e2e/test-results/**',
       'e2e/artifacts/**',
       'data/**',
+      'bench/.blank-app/**',
     ],
   },
   {
     // Node scripts, the server, the browser tests and the benchmarks run in node.
-    files: ['**/scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*', 'app/*.js', 'app/test/**'],
+    files: [
+      '**/scripts/**',
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      '*.config.*',
+      'app/*.js',
+      'app/metro/leanResolve.js',
+      'app/test/**',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -87,6 +97,23 @@ module.exports = defineConfig([
           patterns: [
             { group: ['react/*', 'react-native/*', 'react-dom', 'react-dom/*'], message: layerRule },
             { regex: '(^|/)(screens|app)(/|$)', message: layerRule },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Device facilities sit below everything that draws screens: labels and texts come in as props.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(screens|app|components|stores)(/|$)',
+              message: 'platform/ is the bottom layer: it imports no screens, app shell, components or stores.',
+            },
           ],
         },
       ],

@@ -20,6 +20,7 @@ const SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
 ];
 // Must match the server's default; the web build carries it to the video host stand-in.
 export const VIDEO_HOST_TOKEN = process.env.VIDEO_HOST_TOKEN || 'tavrin-demo-video-token';
@@ -68,7 +69,7 @@ function findExpo() {
  * for the app with the video host token and any further build settings; gives the failure's text,
  * or undefined on success.
  */
-export function exportWeb({ outputDir, env = {}, clear = true } = {}) {
+export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } = {}) {
   const expo = findExpo();
   if (!expo) return 'the expo command was not found; run "npm install" at the repository root';
   try {
@@ -83,7 +84,8 @@ export function exportWeb({ outputDir, env = {}, clear = true } = {}) {
   if (outputDir) args.push('--output-dir', outputDir);
   const result = spawnSync(expo, args, {
     cwd: APP_DIR,
-    stdio: 'inherit',
+    // Quiet keeps the export's warnings and errors only.
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, CI: '1', EXPO_PUBLIC_VIMEO_API_TOKEN: VIDEO_HOST_TOKEN, ...env },
   });
   if (result.error) return result.error.message;
