@@ -103,6 +103,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The shared fixture fails a journey on anything the Content-Security-Policy blocks.
+    files: ['e2e/tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: 'Import test and expect from ../support/test.ts.' }] },
+      ],
+    },
+  },
+  {
     // Device facilities sit below everything that draws screens: labels and texts come in as props.
     files: ['app/src/platform/**'],
     rules: {

@@ -2,6 +2,7 @@
 // another video host token. Shared by `npm start` and the browser tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,8 +67,8 @@ function findExpo() {
 
 /**
  * Copies pdf.js's worker and data files into app/public/pdfjs/, then runs `expo export --platform web`
- * for the app with the video host token and any further build settings; gives the failure's text,
- * or undefined on success.
+ * for the app with the video host token and any further build settings, and writes brotli and gzip
+ * copies of its files; gives the failure's text, or undefined on success.
  */
 export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } = {}) {
   const expo = findExpo();
@@ -90,6 +91,17 @@ export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } =
   });
   if (result.error) return result.error.message;
   if (result.status !== 0) return `"expo export --platform web" exited with status ${result.status}`;
+  // Brotli and gzip copies beside the files, made once here rather than by the server at each start.
+  const compressed = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'server', 'src', 'precompress.mjs'), path.resolve(APP_DIR, outputDir ?? 'dist')],
+    {
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.min(8, os.availableParallelism())) },
+    },
+  );
+  if (compressed.error) return compressed.error.message;
+  if (compressed.status !== 0) return `compressing the web build exited with status ${compressed.status}`;
   return undefined;
 }
 
