@@ -25,12 +25,15 @@ const SOURCES = [
 export const VIDEO_HOST_TOKEN = process.env.VIDEO_HOST_TOKEN || 'tavrin-demo-video-token';
 const stampOf = (dir) => path.join(dir, '.tavrin-build.json');
 
+// Copied in by every build, from pdfjs-dist; a build for other settings must not make this one stale.
+const PDFJS_COPY = path.join(APP_DIR, 'public', 'pdfjs');
+
 function newestMtime(target) {
   const info = fs.statSync(target);
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
   for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    if (entry === 'node_modules' || entry.startsWith('.') || path.join(target, entry) === PDFJS_COPY) continue;
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
