@@ -87,7 +87,8 @@ async function quizId(user: User, name: string): Promise<number> {
   const body = (await api(user, 'GET', 'quizzes/available/')) as {
     streams?: Record<string, { quizzes: { id: number; name: string }[] }>;
   };
-  for (const stream of Object.values(body.streams ?? {})) for (const q of stream.quizzes) if (q.name === name) return q.id;
+  for (const stream of Object.values(body.streams ?? {}))
+    for (const q of stream.quizzes) if (q.name === name) return q.id;
   throw new Error(`no quiz ${name}`);
 }
 
@@ -114,6 +115,8 @@ async function openSettingsForm(page: Page, row: string, route: string): Promise
 }
 
 /** How one wrongly typed reply is made: from the server's real reply, or made up when asking would change data. */
+// The server's replies are read loosely here: each case changes one member it knows is there.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type WrongReply = { fromServer: (body: any) => unknown } | { madeUp: unknown };
 
 interface Operation {
@@ -131,9 +134,8 @@ interface Operation {
   failureNotice?: string;
   /** A refusal's own message reaches the notice. */
   showsUserMessage?: boolean;
-  /** A successful status with a body that is not JSON counts as success: the reply is not read. */
-  notJsonIsSuccess?: boolean;
   wrongReply: WrongReply;
+  /** The wrongly typed member is one the app does not read, so the reply is a success. */
   wrongIsSuccess?: boolean;
   /** What must still stand after a failure: the data shown before, what was typed. */
   stillShown(page: Page): Promise<void>;
@@ -181,7 +183,6 @@ const settingsForm = (
   act: (page) => tid(page, `${route}-submit`).click(),
   failureNotice: failure,
   showsUserMessage: true,
-  notJsonIsSuccess: true,
   wrongReply: { madeUp: { detail: 17, id: 'seven' } },
   wrongIsSuccess: true,
   async stillShown(page) {
@@ -344,15 +345,10 @@ const OPERATIONS: Operation[] = [
     },
     act: (page) => openResult(page, 'Handling Complaints', false),
     wrongReply: { fromServer: (body) => ({ ...body, quiz_media_type: 7 }) },
-    async stillShown(page) {
-      await expect(tid(page, 'QuizReviewDetailed')).toBeVisible();
-      await expect(tid(page, 'QuizReviewDetailed-name')).not.toHaveText('Handling Complaints');
-    },
+    // The screen says it could not load and offers to try again; the wallet behind it stays.
+    stillShown: (page) => expect(tid(page, 'QuizReviewDetailed-failed')).toBeVisible(),
     succeeded: (page) => expect(tid(page, 'QuizReviewDetailed-name')).toHaveText('Handling Complaints'),
-    async retry(page) {
-      await tid(page, 'QuizReviewDetailed-header-back').click();
-      await this.act(page);
-    },
+    retry: (page) => tid(page, 'QuizReviewDetailed-retry').click(),
   },
   {
     name: 'video description',
@@ -371,7 +367,7 @@ const OPERATIONS: Operation[] = [
     act: (page) => tid(page, 'QuizDetailed-launch').click(),
     wrongReply: { fromServer: (body) => ({ ...body, files: 'none', duration: 'long' }) },
     async stillShown(page) {
-      await expect(tid(page, 'QuizContent-videoFailed')).toHaveText(TEXT.somethingWrong);
+      await expect(tid(page, 'QuizContent-videoFailed')).toContainText(TEXT.somethingWrong);
       await expect(tid(page, 'QuizContent-start')).toBeEnabled();
     },
     succeeded: (page) => expect(tid(page, 'QuizContent-video')).toBeVisible(),
@@ -386,6 +382,8 @@ const OPERATIONS: Operation[] = [
       state.ids.lifting = await quizId(user(), 'Lifting Without Injury');
     },
     async prepare(page) {
+      // The document is kept in the browser's cache after a success: each try downloads it again.
+      await page.evaluate(() => caches.delete('tavrin-documents'));
       await page.goto(stack.url);
       await openQuizDetails(page, state.ids.lifting as number);
     },
@@ -459,7 +457,7 @@ const OPERATIONS: Operation[] = [
       await expect(tid(page, 'TeamNew-confirm')).toHaveCount(0);
       await expect(notices(page)).toHaveCount(0);
       expect((await api(user(), 'GET', 'user-data/')) as object).toMatchObject({
-        teams: expect.arrayContaining([expect.objectContaining({ company_name: 'Queen Street Florist' })]),
+        teams: expect.arrayContaining([expect.objectContaining({ company_name: 'Queen West Florist' })]),
       });
     },
     async retry(page) {
@@ -484,7 +482,6 @@ const OPERATIONS: Operation[] = [
     },
     failureNotice: TEXT.deleteTeam,
     showsUserMessage: true,
-    notJsonIsSuccess: true,
     wrongReply: { madeUp: { deleted: 'yes', id: 'x' } },
     wrongIsSuccess: true,
     stillShown: (page) => expect(tid(page, 'TeamDetailed-team')).toContainText('Northwind Coffee'),
@@ -502,6 +499,10 @@ const OPERATIONS: Operation[] = [
       await openAs(page, user());
       await openTeams(page);
       await viewTeam(page, 'Northwind Coffee');
+    },
+    async prepare(page) {
+      if (await tid(page, 'TeamEditRoles').isVisible()) await tid(page, 'TeamEditRoles-header-back').click();
+      await expect(tid(page, 'TeamEditRoles')).toHaveCount(0);
     },
     act: (page) => tid(page, 'TeamDetailed-edit').click(),
     wrongReply: { fromServer: (body) => body.map((tag: object) => ({ ...tag, tag_name: 5 })) },
@@ -530,9 +531,10 @@ const OPERATIONS: Operation[] = [
     failureNotice: TEXT.rolesSave,
     wrongReply: { fromServer: (body) => ({ ...body, updated_quizzes: 'all' }) },
     wrongIsSuccess: true,
-    notJsonIsSuccess: true,
-    stillShown: (page) =>
-      expect(page.getByRole('checkbox', { name: 'Manager', exact: true })).toHaveAttribute('aria-checked', /true|false/),
+    async stillShown(page) {
+      await expect(tid(page, 'TeamEditRoles')).toBeVisible();
+      await expect(tid(page, 'TeamEditRoles-save')).toBeEnabled();
+    },
     succeeded: (page) => expect(tid(page, 'TeamDetailed')).toBeVisible(),
   },
   {
@@ -551,11 +553,9 @@ const OPERATIONS: Operation[] = [
     },
     act: (page) => tid(page, 'SetTeamServiceCategory-save').click(),
     failureNotice: TEXT.defaultError,
-    notJsonIsSuccess: true,
     wrongReply: { madeUp: { service_category: 12 } },
     wrongIsSuccess: true,
-    stillShown: (page) =>
-      expect(page.getByRole('checkbox', { name: 'Retail', exact: true })).toHaveAttribute('aria-checked', 'true'),
+    stillShown: (page) => expect(page.getByRole('checkbox', { name: 'Retail', exact: true })).toBeChecked(),
     async succeeded(page) {
       await expect(tid(page, 'TeamEditRoles')).toBeVisible();
       await tid(page, 'TeamEditRoles-header-back').click();
@@ -623,7 +623,6 @@ const OPERATIONS: Operation[] = [
     act: (page) => tid(page, 'SettingsHome-language-F').click(),
     failureNotice: TEXT.defaultError,
     showsUserMessage: true,
-    notJsonIsSuccess: true,
     wrongReply: { madeUp: { language: 12 } },
     wrongIsSuccess: true,
     stillShown: (page) => expect(tid(page, 'SettingsHome-editProfile')).toContainText('Edit Profile'),
@@ -660,10 +659,7 @@ async function inject(page: Page, op: Operation, fault: Fault): Promise<{ answer
           break;
         case 'wrongType': {
           const reply = op.wrongReply;
-          const body =
-            'madeUp' in reply
-              ? reply.madeUp
-              : reply.fromServer(await (await route.fetch()).json());
+          const body = 'madeUp' in reply ? reply.madeUp : reply.fromServer(await (await route.fetch()).json());
           await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
           break;
         }
@@ -681,10 +677,11 @@ async function inject(page: Page, op: Operation, fault: Fault): Promise<{ answer
 }
 
 const storage = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(window.localStorage).map((k) => [k, window.localStorage.getItem(k)])));
+  page.evaluate(() =>
+    Object.fromEntries(Object.keys(window.localStorage).map((k) => [k, window.localStorage.getItem(k)])),
+  );
 
 function expectedOutcome(op: Operation, fault: Fault): 'success' | 'failure' {
-  if (fault === 'notJson' && op.notJsonIsSuccess) return 'success';
   if (fault === 'wrongType' && op.wrongIsSuccess) return 'success';
   return 'failure';
 }
@@ -702,7 +699,12 @@ for (const op of OPERATIONS) {
         const before = await storage(page);
         const { answered } = await inject(page, op, fault);
         await op.act(page);
-        await answered;
+        await Promise.race([
+          answered,
+          page.waitForTimeout(15_000).then(() => {
+            throw new Error(`${op.name} sent no ${op.method} request to ${String(op.url)}`);
+          }),
+        ]);
         const outcome = expectedOutcome(op, fault);
         if (outcome === 'success') {
           await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -2,6 +2,7 @@ import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { config } from '../core/config';
 import { createDocumentCache } from './documentCache';
 import type { DocumentViewProps } from './types';
 
@@ -25,6 +26,7 @@ function loadPdfJs(): Promise<PdfJs> {
 
 const documentCache = createDocumentCache({
   caches: typeof caches !== 'undefined' ? caches : undefined,
+  timeoutMs: config.REQUEST_TIMEOUT_MS,
 });
 
 interface Size {

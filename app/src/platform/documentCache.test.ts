@@ -1,4 +1,4 @@
-import { createDocumentCache, DocumentFetchError } from './documentCache';
+import { createDocumentCache, DocumentFetchError, DocumentTimeoutError } from './documentCache';
 
 const HOUR = 3600 * 1000;
 const A = 'https://api.test/media/docs/a.pdf';
@@ -92,5 +92,27 @@ describe('document cache', () => {
     expect(text(await cache.load(A))).toBe('pdf-a-1');
     expect(text(await cache.load(A))).toBe('pdf-a-1');
     expect(server.requests).toEqual([A]);
+  });
+
+  it('gives up a download that does not finish in time, aborting it, and fetches again on the next load', async () => {
+    jest.useFakeTimers();
+    try {
+      const signals: (AbortSignal | undefined)[] = [];
+      const silent = (_url: string, signal?: AbortSignal) => {
+        signals.push(signal);
+        return new Promise<Response>(() => undefined);
+      };
+      const cache = createDocumentCache({ fetch: silent, timeoutMs: 2000 });
+      const load = cache.load(A);
+      const settled = expect(load).rejects.toEqual(expect.any(DocumentTimeoutError));
+      await jest.advanceTimersByTimeAsync(2000);
+      await settled;
+      expect(signals[0]?.aborted).toBe(true);
+      void cache.load(A).catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(signals).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

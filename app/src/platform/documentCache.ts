@@ -17,8 +17,18 @@ export class DocumentFetchError extends Error {
   }
 }
 
+/** The download had no whole answer within the time limit. */
+export class DocumentTimeoutError extends Error {
+  constructor(readonly url: string) {
+    super('The document download timed out');
+    this.name = 'DocumentTimeoutError';
+  }
+}
+
 export interface DocumentCacheSettings {
-  fetch?: (url: string) => Promise<Response>;
+  fetch?: (url: string, signal?: AbortSignal) => Promise<Response>;
+  /** A download with no whole answer after this long fails, so that the viewer reports it. */
+  timeoutMs?: number;
   /** The browser's Cache API; absent outside secure pages, where only the memory tier works. */
   caches?: CacheStorage;
   now?: () => number;
@@ -38,7 +48,8 @@ export interface DocumentCache {
  * limit reuses the download as the phone's file cache does. Each copy carries the time it was stored.
  */
 export function createDocumentCache(settings: DocumentCacheSettings = {}): DocumentCache {
-  const fetchDocument = settings.fetch ?? ((url: string) => fetch(url));
+  const fetchDocument = settings.fetch ?? ((url: string, signal?: AbortSignal) => fetch(url, { signal }));
+  const timeoutMs = settings.timeoutMs;
   const cacheStorage = settings.caches;
   const now = settings.now ?? Date.now;
   const maxAgeMs = (settings.maxAgeSeconds ?? DOCUMENT_CACHE_SECONDS) * 1000;
@@ -76,6 +87,30 @@ export function createDocumentCache(settings: DocumentCacheSettings = {}): Docum
     }
   }
 
+  async function fetchWithin(url: string): Promise<{ response: Response; bytes: Uint8Array }> {
+    const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+    const exchange = (async () => {
+      const response = await fetchDocument(url, controller?.signal);
+      if (!response.ok) throw new DocumentFetchError(url, response.status);
+      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    })();
+    if (!timeoutMs) return exchange;
+    // The losing side of the race must not surface later as an unhandled rejection.
+    exchange.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller?.abort();
+        reject(new DocumentTimeoutError(url));
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([exchange, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async function download(url: string): Promise<Uint8Array> {
     const kept = memory.get(url);
     if (kept && fresh(kept.storedAt)) return kept.bytes;
@@ -85,9 +120,7 @@ export function createDocumentCache(settings: DocumentCacheSettings = {}): Docum
       remember(url, cached.storedAt, cached.bytes);
       return cached.bytes;
     }
-    const response = await fetchDocument(url);
-    if (!response.ok) throw new DocumentFetchError(url, response.status);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const { response, bytes } = await fetchWithin(url);
     const storedAt = now();
     remember(url, storedAt, bytes);
     if (cache) {
