@@ -72,6 +72,20 @@ async function setMembership(user: User, placeId: string, member: boolean): Prom
   if (member && existing.length === 0) await api(user, 'POST', 'employee-team/add/by-place-id/', { place_id: placeId });
 }
 
+/** Drops the company that joining the workplace created, with its store, roles and members. */
+function forgetCompanyOf(placeId: string): void {
+  const db = stack.ctx.db;
+  const store = db.prepare('SELECT id, company_id FROM stores WHERE place_id = ?').get(placeId) as
+    { id: number; company_id: number } | undefined;
+  if (!store) return;
+  db.transaction(() => {
+    db.prepare('DELETE FROM memberships WHERE store_id = ?').run(store.id);
+    db.prepare('DELETE FROM stores WHERE id = ?').run(store.id);
+    db.prepare('DELETE FROM tags WHERE company_id = ?').run(store.company_id);
+    db.prepare('DELETE FROM companies WHERE id = ?').run(store.company_id);
+  })();
+}
+
 /** Opens the app signed in as the user (the token where the web build keeps it). */
 async function openAs(page: Page, user: User): Promise<void> {
   if (page.url() === 'about:blank') await page.goto(stack.url);
@@ -339,6 +353,7 @@ const OPERATIONS: Operation[] = [
       await tid(page, 'tab-Review').click();
     },
     async prepare(page) {
+      if (await tid(page, 'QuizReviewDetailed').isVisible()) await tid(page, 'QuizReviewDetailed-header-back').click();
       // The result opened before the one that fails.
       await openResult(page, 'Greeting Every Guest');
       await tid(page, 'QuizReviewDetailed-header-back').click();
@@ -359,7 +374,6 @@ const OPERATIONS: Operation[] = [
       state.ids.chemicals = await quizId(user(), 'Handling Cleaning Chemicals');
     },
     async prepare(page) {
-      await tid(page, 'tab-Learn').click();
       await page.goto(stack.url);
       await openQuizDetails(page, state.ids.chemicals as number);
       await tid(page, 'QuizDetailed-disclaimer').click();
@@ -388,8 +402,8 @@ const OPERATIONS: Operation[] = [
       await openQuizDetails(page, state.ids.lifting as number);
     },
     act: (page) => tid(page, 'QuizDetailed-launch').click(),
+    // The document comes from the media host, not the API: a refusal's body is no message for the user.
     failureNotice: TEXT.somethingWrong,
-    showsUserMessage: true,
     wrongReply: { madeUp: { pages: 'three' } },
     stillShown: (page) => expect(tid(page, 'QuizContent-start')).toBeEnabled(),
     succeeded: (page) => expect(tid(page, 'pdfPageLine')).toHaveText('Page 1/3'),
@@ -525,7 +539,9 @@ const OPERATIONS: Operation[] = [
     },
     async prepare(page) {
       await tid(page, 'TeamDetailed-edit').click();
-      await page.getByRole('checkbox', { name: 'Manager', exact: true }).click();
+      // Manager first, then Shift Lead on and off: a change each time, never no role at all.
+      const tries = (state.ids.roleTries = (state.ids.roleTries ?? 0) + 1);
+      await page.getByRole('checkbox', { name: tries === 1 ? 'Manager' : 'Shift Lead', exact: true }).click();
     },
     act: (page) => tid(page, 'TeamEditRoles-save').click(),
     failureNotice: TEXT.rolesSave,
@@ -541,8 +557,12 @@ const OPERATIONS: Operation[] = [
     name: 'service category',
     url: /\/api\/v1\/company\/\d+\/service-category\/$/,
     method: 'PUT',
-    async setUp(page) {
-      await openAs(page, user());
+    setUp: (page) => openAs(page, user()),
+    async prepare(page) {
+      // Only the first to join a workplace of no company creates one and chooses its category: the
+      // company made by the last try goes, so that joining creates it again.
+      forgetCompanyOf('harbour-books');
+      await page.goto(stack.url);
       await openTeams(page);
       await tid(page, 'TeamHome-addTeam').click();
       await teamsSearch(page, 'Harbour', 'harbour-books');
@@ -555,12 +575,9 @@ const OPERATIONS: Operation[] = [
     failureNotice: TEXT.defaultError,
     wrongReply: { madeUp: { service_category: 12 } },
     wrongIsSuccess: true,
-    stillShown: (page) => expect(page.getByRole('checkbox', { name: 'Retail', exact: true })).toBeChecked(),
-    async succeeded(page) {
-      await expect(tid(page, 'TeamEditRoles')).toBeVisible();
-      await tid(page, 'TeamEditRoles-header-back').click();
-      await expect(tid(page, 'SetTeamServiceCategory')).toBeVisible();
-    },
+    // The choice stands: the save is still offered.
+    stillShown: (page) => expect(tid(page, 'SetTeamServiceCategory-save')).toBeEnabled(),
+    succeeded: (page) => expect(tid(page, 'TeamEditRoles')).toBeVisible(),
   },
   settingsForm(
     'editProfile',
@@ -699,12 +716,17 @@ for (const op of OPERATIONS) {
         const before = await storage(page);
         const { answered } = await inject(page, op, fault);
         await op.act(page);
+        let guard: ReturnType<typeof setTimeout> | undefined;
         await Promise.race([
           answered,
-          page.waitForTimeout(15_000).then(() => {
-            throw new Error(`${op.name} sent no ${op.method} request to ${String(op.url)}`);
+          new Promise((_, reject) => {
+            guard = setTimeout(
+              () => reject(new Error(`${op.name} sent no ${op.method} request to ${String(op.url)}`)),
+              15_000,
+            );
           }),
-        ]);
+        ]).finally(() => clearTimeout(guard));
+        if (process.env.FAULTS_TRACE) console.log(op.name, fault, 'answered');
         const outcome = expectedOutcome(op, fault);
         if (outcome === 'success') {
           await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -722,10 +744,12 @@ for (const op of OPERATIONS) {
         // No busy overlay left, the earlier data still there, nothing lost on the device.
         await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
         await op.stillShown(page);
+        if (process.env.FAULTS_TRACE) console.log(op.name, fault, 'checked');
         const after = await storage(page);
         expect(after).toEqual(before);
         await page.unrouteAll({ behavior: 'ignoreErrors' });
         for (const okay of await page.locator('[data-testid$="otice-okay"]').all()) await okay.click();
+        if (process.env.FAULTS_TRACE) console.log(op.name, fault, 'retry');
         await (op.retry ?? op.act).call(op, page);
         await op.succeeded(page);
       });

@@ -115,4 +115,17 @@ describe('document cache', () => {
       jest.useRealTimers();
     }
   });
+
+  it('forgets a kept copy on request, from memory and the Cache API, and downloads it anew', async () => {
+    const server = fakeServer();
+    const { entries, storage } = fakeCacheStorage();
+    const cache = createDocumentCache({ fetch: server.fetch, caches: storage });
+    await cache.load(A);
+    server.bodies.set(A, 'pdf-a-2');
+    expect(text(await cache.load(A))).toBe('pdf-a-1');
+    await cache.forget(A);
+    expect(entries.has(A)).toBe(false);
+    expect(text(await cache.load(A))).toBe('pdf-a-2');
+    expect(server.requests).toEqual([A, A]);
+  });
 });
