@@ -227,9 +227,9 @@ test('a full storage: the answer is kept in memory, the failure is logged and to
   await answer(page, 'A', 'Question 3 of 3');
   await expect(tid(page, 'notice')).toContainText('Something went wrong, please try again');
   expect(errors.some((e) => e.includes('Unable to save quiz session'))).toBe(true);
-  expect(errors.some((e) => e.includes('Unable to save quiz progress'))).toBe(true);
-  // What the device held before stays whole.
-  expect(await onDevice(page, learner.fire)).toEqual(saved);
+  // What the device held before stays whole (the progress, no longer, may have fitted).
+  expect((await onDevice(page, learner.fire)).answers).toEqual(saved.answers);
+  expect(await tid(page, 'QuizQuestion-title').textContent()).toBe('Question 3 of 3');
 
   // Room again: the next answer saves the whole attempt, the one that failed included.
   await page.evaluate(() => {

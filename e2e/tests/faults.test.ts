@@ -573,7 +573,8 @@ const OPERATIONS: Operation[] = [
     },
     act: (page) => tid(page, 'SetTeamServiceCategory-save').click(),
     failureNotice: TEXT.defaultError,
-    wrongReply: { madeUp: { service_category: 12 } },
+    // The screen reads only whether the company has roles; the roles screen loads them itself.
+    wrongReply: { fromServer: (body) => body.map((tag: object) => ({ ...tag, tag_name: 5 })) },
     wrongIsSuccess: true,
     // The choice stands: the save is still offered.
     stillShown: (page) => expect(tid(page, 'SetTeamServiceCategory-save')).toBeEnabled(),
