@@ -68,11 +68,21 @@ module.exports = defineConfig([
       'e2e/artifacts/**',
       'e2e/.builds/**',
       'data/**',
+      'bench/.blank-app/**',
     ],
   },
   {
     // Node scripts, the server, the browser tests and the benchmarks run in node.
-    files: ['**/scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*', 'app/*.js', 'app/test/**'],
+    files: [
+      '**/scripts/**',
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      '*.config.*',
+      'app/*.js',
+      'app/metro/leanResolve.js',
+      'app/test/**',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -88,6 +98,33 @@ module.exports = defineConfig([
           patterns: [
             { group: ['react/*', 'react-native/*', 'react-dom', 'react-dom/*'], message: layerRule },
             { regex: '(^|/)(screens|app)(/|$)', message: layerRule },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared fixture fails a journey on anything the Content-Security-Policy blocks.
+    files: ['e2e/tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: 'Import test and expect from ../support/test.ts.' }] },
+      ],
+    },
+  },
+  {
+    // Device facilities sit below everything that draws screens: labels and texts come in as props.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(screens|app|components|stores)(/|$)',
+              message: 'platform/ is the bottom layer: it imports no screens, app shell, components or stores.',
+            },
           ],
         },
       ],

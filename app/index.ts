@@ -1,3 +1,6 @@
+// First: zod's settings must be in place before any schema is made.
+import './src/core/zodConfig';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -9,6 +9,8 @@ export interface ExportOptions {
   env?: Record<string, string>;
   /** Start from an empty Metro cache (default); turn off only with a cache directory of the caller's own. */
   clear?: boolean;
+  /** Show the export's warnings and errors only. */
+  quiet?: boolean;
 }
 /** Copies the pdf.js files and runs `expo export --platform web`; gives the failure's text, or undefined on success. */
 export function exportWeb(options?: ExportOptions): string | undefined;

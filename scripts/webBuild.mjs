@@ -2,6 +2,7 @@
 // another video host token. Shared by `npm start` and the browser tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,7 @@ const SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
 ];
 // Must match the server's default; the web build carries it to the video host stand-in.
 export const VIDEO_HOST_TOKEN = process.env.VIDEO_HOST_TOKEN || 'tavrin-demo-video-token';
@@ -70,10 +72,10 @@ function findExpo() {
 
 /**
  * Copies pdf.js's worker and data files into app/public/pdfjs/, then runs `expo export --platform web`
- * for the app with the video host token and any further build settings; gives the failure's text,
- * or undefined on success.
+ * for the app with the video host token and any further build settings, and writes brotli and gzip
+ * copies of its files; gives the failure's text, or undefined on success.
  */
-export function exportWeb({ outputDir, env = {}, clear = true } = {}) {
+export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } = {}) {
   const expo = findExpo();
   if (!expo) return 'the expo command was not found; run "npm install" at the repository root';
   try {
@@ -88,11 +90,23 @@ export function exportWeb({ outputDir, env = {}, clear = true } = {}) {
   if (outputDir) args.push('--output-dir', outputDir);
   const result = spawnSync(expo, args, {
     cwd: APP_DIR,
-    stdio: 'inherit',
+    // Quiet keeps the export's warnings and errors only.
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, CI: '1', EXPO_PUBLIC_VIMEO_API_TOKEN: VIDEO_HOST_TOKEN, ...env },
   });
   if (result.error) return result.error.message;
   if (result.status !== 0) return `"expo export --platform web" exited with status ${result.status}`;
+  // Brotli and gzip copies beside the files, made once here rather than by the server at each start.
+  const compressed = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'server', 'src', 'precompress.mjs'), path.resolve(APP_DIR, outputDir ?? 'dist')],
+    {
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.min(8, os.availableParallelism())) },
+    },
+  );
+  if (compressed.error) return compressed.error.message;
+  if (compressed.status !== 0) return `compressing the web build exited with status ${compressed.status}`;
   return undefined;
 }
 

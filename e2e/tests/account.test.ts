@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -140,7 +140,7 @@ test('password recovery shows its notice', async ({ page }) => {
   await expect(page.getByTestId('PasswordRecoveryModal-email')).toHaveValue(email);
   await page.getByTestId('PasswordRecoveryModal-submit').click();
   await expect(notice(page)).toContainText('Password recovery email sent!');
-  expect(stack.ctx.outbox.messagesTo(email).length).toBeGreaterThan(0);
+  expect((await stack.ctx.outbox.messagesTo(email)).length).toBeGreaterThan(0);
 });
 
 test('the saved email is filled in at the next sign-in', async ({ page }) => {
@@ -334,7 +334,7 @@ test.describe('profile completion (build with EXPO_PUBLIC_REQUIRE_PHONE_VERIFICA
     await expect(notice(page)).not.toContainText('Your verification code has been sent!');
     await expect(notice(page)).toBeVisible();
 
-    const texts = phoneStack.ctx.outbox.messagesTo('+14165551234');
+    const texts = await phoneStack.ctx.outbox.messagesTo('+14165551234');
     const code = /\b(\d{5})\b/.exec(texts[texts.length - 1]?.body ?? '')?.[1];
     expect(code).toBeTruthy();
     await page.getByTestId('VerifyPhone-code').fill(code!);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,13 +63,12 @@ async function quizIds(learner: Learner): Promise<Record<string, number>> {
 }
 
 /** The stored attempt of the learner, as the server keeps it. */
-function storedResult(learner: Learner, quizId: number) {
-  return stack.ctx.db
-    .prepare(
-      'SELECT user_answers, video_watch_percent, num_answers_changed FROM quiz_results WHERE user_id = ? AND quiz_id = ?',
-    )
-    .get(learner.id, quizId) as
-    { user_answers: string; video_watch_percent: number; num_answers_changed: number } | undefined;
+async function storedResult(learner: Learner, quizId: number) {
+  const rows = await stack.query<{ user_answers: string; video_watch_percent: number; num_answers_changed: number }>(
+    'SELECT user_answers, video_watch_percent, num_answers_changed FROM quiz_results WHERE user_id = ? AND quiz_id = ?',
+    [learner.id, quizId],
+  );
+  return rows[0];
 }
 
 /** Screenshots of the screen as it stands, at each width, into e2e/artifacts/. */
@@ -240,11 +239,36 @@ test('a video quiz from the catalogue to its result, left half way and resumed a
   await expect(tid(page, `QuizCard-${ids['Fire Safety Basics']}`)).toBeVisible();
   await expect(tid(page, `QuizCard-${chemicals}`)).toHaveCount(0);
 
-  const stored = storedResult(learner, chemicals);
+  const stored = await storedResult(learner, chemicals);
   expect(stored).toBeDefined();
   expect(JSON.parse(stored?.user_answers ?? '[]')).toEqual(['False', 'B', ['A', 'C'], 'False']);
   expect(stored?.video_watch_percent).toBeGreaterThan(0);
   expect(stored?.num_answers_changed).toBe(1);
+});
+
+test('in a browser that cannot play HLS itself, the video plays through hls.js', async ({ page }) => {
+  const learner = await newLearner();
+  const chemicals = (await quizIds(learner))['Handling Cleaning Chemicals'] as number;
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+    };
+  });
+  const hlsChunk = page.waitForResponse((res) => /\/_expo\/static\/js\/web\/hls-[0-9a-f]+\.js$/.test(res.url()));
+  await openSignedIn(page, learner);
+  await openContent(page, chemicals, { disclaimer: true });
+  expect((await hlsChunk).status()).toBe(200);
+  const video = page.locator('video').first();
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play();
+  });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(1.5);
+  // Fed through Media Source Extensions, not the browser's own HLS player.
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
 });
 
 test('a PDF quiz: the page line follows the pages, full screen and back, the start records the pages seen', async ({
@@ -280,7 +304,7 @@ test('a PDF quiz: the page line follows the pages, full screen and back, the sta
   await tid(page, 'QuizQuestion-submit').click();
   await tid(page, 'QuizSummary-submit').click();
   await expect(tid(page, 'QuizCompleted')).toBeVisible();
-  expect(storedResult(learner, lifting)?.video_watch_percent).toBe(100);
+  expect((await storedResult(learner, lifting))?.video_watch_percent).toBe(100);
 });
 
 test('a refused submission keeps the learner on the summary and the attempt on the device; the next submit goes through', async ({
@@ -311,7 +335,7 @@ test('a refused submission keeps the learner on the summary and the attempt on t
   await shoot(page, 'QuizSummary-refused-en');
   await expect(tid(page, 'QuizSummary')).toBeVisible();
   await expect(tid(page, 'notice')).toHaveCount(0, { timeout: 5_000 });
-  expect(storedResult(learner, fire)).toBeUndefined();
+  expect(await storedResult(learner, fire)).toBeUndefined();
 
   await page.unroute('**/api/v1/quizzes/submit/');
   await page.reload();
@@ -323,7 +347,7 @@ test('a refused submission keeps the learner on the summary and the attempt on t
   await tid(page, 'QuizQuestion-submit').click();
   await tid(page, 'QuizSummary-submit').click();
   await expect(tid(page, 'QuizCompleted')).toBeVisible();
-  expect(JSON.parse(storedResult(learner, fire)?.user_answers ?? '[]')).toEqual([['A'], 'A', 'True']);
+  expect(JSON.parse((await storedResult(learner, fire))?.user_answers ?? '[]')).toEqual([['A'], 'A', 'True']);
 });
 
 test('the same road in French', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '../support/test.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -131,8 +131,9 @@ test('the demo wallet: listed oldest first, searched, and each result with its c
 
   // A quiz taken to its end in Learn joins the bottom of the list, without a reload.
   await page.getByTestId('QuizReviewDetailed-header-back').click();
-  const milk = (stack.ctx.db.prepare('SELECT id FROM quizzes WHERE name = ?').get('Steaming Milk') as { id: number })
-    .id;
+  const [milk] = (await stack.query<{ id: number }>('SELECT id FROM quizzes WHERE name = ?', ['Steaming Milk'])).map(
+    (q) => q.id,
+  );
   await page.getByTestId('tab-Learn').click();
   await page.getByTestId(`QuizCard-${milk}-image`).click();
   await page.getByTestId('QuizDetailed-launch').click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test.ts';
 
 import { expectHeaderClear } from '../support/headers.ts';
 import { recordTexts, seenTexts, storeSession, tokenFor } from '../support/session.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page, type Response } from '../support/test.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,9 +18,7 @@ test.beforeAll(async () => {
   stack = await startStack();
   // The vendors' streams are offered to everyone; withdrawn here, a user without a team is offered
   // nothing, so the Learn tab shows what a team brings and what leaving one takes away.
-  stack.ctx.db
-    .prepare("UPDATE quizzes SET active = 0 WHERE company_id IN (SELECT id FROM companies WHERE type = 'V')")
-    .run();
+  await stack.query("UPDATE quizzes SET active = 0 WHERE company_id IN (SELECT id FROM companies WHERE type = 'V')");
 });
 
 test.afterAll(async () => {

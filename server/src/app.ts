@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context.js';
-import { normalizeEmail, openDatabase } from './db.js';
+import { normalizeEmail, openPostgres, openSqlite, rawQuery, type Store } from './db.js';
 import { ApiError, Errors } from './errors.js';
 import { Outbox } from './outbox.js';
+import { databaseRateLimitStore } from './rateLimitStore.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
 import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
@@ -16,8 +18,9 @@ import { videoHostRoutes } from './routes/videoHost.js';
 import { loadJwtSecret, PasswordHasher, TokenService } from './security.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
-import { MemoryFiles } from './staticFiles.js';
+import { isContentHashed, MemoryFiles } from './staticFiles.js';
 import { findUserById, insertUser, sessionIsOpen, type NewUser } from './users.js';
+import { appPageHeaders, guardOtherPages } from './webHeaders.js';
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
@@ -29,6 +32,14 @@ const TOKEN_RE = /^JWT ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 /** Log the path only: query strings and reset links can carry secrets. */
 function safeUrl(url: string): string {
   return url.split('?')[0]!.replace(/\/reset-password\/[^/]+/, '/reset-password/[redacted]');
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
+  }
 }
 
 function hasExtension(url: string): boolean {
@@ -68,14 +79,11 @@ function prepareDataDir(dataDir: string): string {
   return dbFile;
 }
 
-export async function buildApp(
-  settings: Settings,
-  options: BuildOptions = {},
-): Promise<{ app: FastifyInstance; ctx: Ctx; seed: SeedSummary | undefined }> {
-  const dbFile = prepareDataDir(settings.dataDir);
-  let db: ReturnType<typeof openDatabase>;
+/** The SQLite file in the data directory, opened and migrated, or a one-line reason it cannot be. */
+function openSqliteStore(dataDir: string): Store {
+  const dbFile = prepareDataDir(dataDir);
   try {
-    db = openDatabase(dbFile);
+    return openSqlite(dbFile);
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_IOERR_WRITE') {
@@ -85,23 +93,54 @@ export async function buildApp(
     }
     throw err;
   }
+}
+
+/** The PostgreSQL database of DATABASE_URL, migrated, or a one-line reason it cannot be reached. */
+async function openPostgresStore(settings: Settings): Promise<Store> {
+  try {
+    return await openPostgres(settings.databaseUrl, { poolMax: settings.databasePoolMax });
+  } catch (err) {
+    const e = err as { code?: string; message?: string };
+    // Connection failures (refused, unknown host, bad password, no such database); never the URL, which may hold a password.
+    if (e.code && /^(E[A-Z]+|28|3D)/.test(e.code)) {
+      throw new StartupError(`The database of DATABASE_URL cannot be used (${e.code}: ${e.message ?? ''}).`);
+    }
+    throw err;
+  }
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: Ctx; seed: SeedSummary | undefined }> {
+  const onPostgres = settings.databaseUrl !== '';
+  // Every process behind one address must sign and check tokens with the same key.
+  if (onPostgres && !settings.jwtSecret) {
+    throw new StartupError(
+      'Set JWT_SECRET with DATABASE_URL: every server process must sign tokens with the same key.',
+    );
+  }
+  const store = onPostgres ? await openPostgresStore(settings) : openSqliteStore(settings.dataDir);
+  const { db } = store;
   const hasher = new PasswordHasher(settings.hashThreads, settings.hashQueueMax);
-  const ctx: Ctx = {
-    db,
-    settings,
-    hasher,
-    tokens: new TokenService(loadJwtSecret(settings.jwtSecret, settings.dataDir), settings.jwtTtlSeconds),
-    outbox: new Outbox(db, settings.dataDir, {
-      maxRows: settings.outboxMaxRows,
-      fileMaxBytes: settings.outboxFileMaxBytes,
-    }),
-  };
+  let ctx: Ctx;
   let seed: SeedSummary | undefined;
   try {
+    ctx = {
+      db,
+      dbKind: store.kind,
+      settings,
+      hasher,
+      tokens: new TokenService(loadJwtSecret(settings.jwtSecret, settings.dataDir), settings.jwtTtlSeconds),
+      outbox: new Outbox(db, onPostgres ? undefined : path.join(settings.dataDir, 'outbox.jsonl'), {
+        maxRows: settings.outboxMaxRows,
+        fileMaxBytes: settings.outboxFileMaxBytes,
+      }),
+    };
     seed = settings.seed ? await seedIfEmpty(db, settings.seedFile, hasher) : undefined;
   } catch (err) {
     await hasher.close();
-    db.close();
+    await store.close();
     throw err;
   }
 
@@ -118,7 +157,7 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => {
     await hasher.close();
-    db.close();
+    await store.close();
   });
 
   // Our own JSON parser: an empty body reads as {}, and a parse error never echoes the body back.
@@ -151,6 +190,7 @@ export async function buildApp(
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    guardOtherPages(reply);
   });
 
   if (settings.corsOrigins.length > 0) {
@@ -169,17 +209,22 @@ export async function buildApp(
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every process behind one address shares the counts.
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: () => Errors.rateLimited(),
   });
 
   await app.register(
     async (api) => {
+      // Replies past a small size (the catalogue grows with it) go out compressed; requests are
+      // never taken compressed.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
       await api.register(async (scope) => publicAccountRoutes(scope, ctx));
       await api.register(async (scope) => {
         scope.addHook('onRequest', async (req) => {
           const match = TOKEN_RE.exec(req.headers.authorization ?? '');
           const claims = match ? ctx.tokens.verify(match[1]!) : undefined;
-          const user = claims ? findUserById(db, claims.userId) : undefined;
+          const user = claims ? await findUserById(db, claims.userId) : undefined;
           if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
           req.userId = user.id;
           req.sessionId = claims.sessionId;
@@ -198,7 +243,22 @@ export async function buildApp(
 
   // Media and the web build come from memory, so no file ever waits behind password hashing.
   const media = new MemoryFiles(settings.mediaDir);
-  const web = new MemoryFiles(settings.webDir);
+  const web = new MemoryFiles(settings.webDir, { compress: true });
+  web.preload();
+  // The page's headers follow its HTML (the hashes of its inline styles): made once per version.
+  const headersByPage = new WeakMap<Buffer, Record<string, string>>();
+  const pageHeaders = (relative: string) => {
+    const html = web.contents(relative) ?? Buffer.alloc(0);
+    let headers = headersByPage.get(html);
+    if (!headers) {
+      headers = appPageHeaders(settings.cspExtraOrigins, html.toString('utf8'));
+      headersByPage.set(html, headers);
+    }
+    return headers;
+  };
+  // Content-hashed files never change under their name; everything else is checked on each use.
+  const webCache = (relative: string) =>
+    isContentHashed(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
   const appPage = (req: FastifyRequest, reply: FastifyReply) => {
     const url = safeUrl(req.url);
@@ -210,6 +270,7 @@ export async function buildApp(
       !hasExtension(url);
     if (!isApp) return reply.code(404).send(Errors.notFound().body());
     // Client-side routes of the web app all load its index page.
+    reply.headers(pageHeaders('index.html'));
     if (!web.serve(req, reply, 'index.html', 'no-cache')) {
       return reply
         .code(503)
@@ -229,7 +290,8 @@ export async function buildApp(
   // Exported assets sit under assets/node_modules/...; serve every file of the build as is.
   app.get('/*', (req, reply) => {
     const rest = req.url.split('?')[0]!.slice(1);
-    if (web.serve(req, reply, rest)) return reply;
+    if (/\.html?$/i.test(rest)) reply.headers(pageHeaders(decodeURIComponentSafe(rest)));
+    if (web.serve(req, reply, rest, webCache(rest))) return reply;
     return appPage(req, reply);
   });
   app.setNotFoundHandler(appPage);
@@ -245,6 +307,8 @@ export interface RunningServer {
   port: number;
   ctx: Ctx;
   seed: SeedSummary | undefined;
+  /** Raw SQL with `?` placeholders against the server's database (tests read rows with it). */
+  query<T = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<T[]>;
   /** Adds an account straight to the database (tests: a French or unverified user, say). */
   createUser(user: NewUser): Promise<{ id: number; email: string }>;
   close(): Promise<void>;
@@ -264,6 +328,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port,
     ctx,
     seed,
+    query: (text, params) => rawQuery(ctx.db, text, params),
     createUser: async (user) => ({ id: await insertUser(ctx.db, ctx.hasher, user), email: normalizeEmail(user.email) }),
     close: () => app.close(),
   };

@@ -8,6 +8,8 @@ import type { Settings } from './settings.js';
 /** What every route module works with; built once per server. */
 export interface Ctx {
   db: DB;
+  /** Which database `db` speaks to. */
+  dbKind: 'sqlite' | 'postgres';
   settings: Settings;
   tokens: TokenService;
   hasher: PasswordHasher;

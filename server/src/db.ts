@@ -1,399 +1,280 @@
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Generated,
+  type SelectQueryBuilder,
+} from 'kysely';
+import pg from 'pg';
+import { migratePostgres, migrateSqlite } from './migrations.js';
 
-export type DB = Database.Database;
+export { normalizeEmail } from './email.js';
 
-/** SQL to run, or a step that needs foreign keys off while it rebuilds tables. */
-type Migration = string | { foreignKeysOff: true; run: (db: DB) => void };
+/** Flags are stored as 0 or 1 in both databases. */
+type Flag = number;
 
-// Each entry runs once, in order; PRAGMA user_version records how many have run.
-export const MIGRATIONS: Migration[] = [
-  `
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+export interface Tables {
+  meta: { key: string; value: string };
+  users: {
+    id: Generated<number>;
+    email: string;
+    first_name: Generated<string>;
+    last_name: Generated<string>;
+    country_code: Generated<string>;
+    uid: string | null;
+    password_hash: string;
+    language: Generated<'english' | 'french'>;
+    phone_number: string | null;
+    is_verified: Generated<Flag>;
+    payment_email: string | null;
+    created_at: string;
+    session_version: Generated<number>;
+    kept_session: string | null;
+    login_failures: Generated<number>;
+    failures_since: Generated<number>;
+    locked_until: Generated<number>;
+  };
+  phone_codes: {
+    user_id: number;
+    code_hash: string;
+    attempts: Generated<number>;
+    expires_at: number;
+    sends: Generated<number>;
+    window_start: Generated<number>;
+  };
+  password_resets: { token_hash: string; user_id: number; expires_at: number; used: Generated<Flag> };
+  outbox: {
+    id: Generated<number>;
+    channel: 'email' | 'sms';
+    recipient: string;
+    subject: Generated<string>;
+    body: string;
+    reply_to: string | null;
+    created_at: string;
+  };
+  push_devices: { registration_id: string; user_id: number; platform: string; updated_at: string };
+  service_categories: { name: string; roles: string };
+  companies: {
+    id: Generated<number>;
+    name: string;
+    type: 'V' | 'C';
+    logo: Generated<string>;
+    bg_colour: string | null;
+    fg_colour: Generated<string>;
+    auto_approve: Generated<Flag>;
+    service_category: string | null;
+    created_by: number | null;
+  };
+  places: {
+    place_id: string;
+    name: string;
+    address_line1: string;
+    city: Generated<string>;
+    state: Generated<string>;
+    country: Generated<string>;
+    latitude: number | null;
+    longitude: number | null;
+  };
+  stores: { id: Generated<number>; company_id: number; place_id: string };
+  tags: { id: Generated<number>; company_id: number; tag_name: string };
+  memberships: {
+    id: Generated<number>;
+    user_id: number;
+    store_id: number;
+    created_at: string;
+    approved: Flag;
+    is_verified: Generated<Flag>;
+    editable: Generated<Flag>;
+  };
+  membership_tags: { membership_id: number; tag_id: number; position: number };
+  streams: { id: Generated<number>; company_id: number; name: string; stream_order: number | null };
+  videos: { id: string; hls_path: string; pictures: string; duration: number };
+  quizzes: {
+    id: Generated<number>;
+    company_id: number;
+    stream_id: number | null;
+    stream_level: number | null;
+    name: string;
+    description: string;
+    reward_value: Generated<number>;
+    image: string;
+    video: string | null;
+    media: string | null;
+    media_type: 'V' | 'O';
+    pass_score: number;
+    due_date: string | null;
+    urgency_level: Generated<number>;
+    estimated_time: number;
+    disclaimer: number | null;
+    disclaimer_text: string | null;
+    questions: string;
+    active: Generated<Flag>;
+  };
+  quiz_tags: { quiz_id: number; tag_id: number };
+  quiz_results: {
+    id: Generated<number>;
+    user_id: number;
+    quiz_id: number;
+    user_answers: string;
+    answer_times: string;
+    num_correct: number;
+    num_questions: number;
+    passed: Flag;
+    claimed_passed: Flag | null;
+    amount_earned: number;
+    paid: Generated<Flag>;
+    video_watch_percent: number;
+    num_answers_changed: number;
+    num_retries: number;
+    client_completed_ms: number | null;
+    completed_at: string;
+  };
+  user_actions: { user_id: number; action: string; at: number };
+  rate_limits: { key: string; hits: number; reset_at: number };
+}
 
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    first_name TEXT NOT NULL DEFAULT '',
-    last_name TEXT NOT NULL DEFAULT '',
-    country_code TEXT NOT NULL DEFAULT '',
-    uid TEXT,
-    password_hash TEXT NOT NULL,
-    language TEXT NOT NULL DEFAULT 'english' CHECK (language IN ('english', 'french')),
-    phone_number TEXT,
-    is_verified INTEGER NOT NULL DEFAULT 0,
-    payment_email TEXT,
-    created_at TEXT NOT NULL
-  );
+export type DB = Kysely<Tables>;
 
-  CREATE TABLE phone_codes (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    expires_at INTEGER NOT NULL
-  );
+export interface Store {
+  db: DB;
+  kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+}
 
-  CREATE TABLE password_resets (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0
-  );
+export interface SqliteOptions {
+  /** Migrations to run (all unless a test builds an older schema). */
+  migrateTo?: number;
+}
 
-  CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY,
-    channel TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL DEFAULT '',
-    body TEXT NOT NULL,
-    reply_to TEXT,
-    created_at TEXT NOT NULL
-  );
+// Kysely prepares every query it runs; a prepared statement per SQL text saves that on the hot path.
+const STATEMENT_CACHE_MAX = 500;
 
-  CREATE TABLE push_devices (
-    registration_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    platform TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
+/** Opens (creating if needed) the SQLite file and brings its schema up to date. */
+export function openSqlite(file: string, options: SqliteOptions = {}): Store {
+  const raw = new Database(file);
+  try {
+    raw.pragma('journal_mode = WAL');
+    // NORMAL (WAL's usual choice) can lose the last acknowledged commits on a power cut.
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    migrateSqlite(raw, options.migrateTo);
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  const statements = new Map<string, Database.Statement>();
+  const database = {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+    prepare(text: string) {
+      let stmt = statements.get(text);
+      if (!stmt) {
+        if (statements.size >= STATEMENT_CACHE_MAX) statements.clear();
+        statements.set(text, (stmt = raw.prepare(text)));
+      }
+      return stmt;
+    },
+  };
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}
 
-  CREATE TABLE service_categories (
-    name TEXT PRIMARY KEY,
-    roles TEXT NOT NULL
-  );
+export interface PostgresOptions {
+  poolMax?: number;
+  migrateTo?: number;
+}
 
-  CREATE TABLE companies (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    type TEXT NOT NULL CHECK (type IN ('V', 'C')),
-    logo TEXT NOT NULL DEFAULT '',
-    bg_colour TEXT,
-    fg_colour TEXT NOT NULL DEFAULT '#FFFFFF',
-    auto_approve INTEGER NOT NULL DEFAULT 1,
-    service_category TEXT REFERENCES service_categories(name),
-    created_by INTEGER REFERENCES users(id) ON DELETE SET NULL
-  );
-
-  CREATE TABLE places (
-    place_id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    address_line1 TEXT NOT NULL,
-    city TEXT NOT NULL DEFAULT '',
-    state TEXT NOT NULL DEFAULT '',
-    country TEXT NOT NULL DEFAULT '',
-    latitude REAL,
-    longitude REAL
-  );
-
-  CREATE TABLE stores (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    place_id TEXT NOT NULL UNIQUE REFERENCES places(place_id)
-  );
-
-  CREATE TABLE tags (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    tag_name TEXT NOT NULL,
-    UNIQUE (company_id, tag_name)
-  );
-
-  CREATE TABLE memberships (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    store_id INTEGER NOT NULL REFERENCES stores(id),
-    created_at TEXT NOT NULL,
-    approved INTEGER NOT NULL,
-    is_verified INTEGER NOT NULL DEFAULT 0,
-    editable INTEGER NOT NULL DEFAULT 1,
-    UNIQUE (user_id, store_id)
-  );
-
-  CREATE TABLE membership_tags (
-    membership_id INTEGER NOT NULL REFERENCES memberships(id) ON DELETE CASCADE,
-    tag_id INTEGER NOT NULL REFERENCES tags(id),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (membership_id, tag_id)
-  );
-
-  CREATE TABLE streams (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    name TEXT NOT NULL,
-    stream_order INTEGER
-  );
-
-  CREATE TABLE videos (
-    id TEXT PRIMARY KEY,
-    hls_path TEXT NOT NULL,
-    pictures TEXT NOT NULL,
-    duration INTEGER NOT NULL
-  );
-
-  -- A quiz without a stream is a team quiz: offered to the company's approved members.
-  CREATE TABLE quizzes (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    stream_id INTEGER REFERENCES streams(id),
-    stream_level INTEGER,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    reward_value REAL NOT NULL DEFAULT 0,
-    image TEXT NOT NULL,
-    video TEXT,
-    media TEXT,
-    media_type TEXT NOT NULL CHECK (media_type IN ('V', 'O')),
-    pass_score INTEGER NOT NULL,
-    due_date TEXT,
-    urgency_level INTEGER NOT NULL DEFAULT 0,
-    estimated_time REAL NOT NULL,
-    disclaimer INTEGER,
-    disclaimer_text TEXT,
-    questions TEXT NOT NULL,
-    active INTEGER NOT NULL DEFAULT 1
-  );
-
-  CREATE TABLE quiz_tags (
-    quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
-    tag_id INTEGER NOT NULL REFERENCES tags(id),
-    PRIMARY KEY (quiz_id, tag_id)
-  );
-
-  CREATE TABLE quiz_results (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
-    user_answers TEXT NOT NULL,
-    answer_times TEXT NOT NULL,
-    num_correct INTEGER NOT NULL,
-    num_questions INTEGER NOT NULL,
-    passed INTEGER NOT NULL,
-    claimed_passed INTEGER,
-    amount_earned REAL NOT NULL,
-    paid INTEGER NOT NULL DEFAULT 0,
-    video_watch_percent REAL NOT NULL,
-    num_answers_changed INTEGER NOT NULL,
-    num_retries INTEGER NOT NULL,
-    client_completed_ms REAL,
-    completed_at TEXT NOT NULL,
-    UNIQUE (user_id, quiz_id)
-  );
-
-  CREATE INDEX memberships_user ON memberships(user_id);
-  CREATE INDEX quizzes_company ON quizzes(company_id);
-  CREATE INDEX results_user ON quiz_results(user_id);
-  `,
-  // Codes sent per user within a window: a new code resets the attempts, so sends must be bounded too.
-  `
-  ALTER TABLE phone_codes ADD COLUMN sends INTEGER NOT NULL DEFAULT 1;
-  ALTER TABLE phone_codes ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
-  `,
-  // Ids that go into tokens and links are never given out twice (AUTOINCREMENT): a deleted user's
-  // token must not sign in as the next sign-up. Users gain a session version (a password change
-  // or reset ends older sessions) and a wrong-password count for the per-account lock.
-  { foreignKeysOff: true, run: rebuildWithAutoincrement },
-];
-
-const REBUILT: { name: string; create: string; columns: string }[] = [
-  {
-    name: 'users',
-    create: `CREATE TABLE users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-      first_name TEXT NOT NULL DEFAULT '',
-      last_name TEXT NOT NULL DEFAULT '',
-      country_code TEXT NOT NULL DEFAULT '',
-      uid TEXT,
-      password_hash TEXT NOT NULL,
-      language TEXT NOT NULL DEFAULT 'english' CHECK (language IN ('english', 'french')),
-      phone_number TEXT,
-      is_verified INTEGER NOT NULL DEFAULT 0,
-      payment_email TEXT,
-      created_at TEXT NOT NULL,
-      session_version INTEGER NOT NULL DEFAULT 0,
-      kept_session TEXT,
-      login_failures INTEGER NOT NULL DEFAULT 0,
-      failures_since INTEGER NOT NULL DEFAULT 0,
-      locked_until INTEGER NOT NULL DEFAULT 0
-    )`,
-    columns:
-      'id, email, first_name, last_name, country_code, uid, password_hash, language, phone_number, is_verified, payment_email, created_at',
+// 64-bit integers (ids, counts, times in milliseconds) and numerics come back as JS numbers,
+// as SQLite gives them; all stay far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
+    if (oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
   },
-  {
-    name: 'outbox',
-    create: `CREATE TABLE outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      channel TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
-      recipient TEXT NOT NULL,
-      subject TEXT NOT NULL DEFAULT '',
-      body TEXT NOT NULL,
-      reply_to TEXT,
-      created_at TEXT NOT NULL
-    )`,
-    columns: 'id, channel, recipient, subject, body, reply_to, created_at',
-  },
-  {
-    name: 'companies',
-    create: `CREATE TABLE companies (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      type TEXT NOT NULL CHECK (type IN ('V', 'C')),
-      logo TEXT NOT NULL DEFAULT '',
-      bg_colour TEXT,
-      fg_colour TEXT NOT NULL DEFAULT '#FFFFFF',
-      auto_approve INTEGER NOT NULL DEFAULT 1,
-      service_category TEXT REFERENCES service_categories(name),
-      created_by INTEGER REFERENCES users(id) ON DELETE SET NULL
-    )`,
-    columns: 'id, name, type, logo, bg_colour, fg_colour, auto_approve, service_category, created_by',
-  },
-  {
-    name: 'stores',
-    create: `CREATE TABLE stores (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      company_id INTEGER NOT NULL REFERENCES companies(id),
-      place_id TEXT NOT NULL UNIQUE REFERENCES places(place_id)
-    )`,
-    columns: 'id, company_id, place_id',
-  },
-  {
-    name: 'tags',
-    create: `CREATE TABLE tags (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      company_id INTEGER NOT NULL REFERENCES companies(id),
-      tag_name TEXT NOT NULL,
-      UNIQUE (company_id, tag_name)
-    )`,
-    columns: 'id, company_id, tag_name',
-  },
-  {
-    name: 'memberships',
-    create: `CREATE TABLE memberships (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      store_id INTEGER NOT NULL REFERENCES stores(id),
-      created_at TEXT NOT NULL,
-      approved INTEGER NOT NULL,
-      is_verified INTEGER NOT NULL DEFAULT 0,
-      editable INTEGER NOT NULL DEFAULT 1,
-      UNIQUE (user_id, store_id)
-    )`,
-    columns: 'id, user_id, store_id, created_at, approved, is_verified, editable',
-  },
-  {
-    name: 'quiz_results',
-    create: `CREATE TABLE quiz_results (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
-      user_answers TEXT NOT NULL,
-      answer_times TEXT NOT NULL,
-      num_correct INTEGER NOT NULL,
-      num_questions INTEGER NOT NULL,
-      passed INTEGER NOT NULL,
-      claimed_passed INTEGER,
-      amount_earned REAL NOT NULL,
-      paid INTEGER NOT NULL DEFAULT 0,
-      video_watch_percent REAL NOT NULL,
-      num_answers_changed INTEGER NOT NULL,
-      num_retries INTEGER NOT NULL,
-      client_completed_ms REAL,
-      completed_at TEXT NOT NULL,
-      UNIQUE (user_id, quiz_id)
-    )`,
-    columns:
-      'id, user_id, quiz_id, user_answers, answer_times, num_correct, num_questions, passed, claimed_passed, amount_earned, paid, video_watch_percent, num_answers_changed, num_retries, client_completed_ms, completed_at',
-  },
-];
+} as pg.CustomTypesConfig;
+
+/** Connects a pool to PostgreSQL and brings its schema up to date. */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes });
+  // An idle connection that breaks (the database restarted) is dropped by the pool, not thrown.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, kind: 'postgres', close: () => db.destroy() };
+}
+
+export function isPostgres(db: Kysely<Tables>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
 /**
- * Rebuilds each table under its new definition, keeping every row and id: SQLite's documented
- * order (new table, copy, drop the old one, rename the new one), so that the other tables'
- * references, which name the table, point at the new one.
+ * Locks the selected rows until the transaction ends (SELECT … FOR UPDATE), so that concurrent
+ * processes on PostgreSQL read-check-write them one at a time. SQLite has one writer at a time,
+ * and the single connection of a process runs one transaction at a time, so it needs none.
  */
-function rebuildWithAutoincrement(db: DB): void {
-  for (const t of REBUILT) {
-    db.exec(t.create.replace(`CREATE TABLE ${t.name} (`, `CREATE TABLE new_${t.name} (`));
-    db.exec(`INSERT INTO new_${t.name} (${t.columns}) SELECT ${t.columns} FROM ${t.name}`);
-    db.exec(`DROP TABLE ${t.name}`);
-    db.exec(`ALTER TABLE new_${t.name} RENAME TO ${t.name}`);
-  }
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS memberships_user ON memberships(user_id);
-    CREATE INDEX IF NOT EXISTS results_user ON quiz_results(user_id);
-    CREATE INDEX outbox_recipient ON outbox(recipient COLLATE NOCASE);
-    -- Per-account counts of contact messages and invitations, for the hourly limits.
-    CREATE TABLE user_actions (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      action TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX user_actions_by_user ON user_actions(user_id, action, at);
-    CREATE INDEX push_devices_user ON push_devices(user_id, updated_at);
-  `);
-  // Sign-up lower-cased with full Unicode rules; bring older rows to the same form (NFC too).
-  const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
-  const update = db.prepare('UPDATE OR IGNORE users SET email = ? WHERE id = ?');
-  for (const r of rows) {
-    const normal = normalizeEmail(r.email);
-    if (normal !== r.email) update.run(normal, r.id);
-  }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function locked<Q extends SelectQueryBuilder<Tables, any, any>>(db: DB, query: Q): Q {
+  return isPostgres(db) ? (query.forUpdate() as Q) : query;
 }
 
-/** The one form an e-mail address is stored and looked up in. */
-export function normalizeEmail(email: string): string {
-  return email.trim().normalize('NFC').toLowerCase();
+/** Whether an insert or update broke a unique constraint (a race the constraint decided). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): DB {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // NORMAL (WAL's usual choice) can lose the last acknowledged commits on a power cut.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-/** Brings the schema up to `target` migrations (all of them unless a test says otherwise). */
-export function migrate(db: DB, target = MIGRATIONS.length): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < target; v++) {
-    const step = MIGRATIONS[v]!;
-    if (typeof step === 'string') {
-      db.transaction(() => {
-        db.exec(step);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
-      continue;
-    }
-    // foreign_keys cannot change inside a transaction; the rebuild is checked before it commits.
-    db.pragma('foreign_keys = OFF');
-    try {
-      db.transaction(() => {
-        step.run(db);
-        const broken = db.pragma('foreign_key_check') as unknown[];
-        if (broken.length > 0) throw new Error(`migration ${v + 1} left ${broken.length} broken references`);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
-    } finally {
-      db.pragma('foreign_keys = ON');
-    }
-  }
+/** Raw SQL with `?` placeholders on either database (tests and scripts that read rows). */
+export async function rawQuery<T>(db: DB, text: string, params: readonly unknown[] = []): Promise<T[]> {
+  let n = 0;
+  const query = isPostgres(db) ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return (await db.executeQuery<T>(CompiledQuery.raw(query, [...params]))).rows;
 }
 
 export function nowIso(): string {
   return new Date().toISOString();
 }
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+let lastStamp = 0;
+/** Like nowIso, but strictly increasing within the process, so that ordering by it keeps the call order. */
+export function increasingIso(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return new Date(lastStamp).toISOString();
+}
 
-/** A prepared statement, compiled once per database: preparing on every request is the costly part. */
-export function sql(db: DB, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let stmt = cache.get(text);
-  if (!stmt) cache.set(text, (stmt = db.prepare(text)));
-  return stmt;
+type Compilable<R> = { compile(): CompiledQuery<R> };
+
+/**
+ * A query built with Kysely once per database kind and then run as its SQL text with new
+ * arguments: building and compiling a query costs more than running it on the hot routes.
+ * `build` receives stand-ins for the arguments; every other value stays as it was built.
+ */
+export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
+  const compiled = new Map<string, { sql: string; slots: (number | { value: unknown })[] }>();
+  return async (db: DB, ...args: A): Promise<R[]> => {
+    const kind = isPostgres(db) ? 'postgres' : 'sqlite';
+    let entry = compiled.get(kind);
+    if (!entry) {
+      const standIns = args.map((_, i) => ({ preparedArgument: i })) as unknown as A;
+      const query = build(db, ...standIns).compile();
+      const slots = query.parameters.map((p) => {
+        const i = (p as { preparedArgument?: unknown } | null)?.preparedArgument;
+        return typeof i === 'number' ? i : { value: p };
+      });
+      compiled.set(kind, (entry = { sql: query.sql, slots }));
+    }
+    const params = entry.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
+    return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, params))).rows;
+  };
 }

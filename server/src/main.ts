@@ -14,9 +14,12 @@ const server = await startServer(settings).catch((err: unknown) => {
 const lines = [
   `Tavrin server listening on ${server.url}`,
   `  API:       ${server.url}/api/${settings.apiVersion}/`,
-  `  Data:      ${settings.dataDir}`,
+  // Never the database address itself: it may carry a password.
+  settings.databaseUrl ? '  Data:      PostgreSQL (DATABASE_URL)' : `  Data:      ${settings.dataDir}`,
   `  Web app:   ${settings.webDir}`,
-  `  Outbox:    ${settings.dataDir}/outbox.jsonl (e-mails and SMS codes)`,
+  settings.databaseUrl
+    ? '  Outbox:    the outbox table (e-mails and SMS codes)'
+    : `  Outbox:    ${settings.dataDir}/outbox.jsonl (e-mails and SMS codes)`,
 ];
 for (const a of server.seed?.accounts ?? []) {
   lines.push(`  Demo login (${a.note ?? a.language}): ${a.email} / ${a.password}`);

@@ -1,4 +1,5 @@
-import { sql, type DB } from './db.js';
+import { sql } from 'kysely';
+import { prepared, type DB } from './db.js';
 
 export interface QuizRow {
   id: number;
@@ -36,43 +37,84 @@ export interface QuizRow {
  * - a quiz targeted at roles only to users holding one of those roles in an approved membership.
  * Ordered by stream, then level (quizzes without a level last), then id.
  */
-export function offeredQuizzes(db: DB, userId: number): QuizRow[] {
-  const memberOf = new Set(
-    (
-      sql(
-        db,
-        `SELECT DISTINCT s.company_id AS id FROM memberships m JOIN stores s ON s.id = m.store_id
-           WHERE m.user_id = ? AND m.approved = 1`,
-      ).all(userId) as { id: number }[]
-    ).map((r) => r.id),
-  );
-  const heldTags = new Set(
-    (
-      sql(
-        db,
-        `SELECT DISTINCT mt.tag_id AS id FROM membership_tags mt JOIN memberships m ON m.id = mt.membership_id
-           WHERE m.user_id = ? AND m.approved = 1`,
-      ).all(userId) as { id: number }[]
-    ).map((r) => r.id),
-  );
+// The user's approved memberships: their companies, with the roles held in each (null: none).
+const approvedRoles = prepared((db, userId: number) =>
+  db
+    .selectFrom('memberships as m')
+    .innerJoin('stores as s', 's.id', 'm.store_id')
+    .leftJoin('membership_tags as mt', 'mt.membership_id', 'm.id')
+    .select(['s.company_id', 'mt.tag_id'])
+    .where('m.user_id', '=', userId)
+    .where('m.approved', '=', 1),
+);
+
+const roleTargets = prepared((db) => db.selectFrom('quiz_tags').select(['quiz_id', 'tag_id']));
+
+const openQuizzes = prepared((db, userId: number) =>
+  db
+    .selectFrom('quizzes as q')
+    .innerJoin('companies as c', 'c.id', 'q.company_id')
+    .leftJoin('streams as st', 'st.id', 'q.stream_id')
+    .select([
+      'q.id',
+      'q.company_id',
+      'q.stream_id',
+      'q.stream_level',
+      'q.name',
+      'q.description',
+      'q.reward_value',
+      'q.image',
+      'q.video',
+      'q.media',
+      'q.media_type',
+      'q.pass_score',
+      'q.due_date',
+      'q.urgency_level',
+      'q.estimated_time',
+      'q.disclaimer',
+      'q.disclaimer_text',
+      'q.questions',
+      'c.name as company_name',
+      'c.logo as company_logo',
+      'c.type as company_type',
+      'c.bg_colour as company_bg_colour',
+      'c.fg_colour as company_fg_colour',
+      'st.name as stream_name',
+      'st.stream_order',
+    ])
+    .where('q.active', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('quiz_results as r')
+            .select('r.id')
+            .where('r.user_id', '=', userId)
+            .whereRef('r.quiz_id', '=', 'q.id'),
+        ),
+      ),
+    )
+    .orderBy(sql`q.stream_id IS NULL`)
+    .orderBy('q.stream_id')
+    .orderBy(sql`q.stream_level IS NULL`)
+    .orderBy('q.stream_level')
+    .orderBy('q.id'),
+);
+
+export async function offeredQuizzes(db: DB, userId: number): Promise<QuizRow[]> {
+  // Independent reads: on PostgreSQL outside a transaction they go out on connections of their own at once.
+  const [memberships, targeted, rows] = await Promise.all([
+    approvedRoles(db, userId),
+    roleTargets(db),
+    openQuizzes(db, userId),
+  ]);
+  const memberOf = new Set(memberships.map((r) => r.company_id));
+  const heldTags = new Set(memberships.flatMap((r) => (r.tag_id === null ? [] : [r.tag_id])));
   const targets = new Map<number, number[]>();
-  for (const r of sql(db, 'SELECT quiz_id, tag_id FROM quiz_tags').all() as { quiz_id: number; tag_id: number }[]) {
+  for (const r of targeted) {
     const list = targets.get(r.quiz_id) ?? [];
     list.push(r.tag_id);
     targets.set(r.quiz_id, list);
   }
-  const rows = sql(
-    db,
-    `SELECT q.*, c.name AS company_name, c.logo AS company_logo, c.type AS company_type,
-              c.bg_colour AS company_bg_colour, c.fg_colour AS company_fg_colour,
-              st.name AS stream_name, st.stream_order
-       FROM quizzes q
-       JOIN companies c ON c.id = q.company_id
-       LEFT JOIN streams st ON st.id = q.stream_id
-       WHERE q.active = 1
-         AND NOT EXISTS (SELECT 1 FROM quiz_results r WHERE r.user_id = ? AND r.quiz_id = q.id)
-       ORDER BY q.stream_id IS NULL, q.stream_id, q.stream_level IS NULL, q.stream_level, q.id`,
-  ).all(userId) as QuizRow[];
   return rows.filter((q) => {
     const open = q.stream_id !== null && q.company_type === 'V';
     if (!open && !memberOf.has(q.company_id)) return false;

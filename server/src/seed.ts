@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { z } from 'zod';
-import { nowIso, type DB } from './db.js';
+import { sql } from 'kysely';
+import { isPostgres, nowIso, type DB } from './db.js';
 import { scoreAnswers, type Answer, type Question } from './offer.js';
 import type { PasswordHasher } from './security.js';
 import { insertUser } from './users.js';
@@ -113,6 +114,9 @@ export function readSeedFile(file: string): SeedData {
   return seedSchema.parse(JSON.parse(fs.readFileSync(file, 'utf8')));
 }
 
+// Any fixed number: processes starting together on one empty PostgreSQL database seed it once.
+const SEED_LOCK = 7_210_416;
+
 /** Loads the demo data once, into a database that has never been seeded. */
 export async function seedIfEmpty(db: DB, file: string, hasher: PasswordHasher): Promise<SeedSummary> {
   const data = readSeedFile(file);
@@ -122,169 +126,179 @@ export async function seedIfEmpty(db: DB, file: string, hasher: PasswordHasher):
     language: u.language,
     note: u.note,
   }));
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return { accounts, created: false };
+  const created = await db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+    if (seeded) return false;
+    await writeSeed(trx, data, hasher);
+    await trx.insertInto('meta').values({ key: 'seeded', value: nowIso() }).execute();
+    return true;
+  });
+  return { accounts, created };
+}
 
-  // Runs before the server listens, so nothing else writes between the awaits of password hashing.
-  db.exec('BEGIN');
-  try {
-    for (const c of data.service_categories) {
-      db.prepare('INSERT INTO service_categories (name, roles) VALUES (?, ?)').run(c.name, JSON.stringify(c.roles));
-    }
-    for (const v of data.videos) {
-      db.prepare('INSERT INTO videos (id, hls_path, pictures, duration) VALUES (?, ?, ?, ?)').run(
-        v.id,
-        v.hls,
-        JSON.stringify(v.pictures),
-        v.duration,
-      );
-    }
-    for (const p of data.places) {
-      db.prepare(
-        `INSERT INTO places (place_id, name, address_line1, city, state, country, latitude, longitude)
-         VALUES (@place_id, @name, @address_line1, @city, @state, @country, @latitude, @longitude)`,
-      ).run(p);
-    }
-    const companyIds = new Map<string, number>();
-    const streamIds = new Map<string, number>();
-    const tagIds = new Map<string, number>(); // "companyKey/Role"
-    const storeIds = new Map<string, { store: number; companyKey: string }>();
-    for (const c of data.companies) {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO companies (name, type, logo, bg_colour, fg_colour, auto_approve, service_category)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            c.name,
-            c.type,
-            c.logo,
-            c.bg_colour ?? null,
-            c.fg_colour,
-            c.auto_approve ? 1 : 0,
-            c.service_category ?? null,
-          ).lastInsertRowid,
-      );
-      companyIds.set(c.key, id);
-      for (const place of c.stores) {
-        const store = Number(
-          db.prepare('INSERT INTO stores (company_id, place_id) VALUES (?, ?)').run(id, place).lastInsertRowid,
-        );
-        storeIds.set(place, { store, companyKey: c.key });
-      }
-      for (const tag of c.tags) {
-        tagIds.set(
-          `${c.key}/${tag}`,
-          Number(db.prepare('INSERT INTO tags (company_id, tag_name) VALUES (?, ?)').run(id, tag).lastInsertRowid),
-        );
-      }
-      for (const s of c.streams) {
-        streamIds.set(
-          `${c.key}/${s.key}`,
-          Number(
-            db
-              .prepare('INSERT INTO streams (company_id, name, stream_order) VALUES (?, ?, ?)')
-              .run(id, s.name, s.order ?? null).lastInsertRowid,
-          ),
-        );
-      }
-    }
-    const need = <T>(map: Map<string, T>, key: string, what: string): T => {
-      const v = map.get(key);
-      if (v === undefined) throw new Error(`Seed file: unknown ${what} "${key}"`);
-      return v;
-    };
-    const quizzes = new Map<string, { id: number; questions: Question[]; passScore: number; reward: number }>();
-    let questionId = 1;
-    for (const q of data.quizzes) {
-      const questions = q.questions.map((entry) => ({ id: questionId++, ...entry }));
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO quizzes (company_id, stream_id, stream_level, name, description, reward_value, image, video, media,
-               media_type, pass_score, due_date, urgency_level, estimated_time, disclaimer, disclaimer_text, questions)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            need(companyIds, q.company, 'company'),
-            q.stream ? need(streamIds, `${q.company}/${q.stream}`, 'stream') : null,
-            q.stream_level ?? null,
-            q.name,
-            q.description,
-            q.reward_value,
-            q.image,
-            q.video ?? null,
-            q.media ?? null,
-            q.media_type,
-            q.pass_score,
-            q.due_date ?? null,
-            q.urgency_level,
-            q.estimated_time,
-            q.disclaimer_text ? 1 : null,
-            q.disclaimer_text ?? null,
-            JSON.stringify({ questions }),
-          ).lastInsertRowid,
-      );
-      for (const role of q.roles ?? []) {
-        db.prepare('INSERT INTO quiz_tags (quiz_id, tag_id) VALUES (?, ?)').run(
-          id,
-          need(tagIds, `${q.company}/${role}`, 'role'),
-        );
-      }
-      quizzes.set(q.key, { id, questions, passScore: q.pass_score, reward: q.reward_value });
-    }
-    for (const u of data.users) {
-      const id = await insertUser(db, hasher, {
-        email: u.email,
-        password: u.password,
-        firstName: u.first_name,
-        lastName: u.last_name,
-        countryCode: u.country_code,
-        language: u.language,
-        verified: u.verified,
-      });
-      for (const m of u.memberships) {
-        const { store, companyKey } = need(storeIds, m.place, 'store place');
-        const membership = Number(
-          db
-            .prepare(
-              'INSERT INTO memberships (user_id, store_id, created_at, approved, is_verified, editable) VALUES (?, ?, ?, ?, ?, ?)',
-            )
-            .run(id, store, nowIso(), m.approved ? 1 : 0, m.approved ? 1 : 0, m.editable ? 1 : 0).lastInsertRowid,
-        );
-        m.roles.forEach((role, position) =>
-          db
-            .prepare('INSERT INTO membership_tags (membership_id, tag_id, position) VALUES (?, ?, ?)')
-            .run(membership, need(tagIds, `${companyKey}/${role}`, 'role'), position),
-        );
-      }
-      for (const r of u.results) {
-        const quiz = need(quizzes, r.quiz, 'quiz');
-        const correct = scoreAnswers(quiz.questions, r.answers as Answer[]);
-        const passed = correct >= quiz.passScore;
-        db.prepare(
-          `INSERT INTO quiz_results (user_id, quiz_id, user_answers, answer_times, num_correct, num_questions, passed,
-             amount_earned, paid, video_watch_percent, num_answers_changed, num_retries, completed_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 100, 0, 0, ?)`,
-        ).run(
-          id,
-          quiz.id,
-          JSON.stringify(r.answers),
-          JSON.stringify(r.answer_times),
-          correct,
-          quiz.questions.length,
-          passed ? 1 : 0,
-          passed ? quiz.reward : 0,
-          r.paid ? 1 : 0,
-          new Date(Date.now() - r.days_ago * 86_400_000).toISOString(),
-        );
-      }
-    }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(nowIso());
-    db.exec('COMMIT');
-  } catch (err) {
-    db.exec('ROLLBACK');
-    throw err;
+async function writeSeed(db: DB, data: SeedData, hasher: PasswordHasher): Promise<void> {
+  if (data.service_categories.length > 0) {
+    await db
+      .insertInto('service_categories')
+      .values(data.service_categories.map((c) => ({ name: c.name, roles: JSON.stringify(c.roles) })))
+      .execute();
   }
-  return { accounts, created: true };
+  for (const v of data.videos) {
+    await db
+      .insertInto('videos')
+      .values({ id: v.id, hls_path: v.hls, pictures: JSON.stringify(v.pictures), duration: v.duration })
+      .execute();
+  }
+  for (const p of data.places) await db.insertInto('places').values(p).execute();
+  const companyIds = new Map<string, number>();
+  const streamIds = new Map<string, number>();
+  const tagIds = new Map<string, number>(); // "companyKey/Role"
+  const storeIds = new Map<string, { store: number; companyKey: string }>();
+  const insertId = async (inserted: Promise<{ id: number }>) => (await inserted).id;
+  for (const c of data.companies) {
+    const id = await insertId(
+      db
+        .insertInto('companies')
+        .values({
+          name: c.name,
+          type: c.type,
+          logo: c.logo,
+          bg_colour: c.bg_colour ?? null,
+          fg_colour: c.fg_colour,
+          auto_approve: c.auto_approve ? 1 : 0,
+          service_category: c.service_category ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    companyIds.set(c.key, id);
+    for (const place of c.stores) {
+      storeIds.set(place, {
+        store: await insertId(
+          db.insertInto('stores').values({ company_id: id, place_id: place }).returning('id').executeTakeFirstOrThrow(),
+        ),
+        companyKey: c.key,
+      });
+    }
+    for (const tag of c.tags) {
+      tagIds.set(
+        `${c.key}/${tag}`,
+        await insertId(
+          db.insertInto('tags').values({ company_id: id, tag_name: tag }).returning('id').executeTakeFirstOrThrow(),
+        ),
+      );
+    }
+    for (const s of c.streams) {
+      streamIds.set(
+        `${c.key}/${s.key}`,
+        await insertId(
+          db
+            .insertInto('streams')
+            .values({ company_id: id, name: s.name, stream_order: s.order ?? null })
+            .returning('id')
+            .executeTakeFirstOrThrow(),
+        ),
+      );
+    }
+  }
+  const need = <T>(map: Map<string, T>, key: string, what: string): T => {
+    const v = map.get(key);
+    if (v === undefined) throw new Error(`Seed file: unknown ${what} "${key}"`);
+    return v;
+  };
+  const quizzes = new Map<string, { id: number; questions: Question[]; passScore: number; reward: number }>();
+  let questionId = 1;
+  for (const q of data.quizzes) {
+    const questions = q.questions.map((entry) => ({ id: questionId++, ...entry }));
+    const id = await insertId(
+      db
+        .insertInto('quizzes')
+        .values({
+          company_id: need(companyIds, q.company, 'company'),
+          stream_id: q.stream ? need(streamIds, `${q.company}/${q.stream}`, 'stream') : null,
+          stream_level: q.stream_level ?? null,
+          name: q.name,
+          description: q.description,
+          reward_value: q.reward_value,
+          image: q.image,
+          video: q.video ?? null,
+          media: q.media ?? null,
+          media_type: q.media_type,
+          pass_score: q.pass_score,
+          due_date: q.due_date ?? null,
+          urgency_level: q.urgency_level,
+          estimated_time: q.estimated_time,
+          disclaimer: q.disclaimer_text ? 1 : null,
+          disclaimer_text: q.disclaimer_text ?? null,
+          questions: JSON.stringify({ questions }),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    for (const role of q.roles ?? []) {
+      await db
+        .insertInto('quiz_tags')
+        .values({ quiz_id: id, tag_id: need(tagIds, `${q.company}/${role}`, 'role') })
+        .execute();
+    }
+    quizzes.set(q.key, { id, questions, passScore: q.pass_score, reward: q.reward_value });
+  }
+  for (const u of data.users) {
+    const id = await insertUser(db, hasher, {
+      email: u.email,
+      password: u.password,
+      firstName: u.first_name,
+      lastName: u.last_name,
+      countryCode: u.country_code,
+      language: u.language,
+      verified: u.verified,
+    });
+    for (const m of u.memberships) {
+      const { store, companyKey } = need(storeIds, m.place, 'store place');
+      const membership = await insertId(
+        db
+          .insertInto('memberships')
+          .values({
+            user_id: id,
+            store_id: store,
+            created_at: nowIso(),
+            approved: m.approved ? 1 : 0,
+            is_verified: m.approved ? 1 : 0,
+            editable: m.editable ? 1 : 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
+      for (const [position, role] of m.roles.entries()) {
+        await db
+          .insertInto('membership_tags')
+          .values({ membership_id: membership, tag_id: need(tagIds, `${companyKey}/${role}`, 'role'), position })
+          .execute();
+      }
+    }
+    for (const r of u.results) {
+      const quiz = need(quizzes, r.quiz, 'quiz');
+      const correct = scoreAnswers(quiz.questions, r.answers as Answer[]);
+      const passed = correct >= quiz.passScore;
+      await db
+        .insertInto('quiz_results')
+        .values({
+          user_id: id,
+          quiz_id: quiz.id,
+          user_answers: JSON.stringify(r.answers),
+          answer_times: JSON.stringify(r.answer_times),
+          num_correct: correct,
+          num_questions: quiz.questions.length,
+          passed: passed ? 1 : 0,
+          amount_earned: passed ? quiz.reward : 0,
+          paid: r.paid ? 1 : 0,
+          video_watch_percent: 100,
+          num_answers_changed: 0,
+          num_retries: 0,
+          completed_at: new Date(Date.now() - r.days_ago * 86_400_000).toISOString(),
+        })
+        .execute();
+    }
+  }
 }

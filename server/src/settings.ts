@@ -31,13 +31,17 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection string; empty for SQLite in dataDir. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolMax: number;
   webDir: string;
   mediaDir: string;
   seedFile: string;
   /** Seed demo data into an empty database. */
   seed: boolean;
   apiVersion: string;
-  /** HS256 key; when empty it is read from, or generated into, DATA_DIR/jwt-secret. */
+  /** HS256 key; when empty it is read from, or generated into, DATA_DIR/jwt-secret (required with PostgreSQL). */
   jwtSecret: string;
   jwtTtlSeconds: number;
   videoHostToken: string;
@@ -57,6 +61,11 @@ export interface Settings {
   supportEmail: string;
   /** Origins allowed to call the API from another origin (the Expo dev server); empty means same origin only. */
   corsOrigins: string[];
+  /**
+   * Origins outside this server that the web build reaches (another API, the video host and its
+   * media, the crash-report service); the web app's Content-Security-Policy lets them in.
+   */
+  cspExtraOrigins: string[];
   logLevel: string;
 }
 
@@ -64,6 +73,8 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: path.resolve(process.cwd(), 'data'),
+  databaseUrl: '',
+  databasePoolMax: 10,
   webDir: path.join(REPO_ROOT, 'app', 'dist'),
   mediaDir: path.join(SERVER_ROOT, 'media'),
   seedFile: path.join(SERVER_ROOT, 'seed', 'demo.json'),
@@ -92,6 +103,7 @@ export const DEFAULT_SETTINGS: Settings = {
   outboxFileMaxBytes: 10 * 1024 * 1024,
   supportEmail: 'support@tavrin.app',
   corsOrigins: [],
+  cspExtraOrigins: [],
   logLevel: 'info',
 };
 
@@ -114,6 +126,26 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
     .filter(Boolean);
 }
 
+/** A comma-separated list of origins (scheme, host and port only), each checked. */
+export function parseOrigins(name: string, raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((text) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(text);
+      } catch {
+        url = undefined;
+      }
+      if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/+$/, '')) {
+        throw new Error(`Setting ${name} takes origins such as https://media.example.com, got "${text}"`);
+      }
+      return url.origin;
+    });
+}
+
 /** Reads the settings from environment variables; unset ones keep their defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -122,6 +154,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: int('PORT', env.PORT, d.port),
     host: str(env.HOST, d.host),
     dataDir: path.resolve(str(env.DATA_DIR, d.dataDir)),
+    databaseUrl: str(env.DATABASE_URL, d.databaseUrl),
+    databasePoolMax: Math.max(1, int('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, d.databasePoolMax)),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : d.webDir,
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : d.mediaDir,
     seedFile: env.SEED_FILE ? path.resolve(env.SEED_FILE) : d.seedFile,
@@ -154,6 +188,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    cspExtraOrigins: parseOrigins('CSP_EXTRA_ORIGINS', env.CSP_EXTRA_ORIGINS),
     logLevel: str(env.LOG_LEVEL, d.logLevel),
   };
 }

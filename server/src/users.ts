@@ -1,5 +1,5 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
-import { normalizeEmail, nowIso, sql, type DB } from './db.js';
+import { normalizeEmail, nowIso, prepared, type DB } from './db.js';
 import { Errors } from './errors.js';
 import type { PasswordHasher } from './security.js';
 import type { UserRow } from './wire.js';
@@ -39,32 +39,34 @@ export interface NewUser {
 export async function insertUser(db: DB, hasher: PasswordHasher, u: NewUser): Promise<number> {
   const hash = await hasher.hash(u.password);
   const phone = u.phoneNumber ?? (u.verified ? '+15550100000' : null);
-  const info = sql(
-    db,
-    `INSERT INTO users (email, first_name, last_name, country_code, uid, password_hash, language,
-                          phone_number, is_verified, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    normalizeEmail(u.email),
-    u.firstName ?? '',
-    u.lastName ?? '',
-    u.countryCode ?? '',
-    u.uid ?? null,
-    hash,
-    u.language ?? 'english',
-    phone,
-    u.verified ? 1 : 0,
-    nowIso(),
-  );
-  return Number(info.lastInsertRowid);
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: normalizeEmail(u.email),
+      first_name: u.firstName ?? '',
+      last_name: u.lastName ?? '',
+      country_code: u.countryCode ?? '',
+      uid: u.uid ?? null,
+      password_hash: hash,
+      language: u.language ?? 'english',
+      phone_number: phone,
+      is_verified: u.verified ? 1 : 0,
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as UserRow | undefined;
+export function findUserByEmail(db: DB, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
 }
 
-export function findUserById(db: DB, id: number): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+// Every token route reads the caller's row.
+const userById = prepared((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
+export async function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
+  return (await userById(db, id))[0];
 }
 
 /**
@@ -77,10 +79,17 @@ export function sessionIsOpen(user: UserRow, claims: { sessionVersion: number; s
 }
 
 /** A new password ends every other session; `keepSession` is the one that asked for it, if any. */
-export function setPassword(db: DB, userId: number, hash: string, keepSession: string | null): void {
-  sql(
-    db,
-    `UPDATE users SET password_hash = ?, session_version = session_version + 1, kept_session = ?,
-       login_failures = 0, failures_since = 0, locked_until = 0 WHERE id = ?`,
-  ).run(hash, keepSession, userId);
+export async function setPassword(db: DB, userId: number, hash: string, keepSession: string | null): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      password_hash: hash,
+      session_version: eb('session_version', '+', 1),
+      kept_session: keepSession,
+      login_failures: 0,
+      failures_since: 0,
+      locked_until: 0,
+    }))
+    .where('id', '=', userId)
+    .execute();
 }

@@ -1,4 +1,4 @@
-import { sql, type DB } from './db.js';
+import type { DB } from './db.js';
 
 /** Row and wire forms of the records the app reads; keys on the wire are snake_case. */
 
@@ -20,10 +20,14 @@ export interface TagWire {
   tag_name: string;
 }
 
-export function companyTags(db: DB, companyId: number): TagWire[] {
-  return sql(db, 'SELECT id, tag_name FROM tags WHERE company_id = ? ORDER BY tag_name, id').all(
-    companyId,
-  ) as TagWire[];
+export function companyTags(db: DB, companyId: number): Promise<TagWire[]> {
+  return db
+    .selectFrom('tags')
+    .select(['id', 'tag_name'])
+    .where('company_id', '=', companyId)
+    .orderBy('tag_name')
+    .orderBy('id')
+    .execute();
 }
 
 interface MembershipRow {
@@ -44,21 +48,41 @@ interface MembershipRow {
   longitude: number | null;
 }
 
-const MEMBERSHIP_SELECT = `
-  SELECT m.id, m.created_at, m.approved, m.is_verified, m.editable, m.store_id,
-         c.id AS company_id, c.name AS company_name, c.logo AS company_logo,
-         p.address_line1, p.city, p.state, p.country, p.latitude, p.longitude
-  FROM memberships m
-  JOIN stores s ON s.id = m.store_id
-  JOIN companies c ON c.id = s.company_id
-  JOIN places p ON p.place_id = s.place_id`;
+const membershipSelect = (db: DB) =>
+  db
+    .selectFrom('memberships as m')
+    .innerJoin('stores as s', 's.id', 'm.store_id')
+    .innerJoin('companies as c', 'c.id', 's.company_id')
+    .innerJoin('places as p', 'p.place_id', 's.place_id')
+    .select([
+      'm.id',
+      'm.created_at',
+      'm.approved',
+      'm.is_verified',
+      'm.editable',
+      'm.store_id',
+      'c.id as company_id',
+      'c.name as company_name',
+      'c.logo as company_logo',
+      'p.address_line1',
+      'p.city',
+      'p.state',
+      'p.country',
+      'p.latitude',
+      'p.longitude',
+    ]);
 
-function teamWire(db: DB, row: MembershipRow) {
-  const tags = sql(
-    db,
-    `SELECT t.id, t.tag_name FROM membership_tags mt JOIN tags t ON t.id = mt.tag_id
-       WHERE mt.membership_id = ? ORDER BY mt.position`,
-  ).all(row.id) as TagWire[];
+async function teamWire(db: DB, row: MembershipRow) {
+  const [tags, allTags] = await Promise.all([
+    db
+      .selectFrom('membership_tags as mt')
+      .innerJoin('tags as t', 't.id', 'mt.tag_id')
+      .select(['t.id', 't.tag_name'])
+      .where('mt.membership_id', '=', row.id)
+      .orderBy('mt.position')
+      .execute(),
+    companyTags(db, row.company_id),
+  ]);
   const team: Record<string, unknown> = {
     id: row.id,
     created: row.created_at,
@@ -72,7 +96,7 @@ function teamWire(db: DB, row: MembershipRow) {
     company_id: row.company_id,
     company_logo: row.company_logo,
     tags,
-    all_tags: companyTags(db, row.company_id),
+    all_tags: allTags,
     editable: row.editable === 1,
     approved: row.approved === 1,
   };
@@ -82,13 +106,13 @@ function teamWire(db: DB, row: MembershipRow) {
   return team;
 }
 
-export function userTeams(db: DB, userId: number) {
-  const rows = sql(db, `${MEMBERSHIP_SELECT} WHERE m.user_id = ? ORDER BY m.id`).all(userId) as MembershipRow[];
-  return rows.map((r) => teamWire(db, r));
+export async function userTeams(db: DB, userId: number) {
+  const rows: MembershipRow[] = await membershipSelect(db).where('m.user_id', '=', userId).orderBy('m.id').execute();
+  return Promise.all(rows.map((r) => teamWire(db, r)));
 }
 
-export function teamById(db: DB, membershipId: number) {
-  const row = sql(db, `${MEMBERSHIP_SELECT} WHERE m.id = ?`).get(membershipId) as MembershipRow | undefined;
+export async function teamById(db: DB, membershipId: number) {
+  const row: MembershipRow | undefined = await membershipSelect(db).where('m.id', '=', membershipId).executeTakeFirst();
   return row ? teamWire(db, row) : undefined;
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, DEMO_FR, isErrorBody, lastCode, startTestServer, type TestServer } from './helpers.js';
+import { DEMO, DEMO_FR, isErrorBody, lastCode, startTestServer, type TestServer, onPostgres } from './helpers.js';
 
 let t: TestServer;
 before(async () => {
@@ -64,8 +64,7 @@ describe('sign-up and sign-in', () => {
       assert.equal(res.status, status, name);
       assert.ok(isErrorBody(res.json), name);
     }
-    const count = t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    assert.equal(count.n, 3); // the two demo accounts and Ana
+    assert.equal(await t.value('SELECT COUNT(*) AS n FROM users'), 3); // the two demo accounts and Ana
   });
 
   it('signs in with an e-mail in any capitals, accented letters included, as typed', async () => {
@@ -108,11 +107,8 @@ describe('sign-up and sign-in', () => {
         assert.ok(isErrorBody(res.json));
       }
     }
-    const stored = t.server.ctx.db
-      .prepare("SELECT COUNT(*) FROM users WHERE email GLOB '*[\x01-\x1f]*' OR instr(email, char(0)) > 0")
-      .pluck()
-      .get();
-    assert.equal(stored, 0);
+    const emails = await t.rows<{ email: string }>('SELECT email FROM users');
+    assert.equal(emails.filter((r) => /[\x00-\x1f]/.test(r.email)).length, 0);
   });
 
   it('refuses a common password or the e-mail itself, saying why in both languages', async () => {
@@ -240,9 +236,9 @@ describe('outbox: recovery, invitations, contact', () => {
     const unknown = await t.api('POST', 'recover-password/', { body: { email: 'nobody@example.com' } });
     assert.equal(known.status, 200);
     assert.deepEqual(known.json, unknown.json);
-    assert.equal(t.server.ctx.outbox.messagesTo('nobody@example.com').length, 0);
+    assert.equal((await t.server.ctx.outbox.messagesTo('nobody@example.com')).length, 0);
 
-    const mail = t.server.ctx.outbox.messagesTo(DEMO.email).at(-1)!;
+    const mail = (await t.server.ctx.outbox.messagesTo(DEMO.email)).at(-1)!;
     const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
     assert.equal((await t.request('GET', link)).status, 200);
     const form = (pw: string, confirm: string) =>
@@ -263,27 +259,31 @@ describe('outbox: recovery, invitations, contact', () => {
     });
   });
 
-  it('keeps no reset when the e-mail cannot be written to the outbox', async () => {
-    const s = await startTestServer();
-    const file = path.join(s.dataDir, 'outbox.jsonl');
-    try {
-      // A folder where the outbox file belongs makes every append fail.
-      fs.rmSync(file, { force: true });
-      fs.mkdirSync(file);
-      const res = await s.api('POST', 'recover-password/', { body: { email: DEMO.email } });
-      assert.equal(res.status, 500);
-      assert.ok(isErrorBody(res.json));
-      assert.equal(s.server.ctx.db.prepare('SELECT COUNT(*) FROM password_resets').pluck().get(), 0);
-      assert.equal(s.server.ctx.outbox.messagesTo(DEMO.email).length, 0);
-    } finally {
-      await s.close();
-    }
-  });
+  it(
+    'keeps no reset when the e-mail cannot be written to the outbox file',
+    { skip: onPostgres && 'SQLite' },
+    async () => {
+      const s = await startTestServer();
+      const file = path.join(s.dataDir, 'outbox.jsonl');
+      try {
+        // A folder where the outbox file belongs makes every append fail.
+        fs.rmSync(file, { force: true });
+        fs.mkdirSync(file);
+        const res = await s.api('POST', 'recover-password/', { body: { email: DEMO.email } });
+        assert.equal(res.status, 500);
+        assert.ok(isErrorBody(res.json));
+        assert.equal(await s.value('SELECT COUNT(*) FROM password_resets'), 0);
+        assert.equal((await s.server.ctx.outbox.messagesTo(DEMO.email)).length, 0);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 
   it('shows why a new password is refused on the reset page', async () => {
     await t.api('POST', 'recover-password/', { body: { email: DEMO_FR.email } });
     const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(
-      t.server.ctx.outbox.messagesTo(DEMO_FR.email).at(-1)!.body,
+      (await t.server.ctx.outbox.messagesTo(DEMO_FR.email)).at(-1)!.body,
     )![1]!;
     const res = await t.request('POST', link, {
       rawBody: new URLSearchParams({ password: 'password1', confirm: 'password1' }).toString(),
@@ -296,7 +296,7 @@ describe('outbox: recovery, invitations, contact', () => {
 
   it('lets a reset link change the password once, even when used by requests at the same time', async () => {
     await t.api('POST', 'recover-password/', { body: { email: DEMO_FR.email } });
-    const mail = t.server.ctx.outbox.messagesTo(DEMO_FR.email).at(-1)!;
+    const mail = (await t.server.ctx.outbox.messagesTo(DEMO_FR.email)).at(-1)!;
     const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
     const passwords = ['racing pw one', 'racing pw two', 'racing pw three'];
     const statuses = await Promise.all(
@@ -335,7 +335,7 @@ describe('outbox: recovery, invitations, contact', () => {
       req.end(JSON.stringify({ email: DEMO_FR.email }));
     });
     assert.equal(status, 200);
-    const mail = t.server.ctx.outbox.messagesTo(DEMO_FR.email).at(-1)!;
+    const mail = (await t.server.ctx.outbox.messagesTo(DEMO_FR.email)).at(-1)!;
     const link = /(https?:\/\/\S+\/reset-password\/[A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
     assert.ok(link.startsWith(`${t.server.url}/reset-password/`), link);
     assert.equal((await fetch(link)).status, 200);
@@ -347,7 +347,7 @@ describe('outbox: recovery, invitations, contact', () => {
       (await t.api('POST', 'invite/', { token, body: { name: 'Sam', email: 'sam@example.com' } })).status,
       200,
     );
-    const invite = t.server.ctx.outbox.messagesTo('sam@example.com');
+    const invite = await t.server.ctx.outbox.messagesTo('sam@example.com');
     assert.equal(invite.length, 1);
     assert.match(invite[0]!.body, /Sam/);
     assert.equal(invite[0]!.reply_to, DEMO.email);
@@ -357,7 +357,7 @@ describe('outbox: recovery, invitations, contact', () => {
       body: { platform: 'A', content: 'The app is great', email: 'dana@example.com' },
     });
     assert.equal(contact.status, 200);
-    const support = t.server.ctx.outbox.messagesTo(t.server.ctx.settings.supportEmail).at(-1)!;
+    const support = (await t.server.ctx.outbox.messagesTo(t.server.ctx.settings.supportEmail)).at(-1)!;
     assert.equal(support.body, 'The app is great');
     assert.equal(support.reply_to, 'dana@example.com');
 
@@ -380,7 +380,7 @@ describe('phone verification', () => {
     let verify = await t.api('POST', 'token-verify/', { body: { token } });
     assert.deepEqual([verify.json.user_has_phone_number, verify.json.user_is_verified], [true, false]);
 
-    const code = lastCode(t, '+14165551234');
+    const code = await lastCode(t, '+14165551234');
     const wrong = code === '00000' ? '11111' : '00000';
     for (let i = 0; i < 5; i++) {
       const res = await t.api('POST', 'account/verify/', { token, body: { verification_code: wrong } });
@@ -392,7 +392,7 @@ describe('phone verification', () => {
     assert.ok(isErrorBody(locked.json));
 
     assert.equal((await t.api('GET', 'account/verify/resend-code/', { token })).status, 200);
-    const fresh = lastCode(t, '+14165551234');
+    const fresh = await lastCode(t, '+14165551234');
     assert.equal((await t.api('POST', 'account/verify/', { token, body: { verification_code: fresh } })).status, 200);
     verify = await t.api('POST', 'token-verify/', { body: { token } });
     assert.equal(verify.json.user_is_verified, true);
@@ -402,13 +402,13 @@ describe('phone verification', () => {
     const token = (await t.api('POST', 'account/signup/', { body: newAccount('many-codes@example.com') })).json.token;
     const phone = '+14165557777';
     assert.equal((await t.api('POST', 'account/phone/', { token, body: { phone_number: phone } })).status, 200);
-    const sent = () => t.server.ctx.outbox.messagesTo(phone).length;
+    const sent = async () => (await await t.server.ctx.outbox.messagesTo(phone)).length;
     let status = 200;
-    while (status === 200 && sent() <= 20) {
+    while (status === 200 && (await sent()) <= 20) {
       status = (await t.api('GET', 'account/verify/resend-code/', { token })).status;
     }
     assert.equal(status, 429, 'resending is refused at some point');
-    assert.equal(sent(), 10);
+    assert.equal(await sent(), 10);
     const refused = [
       await t.api('GET', 'account/verify/resend-code/', { token }),
       await t.api('POST', 'account/phone/', { token, body: { phone_number: '+14165558888' } }),
@@ -417,11 +417,11 @@ describe('phone verification', () => {
       assert.equal(res.status, 429);
       assert.ok(isErrorBody(res.json));
     }
-    assert.equal(sent(), 10);
-    assert.equal(t.server.ctx.outbox.messagesTo('+14165558888').length, 0);
+    assert.equal(await sent(), 10);
+    assert.equal((await t.server.ctx.outbox.messagesTo('+14165558888')).length, 0);
     assert.equal((await t.api('GET', 'user-data/', { token })).json.profile.phone_number, phone);
     // The last code sent still verifies.
-    const ok = await t.api('POST', 'account/verify/', { token, body: { verification_code: lastCode(t, phone) } });
+    const ok = await t.api('POST', 'account/verify/', { token, body: { verification_code: await lastCode(t, phone) } });
     assert.equal(ok.status, 200);
   });
 
@@ -438,14 +438,13 @@ describe('push notifications', () => {
     const token = await t.login(DEMO.email, DEMO.password);
     const device = { registration_id: 'device-token-1', platform: 'android' };
     assert.equal((await t.api('POST', 'push-notifications/register/', { token, body: device })).status, 200);
-    const row = () =>
-      t.server.ctx.db.prepare('SELECT user_id FROM push_devices WHERE registration_id = ?').get('device-token-1');
-    assert.ok(row());
+    const row = () => t.value('SELECT user_id FROM push_devices WHERE registration_id = ?', 'device-token-1');
+    assert.ok(await row());
 
     const other = (await t.api('POST', 'account/signup/', { body: newAccount('push@example.com') })).json.token;
     await t.api('POST', 'push-notifications/unregister/', { token: other, body: device });
-    assert.ok(row(), 'someone else cannot unregister the device');
+    assert.ok(await row(), 'someone else cannot unregister the device');
     assert.equal((await t.api('POST', 'push-notifications/unregister/', { token, body: device })).status, 200);
-    assert.equal(row(), undefined);
+    assert.equal(await row(), undefined);
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { DEMO, isErrorBody, startTestServer, type TestServer } from './helpers.js';
+import { DEMO, isErrorBody, startTestServer, type TestServer, jwtSecretOf } from './helpers.js';
 
 // Every operation that carries the session token.
 const TOKEN_ROUTES: [string, string, unknown?][] = [
@@ -37,7 +37,7 @@ let bad: Record<string, string | undefined>;
 
 before(async () => {
   t = await startTestServer();
-  const secret = new TextEncoder().encode(fs.readFileSync(path.join(t.dataDir, 'jwt-secret'), 'utf8').trim());
+  const secret = new TextEncoder().encode(jwtSecretOf(t));
   const good = await t.login(DEMO.email, DEMO.password);
   const [header, payload, signature] = good.split('.') as [string, string, string];
   const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
@@ -85,10 +85,8 @@ describe('token routes', () => {
 
   it('nothing changes when a refused token asks for a change', async () => {
     await t.api('POST', 'language/', { token: bad.tampered, body: { language: 'F' } });
-    const row = t.server.ctx.db.prepare('SELECT language FROM users WHERE id = 2').get() as { language: string };
-    assert.equal(row.language, 'french'); // the French demo account, untouched
-    const demo = t.server.ctx.db.prepare('SELECT language FROM users WHERE id = 1').get() as { language: string };
-    assert.equal(demo.language, 'english');
+    assert.equal(await t.value('SELECT language FROM users WHERE id = 2'), 'french'); // the French demo account, untouched
+    assert.equal(await t.value('SELECT language FROM users WHERE id = 1'), 'english');
   });
 });
 

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { createDatabaseAt } from '../scripts/postgres.js';
 import { startServer, type RunningServer, type StartOptions } from '../src/index.js';
 
 export const DEMO = { email: 'demo@tavrin.app', password: 'TavrinDemo1' };
@@ -53,6 +54,10 @@ function requestFrom(
 
 export interface TestServer {
   server: RunningServer;
+  /** Rows of raw SQL with `?` placeholders, on whichever database the server uses. */
+  rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** The first column of the first row (a count, an id), or undefined. */
+  value<T = number>(text: string, ...params: unknown[]): Promise<T | undefined>;
   dataDir: string;
   /** Every log line the server wrote. */
   logs: string[];
@@ -62,6 +67,29 @@ export interface TestServer {
   login(email: string, password: string): Promise<string>;
   /** Stops the server; the data directory stays unless `removeData` is set. */
   close(removeData?: boolean): Promise<void>;
+}
+
+/** The maintenance connection string of the run's PostgreSQL, set by test/run.ts; empty on SQLite. */
+export const POSTGRES_ADMIN_URL = process.env.TAVRIN_TEST_POSTGRES ?? '';
+export const onPostgres = POSTGRES_ADMIN_URL !== '';
+/** The JWT key of test servers on PostgreSQL, where it is a required setting. */
+export const TEST_JWT_SECRET = 'tavrin test secret, only for the test run';
+
+// On PostgreSQL, each data directory stands for a database of its own: a server started again
+// on the same directory finds the same data.
+const databases = new Map<string, string>();
+
+/** The server's database for a data directory: a fresh one the first time (PostgreSQL), nothing on SQLite. */
+export async function databaseFor(dataDir: string): Promise<Partial<StartOptions>> {
+  if (!onPostgres) return {};
+  let url = databases.get(dataDir);
+  if (!url) databases.set(dataDir, (url = await createDatabaseAt(POSTGRES_ADMIN_URL)));
+  return { databaseUrl: url, jwtSecret: TEST_JWT_SECRET };
+}
+
+/** The key the server signs tokens with, wherever it keeps it. */
+export function jwtSecretOf(t: TestServer): string {
+  return t.server.ctx.settings.jwtSecret || fs.readFileSync(path.join(t.dataDir, 'jwt-secret'), 'utf8').trim();
 }
 
 export function tempDataDir(): string {
@@ -83,6 +111,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     host: '127.0.0.1',
     logLevel: 'info',
     authRateLimit: { max: 1000, windowMs: 60_000 },
+    ...(await databaseFor(dataDir)),
     ...options,
     dataDir,
     logStream,
@@ -111,8 +140,14 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     return { status: res.status, headers: res.headers, text, json };
   };
   const api = (method: string, apiPath: string, o?: RequestOptions) => request(method, `/api/v1/${apiPath}`, o);
+  const rows = <T>(text: string, ...params: unknown[]) => server.query<T>(text, params);
   return {
     server,
+    rows,
+    async value<T>(text: string, ...params: unknown[]) {
+      const first = (await rows<Record<string, unknown>>(text, ...params))[0];
+      return first === undefined ? undefined : (Object.values(first)[0] as T);
+    },
     dataDir,
     logs,
     request,
@@ -141,8 +176,8 @@ export function isErrorBody(json: unknown): boolean {
 }
 
 /** The last SMS code sent to a number, read from the outbox. */
-export function lastCode(t: TestServer, phone: string): string {
-  const sms = t.server.ctx.outbox.messagesTo(phone).filter((m) => m.channel === 'sms');
+export async function lastCode(t: TestServer, phone: string): Promise<string> {
+  const sms = (await t.server.ctx.outbox.messagesTo(phone)).filter((m) => m.channel === 'sms');
   const match = /(\d{5})/.exec(sms.at(-1)?.body ?? '');
   if (!match) throw new Error('no code in outbox');
   return match[1]!;

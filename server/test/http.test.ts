@@ -4,7 +4,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, isErrorBody, startTestServer, tempDataDir, type TestServer } from './helpers.js';
+import {
+  DEMO,
+  isErrorBody,
+  jwtSecretOf,
+  onPostgres,
+  startTestServer,
+  tempDataDir,
+  type TestServer,
+} from './helpers.js';
 
 let webDir: string;
 let t: TestServer;
@@ -24,8 +32,8 @@ after(async () => {
 
 describe('bad requests', () => {
   it('answers 400 or 413 with a message for malformed, mistyped or oversized bodies, and stores nothing', async () => {
-    const users = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    const before = users();
+    const users = () => t.value('SELECT COUNT(*) AS n FROM users');
+    const before = await users();
     const signup = {
       first_name: 'A',
       last_name: 'B',
@@ -45,13 +53,13 @@ describe('bad requests', () => {
       assert.equal(res.status, status, name);
       assert.ok(isErrorBody(res.json), name);
     }
-    assert.equal(users(), before);
+    assert.equal(await users(), before);
   });
 
   it('answers 415 to form-encoded bodies on the API, so cross-site forms reach nothing', async () => {
     const token = await t.login(DEMO.email, DEMO.password);
-    const outbox = () => t.server.ctx.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get();
-    const sent = outbox();
+    const outbox = () => t.value('SELECT COUNT(*) FROM outbox');
+    const sent = await outbox();
     const form = (fields: Record<string, string>) => ({
       rawBody: new URLSearchParams(fields).toString(),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -71,8 +79,8 @@ describe('bad requests', () => {
       assert.equal(res.status, 415, route);
       assert.ok(isErrorBody(res.json), route);
     }
-    assert.equal(outbox(), sent);
-    assert.equal(t.server.ctx.db.prepare("SELECT 1 FROM users WHERE email = 'form@example.com'").get(), undefined);
+    assert.equal(await outbox(), sent);
+    assert.equal(await t.value("SELECT 1 FROM users WHERE email = 'form@example.com'"), undefined);
   });
 
   it('never echoes the body of a malformed request', async () => {
@@ -115,7 +123,7 @@ describe('web app, media and the video host stand-in', () => {
         socket.on('end', () => resolve(answer));
         socket.on('error', reject);
       });
-    const secret = fs.readFileSync(path.join(t.dataDir, 'jwt-secret'), 'utf8').trim();
+    const secret = jwtSecretOf(t);
     const data = path.basename(t.dataDir);
     const cases: [string, string][] = [
       [`/../${data}/jwt-secret`, secret],
@@ -220,12 +228,12 @@ describe('logs', () => {
     await t.api('POST', 'token-auth/', { body: { username: 'logs@example.com', password } });
     await t.api('POST', 'token-auth/', { rawBody: `{"username":"logs@example.com","password":"${password}` });
     await t.api('POST', 'account/phone/', { token, body: { phone_number: '+14165559999' } });
-    const sms = t.server.ctx.outbox.messagesTo('+14165559999')[0]!.body;
+    const sms = (await t.server.ctx.outbox.messagesTo('+14165559999'))[0]!.body;
     const code = /(\d{5})/.exec(sms)![1]!;
     await t.api('POST', 'account/verify/', { token, body: { verification_code: code } });
     await t.api('POST', 'recover-password/', { body: { email: 'logs@example.com' } });
     const link = /\/reset-password\/([A-Za-z0-9_-]+)/.exec(
-      t.server.ctx.outbox.messagesTo('logs@example.com')[0]!.body,
+      (await t.server.ctx.outbox.messagesTo('logs@example.com'))[0]!.body,
     )![1]!;
     await t.request('GET', `/reset-password/${link}`);
     await t.request('GET', `/video-host/videos/tavrin-demo-1?access_token=${t.server.ctx.settings.videoHostToken}`);
@@ -259,9 +267,7 @@ describe('settings and persistence', () => {
       },
     });
     const token = signup.json.token;
-    const quiz = (
-      first.server.ctx.db.prepare("SELECT id FROM quizzes WHERE name = 'Fire Safety Basics'").get() as { id: number }
-    ).id;
+    const quiz = (await first.value("SELECT id FROM quizzes WHERE name = 'Fire Safety Basics'"))!;
     const submitted = await first.api('POST', 'quizzes/submit/', {
       token,
       body: {
@@ -276,7 +282,7 @@ describe('settings and persistence', () => {
     const second = await startTestServer({ dataDir });
     try {
       assert.equal(second.server.seed?.created, false);
-      // The old token still works: the key was kept in the data directory.
+      // The old token still works: the key was kept in the data directory (or is the setting, on PostgreSQL).
       const wallet = await second.api('GET', 'wallet/', { token });
       assert.equal(wallet.status, 200);
       assert.deepEqual(
@@ -285,16 +291,13 @@ describe('settings and persistence', () => {
       );
       assert.ok(await second.login('persist@example.com', 'persist pw 1'));
       assert.ok(await second.login(DEMO.email, DEMO.password));
-      const demos = second.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'demo%'").get() as {
-        n: number;
-      };
-      assert.equal(demos.n, 2, 'the seed ran once');
+      assert.equal(await second.value("SELECT COUNT(*) FROM users WHERE email LIKE 'demo%'"), 2, 'the seed ran once');
     } finally {
       await second.close();
     }
   });
 
-  it('keeps the data files readable by their owner only', async () => {
+  it('keeps the data files readable by their owner only', { skip: onPostgres && 'SQLite files' }, async () => {
     const dataDir = path.join(tempDataDir(), 'data');
     const s = await startTestServer({ dataDir });
     try {
@@ -310,37 +313,45 @@ describe('settings and persistence', () => {
     }
   });
 
-  it('commits with synchronous=FULL, also after a restart on the same data directory', async () => {
-    const dataDir = tempDataDir();
-    for (let i = 0; i < 2; i++) {
-      const s = await startTestServer({ dataDir });
-      assert.equal(s.server.ctx.db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(s.server.ctx.db.pragma('synchronous', { simple: true }), 2, 'FULL');
-      await s.close(i === 1);
-    }
-  });
+  it(
+    'commits with synchronous=FULL, also after a restart on the same data directory',
+    { skip: onPostgres && 'SQLite' },
+    async () => {
+      const dataDir = tempDataDir();
+      for (let i = 0; i < 2; i++) {
+        const s = await startTestServer({ dataDir });
+        assert.equal(await s.value('PRAGMA journal_mode'), 'wal');
+        assert.equal(await s.value('PRAGMA synchronous'), 2, 'FULL');
+        await s.close(i === 1);
+      }
+    },
+  );
 
-  it('gives a one-line reason, and no stack trace, when the data directory cannot be written', async () => {
-    const parent = tempDataDir();
-    // A file where a folder is needed: refused even for root, whom permissions do not stop.
-    fs.writeFileSync(path.join(parent, 'a-file'), '');
-    const dataDir = path.join(parent, 'a-file', 'data');
-    try {
-      const child = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: path.resolve(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
-        encoding: 'utf8',
-        timeout: 20_000,
-      });
-      assert.equal(child.status, 1);
-      const lines = child.stderr.trim().split('\n');
-      assert.equal(lines.length, 1, child.stderr);
-      assert.ok(lines[0]!.includes(dataDir), lines[0]);
-      assert.match(lines[0]!, /DATA_DIR/);
-    } finally {
-      fs.rmSync(parent, { recursive: true, force: true });
-    }
-  });
+  it(
+    'gives a one-line reason, and no stack trace, when the data directory cannot be written',
+    { skip: onPostgres && 'SQLite' },
+    async () => {
+      const parent = tempDataDir();
+      // A file where a folder is needed: refused even for root, whom permissions do not stop.
+      fs.writeFileSync(path.join(parent, 'a-file'), '');
+      const dataDir = path.join(parent, 'a-file', 'data');
+      try {
+        const child = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
+          encoding: 'utf8',
+          timeout: 20_000,
+        });
+        assert.equal(child.status, 1);
+        const lines = child.stderr.trim().split('\n');
+        assert.equal(lines.length, 1, child.stderr);
+        assert.ok(lines[0]!.includes(dataDir), lines[0]);
+        assert.match(lines[0]!, /DATA_DIR/);
+      } finally {
+        fs.rmSync(parent, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('serves the API under the configured version', async () => {
     const v2 = await startTestServer({ apiVersion: 'v2' });

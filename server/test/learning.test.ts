@@ -4,15 +4,18 @@ import { DEMO, DEMO_FR, isErrorBody, startTestServer, type TestServer } from './
 
 let t: TestServer;
 let demo: string;
+let quizIds: Map<string, number>;
 before(async () => {
   t = await startTestServer();
   demo = await t.login(DEMO.email, DEMO.password);
+  quizIds = new Map(
+    (await t.rows<{ name: string; id: number }>('SELECT name, id FROM quizzes')).map((q) => [q.name, q.id]),
+  );
 });
 after(() => t.close());
 
-const quizId = (name: string) =>
-  (t.server.ctx.db.prepare('SELECT id FROM quizzes WHERE name = ?').get(name) as { id: number }).id;
-const resultCount = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM quiz_results').get() as { n: number }).n;
+const quizId = (name: string) => quizIds.get(name)!;
+const resultCount = () => t.value('SELECT COUNT(*) AS n FROM quiz_results');
 
 async function newUser(email: string): Promise<string> {
   await t.server.createUser({ email, password: 'password 123', firstName: 'New', lastName: 'User' });
@@ -130,8 +133,8 @@ describe('quizzes/submit/', () => {
     assert.equal(res.json[0].status_code, 200);
     assert.equal(res.json[0].passed, false);
     assert.equal(res.json[0].num_correct_answers, 1);
-    const row = t.server.ctx.db.prepare('SELECT passed, amount_earned FROM quiz_results WHERE quiz_id = ?').get(id);
-    assert.deepEqual({ ...(row as object) }, { passed: 0, amount_earned: 0 });
+    const [row] = await t.rows('SELECT passed, amount_earned FROM quiz_results WHERE quiz_id = ?', id);
+    assert.deepEqual({ ...row }, { passed: 0, amount_earned: 0 });
 
     const available = await t.api('GET', 'quizzes/available/', { token: demo });
     const names = (Object.values(available.json.streams) as Stream[]).flatMap((s) => s.quizzes.map((q) => q.name));
@@ -181,11 +184,11 @@ describe('quizzes/submit/', () => {
       ],
     ];
     for (const [name, token, body, status] of cases) {
-      const count = resultCount();
+      const count = await resultCount();
       const res = await t.api('POST', 'quizzes/submit/', { token, body });
       assert.equal(res.status, status, name);
       assert.ok(isErrorBody(res.json), name);
-      assert.equal(resultCount(), count, `${name}: nothing stored`);
+      assert.equal(await resultCount(), count, `${name}: nothing stored`);
     }
   });
 });
@@ -241,10 +244,11 @@ describe('wallet and quiz results', () => {
       body: submission(id, ['B'], { video_watch_percent: 100.4 }),
     });
     assert.equal(res.status, 200);
-    const row = t.server.ctx.db
-      .prepare('SELECT video_watch_percent FROM quiz_results WHERE quiz_id = ? ORDER BY id DESC LIMIT 1')
-      .get(id) as { video_watch_percent: number };
-    assert.equal(row.video_watch_percent, 100);
+    const percent = await t.value(
+      'SELECT video_watch_percent FROM quiz_results WHERE quiz_id = ? ORDER BY id DESC LIMIT 1',
+      id,
+    );
+    assert.equal(percent, 100);
   });
 
   it('writes null for questions left unanswered', async () => {

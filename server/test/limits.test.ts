@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { DEFAULT_SETTINGS } from '../src/settings.js';
-import { DEMO, DEMO_FR, isErrorBody, startTestServer, type TestServer } from './helpers.js';
+import { DEMO, DEMO_FR, isErrorBody, onPostgres, startTestServer, type TestServer } from './helpers.js';
 
 const limits = (extra: Partial<typeof DEFAULT_SETTINGS.accountLimits>) => ({
   ...DEFAULT_SETTINGS.accountLimits,
@@ -74,7 +74,8 @@ describe('per-account allowances', () => {
     await withServer({ accountLimits: limits({ contactPerHour: 3, invitesPerHour: 2 }) }, async (t) => {
       const demo = await t.login(DEMO.email, DEMO.password);
       const fr = await t.login(DEMO_FR.email, DEMO_FR.password);
-      const support = () => t.server.ctx.outbox.messagesTo(t.server.ctx.settings.supportEmail).length;
+      const support = async () =>
+        (await await t.server.ctx.outbox.messagesTo(t.server.ctx.settings.supportEmail)).length;
       const contact = (token: string) =>
         t.api('POST', 'contact/', { token, body: { platform: 'A', content: 'hello', email: 'me@example.com' } });
       const invite = (token: string, i: number) =>
@@ -83,19 +84,10 @@ describe('per-account allowances', () => {
         string,
         (token: string, i: number) => Promise<{ status: number; json: unknown }>,
         number,
-        () => number,
+        () => Promise<number | undefined>,
       ][] = [
         ['contact', contact, 3, support],
-        [
-          'invite',
-          invite,
-          2,
-          () =>
-            t.server.ctx.db
-              .prepare("SELECT COUNT(*) AS n FROM outbox WHERE subject LIKE '%invited%'")
-              .pluck()
-              .get() as number,
-        ],
+        ['invite', invite, 2, () => t.value("SELECT COUNT(*) AS n FROM outbox WHERE subject LIKE '%invited%'")],
       ];
       for (const [name, send, allowed, stored] of cases) {
         for (let i = 0; i < allowed; i++) assert.equal((await send(demo, i)).status, 200, name);
@@ -103,7 +95,7 @@ describe('per-account allowances', () => {
         assert.equal(refused.status, 429, name);
         assert.ok(isErrorBody(refused.json), name);
         assert.match((refused.json as { err_msg: string }).err_msg, /an hour/, name);
-        assert.equal(stored(), allowed, name);
+        assert.equal(await stored(), allowed, name);
         // Another account keeps its own allowance.
         assert.equal((await send(fr, 100)).status, 200, name);
       }
@@ -120,11 +112,13 @@ describe('per-account allowances', () => {
         });
         assert.equal(res.status, 200);
       }
-      const kept = t.server.ctx.db
-        .prepare('SELECT registration_id FROM push_devices ORDER BY registration_id')
-        .pluck()
-        .all();
-      assert.deepEqual(kept, ['device-3', 'device-4', 'device-5']);
+      const kept = await t.rows<{ registration_id: string }>(
+        'SELECT registration_id FROM push_devices ORDER BY registration_id',
+      );
+      assert.deepEqual(
+        kept.map((r) => r.registration_id),
+        ['device-3', 'device-4', 'device-5'],
+      );
     });
   });
 
@@ -137,11 +131,13 @@ describe('per-account allowances', () => {
           const res = await t.api('POST', 'invite/', { token, body: { name: 'F', email: `cap-${i}@example.com` } });
           assert.equal(res.status, 200);
         }
-        const rows = t.server.ctx.db.prepare('SELECT recipient FROM outbox ORDER BY id').pluck().all();
+        const rows = await t.rows<{ recipient: string }>('SELECT recipient FROM outbox ORDER BY id');
         assert.deepEqual(
-          rows,
+          rows.map((r) => r.recipient),
           [15, 16, 17, 18, 19].map((i) => `cap-${i}@example.com`),
         );
+        // Processes on PostgreSQL keep no outbox file.
+        if (onPostgres) return;
         const file = path.join(t.dataDir, 'outbox.jsonl');
         assert.ok(fs.statSync(file).size <= 2000);
         assert.ok(fs.statSync(`${file}.1`).size <= 2000);

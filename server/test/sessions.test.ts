@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrate } from '../src/db.js';
+import { openSqlite } from '../src/db.js';
 import { seedIfEmpty } from '../src/seed.js';
 import { PasswordHasher } from '../src/security.js';
 import { DEFAULT_SETTINGS } from '../src/settings.js';
-import { DEMO, isErrorBody, startTestServer, tempDataDir, type TestServer } from './helpers.js';
+import { DEMO, isErrorBody, onPostgres, startTestServer, tempDataDir, type TestServer } from './helpers.js';
 
 let t: TestServer;
 before(async () => {
@@ -60,7 +60,9 @@ describe('sessions', () => {
     const { email, token } = await signUp();
     const other = await t.login(email, 'first secret 1');
     await t.api('POST', 'recover-password/', { body: { email } });
-    const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(t.server.ctx.outbox.messagesTo(email).at(-1)!.body)![1]!;
+    const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(
+      (await t.server.ctx.outbox.messagesTo(email)).at(-1)!.body,
+    )![1]!;
     const reset = await t.request('POST', link, {
       rawBody: new URLSearchParams({ password: 'reset secret 9', confirm: 'reset secret 9' }).toString(),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -76,7 +78,7 @@ describe('ids', () => {
   it('are never given out again: a deleted user’s token does not open the next sign-up', async () => {
     const gone = await signUp();
     const goneId = (await t.api('GET', 'user-data/', { token: gone.token })).json.profile.id as number;
-    t.server.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(goneId);
+    await t.rows('DELETE FROM users WHERE id = ?', goneId);
     const next = await signUp();
     const nextId = (await t.api('GET', 'user-data/', { token: next.token })).json.profile.id as number;
     assert.ok(nextId > goneId, `${nextId} > ${goneId}`);
@@ -93,53 +95,61 @@ describe('ids', () => {
     assert.ok((await join('nw-king')) > first);
   });
 
-  it('stay apart after upgrading a data directory from before: rows, ids and references are kept', async () => {
-    const dataDir = tempDataDir();
-    // The schema as it was before AUTOINCREMENT, seeded and used.
-    const old = new Database(path.join(dataDir, 'tavrin.sqlite'));
-    migrate(old, 2);
-    const hasher = new PasswordHasher(1, 8);
-    await seedIfEmpty(old, DEFAULT_SETTINGS.seedFile, hasher);
-    await hasher.close();
-    const count = (db: Database.Database, table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const tables = ['users', 'memberships', 'membership_tags', 'quiz_results', 'companies', 'tags', 'stores'];
-    const before = Object.fromEntries(tables.map((name) => [name, count(old, name)]));
-    const maxId = (old.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number }).id;
-    old.close();
+  it(
+    'stay apart after upgrading a data directory from before: rows, ids and references are kept',
+    {
+      skip: onPostgres && 'SQLite data directories',
+    },
+    async () => {
+      const dataDir = tempDataDir();
+      const file = path.join(dataDir, 'tavrin.sqlite');
+      // The schema as it was before AUTOINCREMENT, seeded and used.
+      const older = openSqlite(file, { migrateTo: 2 });
+      const hasher = new PasswordHasher(1, 8);
+      await seedIfEmpty(older.db, DEFAULT_SETTINGS.seedFile, hasher);
+      await hasher.close();
+      await older.close();
+      const old = new Database(file);
+      const count = (db: Database.Database, table: string) =>
+        (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const tables = ['users', 'memberships', 'membership_tags', 'quiz_results', 'companies', 'tags', 'stores'];
+      const before = Object.fromEntries(tables.map((name) => [name, count(old, name)]));
+      const maxId = (old.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number }).id;
+      old.close();
 
-    const s = await startTestServer({ dataDir });
-    try {
-      const db = s.server.ctx.db;
-      assert.deepEqual(Object.fromEntries(tables.map((name) => [name, count(db, name)])), before);
-      assert.deepEqual(db.pragma('foreign_key_check'), []);
-      for (const table of ['users', 'memberships', 'quiz_results', 'companies', 'tags', 'stores', 'outbox']) {
-        const { sql } = db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(table) as { sql: string };
-        assert.match(sql, /AUTOINCREMENT/, table);
+      const s = await startTestServer({ dataDir });
+      try {
+        const counted = async (table: string) => [table, await s.value(`SELECT COUNT(*) AS n FROM ${table}`)];
+        assert.deepEqual(Object.fromEntries(await Promise.all(tables.map(counted))), before);
+        assert.deepEqual(await s.rows('PRAGMA foreign_key_check'), []);
+        for (const table of ['users', 'memberships', 'quiz_results', 'companies', 'tags', 'stores', 'outbox']) {
+          const sql = await s.value<string>('SELECT sql FROM sqlite_master WHERE name = ?', table);
+          assert.match(sql ?? '', /AUTOINCREMENT/, table);
+        }
+        // References still name the rebuilt tables, and cascades still work.
+        const token = await s.login(DEMO.email, DEMO.password);
+        const data = await s.api('GET', 'user-data/', { token });
+        assert.ok(data.json.teams.length > 0);
+        assert.ok((await s.api('GET', 'wallet/', { token })).json.paid_quiz_results.length > 0);
+
+        await s.rows('DELETE FROM users WHERE id = ?', maxId);
+        assert.equal(await s.value('SELECT COUNT(*) AS n FROM users'), before.users! - 1);
+        assert.equal(await s.value('SELECT 1 FROM memberships WHERE user_id = ?', maxId), undefined, 'cascaded');
+        const res = await s.api('POST', 'account/signup/', {
+          body: {
+            first_name: 'U',
+            last_name: 'P',
+            email: 'upgrade@example.com',
+            country_code: 'CA',
+            password: 'upgraded pw 1',
+          },
+        });
+        const id = (await s.api('GET', 'user-data/', { token: res.json.token })).json.profile.id as number;
+        assert.ok(id > maxId, `${id} > ${maxId}`);
+      } finally {
+        await s.close();
       }
-      // References still name the rebuilt tables, and cascades still work.
-      const token = await s.login(DEMO.email, DEMO.password);
-      const data = await s.api('GET', 'user-data/', { token });
-      assert.ok(data.json.teams.length > 0);
-      assert.ok((await s.api('GET', 'wallet/', { token })).json.paid_quiz_results.length > 0);
-
-      db.prepare('DELETE FROM users WHERE id = ?').run(maxId);
-      assert.equal(count(db, 'users'), before.users! - 1);
-      assert.equal(db.prepare('SELECT 1 FROM memberships WHERE user_id = ?').get(maxId), undefined, 'cascaded');
-      const res = await s.api('POST', 'account/signup/', {
-        body: {
-          first_name: 'U',
-          last_name: 'P',
-          email: 'upgrade@example.com',
-          country_code: 'CA',
-          password: 'upgraded pw 1',
-        },
-      });
-      const id = (await s.api('GET', 'user-data/', { token: res.json.token })).json.profile.id as number;
-      assert.ok(id > maxId, `${id} > ${maxId}`);
-    } finally {
-      await s.close();
-    }
-    assert.ok(!fs.existsSync(dataDir));
-  });
+      assert.ok(!fs.existsSync(dataDir));
+    },
+  );
 });

@@ -53,10 +53,14 @@ describe('employee-team/search', () => {
   });
 
   it('answers at most 20 workplaces', async () => {
-    const insert = t.server.ctx.db.prepare(
-      "INSERT INTO places (place_id, name, address_line1, city, state, country) VALUES (?, ?, ?, 'Testville', 'ON', 'Canada')",
-    );
-    for (let i = 0; i < 25; i++) insert.run(`chain-${i}`, 'Chain Store', `${i} Long Rd`);
+    for (let i = 0; i < 25; i++) {
+      await t.rows(
+        "INSERT INTO places (place_id, name, address_line1, city, state, country) VALUES (?, ?, ?, 'Testville', 'ON', 'Canada')",
+        `chain-${i}`,
+        'Chain Store',
+        `${i} Long Rd`,
+      );
+    }
     assert.equal((await search(demo, 'input=chain%20store')).json.length, 20);
   });
 });
@@ -210,11 +214,7 @@ describe('roles', () => {
     const team = (await teamsOf(demo)).find((x) => x.company_name === 'Northwind Coffee')!;
     const shiftLead = team.all_tags.find((x) => x.tag_name === 'Shift Lead')!;
     const barista = team.all_tags.find((x) => x.tag_name === 'Barista')!;
-    const cashQuiz = (
-      t.server.ctx.db.prepare("SELECT id FROM quizzes WHERE name = 'Cash Handling for Shift Leads'").get() as {
-        id: number;
-      }
-    ).id;
+    const cashQuiz = (await t.value("SELECT id FROM quizzes WHERE name = 'Cash Handling for Shift Leads'"))!;
 
     const res = await t.api('PUT', 'tags/', {
       token: demo,
@@ -239,9 +239,8 @@ describe('roles', () => {
     const demoTeams = await teamsOf(demo);
     const northwind = demoTeams.find((x) => x.company_name === 'Northwind Coffee')!;
     const maple = demoTeams.find((x) => x.company_name === 'Maple Grocers')!;
-    const snapshot = () =>
-      t.server.ctx.db.prepare('SELECT * FROM membership_tags ORDER BY membership_id, tag_id').all();
-    const before = snapshot();
+    const snapshot = () => t.rows('SELECT * FROM membership_tags ORDER BY membership_id, tag_id');
+    const before = await snapshot();
     const cases: [string, string, unknown, number][] = [
       [
         'another user\u2019s store',
@@ -279,7 +278,7 @@ describe('roles', () => {
       assert.equal(res.status, status, name);
       assert.ok(isErrorBody(res.json), name);
     }
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
   });
 
   it('shows company roles to members only', async () => {

@@ -9,6 +9,7 @@ import { config } from '../core/config';
 import { Language } from '../core/language';
 import { devicePlatform } from '../platform';
 import type { Device } from '../platform/types';
+import PaperIcon from '../theme/PaperIcon';
 import { showInDocument } from './browserDocument';
 import { documentLang, documentTitle, PRODUCT_NAME } from './documentTitle';
 import LoadingScreen from './LoadingScreen';
@@ -18,6 +19,9 @@ import { createAppState, _prepareScreen } from './startUp';
 import { StoresProvider } from './stores';
 
 configure({ enforceActions: 'always' });
+
+// Paper's icons in the app's icon font (see PaperIcon).
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 interface AppRootProps {
   /** Device facilities; the real ones unless a test hands in fakes. */
@@ -64,7 +68,7 @@ function AppRoot({ platform }: AppRootProps) {
   return (
     <SafeAreaProvider>
       <StoresProvider value={rootStore}>
-        <PaperProvider theme={MD3LightTheme}>
+        <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
           {/* The container keeps the navigation state, so a new tree needs a new container too. */}
           <NavigationContainer
             key={treeKey}

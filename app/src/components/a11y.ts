@@ -17,6 +17,13 @@ const labels = {
 
 export type A11yLabel = keyof typeof labels;
 
-export function a11yLabel(name: A11yLabel): string {
-  return labels[name][Language.currentLang];
+/**
+ * A table of screen-reader names in both interface languages, read in the current one while
+ * drawing, with "{0}" replaced by the value given.
+ */
+export function labelTable<K extends string>(table: Record<K, { E: string; F: string }>) {
+  return (name: K, value: string | number = ''): string =>
+    table[name][Language.currentLang].split('{0}').join(String(value));
 }
+
+export const a11yLabel: (name: A11yLabel) => string = labelTable(labels);

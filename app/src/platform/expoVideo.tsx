@@ -13,7 +13,7 @@ function known(seconds: number | undefined): number | undefined {
 
 /** The video player on expo-video: the native players, and the browser's own where it plays HLS. */
 export const ExpoVideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function ExpoVideoPlayer(
-  { source, poster, durationSeconds, style, testID = 'videoPlayer', accessibilityLabel, onEnded, onError },
+  { source, poster, durationSeconds, style, testID = 'videoPlayer', accessibilityLabel, playLabel, onEnded, onError },
   ref,
 ) {
   const player = useVideoPlayer(source ?? null);
@@ -86,6 +86,7 @@ export const ExpoVideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(f
           canPlay={!!source}
           onPlay={start}
           testID={testID}
+          playLabel={playLabel}
         />
       ) : null}
     </View>

@@ -144,6 +144,8 @@ export interface VideoPlayerProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** Screen-reader name of the poster's play control, in the interface language. */
+  playLabel?: string;
   onEnded?: () => void;
   onError?: (error: unknown) => void;
 }

@@ -31,7 +31,7 @@ const elementStyle = { width: '100%', height: '100%', objectFit: 'contain', back
 
 /** A `<video>` element fed by hls.js, for browsers that cannot play HLS themselves. */
 const HlsJsVideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function HlsJsVideoPlayer(
-  { source, poster, durationSeconds, style, testID = 'videoPlayer', accessibilityLabel, onEnded, onError },
+  { source, poster, durationSeconds, style, testID = 'videoPlayer', accessibilityLabel, playLabel, onEnded, onError },
   ref,
 ) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
@@ -119,6 +119,7 @@ const HlsJsVideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(functio
           canPlay={!!source}
           onPlay={start}
           testID={testID}
+          playLabel={playLabel}
         />
       ) : null}
     </View>

@@ -1,8 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { a11yLabel } from '../components/a11y';
-
 /** "m:ss" for a number of seconds; "" when there is none. */
 export function clockText(seconds: number | undefined): string {
   if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return '';
@@ -24,10 +22,11 @@ interface PosterCoverProps {
   canPlay: boolean;
   onPlay: () => void;
   testID: string;
+  playLabel?: string;
 }
 
 /** The picture over the player before playback and after it has ended; pressing it plays. */
-export function PosterCover({ poster, durationSeconds, canPlay, onPlay, testID }: PosterCoverProps) {
+export function PosterCover({ poster, durationSeconds, canPlay, onPlay, testID, playLabel }: PosterCoverProps) {
   const duration = clockText(durationSeconds);
   return (
     <Pressable
@@ -36,7 +35,7 @@ export function PosterCover({ poster, durationSeconds, canPlay, onPlay, testID }
       onPress={onPlay}
       disabled={!canPlay}
       accessibilityRole="button"
-      accessibilityLabel={a11yLabel('playVideo')}
+      accessibilityLabel={playLabel}
       accessibilityState={{ disabled: !canPlay }}
     >
       {poster ? <Image source={{ uri: poster }} style={styles.picture} resizeMode="cover" /> : null}

@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import { EMAIL_RE, parse, type Ctx } from '../context.js';
-import { normalizeEmail, nowIso, sql, type DB } from '../db.js';
+import { increasingIso, isUniqueViolation, locked, normalizeEmail, type DB } from '../db.js';
 import { Errors, type ApiError } from '../errors.js';
 import { safeEqualHex, sha256 } from '../security.js';
 import { findUserByEmail, findUserById, insertUser, newPasswordProblem, sessionIsOpen, setPassword } from '../users.js';
-import { profileWire, userTeams, type UserRow } from '../wire.js';
+import { profileWire, userTeams } from '../wire.js';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_CODE_ATTEMPTS = 5;
@@ -27,18 +27,27 @@ function checkNewPassword(pw: string, email: string): void {
 
 /**
  * Counts one `action` by the user against an hourly allowance; throws `refusal` past it. Run it in
- * the transaction that does the action, so that a failed action is not counted.
+ * the transaction that does the action, so that a failed action is not counted. The user's row is
+ * locked first, so that processes counting at once for one account take turns.
  */
-function countAction(db: DB, userId: number, action: string, perHour: number, refusal: () => ApiError): void {
+async function countAction(trx: DB, userId: number, action: string, perHour: number, refusal: () => ApiError) {
   const now = Date.now();
-  const recent = sql(db, 'SELECT COUNT(*) AS n FROM user_actions WHERE user_id = ? AND action = ? AND at > ?').get(
-    userId,
-    action,
-    now - HOUR_MS,
-  ) as { n: number };
+  await locked(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+  const recent = await trx
+    .selectFrom('user_actions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('action', '=', action)
+    .where('at', '>', now - HOUR_MS)
+    .executeTakeFirstOrThrow();
   if (recent.n >= perHour) throw refusal();
-  sql(db, 'DELETE FROM user_actions WHERE user_id = ? AND action = ? AND at <= ?').run(userId, action, now - HOUR_MS);
-  sql(db, 'INSERT INTO user_actions (user_id, action, at) VALUES (?, ?, ?)').run(userId, action, now);
+  await trx
+    .deleteFrom('user_actions')
+    .where('user_id', '=', userId)
+    .where('action', '=', action)
+    .where('at', '<=', now - HOUR_MS)
+    .execute();
+  await trx.insertInto('user_actions').values({ user_id: userId, action, at: now }).execute();
 }
 
 /** Rate-limited route options: sign-in, sign-up, recovery and code checks. */
@@ -70,41 +79,47 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
   const { db, tokens, hasher } = ctx;
   const limits = ctx.settings.accountLimits;
 
-  /** A wrong password: past the allowance within the window, the account's password sign-in locks for a while. */
-  const recordFailure = db.transaction((user: UserRow, now: number) => {
-    const fresh = now - user.failures_since < limits.failureWindowMs;
-    const failures = fresh ? user.login_failures + 1 : 1;
-    if (failures >= limits.maxLoginFailures) {
-      sql(db, 'UPDATE users SET login_failures = 0, failures_since = 0, locked_until = ? WHERE id = ?').run(
-        now + limits.lockMs,
-        user.id,
-      );
-    } else {
-      sql(db, 'UPDATE users SET login_failures = ?, failures_since = ? WHERE id = ?').run(
-        failures,
-        fresh ? user.failures_since : now,
-        user.id,
-      );
-    }
-  });
+  /**
+   * A wrong password: past the allowance within the window, the account's password sign-in locks
+   * for a while. The count is read under a row lock, so failures through several processes add up.
+   */
+  const recordFailure = (userId: number, now: number) =>
+    db.transaction().execute(async (trx) => {
+      const user = await locked(
+        trx,
+        trx.selectFrom('users').select(['login_failures', 'failures_since']).where('id', '=', userId),
+      ).executeTakeFirst();
+      if (!user) return;
+      const fresh = now - user.failures_since < limits.failureWindowMs;
+      const failures = fresh ? user.login_failures + 1 : 1;
+      const update =
+        failures >= limits.maxLoginFailures
+          ? { login_failures: 0, failures_since: 0, locked_until: now + limits.lockMs }
+          : { login_failures: failures, failures_since: fresh ? user.failures_since : now };
+      await trx.updateTable('users').set(update).where('id', '=', userId).execute();
+    });
 
   app.post('/token-auth/', limited(ctx), async (req) => {
     const body = parse(z.object({ username: z.string().max(254), password }), req.body);
-    const found = findUserByEmail(db, body.username);
+    const found = await findUserByEmail(db, body.username);
     // Compare against a dummy hash for unknown accounts, so timing does not reveal which emails exist.
     const ok = await hasher.verify(body.password, found?.password_hash ?? (await hasher.dummyHash()));
     // Read again after hashing: the lock, the count and the password may have changed meanwhile.
-    const user = found && findUserById(db, found.id);
+    const user = found && (await findUserById(db, found.id));
     if (!user || user.password_hash !== found.password_hash) throw Errors.badCredentials();
     const now = Date.now();
     // A locked account answers exactly as a wrong password does, so guessing learns nothing from it.
     if (user.locked_until > now) throw Errors.badCredentials();
     if (!ok) {
-      recordFailure(user, now);
+      await recordFailure(user.id, now);
       throw Errors.badCredentials();
     }
     if (user.login_failures > 0 || user.locked_until > 0) {
-      sql(db, 'UPDATE users SET login_failures = 0, failures_since = 0, locked_until = 0 WHERE id = ?').run(user.id);
+      await db
+        .updateTable('users')
+        .set({ login_failures: 0, failures_since: 0, locked_until: 0 })
+        .where('id', '=', user.id)
+        .execute();
     }
     return { token: tokens.issue(user.id, user.session_version) };
   });
@@ -112,7 +127,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
   app.post('/token-verify/', limited(ctx), async (req) => {
     const body = parse(z.object({ token: z.string().max(4096) }), req.body);
     const claims = tokens.verify(body.token);
-    const user = claims && findUserById(db, claims.userId);
+    const user = claims && (await findUserById(db, claims.userId));
     if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
     return {
       token: body.token,
@@ -134,7 +149,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
       req.body,
     );
     checkNewPassword(body.password, body.email);
-    if (findUserByEmail(db, body.email)) throw Errors.emailTaken();
+    if (await findUserByEmail(db, body.email)) throw Errors.emailTaken();
     let id: number;
     try {
       id = await insertUser(db, hasher, {
@@ -147,7 +162,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
       });
     } catch (err) {
       // Two sign-ups with one email at once: the unique index decides.
-      if (err instanceof Error && /UNIQUE/.test(err.message)) throw Errors.emailTaken();
+      if (isUniqueViolation(err)) throw Errors.emailTaken();
       throw err;
     }
     return { token: tokens.issue(id, 0), is_verified: false };
@@ -155,18 +170,17 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
   app.post('/recover-password/', limited(ctx), async (req) => {
     const body = parse(z.object({ email }), req.body);
-    const user = findUserByEmail(db, body.email);
+    const user = await findUserByEmail(db, body.email);
     if (user) {
       const token = crypto.randomBytes(32).toString('base64url');
       const link = `${mailedLinkOrigin(ctx, req)}/reset-password/${token}`;
       // One transaction: a reset that could not be mailed is not kept.
-      db.transaction(() => {
-        sql(db, 'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-          sha256(token),
-          user.id,
-          Date.now() + RESET_TTL_MS,
-        );
-        ctx.outbox.send({
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('password_resets')
+          .values({ token_hash: sha256(token), user_id: user.id, expires_at: Date.now() + RESET_TTL_MS })
+          .execute();
+        await ctx.outbox.send(trx, {
           channel: 'email',
           recipient: user.email,
           subject:
@@ -176,7 +190,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
               ? `Bonjour ${user.first_name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure : ${link}\n\nSi vous n'avez rien demandé, ignorez ce courriel.`
               : `Hello ${user.first_name},\n\nTo choose a new password, open this link within the hour: ${link}\n\nIf you did not ask for this, ignore this e-mail.`,
         });
-      })();
+      });
     }
     // The same answer whether or not the account exists.
     return {
@@ -198,24 +212,29 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
 export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, outbox, hasher } = ctx;
   const limits = ctx.settings.accountLimits;
-  const me = (req: FastifyRequest) => findUserById(db, req.userId)!;
+  const me = async (req: FastifyRequest) => (await findUserById(db, req.userId))!;
 
-  app.get('/user-data/', async (req) => ({
-    profile: profileWire(me(req)),
-    teams: userTeams(db, req.userId),
-  }));
+  app.get('/user-data/', async (req) => {
+    const [user, teams] = await Promise.all([me(req), userTeams(db, req.userId)]);
+    return { profile: profileWire(user), teams };
+  });
 
   app.put('/profile-info/', async (req) => {
     const body = parse(z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email }), req.body);
-    const other = findUserByEmail(db, body.email);
+    const other = await findUserByEmail(db, body.email);
     if (other && other.id !== req.userId) throw Errors.emailTaken();
-    sql(db, 'UPDATE users SET first_name = ?, last_name = ?, email = ? WHERE id = ?').run(
-      body.first_name,
-      body.last_name,
-      body.email,
-      req.userId,
-    );
-    return { profile: profileWire(me(req)) };
+    try {
+      await db
+        .updateTable('users')
+        .set({ first_name: body.first_name, last_name: body.last_name, email: body.email })
+        .where('id', '=', req.userId)
+        .execute();
+    } catch (err) {
+      // Another account took the address meanwhile: the unique index decides.
+      if (isUniqueViolation(err)) throw Errors.emailTaken();
+      throw err;
+    }
+    return { profile: profileWire(await me(req)) };
   });
 
   app.put('/password-detail/', limited(ctx), async (req) => {
@@ -223,63 +242,74 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       z.object({ current_password: password, new_password_1: password, new_password_2: password }),
       req.body,
     );
-    const user = me(req);
+    const user = await me(req);
     if (!(await hasher.verify(body.current_password, user.password_hash))) throw Errors.wrongCurrentPassword();
     if (body.new_password_1 !== body.new_password_2) throw Errors.passwordsDiffer();
     checkNewPassword(body.new_password_1, user.email);
     const hash = await hasher.hash(body.new_password_1);
     // Every other session ends; the one that changed the password stays signed in.
-    setPassword(db, user.id, hash, req.sessionId || null);
+    await setPassword(db, user.id, hash, req.sessionId || null);
     return {};
   });
 
   app.post('/invite/', limited(ctx), async (req) => {
     const body = parse(z.object({ name: text(100).min(1), email }), req.body);
-    const user = me(req);
+    const user = await me(req);
     const from = `${user.first_name} ${user.last_name}`.trim() || user.email;
-    db.transaction(() => {
-      countAction(db, user.id, 'invite', limits.invitesPerHour, Errors.tooManyInvites);
-      outbox.send({
+    await db.transaction().execute(async (trx) => {
+      await countAction(trx, user.id, 'invite', limits.invitesPerHour, Errors.tooManyInvites);
+      await outbox.send(trx, {
         channel: 'email',
         recipient: body.email,
         subject: `${from} invited you to Tavrin`,
         body: `Hello ${body.name},\n\n${from} invited you to learn with Tavrin, the micro-learning app for teams. Download the app and sign up with this email address to get started.`,
         replyTo: user.email,
       });
-    })();
+    });
     return {};
   });
 
   app.post('/contact/', async (req) => {
     const body = parse(z.object({ platform: z.enum(['I', 'A']), content: text(5000).min(1), email }), req.body);
-    const user = me(req);
-    db.transaction(() => {
-      countAction(db, user.id, 'contact', limits.contactPerHour, Errors.tooManyMessages);
-      outbox.send({
+    const user = await me(req);
+    await db.transaction().execute(async (trx) => {
+      await countAction(trx, user.id, 'contact', limits.contactPerHour, Errors.tooManyMessages);
+      await outbox.send(trx, {
         channel: 'email',
         recipient: ctx.settings.supportEmail,
         subject: `Contact form (${body.platform === 'I' ? 'iOS' : 'Android'}) from user ${user.id}`,
         body: body.content,
         replyTo: body.email,
       });
-    })();
+    });
     return {};
   });
 
-  const sendCode = (userId: number, phone: string) => {
+  /** Sends a new code, within the caller's transaction; the user's row is locked so that sends through several processes are all counted. */
+  const sendCode = async (trx: DB, userId: number, phone: string) => {
     const now = Date.now();
-    const prior = sql(db, 'SELECT sends, window_start FROM phone_codes WHERE user_id = ?').get(userId) as
-      { sends: number; window_start: number } | undefined;
+    await locked(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+    const prior = await trx
+      .selectFrom('phone_codes')
+      .select(['sends', 'window_start'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     const inWindow = prior !== undefined && now - prior.window_start < CODE_SEND_WINDOW_MS;
     if (inWindow && prior.sends >= MAX_CODE_SENDS) throw Errors.tooManyCodesSent();
     const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
-    sql(
-      db,
-      `INSERT INTO phone_codes (user_id, code_hash, attempts, expires_at, sends, window_start) VALUES (?, ?, 0, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, attempts = 0,
-         expires_at = excluded.expires_at, sends = excluded.sends, window_start = excluded.window_start`,
-    ).run(userId, sha256(code), now + CODE_TTL_MS, inWindow ? prior.sends + 1 : 1, inWindow ? prior.window_start : now);
-    outbox.send({ channel: 'sms', recipient: phone, body: `Your Tavrin verification code is ${code}` });
+    const fresh = {
+      code_hash: sha256(code),
+      attempts: 0,
+      expires_at: now + CODE_TTL_MS,
+      sends: inWindow ? prior.sends + 1 : 1,
+      window_start: inWindow ? prior.window_start : now,
+    };
+    await trx
+      .insertInto('phone_codes')
+      .values({ user_id: userId, ...fresh })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(fresh))
+      .execute();
+    await outbox.send(trx, { channel: 'sms', recipient: phone, body: `Your Tavrin verification code is ${code}` });
   };
 
   app.post('/account/phone/', limited(ctx), async (req) => {
@@ -287,36 +317,50 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const phone = body.phone_number.replace(/[\s().-]/g, '');
     if (!/^\+[1-9]\d{7,14}$/.test(phone)) throw Errors.invalidPhone();
     // A refused code leaves the number on record unchanged.
-    db.transaction(() => {
-      sql(db, 'UPDATE users SET phone_number = ?, is_verified = 0 WHERE id = ?').run(phone, req.userId);
-      sendCode(req.userId, phone);
-    })();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ phone_number: phone, is_verified: 0 })
+        .where('id', '=', req.userId)
+        .execute();
+      await sendCode(trx, req.userId, phone);
+    });
     return { phone_number: phone };
   });
 
   app.get('/account/verify/resend-code/', limited(ctx), async (req) => {
-    const user = me(req);
+    const user = await me(req);
     if (user.phone_number === null) throw Errors.noPhone();
     const phone = user.phone_number;
-    db.transaction(() => sendCode(user.id, phone))();
+    await db.transaction().execute((trx) => sendCode(trx, user.id, phone));
     return {};
   });
 
   app.post('/account/verify/', limited(ctx), async (req) => {
     const body = parse(z.object({ verification_code: z.string().trim().max(16) }), req.body);
-    const pending = sql(db, 'SELECT * FROM phone_codes WHERE user_id = ?').get(req.userId) as
-      { code_hash: string; attempts: number; expires_at: number } | undefined;
-    if (!pending) throw Errors.noCodePending();
-    if (pending.attempts >= MAX_CODE_ATTEMPTS) throw Errors.tooManyCodeAttempts();
-    if (pending.expires_at < Date.now()) throw Errors.codeExpired();
-    if (!safeEqualHex(sha256(body.verification_code), pending.code_hash)) {
-      sql(db, 'UPDATE phone_codes SET attempts = attempts + 1 WHERE user_id = ?').run(req.userId);
-      throw Errors.wrongCode();
-    }
-    db.transaction(() => {
-      sql(db, 'UPDATE users SET is_verified = 1 WHERE id = ?').run(req.userId);
-      sql(db, 'DELETE FROM phone_codes WHERE user_id = ?').run(req.userId);
-    })();
+    // The pending code is locked while it is checked, so guesses through several processes are all counted.
+    const outcome = await db.transaction().execute(async (trx) => {
+      const pending = await locked(
+        trx,
+        trx.selectFrom('phone_codes').select(['code_hash', 'attempts', 'expires_at']).where('user_id', '=', req.userId),
+      ).executeTakeFirst();
+      if (!pending) return Errors.noCodePending();
+      if (pending.attempts >= MAX_CODE_ATTEMPTS) return Errors.tooManyCodeAttempts();
+      if (pending.expires_at < Date.now()) return Errors.codeExpired();
+      if (!safeEqualHex(sha256(body.verification_code), pending.code_hash)) {
+        await trx
+          .updateTable('phone_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('user_id', '=', req.userId)
+          .execute();
+        return Errors.wrongCode();
+      }
+      await trx.updateTable('users').set({ is_verified: 1 }).where('id', '=', req.userId).execute();
+      await trx.deleteFrom('phone_codes').where('user_id', '=', req.userId).execute();
+      return undefined;
+    });
+    // Thrown after the commit: a wrong guess stays counted.
+    if (outcome) throw outcome;
     return { user_is_verified: true };
   });
 
@@ -324,7 +368,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const body = parse(z.object({ language: z.string() }), req.body);
     const language = { E: 'english', F: 'french' }[body.language.toUpperCase()];
     if (!language) throw Errors.invalidLanguage();
-    sql(db, 'UPDATE users SET language = ? WHERE id = ?').run(language, req.userId);
+    await db
+      .updateTable('users')
+      .set({ language: language as 'english' | 'french' })
+      .where('id', '=', req.userId)
+      .execute();
     return { language };
   });
 
@@ -332,27 +380,38 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post('/push-notifications/register/', async (req) => {
     const body = parse(device, req.body);
-    db.transaction(() => {
+    await db.transaction().execute(async (trx) => {
       // A device belongs to whoever signed in on it last.
-      sql(
-        db,
-        `INSERT INTO push_devices (registration_id, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (registration_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           updated_at = excluded.updated_at`,
-      ).run(body.registration_id, req.userId, body.platform, nowIso());
+      const row = { user_id: req.userId, platform: body.platform, updated_at: increasingIso() };
+      await trx
+        .insertInto('push_devices')
+        .values({ registration_id: body.registration_id, ...row })
+        .onConflict((oc) => oc.column('registration_id').doUpdateSet(row))
+        .execute();
       // Bounded per account: past the allowance, the devices registered longest ago are dropped.
-      sql(
-        db,
-        `DELETE FROM push_devices WHERE user_id = ? AND registration_id NOT IN (
-           SELECT registration_id FROM push_devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-      ).run(req.userId, req.userId, limits.pushDevices);
-    })();
+      const kept = trx
+        .selectFrom('push_devices')
+        .select('registration_id')
+        .where('user_id', '=', req.userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('registration_id', 'desc')
+        .limit(limits.pushDevices);
+      await trx
+        .deleteFrom('push_devices')
+        .where('user_id', '=', req.userId)
+        .where('registration_id', 'not in', kept)
+        .execute();
+    });
     return {};
   });
 
   app.post('/push-notifications/unregister/', async (req) => {
     const body = parse(device, req.body);
-    sql(db, 'DELETE FROM push_devices WHERE registration_id = ? AND user_id = ?').run(body.registration_id, req.userId);
+    await db
+      .deleteFrom('push_devices')
+      .where('registration_id', '=', body.registration_id)
+      .where('user_id', '=', req.userId)
+      .execute();
     return {};
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse, parseId, type Ctx } from '../context.js';
-import { nowIso, sql } from '../db.js';
+import { isUniqueViolation, nowIso, type DB } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes, parseQuestions, quizWire, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
 import { companyWire } from '../wire.js';
@@ -68,12 +68,34 @@ interface ResultRow {
   company_logo: string;
 }
 
-const RESULT_SELECT = `
-  SELECT r.*, q.name AS quiz_name, q.description AS quiz_description, q.video AS quiz_video,
-         q.media AS quiz_media, q.media_type AS quiz_media_type, q.questions AS quiz_questions,
-         q.pass_score AS quiz_pass_score, q.reward_value AS quiz_reward_value,
-         c.name AS company_name, c.logo AS company_logo
-  FROM quiz_results r JOIN quizzes q ON q.id = r.quiz_id JOIN companies c ON c.id = q.company_id`;
+const resultSelect = (db: DB) =>
+  db
+    .selectFrom('quiz_results as r')
+    .innerJoin('quizzes as q', 'q.id', 'r.quiz_id')
+    .innerJoin('companies as c', 'c.id', 'q.company_id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.quiz_id',
+      'r.user_answers',
+      'r.answer_times',
+      'r.num_correct',
+      'r.num_questions',
+      'r.passed',
+      'r.amount_earned',
+      'r.paid',
+      'r.completed_at',
+      'q.name as quiz_name',
+      'q.description as quiz_description',
+      'q.video as quiz_video',
+      'q.media as quiz_media',
+      'q.media_type as quiz_media_type',
+      'q.questions as quiz_questions',
+      'q.pass_score as quiz_pass_score',
+      'q.reward_value as quiz_reward_value',
+      'c.name as company_name',
+      'c.logo as company_logo',
+    ]);
 
 function walletEntry(r: ResultRow) {
   return {
@@ -98,7 +120,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.get('/quizzes/available/', async (req) => {
     const streams: Record<string, { company: unknown; name: string; order?: number; quizzes: unknown[] }> = {};
     const teams: Record<string, { company: unknown; quizzes: unknown[] }> = {};
-    for (const q of offeredQuizzes(db, req.userId)) {
+    for (const q of await offeredQuizzes(db, req.userId)) {
       const company = companyWire({
         id: q.company_id,
         name: q.company_name,
@@ -124,37 +146,38 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return { streams, teams };
   });
 
-  const insertResult = sql(
-    db,
-    `INSERT INTO quiz_results (user_id, quiz_id, user_answers, answer_times, num_correct, num_questions, passed,
-       claimed_passed, amount_earned, video_watch_percent, num_answers_changed, num_retries, client_completed_ms,
-       completed_at)
-     VALUES (@user_id, @quiz_id, @user_answers, @answer_times, @num_correct, @num_questions, @passed,
-       @claimed_passed, @amount_earned, @video_watch_percent, @num_answers_changed, @num_retries,
-       @client_completed_ms, @completed_at)`,
-  );
-  const hasResult = sql(db, 'SELECT 1 FROM quiz_results WHERE user_id = ? AND quiz_id = ?');
-  const quizExists = sql(db, 'SELECT 1 FROM quizzes WHERE id = ?');
-
   app.post('/quizzes/submit/', async (req) => {
     const body = parse(submitSchema, req.body);
     const userId = req.userId;
     // Check everything first and store in one transaction: a refused batch stores nothing.
-    const run = db.transaction(() => {
-      const offered = new Map<number, QuizRow>(offeredQuizzes(db, userId).map((q) => [q.id, q]));
+    const run = (trx: DB) => async () => {
+      const offered = new Map<number, QuizRow>((await offeredQuizzes(trx, userId)).map((q) => [q.id, q]));
       const seen = new Set<number>();
-      const rows = body.quiz_submissions.map((s, i) => {
-        if (seen.has(s.quiz_id) || hasResult.get(userId, s.quiz_id)) throw Errors.quizAlreadyCompleted();
+      const rows = [];
+      for (const [i, s] of body.quiz_submissions.entries()) {
+        if (seen.has(s.quiz_id)) throw Errors.quizAlreadyCompleted();
         seen.add(s.quiz_id);
         const quiz = offered.get(s.quiz_id);
-        if (!quiz) throw quizExists.get(s.quiz_id) ? Errors.quizNotOffered() : Errors.quizNotFound();
+        if (!quiz) {
+          const [done, exists] = await Promise.all([
+            trx
+              .selectFrom('quiz_results')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('quiz_id', '=', s.quiz_id)
+              .executeTakeFirst(),
+            trx.selectFrom('quizzes').select('id').where('id', '=', s.quiz_id).executeTakeFirst(),
+          ]);
+          if (done) throw Errors.quizAlreadyCompleted();
+          throw exists ? Errors.quizNotOffered() : Errors.quizNotFound();
+        }
         const questions = parseQuestions(quiz.questions);
         const answers: Answer[] = parseJsonText(answersSchema, s.user_answers, `quiz_submissions.${i}.user_answers`);
         const times = parseJsonText(timesSchema, s.answer_times, `quiz_submissions.${i}.answer_times`);
         if (answers.length > questions.length || times.length > questions.length + 1) throw Errors.tooManyAnswers();
         const numCorrect = scoreAnswers(questions, answers);
         const passed = numCorrect >= quiz.pass_score;
-        return {
+        rows.push({
           user_id: userId,
           quiz_id: quiz.id,
           user_answers: JSON.stringify(answers),
@@ -169,32 +192,35 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
           num_retries: s.num_retries ?? 0,
           client_completed_ms: s.date_completed_in_ms ?? null,
           completed_at: nowIso(),
-        };
-      });
-      return rows.map((row) => {
-        const id = Number(insertResult.run(row).lastInsertRowid);
-        return {
-          status_code: 200,
-          quiz_id: row.quiz_id,
-          quiz_result_id: id,
-          passed: row.passed === 1,
-          num_correct_answers: row.num_correct,
-          num_questions: row.num_questions,
-          amount_earned: row.amount_earned,
-        };
-      });
-    });
-    return run();
+        });
+      }
+      // One statement for the batch; a batch holds each quiz once, so its id tells the rows apart.
+      const inserted = await trx.insertInto('quiz_results').values(rows).returning(['id', 'quiz_id']).execute();
+      const ids = new Map(inserted.map((r) => [r.quiz_id, r.id]));
+      return rows.map((row) => ({
+        status_code: 200,
+        quiz_id: row.quiz_id,
+        quiz_result_id: ids.get(row.quiz_id)!,
+        passed: row.passed === 1,
+        num_correct_answers: row.num_correct,
+        num_questions: row.num_questions,
+        amount_earned: row.amount_earned,
+      }));
+    };
+    try {
+      return await db.transaction().execute((trx) => run(trx)());
+    } catch (err) {
+      // The same quiz submitted through another process at once: the unique (user, quiz) index decides.
+      if (isUniqueViolation(err)) throw Errors.quizAlreadyCompleted();
+      throw err;
+    }
   });
 
   app.get('/wallet/', async (req) => {
-    const rows = sql(db, `${RESULT_SELECT} WHERE r.user_id = ? ORDER BY r.completed_at, r.id`).all(
-      req.userId,
-    ) as ResultRow[];
-    const user = sql(db, 'SELECT email, payment_email FROM users WHERE id = ?').get(req.userId) as {
-      email: string;
-      payment_email: string | null;
-    };
+    const [rows, user]: [ResultRow[], { email: string; payment_email: string | null }] = await Promise.all([
+      resultSelect(db).where('r.user_id', '=', req.userId).orderBy('r.completed_at').orderBy('r.id').execute(),
+      db.selectFrom('users').select(['email', 'payment_email']).where('id', '=', req.userId).executeTakeFirstOrThrow(),
+    ]);
     const unpaid = rows.filter((r) => r.paid === 0);
     return {
       balance: unpaid.reduce((sum, r) => sum + r.amount_earned, 0),
@@ -207,7 +233,10 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.get('/quiz-result/:id/', async (req) => {
     const id = parseId((req.params as { id: string }).id);
     // Someone else's result answers exactly like a missing one.
-    const r = sql(db, `${RESULT_SELECT} WHERE r.id = ? AND r.user_id = ?`).get(id, req.userId) as ResultRow | undefined;
+    const r: ResultRow | undefined = await resultSelect(db)
+      .where('r.id', '=', id)
+      .where('r.user_id', '=', req.userId)
+      .executeTakeFirst();
     if (!r) throw Errors.resultNotFound();
     const answers = JSON.parse(r.user_answers) as Answer[];
     const perPosition = Array.from({ length: Math.max(r.num_questions, answers.length) }, (_, i) =>

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
+import { locked } from '../db.js';
 import { sha256 } from '../security.js';
 import { MIN_PASSWORD_LENGTH, findUserById, newPasswordProblem, setPassword } from '../users.js';
 import { limited } from './accounts.js';
@@ -31,8 +32,12 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
   });
   const lookup = (token: string) =>
     db
-      .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
-      .get(sha256(token), Date.now()) as { user_id: number } | undefined;
+      .selectFrom('password_resets')
+      .select('user_id')
+      .where('token_hash', '=', sha256(token))
+      .where('used', '=', 0)
+      .where('expires_at', '>', Date.now())
+      .executeTakeFirst();
   const invalid = (reply: FastifyReply) =>
     page(
       reply,
@@ -48,34 +53,41 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
   app.get('/reset-password/:token', async (req, reply) => {
     const { token } = req.params as { token: string };
-    if (!lookup(token)) return invalid(reply);
+    if (!(await lookup(token))) return invalid(reply);
     return page(reply, 200, 'Choose a new password', form());
   });
 
   app.post('/reset-password/:token', limited(ctx), async (req, reply) => {
     const { token } = req.params as { token: string };
-    const row = lookup(token);
+    const row = await lookup(token);
     if (!row) return invalid(reply);
     const body = (req.body ?? {}) as Record<string, unknown>;
     const pw = typeof body.password === 'string' ? body.password : '';
     const problem =
       pw.length > 256
         ? 'The password must be at most 256 characters long.'
-        : newPasswordProblem(pw, findUserById(db, row.user_id)?.email ?? '')?.errMsg;
+        : newPasswordProblem(pw, (await findUserById(db, row.user_id))?.email ?? '')?.errMsg;
     if (problem) return page(reply, 400, 'Choose a new password', form(problem));
     if (pw !== body.confirm) return page(reply, 400, 'Choose a new password', form('The two passwords do not match.'));
     const hash = await ctx.hasher.hash(pw);
     // Claim the link again after hashing: a request that raced this one may have used it meanwhile.
-    const claimed = db.transaction(() => {
-      const claim = db
-        .prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?')
-        .run(sha256(token), Date.now());
-      if (claim.changes !== 1) return false;
+    // The account's row is locked first, so that claims of its links through several processes
+    // take turns: the later one finds every link of the account used.
+    const claimed = await db.transaction().execute(async (trx) => {
+      await locked(trx, trx.selectFrom('users').select('id').where('id', '=', row.user_id)).execute();
+      const claim = await trx
+        .updateTable('password_resets')
+        .set({ used: 1 })
+        .where('token_hash', '=', sha256(token))
+        .where('used', '=', 0)
+        .where('expires_at', '>', Date.now())
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) !== 1) return false;
       // Every session ends, and a lock from wrong guesses is lifted: the owner has shown the mailbox.
-      setPassword(db, row.user_id, hash, null);
-      db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(row.user_id);
+      await setPassword(trx, row.user_id, hash, null);
+      await trx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', row.user_id).execute();
       return true;
-    })();
+    });
     if (!claimed) return invalid(reply);
     return page(
       reply,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse, parseId, type Ctx } from '../context.js';
-import { nowIso, sql, type DB } from '../db.js';
+import { sql } from 'kysely';
+import { isPostgres, isUniqueViolation, locked, nowIso, type DB } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes } from '../offer.js';
 import { companyTags, teamById } from '../wire.js';
@@ -42,15 +43,26 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
   return 12742 * Math.asin(Math.sqrt(a));
 }
 
-function offeredIds(db: DB, userId: number): Set<number> {
-  return new Set(offeredQuizzes(db, userId).map((q) => q.id));
+async function offeredIds(db: DB, userId: number): Promise<Set<number>> {
+  return new Set((await offeredQuizzes(db, userId)).map((q) => q.id));
 }
 
-function isCompanyMember(db: DB, userId: number, companyId: number): boolean {
-  return !!sql(
-    db,
-    `SELECT 1 FROM memberships m JOIN stores s ON s.id = m.store_id WHERE m.user_id = ? AND s.company_id = ?`,
-  ).get(userId, companyId);
+async function isCompanyMember(db: DB, userId: number, companyId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('memberships as m')
+    .innerJoin('stores as s', 's.id', 'm.store_id')
+    .select('m.id')
+    .where('m.user_id', '=', userId)
+    .where('s.company_id', '=', companyId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether `text` (lower-cased) holds `input` literally: "%" or "_" in a search mean themselves. */
+function containsText(db: DB, column: ReturnType<typeof sql<string>>, input: string) {
+  return isPostgres(db)
+    ? sql<boolean>`strpos(lower(${column}), ${input}) > 0`
+    : sql<boolean>`instr(lower(${column}), ${input}) > 0`;
 }
 
 export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -60,16 +72,22 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const q = parse(searchQuery, req.query);
     const input = (q.input ?? '').trim().toLowerCase();
     if (!input) return [];
-    // instr() matches the text literally, so "%" or "_" in a search mean themselves.
-    const hits = sql(
-      db,
-      `SELECT p.place_id, COALESCE(c.name, p.name) AS name, p.address_line1, p.city, p.state, p.latitude, p.longitude
-         FROM places p LEFT JOIN stores s ON s.place_id = p.place_id LEFT JOIN companies c ON c.id = s.company_id
-         WHERE instr(lower(COALESCE(c.name, p.name)), @input) > 0
-            OR instr(lower(p.address_line1), @input) > 0
-            OR instr(lower(p.city), @input) > 0
-         ORDER BY COALESCE(c.name, p.name), p.address_line1`,
-    ).all({ input }) as PlaceHit[];
+    const name = sql<string>`COALESCE(c.name, p.name)`;
+    const hits: PlaceHit[] = await db
+      .selectFrom('places as p')
+      .leftJoin('stores as s', 's.place_id', 'p.place_id')
+      .leftJoin('companies as c', 'c.id', 's.company_id')
+      .select(['p.place_id', name.as('name'), 'p.address_line1', 'p.city', 'p.state', 'p.latitude', 'p.longitude'])
+      .where((eb) =>
+        eb.or([
+          containsText(db, name, input),
+          containsText(db, sql<string>`p.address_line1`, input),
+          containsText(db, sql<string>`p.city`, input),
+        ]),
+      )
+      .orderBy(name)
+      .orderBy('p.address_line1')
+      .execute();
     const { latitude: lat, longitude: lon } = q;
     if (lat !== undefined && lon !== undefined) {
       const dist = (h: PlaceHit) =>
@@ -92,66 +110,89 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       req.body,
     );
     const userId = req.userId;
-    return db.transaction(() => {
-      const place = sql(db, 'SELECT place_id, name FROM places WHERE place_id = ?').get(body.place_id) as
-        { place_id: string; name: string } | undefined;
-      if (!place) throw Errors.placeNotFound();
-      let store = sql(
-        db,
-        'SELECT s.id, s.company_id, c.auto_approve FROM stores s JOIN companies c ON c.id = s.company_id WHERE s.place_id = ?',
-      ).get(place.place_id) as { id: number; company_id: number; auto_approve: number } | undefined;
-      let newCompany = false;
-      if (!store) {
-        // A workplace no company has claimed yet: it becomes a company of its own, which its
-        // first member describes by choosing a service category.
-        const companyId = Number(
-          sql(db, `INSERT INTO companies (name, type, logo, auto_approve, created_by) VALUES (?, 'C', ?, 1, ?)`).run(
-            place.name,
-            NEW_COMPANY_LOGO,
-            userId,
-          ).lastInsertRowid,
-        );
-        const storeId = Number(
-          sql(db, 'INSERT INTO stores (company_id, place_id) VALUES (?, ?)').run(companyId, place.place_id)
-            .lastInsertRowid,
-        );
-        store = { id: storeId, company_id: companyId, auto_approve: 1 };
-        newCompany = true;
-      }
-      if (sql(db, 'SELECT 1 FROM memberships WHERE user_id = ? AND store_id = ?').get(userId, store.id)) {
-        throw Errors.alreadyMember();
-      }
-      const membershipId = Number(
-        sql(
-          db,
-          'INSERT INTO memberships (user_id, store_id, created_at, approved, editable) VALUES (?, ?, ?, ?, 1)',
-        ).run(userId, store.id, nowIso(), store.auto_approve).lastInsertRowid,
-      );
-      const categories = newCompany
-        ? (sql(db, 'SELECT name FROM service_categories ORDER BY name').all() as { name: string }[]).map((r) => r.name)
-        : [];
-      return {
-        created_team: teamById(db, membershipId),
-        company_tags: companyTags(db, store.company_id),
-        new_company_was_created: newCompany,
-        potential_service_categories: categories,
-      };
-    })();
+    try {
+      return await db.transaction().execute(async (trx) => {
+        // The place's row is locked, so that two first members joining at once create one company.
+        const place = await locked(
+          trx,
+          trx.selectFrom('places').select(['place_id', 'name']).where('place_id', '=', body.place_id),
+        ).executeTakeFirst();
+        if (!place) throw Errors.placeNotFound();
+        let store = await trx
+          .selectFrom('stores as s')
+          .innerJoin('companies as c', 'c.id', 's.company_id')
+          .select(['s.id', 's.company_id', 'c.auto_approve'])
+          .where('s.place_id', '=', place.place_id)
+          .executeTakeFirst();
+        let newCompany = false;
+        if (!store) {
+          // A workplace no company has claimed yet: it becomes a company of its own, which its
+          // first member describes by choosing a service category.
+          const company = await trx
+            .insertInto('companies')
+            .values({ name: place.name, type: 'C', logo: NEW_COMPANY_LOGO, auto_approve: 1, created_by: userId })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const created = await trx
+            .insertInto('stores')
+            .values({ company_id: company.id, place_id: place.place_id })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          store = { id: created.id, company_id: company.id, auto_approve: 1 };
+          newCompany = true;
+        }
+        const existing = await trx
+          .selectFrom('memberships')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('store_id', '=', store.id)
+          .executeTakeFirst();
+        if (existing) throw Errors.alreadyMember();
+        const membership = await trx
+          .insertInto('memberships')
+          .values({
+            user_id: userId,
+            store_id: store.id,
+            created_at: nowIso(),
+            approved: store.auto_approve,
+            editable: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const categories = newCompany
+          ? (await trx.selectFrom('service_categories').select('name').orderBy('name').execute()).map((r) => r.name)
+          : [];
+        return {
+          created_team: await teamById(trx, membership.id),
+          company_tags: await companyTags(trx, store.company_id),
+          new_company_was_created: newCompany,
+          potential_service_categories: categories,
+        };
+      });
+    } catch (err) {
+      // The same user joining the same store twice at once: the unique index decides.
+      if (isUniqueViolation(err)) throw Errors.alreadyMember();
+      throw err;
+    }
   });
 
   app.delete('/employee-team/:id/', async (req) => {
     const id = parseId((req.params as { id: string }).id);
-    const team = sql(db, 'SELECT editable FROM memberships WHERE id = ? AND user_id = ?').get(id, req.userId) as
-      { editable: number } | undefined;
+    const team = await db
+      .selectFrom('memberships')
+      .select('editable')
+      .where('id', '=', id)
+      .where('user_id', '=', req.userId)
+      .executeTakeFirst();
     if (!team) throw Errors.teamNotFound();
     if (team.editable !== 1) throw Errors.teamNotEditable();
-    sql(db, 'DELETE FROM memberships WHERE id = ? AND user_id = ?').run(id, req.userId);
+    await db.deleteFrom('memberships').where('id', '=', id).where('user_id', '=', req.userId).execute();
     return {};
   });
 
   app.get('/company/:id/tags/', async (req) => {
     const companyId = parseId((req.params as { id: string }).id);
-    if (!isCompanyMember(db, req.userId, companyId)) throw Errors.notCompanyMember();
+    if (!(await isCompanyMember(db, req.userId, companyId))) throw Errors.notCompanyMember();
     return companyTags(db, companyId);
   });
 
@@ -165,59 +206,80 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       req.body,
     );
     const userId = req.userId;
-    return db.transaction(() => {
-      const team = sql(
-        db,
-        `SELECT m.id, m.editable FROM memberships m JOIN stores s ON s.id = m.store_id
-           WHERE m.user_id = ? AND m.store_id = ? AND s.company_id = ?`,
-      ).get(userId, body.store_id, body.company_id) as { id: number; editable: number } | undefined;
+    return db.transaction().execute(async (trx) => {
+      const team = await trx
+        .selectFrom('memberships as m')
+        .innerJoin('stores as s', 's.id', 'm.store_id')
+        .select(['m.id', 'm.editable'])
+        .where('m.user_id', '=', userId)
+        .where('m.store_id', '=', body.store_id)
+        .where('s.company_id', '=', body.company_id)
+        .executeTakeFirst();
       if (!team) throw Errors.teamNotFound();
       if (team.editable !== 1) throw Errors.teamNotEditable();
+      // Two changes of one team's roles at once take turns on its row.
+      await locked(trx, trx.selectFrom('memberships').select('id').where('id', '=', team.id)).execute();
       const tagIds = [...new Set(body.tags)];
-      const known = new Map(companyTags(db, body.company_id).map((t) => [t.id, t]));
+      const known = new Map((await companyTags(trx, body.company_id)).map((t) => [t.id, t]));
       if (tagIds.some((id) => !known.has(id))) throw Errors.unknownTags();
-      const before = offeredIds(db, userId);
-      sql(db, 'DELETE FROM membership_tags WHERE membership_id = ?').run(team.id);
-      const insert = sql(db, 'INSERT INTO membership_tags (membership_id, tag_id, position) VALUES (?, ?, ?)');
-      tagIds.forEach((tagId, position) => insert.run(team.id, tagId, position));
-      const after = offeredIds(db, userId);
+      const before = await offeredIds(trx, userId);
+      await trx.deleteFrom('membership_tags').where('membership_id', '=', team.id).execute();
+      if (tagIds.length > 0) {
+        await trx
+          .insertInto('membership_tags')
+          .values(tagIds.map((tagId, position) => ({ membership_id: team.id, tag_id: tagId, position })))
+          .execute();
+      }
+      const after = await offeredIds(trx, userId);
       const changed = [...new Set([...before, ...after])].filter((id) => before.has(id) !== after.has(id));
       const answer: Record<string, unknown> = { tags: tagIds.map((id) => known.get(id)) };
       if (changed.length > 0) answer.updated_quizzes = changed.sort((a, b) => a - b);
       return answer;
-    })();
+    });
   });
 
   app.put('/company/:id/service-category/', async (req) => {
     const companyId = parseId((req.params as { id: string }).id);
     const body = parse(z.object({ service_category: z.string().min(1).max(100) }), req.body);
-    return db.transaction(() => {
-      const company = sql(db, 'SELECT created_by FROM companies WHERE id = ?').get(companyId) as
-        { created_by: number | null } | undefined;
-      if (!company || !isCompanyMember(db, req.userId, companyId)) throw Errors.notCompanyMember();
+    return db.transaction().execute(async (trx) => {
+      // The company's row is locked: two changes of its category at once take turns.
+      const company = await locked(
+        trx,
+        trx.selectFrom('companies').select('created_by').where('id', '=', companyId),
+      ).executeTakeFirst();
+      if (!company || !(await isCompanyMember(trx, req.userId, companyId))) throw Errors.notCompanyMember();
       if (company.created_by !== req.userId) throw Errors.serviceCategoryLocked();
-      const category = sql(db, 'SELECT roles FROM service_categories WHERE name = ?').get(body.service_category) as
-        { roles: string } | undefined;
+      const category = await trx
+        .selectFrom('service_categories')
+        .select('roles')
+        .where('name', '=', body.service_category)
+        .executeTakeFirst();
       if (!category) throw Errors.unknownServiceCategory();
-      sql(db, 'UPDATE companies SET service_category = ? WHERE id = ?').run(body.service_category, companyId);
+      await trx
+        .updateTable('companies')
+        .set({ service_category: body.service_category })
+        .where('id', '=', companyId)
+        .execute();
       // The category's roles replace the company's old ones; a role of both keeps its id and holders.
       const roles = JSON.parse(category.roles) as string[];
       const dropped = (
-        sql(db, 'SELECT id, tag_name FROM tags WHERE company_id = ?').all(companyId) as {
-          id: number;
-          tag_name: string;
-        }[]
+        await trx.selectFrom('tags').select(['id', 'tag_name']).where('company_id', '=', companyId).execute()
       ).filter((t) => !roles.includes(t.tag_name));
       for (const t of dropped) {
         // A role some quiz is aimed at stays, so that quiz is not opened to everyone.
-        if (sql(db, 'SELECT 1 FROM quiz_tags WHERE tag_id = ?').get(t.id)) continue;
-        sql(db, 'DELETE FROM membership_tags WHERE tag_id = ?').run(t.id);
-        sql(db, 'DELETE FROM tags WHERE id = ?').run(t.id);
+        if (await trx.selectFrom('quiz_tags').select('quiz_id').where('tag_id', '=', t.id).executeTakeFirst()) continue;
+        await trx.deleteFrom('membership_tags').where('tag_id', '=', t.id).execute();
+        await trx.deleteFrom('tags').where('id', '=', t.id).execute();
       }
-      const insert = sql(db, 'INSERT OR IGNORE INTO tags (company_id, tag_name) VALUES (?, ?)');
-      for (const role of roles) insert.run(companyId, role);
+      if (roles.length > 0) {
+        await trx
+          .insertInto('tags')
+          .values(roles.map((role) => ({ company_id: companyId, tag_name: role })))
+          .onConflict((oc) => oc.columns(['company_id', 'tag_name']).doNothing())
+          .execute();
+      }
       // The roles the company now offers; the app goes on to choosing roles when there are some.
-      return companyTags(db, companyId);
-    })();
+      return companyTags(trx, companyId);
+    });
   });
 }

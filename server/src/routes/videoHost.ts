@@ -26,7 +26,11 @@ export async function videoHostRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       throw new ApiError(401, 'The video access token is not valid.', "Le jeton d'accès vidéo n'est pas valide.");
     }
     const { id } = req.params as { id: string };
-    const video = ctx.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
+    const video: VideoRow | undefined = await ctx.db
+      .selectFrom('videos')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!video) throw Errors.notFound();
     const origin = publicOrigin(ctx, req);
     const pictures = JSON.parse(video.pictures) as { width: number; height: number; path: string }[];

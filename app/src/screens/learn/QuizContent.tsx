@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { useStores } from '../../app/stores';
+import { a11yLabel } from '../../components/a11y';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { PdfViewer } from '../../components/PdfViewer';
 import ScreenHeader from '../../components/ScreenHeader';
@@ -72,6 +73,7 @@ export default observer(function QuizContent() {
         ref={keepPlayer}
         testID="QuizContent-video"
         accessibilityLabel={learnLabel('video')}
+        playLabel={a11yLabel('playVideo')}
         source={performQuizStore.videoUrl ?? null}
         poster={performQuizStore.thumbnailUrl}
         durationSeconds={performQuizStore.videoDuration}

@@ -5,7 +5,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { LearnParamList } from '../../app/navigationTypes';
 import { useStores } from '../../app/stores';
-import ConfirmModal from '../../components/ConfirmModal';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
@@ -15,7 +14,7 @@ import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
 import { MultipleChoiceAnswerList, SelectAllAnswerList, TrueFalseAnswerList } from './AnswerLists';
 import { goToLearnRoute, resetLearnStack, useLearnNavigation, useLearnRoute } from './learnNavigation';
-import { ActionButton, learnStyles } from './parts';
+import { ActionButton, LeaveQuizPrompt, learnStyles } from './parts';
 import { applySelection, type ScreenAnswer } from './selection';
 
 /** The instruction under a question: the type's map entry followed by "Msg"; none for an unknown type. */
@@ -176,14 +175,11 @@ export default observer(function QuizQuestion() {
         isHomeVisible
         onHomePress={() => setShowLeavePrompt(true)}
       />
-      <ConfirmModal
+      <LeaveQuizPrompt
         testID="QuizQuestion-leave"
         isVisible={shouldShowLeavePrompt}
-        title={getStr('leaveQuizConfirmation')}
-        description={getStr('leaveQuizDesc')}
-        onConfirm={onLeave}
-        onCancel={() => setShowLeavePrompt(false)}
-        hideModal={() => setShowLeavePrompt(false)}
+        onLeave={onLeave}
+        onStay={() => setShowLeavePrompt(false)}
       />
       <ScrollView contentContainerStyle={learnStyles.scroll}>
         {session && entry ? (

@@ -6,7 +6,6 @@ import { Button } from 'react-native-paper';
 
 import { userMessageOf } from '../../api/ApiError';
 import { useStores } from '../../app/stores';
-import ConfirmModal from '../../components/ConfirmModal';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
@@ -17,7 +16,7 @@ import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
 import { learnLabel } from './labels';
 import { goToLearnRoute, resetLearnStack, useLearnNavigation } from './learnNavigation';
-import { ActionButton, learnStyles } from './parts';
+import { ActionButton, LeaveQuizPrompt, learnStyles } from './parts';
 
 export const SUBMIT_NOTICE_MS = 3000;
 
@@ -81,14 +80,11 @@ export default observer(function QuizSummary() {
         onHomePress={() => setShowLeavePrompt(true)}
       />
       <LoadingOverlay isVisible={isLoading} testID="QuizSummary-loading" />
-      <ConfirmModal
+      <LeaveQuizPrompt
         testID="QuizSummary-leave"
         isVisible={shouldShowLeavePrompt}
-        title={getStr('leaveQuizConfirmation')}
-        description={getStr('leaveQuizDesc')}
-        onConfirm={onLeave}
-        onCancel={() => setShowLeavePrompt(false)}
-        hideModal={() => setShowLeavePrompt(false)}
+        onLeave={onLeave}
+        onStay={() => setShowLeavePrompt(false)}
       />
       <Text testID="QuizSummary-title" style={[typography.large, styles.title]}>
         {getStr('answerSummaryTitle')}

@@ -1,4 +1,4 @@
-import { Language } from '../../core/language';
+import { labelTable } from '../../components/a11y';
 
 // Names for screen readers of controls whose visible text does not say what they do.
 const labels = {
@@ -16,7 +16,4 @@ const labels = {
 
 export type LearnLabel = keyof typeof labels;
 
-/** The label in the interface language, with "{0}" replaced by `value`. */
-export function learnLabel(name: LearnLabel, value: string | number = ''): string {
-  return labels[name][Language.currentLang].split('{0}').join(String(value));
-}
+export const learnLabel = labelTable(labels);

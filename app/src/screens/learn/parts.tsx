@@ -3,11 +3,38 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 
+import ConfirmModal from '../../components/ConfirmModal';
+import { getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
 import { colors, typography } from '../../theme';
 import { learnLabel } from './labels';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The prompt of the question and summary screens' home icon: leave the quiz, its progress kept. */
+export function LeaveQuizPrompt({
+  testID,
+  isVisible,
+  onLeave,
+  onStay,
+}: {
+  testID: string;
+  isVisible: boolean;
+  onLeave: () => void;
+  onStay: () => void;
+}) {
+  return (
+    <ConfirmModal
+      testID={testID}
+      isVisible={isVisible}
+      title={getStr('leaveQuizConfirmation')}
+      description={getStr('leaveQuizDesc')}
+      onConfirm={onLeave}
+      onCancel={onStay}
+      hideModal={onStay}
+    />
+  );
+}
 
 export interface ActionButtonProps {
   icon?: IconName;

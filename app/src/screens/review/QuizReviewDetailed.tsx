@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import LoadingScreen from '../../app/LoadingScreen';
 import type { ReviewParamList } from '../../app/navigationTypes';
 import { useStores } from '../../app/stores';
+import { a11yLabel } from '../../components/a11y';
 import { PdfViewer } from '../../components/PdfViewer';
 import ScreenHeader from '../../components/ScreenHeader';
 import { ANSWER_TYPE_TO_STRING_CODE_MAP } from '../../core/constants';
@@ -64,6 +65,7 @@ const ReviewVideo = observer(function ReviewVideo({ store }: { store: QuizReview
         ref={player}
         testID="QuizReviewDetailed-video"
         accessibilityLabel={reviewLabel('video')}
+        playLabel={a11yLabel('playVideo')}
         source={store.videoUrl}
         poster={store.thumbnailUrl}
         durationSeconds={store.videoDuration}

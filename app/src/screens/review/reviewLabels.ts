@@ -1,4 +1,4 @@
-import { Language } from '../../core/language';
+import { labelTable } from '../../components/a11y';
 
 // Screen-reader names for the Review screens: what colour alone shows, told in words.
 const labels = {
@@ -13,6 +13,4 @@ const labels = {
 
 export type ReviewLabel = keyof typeof labels;
 
-export function reviewLabel(name: ReviewLabel): string {
-  return labels[name][Language.currentLang];
-}
+export const reviewLabel: (name: ReviewLabel) => string = labelTable(labels);

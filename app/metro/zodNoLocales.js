@@ -1,0 +1,2 @@
+// Stands in for zod's table of translated messages (see leanResolve.js).
+export {};

@@ -1,0 +1,36 @@
+import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+
+export { expect };
+export type { Locator, Page, Response } from '@playwright/test';
+
+/** Chromium's own console lines for a blocked load or eval, and the page's report below. */
+const CSP_MESSAGE = /Content[ -]Security[ -]Policy|securitypolicyviolation/i;
+
+/**
+ * Every journey runs under the server's Content-Security-Policy and fails when it blocks anything,
+ * in any page of the journey's browser context (the privacy page's tab too).
+ */
+export const test = base.extend<{ cspGuard: void }>({
+  cspGuard: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      const listen = (message: ConsoleMessage) => {
+        if (CSP_MESSAGE.test(message.text())) violations.push(`${message.location().url}: ${message.text()}`);
+      };
+      context.on('console', listen);
+      // Also what Chromium reports without a console line (a swallowed `new Function`, say).
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(
+            `securitypolicyviolation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} ` +
+              `(${event.sourceFile}:${event.lineNumber})`,
+          );
+        });
+      });
+      await use();
+      context.off('console', listen);
+      expect(violations, 'nothing the app does is blocked by its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
