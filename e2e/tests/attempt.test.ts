@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test.ts';
 
 import { tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
@@ -85,9 +85,7 @@ async function onDevice(page: Page, quizId: number) {
 }
 
 const results = (learner: Learner, quizId: number) =>
-  stack.ctx.db
-    .prepare('SELECT user_answers FROM quiz_results WHERE user_id = ? AND quiz_id = ?')
-    .all(learner.id, quizId);
+  stack.query('SELECT user_answers FROM quiz_results WHERE user_id = ? AND quiz_id = ?', [learner.id, quizId]);
 
 test('reloaded after each answer, on the summary and during the submit, the attempt goes on where it was', async ({
   page,
@@ -138,7 +136,7 @@ test('reloaded after each answer, on the summary and during the submit, the atte
   await expect(tid(page, 'QuizSummary-loading')).toBeVisible();
   await page.reload();
   await page.unrouteAll({ behavior: 'ignoreErrors' });
-  expect(results(learner, learner.fire)).toHaveLength(0);
+  expect(await results(learner, learner.fire)).toHaveLength(0);
   expect((await onDevice(page, learner.fire)).answers).toEqual(['A', 'A', 'True']);
 
   // During a submit that the server took but whose answer never came back.
@@ -154,7 +152,7 @@ test('reloaded after each answer, on the summary and during the submit, the atte
   await serverTook;
   await page.reload();
   await page.unrouteAll({ behavior: 'ignoreErrors' });
-  expect(results(learner, learner.fire)).toHaveLength(1);
+  expect(await results(learner, learner.fire)).toHaveLength(1);
   // The server has the result: the quiz is no longer offered and is in the wallet.
   await expect(tid(page, `QuizCard-${learner.lifting}-inProgress`)).toBeVisible();
   await expect(tid(page, `QuizCard-${learner.fire}`)).toHaveCount(0);

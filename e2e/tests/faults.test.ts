@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '../support/test.ts';
 
 import { tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
@@ -66,24 +66,27 @@ async function api(user: User, method: string, route: string, body?: unknown): P
 /** The user's membership of a workplace: joined (or left) over the API, as if on another device. */
 async function setMembership(user: User, placeId: string, member: boolean): Promise<void> {
   const data = (await api(user, 'GET', 'user-data/')) as { teams: { id: number; store_id: number }[] };
-  const places = stack.ctx.db.prepare('SELECT id FROM stores WHERE place_id = ?').all(placeId) as { id: number }[];
+  const places = await stack.query<{ id: number }>('SELECT id FROM stores WHERE place_id = ?', [placeId]);
   const existing = data.teams.filter((t) => places.some((p) => p.id === t.store_id));
   if (!member) for (const team of existing) await api(user, 'DELETE', `employee-team/${team.id}/`, {});
   if (member && existing.length === 0) await api(user, 'POST', 'employee-team/add/by-place-id/', { place_id: placeId });
 }
 
 /** Drops the company that joining the workplace created, with its store, roles and members. */
-function forgetCompanyOf(placeId: string): void {
-  const db = stack.ctx.db;
-  const store = db.prepare('SELECT id, company_id FROM stores WHERE place_id = ?').get(placeId) as
-    { id: number; company_id: number } | undefined;
+async function forgetCompanyOf(placeId: string): Promise<void> {
+  const [store] = await stack.query<{ id: number; company_id: number }>(
+    'SELECT id, company_id FROM stores WHERE place_id = ?',
+    [placeId],
+  );
   if (!store) return;
-  db.transaction(() => {
-    db.prepare('DELETE FROM memberships WHERE store_id = ?').run(store.id);
-    db.prepare('DELETE FROM stores WHERE id = ?').run(store.id);
-    db.prepare('DELETE FROM tags WHERE company_id = ?').run(store.company_id);
-    db.prepare('DELETE FROM companies WHERE id = ?').run(store.company_id);
-  })();
+  await stack.query(
+    'DELETE FROM membership_tags WHERE membership_id IN (SELECT id FROM memberships WHERE store_id = ?)',
+    [store.id],
+  );
+  await stack.query('DELETE FROM memberships WHERE store_id = ?', [store.id]);
+  await stack.query('DELETE FROM stores WHERE id = ?', [store.id]);
+  await stack.query('DELETE FROM tags WHERE company_id = ?', [store.company_id]);
+  await stack.query('DELETE FROM companies WHERE id = ?', [store.company_id]);
 }
 
 /** Opens the app signed in as the user (the token where the web build keeps it). */
@@ -561,7 +564,7 @@ const OPERATIONS: Operation[] = [
     async prepare(page) {
       // Only the first to join a workplace of no company creates one and chooses its category: the
       // company made by the last try goes, so that joining creates it again.
-      forgetCompanyOf('harbour-books');
+      await forgetCompanyOf('harbour-books');
       await page.goto(stack.url);
       await openTeams(page);
       await tid(page, 'TeamHome-addTeam').click();
@@ -659,7 +662,7 @@ async function inject(page: Page, op: Operation, fault: Fault): Promise<{ answer
   let done: () => void = () => undefined;
   const answered = new Promise<void>((resolve) => (done = resolve));
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  await page.route(op.url, async (route: Route) => {
+  await page.route(op.url, async (route) => {
     if (route.request().method() !== op.method) return route.fallback();
     try {
       switch (fault) {
