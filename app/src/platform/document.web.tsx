@@ -148,6 +148,8 @@ function PdfDocument({
       const doc = await withinTime(task.promise, config.REQUEST_TIMEOUT_MS, timedOut);
       if (!cancelled) loaded(doc);
     })().catch((error: unknown) => {
+      // A download that is not a readable document must not be served from the cache for hours.
+      void documentCache.forget(source);
       if (!cancelled) failed(error);
     });
     return () => {

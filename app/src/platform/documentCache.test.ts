@@ -154,3 +154,18 @@ describe('document cache', () => {
     });
   });
 });
+
+describe('forgetting a copy', () => {
+  it('drops it from memory and the Cache API, so the next load downloads it anew', async () => {
+    const server = fakeServer();
+    const { entries, storage } = fakeCacheStorage();
+    const cache = createDocumentCache({ fetch: server.fetch, caches: storage });
+    await cache.load(A);
+    server.bodies.set(A, 'pdf-a-2');
+    expect(text(await cache.load(A))).toBe('pdf-a-1');
+    await cache.forget(A);
+    expect(entries.has(A)).toBe(false);
+    expect(text(await cache.load(A))).toBe('pdf-a-2');
+    expect(server.requests).toEqual([A, A]);
+  });
+});

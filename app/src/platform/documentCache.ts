@@ -82,6 +82,8 @@ export interface DocumentCache {
    * stored copy is younger than the limit, else downloaded.
    */
   load(url: string): Promise<Uint8Array>;
+  /** Drops the kept copy (one that could not be read), so that the next load downloads it again. */
+  forget(url: string): Promise<void>;
 }
 
 /**
@@ -185,6 +187,11 @@ export function createDocumentCache(settings: DocumentCacheSettings = {}): Docum
         inFlight.set(url, running);
       }
       return (await running).slice();
+    },
+    async forget(url) {
+      memory.delete(url);
+      const cache = await openCache();
+      await cache?.delete(url).catch(() => undefined);
     },
   };
 }
