@@ -66,6 +66,7 @@ module.exports = defineConfig([
       'app/public/**',
       'e2e/test-results/**',
       'e2e/artifacts/**',
+      'e2e/.builds/**',
       'data/**',
       'bench/.blank-app/**',
     ],

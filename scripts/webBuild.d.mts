@@ -2,8 +2,8 @@ export const ROOT: string;
 export const APP_DIR: string;
 export const DIST_DIR: string;
 export const VIDEO_HOST_TOKEN: string;
-/** Why the web build must be made again, or undefined when it is current. */
-export function buildReason(): string | undefined;
+/** Why the web build in `dir` (app/dist by default), made with `env`, must be made again; undefined when current. */
+export function buildReason(dir?: string, env?: Record<string, string>): string | undefined;
 export interface ExportOptions {
   outputDir?: string;
   env?: Record<string, string>;
@@ -14,5 +14,13 @@ export interface ExportOptions {
 }
 /** Copies the pdf.js files and runs `expo export --platform web`; gives the failure's text, or undefined on success. */
 export function exportWeb(options?: ExportOptions): string | undefined;
-/** Exports the web build into app/dist; gives the failure's text, or undefined on success. */
-export function buildWeb(reason: string): string | undefined;
+export interface BuildOptions {
+  /** Where the build goes; app/dist (or WEB_DIR) by default. */
+  dir?: string;
+  /** Build settings (EXPO_PUBLIC_*) of this build. */
+  env?: Record<string, string>;
+  /** A Metro cache of this build's own, needed when `env` differs from the main build's. */
+  cacheDir?: string;
+}
+/** Exports the web build; gives the failure's text, or undefined on success. */
+export function buildWeb(reason: string, options?: BuildOptions): string | undefined;

@@ -25,35 +25,40 @@ const SOURCES = [
 ];
 // Must match the server's default; the web build carries it to the video host stand-in.
 export const VIDEO_HOST_TOKEN = process.env.VIDEO_HOST_TOKEN || 'tavrin-demo-video-token';
-const STAMP = path.join(DIST_DIR, '.tavrin-build.json');
+const stampOf = (dir) => path.join(dir, '.tavrin-build.json');
+
+// Copied in by every build, from pdfjs-dist; a build for other settings must not make this one stale.
+const PDFJS_COPY = path.join(APP_DIR, 'public', 'pdfjs');
 
 function newestMtime(target) {
   const info = fs.statSync(target);
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
   for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    if (entry === 'node_modules' || entry.startsWith('.') || path.join(target, entry) === PDFJS_COPY) continue;
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
 }
 
-export function buildReason() {
-  const index = path.join(DIST_DIR, 'index.html');
+/** Why the build in `dir`, made with the build settings `env`, must be made again; undefined when current. */
+export function buildReason(dir = DIST_DIR, env = {}) {
+  const index = path.join(dir, 'index.html');
   if (!fs.existsSync(index)) return 'no web build yet';
   const built = fs.statSync(index).mtimeMs;
   const changed = SOURCES.find(
     (s) => fs.existsSync(path.join(APP_DIR, s)) && newestMtime(path.join(APP_DIR, s)) > built,
   );
   if (changed) return `app/${changed} changed since the last build`;
-  if (!fs.existsSync(path.join(DIST_DIR, 'pdfjs', 'pdf.worker.min.mjs'))) return 'the build has no PDF worker';
+  if (!fs.existsSync(path.join(dir, 'pdfjs', 'pdf.worker.min.mjs'))) return 'the build has no PDF worker';
   let stamp = {};
   try {
-    stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    stamp = JSON.parse(fs.readFileSync(stampOf(dir), 'utf8'));
   } catch {
     return 'the build was made without the video host token';
   }
   if (stamp.videoHostToken !== VIDEO_HOST_TOKEN) return 'the video host token changed';
+  if (JSON.stringify(stamp.env ?? {}) !== JSON.stringify(env)) return 'the build settings changed';
   return undefined;
 }
 
@@ -105,10 +110,22 @@ export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } =
   return undefined;
 }
 
-export function buildWeb(reason) {
-  console.log(`Building the web app (${reason})…`);
-  const failure = exportWeb({ outputDir: process.env.WEB_DIR ? DIST_DIR : undefined });
+/**
+ * Exports the web build into `dir` (app/dist by default) with the build settings `env`. A build with
+ * settings of its own needs `cacheDir`, a Metro cache that only builds with those settings use.
+ */
+export function buildWeb(reason, { dir = DIST_DIR, env = {}, cacheDir } = {}) {
+  console.log(`Building the web app into ${path.relative(ROOT, dir) || dir} (${reason})…`);
+  if (cacheDir) fs.mkdirSync(cacheDir, { recursive: true });
+  const failure = exportWeb({
+    outputDir: dir !== path.join(APP_DIR, 'dist') ? dir : undefined,
+    env: cacheDir ? { ...env, TMPDIR: cacheDir } : env,
+    clear: !cacheDir,
+  });
   if (failure) return failure;
-  fs.writeFileSync(STAMP, JSON.stringify({ videoHostToken: VIDEO_HOST_TOKEN, builtAt: new Date().toISOString() }));
+  fs.writeFileSync(
+    stampOf(dir),
+    JSON.stringify({ videoHostToken: VIDEO_HOST_TOKEN, env, builtAt: new Date().toISOString() }),
+  );
   return undefined;
 }

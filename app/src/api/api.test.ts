@@ -215,10 +215,23 @@ describe('answers', () => {
     [200, '{"user_is_verified":true}', { userIsVerified: true }],
     [201, '', {}],
     [204, '', {}],
-    [209, 'not json', {}],
+    [204, ' \n', {}],
     [200, '[{"status_code":200}]', [{ statusCode: 200 }]],
   ])('status %i with %s succeeds', (status, text, expected) => {
     expect(sanitizeApiResponse({ status, text })).toEqual(expected);
+  });
+
+  it.each([200, 209])('status %i with a body that is not JSON fails, with no user message', (status) => {
+    const reply = { status, text: '<html><body>Gateway</body></html>' };
+    let error: unknown;
+    try {
+      sanitizeApiResponse(reply);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ statusCode: status });
+    expect((error as ApiError).userMessage).toBeUndefined();
   });
 
   it.each([226, 210, 299, 400, 401, 404])('status %i fails with an ApiError carrying the status', (status) => {

@@ -43,10 +43,13 @@ export class ServerFailure extends Error {
 export function retrieveJsonPayloadFromResponse(reply: HttpReply): unknown {
   const ok = String(reply.status).startsWith('20') && reply.status >= 200 && reply.status <= 209;
   if (!ok) throw new ApiError(reply.text, reply.status);
+  if (reply.text.trim() === '') return {};
   try {
     return JSON.parse(reply.text);
   } catch {
-    return {};
+    // A page that is not JSON (a proxy's or portal's) did not come from the server: taking it as an
+    // empty success would report a lost request as done and wipe a catalogue that was shown.
+    throw new ApiError(reply.text, reply.status);
   }
 }
 

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { autorun, configure } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -97,23 +98,26 @@ function AppRoot({ platform }: AppRootProps) {
     <SafeAreaProvider>
       <StoresProvider value={rootStore}>
         <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
-          {/* The container keeps the navigation state, so a new tree needs a new container too. */}
-          <NavigationContainer
-            key={treeKey}
-            ref={navigationRef}
-            onReady={() => {
-              onReady();
-              showPage();
-            }}
-            onStateChange={(state) => {
-              onStateChange(state);
-              showPage();
-            }}
-            documentTitle={{ formatter: documentTitle }}
-            linking={linking}
-          >
-            {tree()}
-          </NavigationContainer>
+          {/* The screens are the page's main content (dialogs and notices sit beside it, in the portal). */}
+          <View role="main" style={styles.main}>
+            {/* The container keeps the navigation state, so a new tree needs a new container too. */}
+            <NavigationContainer
+              key={treeKey}
+              ref={navigationRef}
+              onReady={() => {
+                onReady();
+                showPage();
+              }}
+              onStateChange={(state) => {
+                onStateChange(state);
+                showPage();
+              }}
+              documentTitle={{ formatter: documentTitle }}
+              linking={linking}
+            >
+              {tree()}
+            </NavigationContainer>
+          </View>
         </PaperProvider>
       </StoresProvider>
     </SafeAreaProvider>
@@ -121,3 +125,7 @@ function AppRoot({ platform }: AppRootProps) {
 }
 
 export default observer(AppRoot);
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -41,6 +41,7 @@ export default observer(function ConfirmModal({
     <>
       <DialogLayer
         visible={isVisible}
+        label={title}
         testID={testID}
         onBackdropPress={hideModal}
         onSwipeLeft={hideModal}

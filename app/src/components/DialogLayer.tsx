@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   type GestureResponderEvent,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
-
-import { a11yLabel } from './a11y';
 
 const FADE_MS = 200;
 const SWIPE_DISTANCE = 80;
@@ -23,6 +23,8 @@ export interface DialogLayerProps {
   /** Called once each hiding animation has finished. */
   onHidden?: () => void;
   boxStyle?: StyleProp<ViewStyle>;
+  /** The dialog's name for screen readers: its title. */
+  label: string;
   testID: string;
   children: ReactNode;
 }
@@ -34,9 +36,11 @@ export function DialogLayer({
   onSwipeLeft,
   onHidden,
   boxStyle,
+  label,
   testID,
   children,
 }: DialogLayerProps) {
+  const box = useRef<View | null>(null);
   const [rendered, setRendered] = useState(visible);
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [offset] = useState(() => new Animated.Value(0));
@@ -71,6 +75,8 @@ export function DialogLayer({
     };
   }, [visible, opacity, offset]);
 
+  useWebFocus(visible, box);
+
   if (!rendered) return null;
 
   const dx = (event: GestureResponderEvent) => (start.current ? event.nativeEvent.pageX - start.current.x : 0);
@@ -79,18 +85,24 @@ export function DialogLayer({
   return (
     <Portal>
       <Animated.View
-        aria-modal
         style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}
         pointerEvents={visible ? 'auto' : 'none'}
       >
+        {/* A pointer's way out; keyboards and screen readers use the dialog's own buttons. */}
         <Pressable
           testID={`${testID}-backdrop`}
-          accessibilityLabel={a11yLabel('dialog')}
+          accessible={false}
+          focusable={false}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => onBackdropPress?.()}
         />
         <Animated.View
+          ref={box}
           testID={testID}
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          tabIndex={-1}
           style={[boxStyle, { transform: [{ translateX: offset }] }]}
           onStartShouldSetResponderCapture={(event) => {
             start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
@@ -111,6 +123,40 @@ export function DialogLayer({
       </Animated.View>
     </Portal>
   );
+}
+
+/**
+ * In the browser, focus moves into the dialog when it opens (its first field, else the box) and back
+ * to where it was when it closes.
+ */
+function useWebFocus(visible: boolean, box: { current: View | null }): void {
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    if (!visible) return undefined;
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The portal draws the box after this effect: wait for it a few frames.
+    let element: HTMLElement | null = null;
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const enter = () => {
+      element = box.current as unknown as HTMLElement | null;
+      if (!element) {
+        if ((tries += 1) < 20) timer = setTimeout(enter, 16);
+        return;
+      }
+      (element.querySelector<HTMLElement>('input, textarea, select') ?? element).focus();
+    };
+    enter();
+    return () => {
+      clearTimeout(timer);
+      const back = opener.current;
+      opener.current = null;
+      const focus = document.activeElement;
+      // Only a focus still in the dialog (or lost with it) goes back.
+      if (back?.isConnected && (!focus || focus === document.body || element?.contains(focus))) back.focus();
+    };
+  }, [visible, box]);
 }
 
 const styles = StyleSheet.create({

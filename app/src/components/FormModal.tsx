@@ -46,6 +46,7 @@ export default observer(function FormModal({
     <>
       <DialogLayer
         visible={isVisible}
+        label={title}
         testID={testID}
         onBackdropPress={hideModal}
         onSwipeLeft={hideModal}
@@ -56,7 +57,8 @@ export default observer(function FormModal({
         <View style={styles.row}>
           <Button
             mode="contained"
-            buttonColor={colors.lightGray}
+            // The theme's lightGray under white text is too faint to read (3.7:1).
+            buttonColor={CANCEL_GREY}
             testID={`${testID}-cancel`}
             accessibilityLabel={cancelLabel}
             onPress={onCancel}
@@ -81,6 +83,9 @@ export default observer(function FormModal({
     </>
   );
 });
+
+/** A grey that white text reads on (5.7:1). */
+export const CANCEL_GREY = '#666666';
 
 const styles = StyleSheet.create({
   box: { width: '100%', maxWidth: 480 },

@@ -158,7 +158,7 @@ describe('ConfirmModal', () => {
   it('calls hideModal once for the backdrop tap and once more when hiding has finished', async () => {
     const hideModal = jest.fn();
     withPaper(<ClosingCaller hideModal={hideModal} onConfirm={jest.fn()} />);
-    fireEvent.press(screen.getByTestId('ConfirmModal-backdrop'));
+    fireEvent.press(screen.getByTestId('ConfirmModal-backdrop', { includeHiddenElements: true }));
     expect(hideModal).toHaveBeenCalledTimes(1);
     await settle();
     expect(screen.queryByText('Delete Team?')).toBeNull();
@@ -241,7 +241,7 @@ describe('FormModal', () => {
         <Text>body</Text>
       </FormModal>,
     );
-    fireEvent.press(screen.getByTestId('FormModal-backdrop'));
+    fireEvent.press(screen.getByTestId('FormModal-backdrop', { includeHiddenElements: true }));
     const box = screen.getByTestId('FormModal');
     fireEvent(box, 'startShouldSetResponderCapture', { nativeEvent: { pageX: 300, pageY: 0 } });
     fireEvent(box, 'responderRelease', { nativeEvent: { pageX: 0, pageY: 0 } });
@@ -268,10 +268,25 @@ describe('FormModal', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
+  it('is a modal dialog named by its title, whose backdrop is hidden from screen readers', () => {
+    render(
+      <PaperProvider>
+        <FormModal isVisible title="Forgot Password?" onSubmit={() => undefined} onCancel={() => undefined} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('FormModal').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Forgot Password?',
+    });
+    expect(screen.queryByTestId('FormModal-backdrop')).toBeNull();
+    expect(screen.getByTestId('FormModal-backdrop', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('calls the given hideModal on a backdrop tap', () => {
     const hideModal = jest.fn();
     withPaper(<FormModal {...base} hideModal={hideModal} />);
-    fireEvent.press(screen.getByTestId('FormModal-backdrop'));
+    fireEvent.press(screen.getByTestId('FormModal-backdrop', { includeHiddenElements: true }));
     expect(hideModal).toHaveBeenCalledTimes(1);
   });
 });

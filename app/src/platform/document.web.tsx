@@ -2,7 +2,8 @@ import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { createDocumentCache } from './documentCache';
+import { config } from '../core/config';
+import { createDocumentCache, DocumentTimeoutError, withinTime } from './documentCache';
 import type { DocumentViewProps } from './types';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -25,6 +26,7 @@ function loadPdfJs(): Promise<PdfJs> {
 
 const documentCache = createDocumentCache({
   caches: typeof caches !== 'undefined' ? caches : undefined,
+  timeoutMs: config.REQUEST_TIMEOUT_MS,
 });
 
 interface Size {
@@ -127,7 +129,13 @@ function PdfDocument({
     let cancelled = false;
     let destroyTask: (() => Promise<void>) | undefined;
     void (async () => {
-      const [pdfjs, data] = await Promise.all([loadPdfJs(), documentCache.load(source)]);
+      // pdf.js's own files (its chunk, its worker) come from the app's server: a silent one fails the
+      // view as a silent document host does.
+      const timedOut = () => new DocumentTimeoutError(source, config.REQUEST_TIMEOUT_MS);
+      const [pdfjs, data] = await Promise.all([
+        withinTime(loadPdfJs(), config.REQUEST_TIMEOUT_MS, timedOut),
+        documentCache.load(source),
+      ]);
       if (cancelled) return;
       const task = pdfjs.getDocument({
         data,
@@ -137,9 +145,11 @@ function PdfDocument({
         iccUrl: `${PDFJS_BASE}iccs/`,
       });
       destroyTask = () => task.destroy();
-      const doc = await task.promise;
+      const doc = await withinTime(task.promise, config.REQUEST_TIMEOUT_MS, timedOut);
       if (!cancelled) loaded(doc);
     })().catch((error: unknown) => {
+      // A download that is not a readable document must not be served from the cache for hours.
+      void documentCache.forget(source);
       if (!cancelled) failed(error);
     });
     return () => {

@@ -1,4 +1,4 @@
-import { createDocumentCache, DocumentFetchError } from './documentCache';
+import { createDocumentCache, DocumentFetchError, DocumentTimeoutError } from './documentCache';
 
 const HOUR = 3600 * 1000;
 const A = 'https://api.test/media/docs/a.pdf';
@@ -92,5 +92,80 @@ describe('document cache', () => {
     expect(text(await cache.load(A))).toBe('pdf-a-1');
     expect(text(await cache.load(A))).toBe('pdf-a-1');
     expect(server.requests).toEqual([A]);
+  });
+
+  describe('a silent host', () => {
+    const SILENCE_MS = 40;
+    const encoder = new TextEncoder();
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    /** A reply whose body sends `pieces`, each after `gapMs`, and then ends, or stalls with `stall`. */
+    function trickle(pieces: string[], gapMs: number, stall = false) {
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          async start(controller) {
+            for (const piece of pieces) {
+              await wait(gapMs);
+              controller.enqueue(encoder.encode(piece));
+            }
+            if (!stall) controller.close();
+          },
+        }),
+        { status: 200 },
+      );
+    }
+
+    it.each([
+      [
+        'never answers',
+        (signals: AbortSignal[]) => (_url: string, init: { signal: AbortSignal }) => {
+          signals.push(init.signal);
+          return new Promise<Response>(() => undefined);
+        },
+      ],
+      [
+        'stops sending in the middle of the body',
+        (signals: AbortSignal[]) => async (_url: string, init: { signal: AbortSignal }) => {
+          signals.push(init.signal);
+          return trickle(['%PDF'], 5, true);
+        },
+      ],
+    ])(
+      'fails with a timeout when the host %s, aborts the download and tries again on the next load',
+      async (_, makeFetch) => {
+        const signals: AbortSignal[] = [];
+        let silent = true;
+        const silentFetch = makeFetch(signals);
+        const fetch = (url: string, init: { signal: AbortSignal }) =>
+          silent ? silentFetch(url, init) : Promise.resolve(new Response('pdf-a-1', { status: 200 }));
+        const cache = createDocumentCache({ fetch, timeoutMs: SILENCE_MS });
+
+        await expect(cache.load(A)).rejects.toEqual(expect.any(DocumentTimeoutError));
+        expect(signals[0].aborted).toBe(true);
+        silent = false;
+        expect(text(await cache.load(A))).toBe('pdf-a-1');
+      },
+    );
+
+    it('loads a body that takes longer than the timeout in all while no gap is as long', async () => {
+      const fetch = async () => trickle(['pdf', '-', 'a', '-', '1'], SILENCE_MS / 4);
+      const cache = createDocumentCache({ fetch, timeoutMs: SILENCE_MS });
+      expect(text(await cache.load(A))).toBe('pdf-a-1');
+    });
+  });
+});
+
+describe('forgetting a copy', () => {
+  it('drops it from memory and the Cache API, so the next load downloads it anew', async () => {
+    const server = fakeServer();
+    const { entries, storage } = fakeCacheStorage();
+    const cache = createDocumentCache({ fetch: server.fetch, caches: storage });
+    await cache.load(A);
+    server.bodies.set(A, 'pdf-a-2');
+    expect(text(await cache.load(A))).toBe('pdf-a-1');
+    await cache.forget(A);
+    expect(entries.has(A)).toBe(false);
+    expect(text(await cache.load(A))).toBe('pdf-a-2');
+    expect(server.requests).toEqual([A, A]);
   });
 });

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import type { DocumentViewProps, VideoPlayerHandle } from './types';
+import { config } from '../core/config';
+import { DocumentTimeoutError } from './documentCache';
 
 type Listener = (payload?: unknown) => void;
 
@@ -145,5 +147,45 @@ describe('document view (react-native-pdf)', () => {
       [3, 7],
       [4, 7],
     ]);
+  });
+
+  describe('a silent host', () => {
+    afterEach(() => jest.useRealTimers());
+    const TIMEOUT = config.REQUEST_TIMEOUT_MS;
+
+    it('gives the view up and reports a timeout once the download has been silent for the request timeout', () => {
+      jest.useFakeTimers();
+      const onError = jest.fn();
+      render(<DocumentView source="https://x.test/a.pdf" onError={onError} />);
+      act(() => jest.advanceTimersByTime(TIMEOUT - 1));
+      // Each piece of the download restarts the wait.
+      act(() => lastPdf().onLoadProgress(0.5));
+      act(() => jest.advanceTimersByTime(TIMEOUT - 1));
+      expect(onError).not.toHaveBeenCalled();
+      const drawn = mockPdfProps.length;
+
+      act(() => jest.advanceTimersByTime(1));
+      expect(onError).toHaveBeenCalledTimes(1);
+      expect(onError.mock.calls[0][0]).toEqual(expect.any(DocumentTimeoutError));
+      // The library's view is gone: nothing of the silent download is shown or reported later.
+      expect(mockPdfProps.length).toBe(drawn);
+      act(() => jest.advanceTimersByTime(TIMEOUT * 2));
+      expect(onError).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['loaded', (pdf: ReturnType<typeof lastPdf>) => pdf.onLoadComplete(3)],
+      [
+        'failed',
+        (pdf: ReturnType<typeof lastPdf>) => (pdf.onError as unknown as (e: unknown) => void)(new Error('bad')),
+      ],
+    ])('reports no timeout after the document has %s', (_, settle) => {
+      jest.useFakeTimers();
+      const onError = jest.fn();
+      render(<DocumentView source="https://x.test/a.pdf" onError={onError} />);
+      act(() => settle(lastPdf()));
+      act(() => jest.advanceTimersByTime(TIMEOUT * 2));
+      expect(onError.mock.calls.filter(([e]) => e instanceof DocumentTimeoutError)).toEqual([]);
+    });
   });
 });

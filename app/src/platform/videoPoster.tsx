@@ -35,7 +35,8 @@ export function PosterCover({ poster, durationSeconds, canPlay, onPlay, testID, 
       onPress={onPlay}
       disabled={!canPlay}
       accessibilityRole="button"
-      accessibilityLabel={playLabel}
+      // The spoken name holds the text shown (the duration), so that voice control finds the button by it.
+      accessibilityLabel={playLabel && duration ? `${playLabel} ${duration}` : playLabel}
       accessibilityState={{ disabled: !canPlay }}
     >
       {poster ? <Image source={{ uri: poster }} style={styles.picture} resizeMode="cover" /> : null}

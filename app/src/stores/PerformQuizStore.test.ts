@@ -178,7 +178,7 @@ describe('saving and clearing', () => {
     const s = setup();
     const session = (await opened(s, s.catalogue.get(42)!))!;
     s.raw.delays = [40, 0, 25, 5, 10];
-    const saves: Promise<void>[] = [];
+    const saves: Promise<boolean>[] = [];
     for (const answer of ['B', 'A,C', 'True']) {
       session.answerCurrentQuestion(answer);
       session.recordQuestionTime(2);

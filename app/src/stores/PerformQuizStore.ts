@@ -143,25 +143,29 @@ export class PerformQuizStore implements QuizContentHost {
   submitAnswer(
     answer: string | readonly string[],
     seconds: number,
-    updateProgress: (quizId: number, percentage: number) => Promise<void>,
-  ): void {
+    updateProgress: (quizId: number, percentage: number) => Promise<boolean | void>,
+  ): Promise<boolean> {
     const session = this.quizSession;
     if (!session) throw new Error('There is no quiz attempt to answer');
     session.answerCurrentQuestion(answer);
     session.recordQuestionTime(seconds);
-    void this.saveQuizSession();
-    void updateProgress(session.quizId, session.completionPercent);
+    const saved = this.saveQuizSession();
+    const progressed = updateProgress(session.quizId, session.completionPercent);
+    // Both failures are logged where they happen; the result lets the screen tell the user.
+    return Promise.all([saved, progressed]).then(([a, b]) => a && b !== false);
   }
 
-  /** Writes the whole attempt, as it stands now, under its key. */
-  async saveQuizSession(): Promise<void> {
+  /** Writes the whole attempt, as it stands now, under its key; gives whether the write succeeded. */
+  async saveQuizSession(): Promise<boolean> {
     const session = this.quizSession;
-    if (!session) return;
+    if (!session) return true;
     const text = JSON.stringify(session);
     try {
       await this.env.platform.keyValueStorage.setItem(quizSessionStorageKey(session.quizId), text);
+      return true;
     } catch (error) {
       Diagnostics.logError('Unable to save quiz session', { error });
+      return false;
     }
   }
 

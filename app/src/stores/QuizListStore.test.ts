@@ -189,9 +189,23 @@ describe('quiz progress', () => {
   it('a failed write logs and keeps the change in memory', async () => {
     const { store, platform, log } = setup();
     platform.rawStorage.failNext = new Error('disk full');
-    await store.updateQuizProgress(5, 40);
+    expect(await store.updateQuizProgress(5, 40)).toBe(false);
     expect(store.quizCompletionPercent(5)).toBe(40);
     expect(log).toHaveBeenCalledWith('Unable to save quiz progress', { error: expect.anything() });
+  });
+
+  it('keeps the progress that another tab stored meanwhile, and gives way to it when it is unreadable', async () => {
+    const { store, platform } = setup();
+    expect(await store.updateQuizProgress(1, 25)).toBe(true);
+    // Another window of the app, with a map of its own, stored quiz 2 and dropped nothing of ours.
+    platform.rawStorage.data.set('quiz/progress', JSON.stringify({ '1': 25, '2': 50 }));
+    await store.updateQuizProgress(1, 75);
+    expect(JSON.parse(platform.rawStorage.data.get('quiz/progress') as string)).toEqual({ '1': 75, '2': 50 });
+    await store.updateQuizProgress(2, 0);
+    expect(JSON.parse(platform.rawStorage.data.get('quiz/progress') as string)).toEqual({ '1': 75 });
+    platform.rawStorage.data.set('quiz/progress', 'not json');
+    await store.updateQuizProgress(3, 10);
+    expect(JSON.parse(platform.rawStorage.data.get('quiz/progress') as string)).toEqual({ '1': 75, '3': 10 });
   });
 });
 

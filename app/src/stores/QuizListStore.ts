@@ -14,6 +14,14 @@ import type { PushNotifications } from './PushNotifications';
 export const QuizProgressMapSchema = z.record(z.string(), z.number());
 export type QuizProgressMap = Readonly<Record<string, number>>;
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Keeps the background indicator up long enough not to flicker. */
 export const MIN_REFRESH_MS = 350;
 
@@ -27,6 +35,8 @@ export class QuizListStore {
   quizProgressMap: QuizProgressMap = {};
 
   private readonly getAvailableQuizzes: () => Promise<unknown>;
+  /** The progress writes, one after another. */
+  private progressWrites: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly env: AppEnv,
@@ -125,20 +135,38 @@ export class QuizListStore {
   }
 
   /**
-   * Records a quiz's progress (0 or none removes it) at once, then writes the whole map. Each write
-   * carries the map as it stood at its own change, and writes are issued in the order of the changes.
+   * Records a quiz's progress (0 or none removes it) at once, then writes the map; gives whether the
+   * write succeeded. Writes run one after another, each on the map as stored then: another tab or
+   * window of the app may have stored other quizzes' progress meanwhile, and that must not be lost.
    */
-  async updateQuizProgress(quizId: number, percentage?: number): Promise<void> {
+  async updateQuizProgress(quizId: number, percentage?: number): Promise<boolean> {
     const key = String(quizId);
-    const next: Record<string, number> = { ...this.quizProgressMap };
-    if (typeof percentage === 'number' && percentage !== 0 && !Number.isNaN(percentage)) next[key] = percentage;
-    else delete next[key];
-    this.setProgressMap(next);
-    const text = JSON.stringify(next);
+    const keep = typeof percentage === 'number' && percentage !== 0 && !Number.isNaN(percentage);
+    const apply = (map: QuizProgressMap): Record<string, number> => {
+      const next: Record<string, number> = { ...map };
+      if (keep) next[key] = percentage;
+      else delete next[key];
+      return next;
+    };
+    this.setProgressMap(apply(this.quizProgressMap));
+    const storage = this.env.platform.keyValueStorage;
+    const write = this.progressWrites.then(async () => {
+      const text = await storage.getItem(QUIZ_PROGRESS_STORAGE_KEY);
+      const stored =
+        text === null ? { success: true as const, data: {} } : QuizProgressMapSchema.safeParse(parseJson(text));
+      // An unreadable record gives way to this tab's map.
+      await storage.setItem(
+        QUIZ_PROGRESS_STORAGE_KEY,
+        JSON.stringify(apply(stored.success ? stored.data : this.quizProgressMap)),
+      );
+    });
+    this.progressWrites = write.catch(() => undefined);
     try {
-      await this.env.platform.keyValueStorage.setItem(QUIZ_PROGRESS_STORAGE_KEY, text);
+      await write;
+      return true;
     } catch (error) {
       Diagnostics.logError('Unable to save quiz progress', { error });
+      return false;
     }
   }
 

@@ -6,7 +6,8 @@ import type { QuestionEntry } from '../../stores/models/questions';
 import type { QuizSession } from '../../stores/models/QuizSession';
 import { colors, typography } from '../../theme';
 import { learnLabel } from './labels';
-import { CheckRow, learnStyles } from './parts';
+import { CheckRow } from '../../components/CheckRow';
+import { learnStyles } from './parts';
 import { toggleLetter } from './selection';
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;

@@ -8,7 +8,8 @@ import { getStr, type StringKey } from '../../core/language';
 import { colors, common, typography } from '../../theme';
 import { learnLabel } from './labels';
 import { goToLearnRoute, useLearnNavigation, useLearnRoute } from './learnNavigation';
-import { ActionButton, CheckRow, learnStyles, QuizTitleRow } from './parts';
+import { CheckRow } from '../../components/CheckRow';
+import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { LearnParamList } from '../../app/navigationTypes';
 import { useStores } from '../../app/stores';
+import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
 import { ANSWER_TYPE_TO_STRING_CODE_MAP, SELECT_ALL_TYPE, TRUE_FALSE_TYPE } from '../../core/constants';
@@ -22,6 +23,9 @@ export function instructionFor(type: string | undefined): string {
   return code ? getStr(`${code}Msg`) : '';
 }
 
+/** How long the notice of an answer that could not be kept on the device stays. */
+export const SAVE_FAILED_NOTICE_MS = 5000;
+
 /** One question of the attempt at a time: answer, move on or back, leave. */
 export default observer(function QuizQuestion() {
   const { performQuizStore, quizListStore } = useStores();
@@ -31,6 +35,9 @@ export default observer(function QuizQuestion() {
   const [shouldShowLeavePrompt, setShowLeavePrompt] = useState(false);
   const seconds = useRef(0);
   const session = performQuizStore.quizSession;
+  // Drawn in the window's portal, so it stays in sight when the summary follows the last answer.
+  const notice = useNotice({ duration: SAVE_FAILED_NOTICE_MS, testID: 'notice' });
+  const showNotice = notice.show;
 
   // Parameters merged in by a later navigation are read from the navigator's current state.
   const readParams = useCallback(() => {
@@ -81,9 +88,12 @@ export default observer(function QuizQuestion() {
 
   const onSubmit = () => {
     if (!session || currentAnswer === undefined) return;
-    performQuizStore.submitAnswer(currentAnswer, seconds.current, (quizId, pct) =>
-      quizListStore.updateQuizProgress(quizId, pct),
-    );
+    void performQuizStore
+      .submitAnswer(currentAnswer, seconds.current, (quizId, pct) => quizListStore.updateQuizProgress(quizId, pct))
+      .then((kept) => {
+        // The stores have logged it; the user must know the answer is not kept on the device.
+        if (!kept) showNotice(getStr('somethingWrong'));
+      });
     seconds.current = 0;
     if (readParams().isFromSummary) {
       setCurrentAnswer(undefined);
@@ -194,6 +204,7 @@ export default observer(function QuizQuestion() {
           onPress={onSubmit}
         />
       </ScrollView>
+      {notice.notice}
     </View>
   );
 });

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, useNavigation } from '@react-navigation/n
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { FakeServer } from '../../../test/fakes';
+import { FakeServer, type SlowRawStorage } from '../../../test/fakes';
 import { questionsJson, wireCatalogue, wireContentStream, wireQuiz } from '../../../test/quizFixtures';
 import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import type { RootStore } from '../../app/RootStore';
@@ -57,6 +57,7 @@ interface Opened {
   server: FakeServer;
   storage: Map<string, string>;
   log: string[];
+  raw: SlowRawStorage;
 }
 
 /** The attempt of quiz 7 started (from `stored` if given) and its first question on screen. */
@@ -83,7 +84,7 @@ async function openQuestions(stored?: object, server = new FakeServer()): Promis
   act(() => nav.navigate('QuizContent', { quiz }));
   fireEvent.press(await screen.findByTestId('QuizContent'));
   await screen.findByTestId('QuizQuestion');
-  return { stores, server, storage: platform.rawStorage.data, log: platform.rawStorage.log };
+  return { stores, server, storage: platform.rawStorage.data, log: platform.rawStorage.log, raw: platform.rawStorage };
 }
 
 const session = (o: Opened) => {
@@ -150,6 +151,28 @@ describe('selection rule', () => {
 });
 
 describe('QuizQuestion', () => {
+  test.each([
+    ['attempt', 'quiz/sessions/', 'Unable to save quiz session'],
+    ['progress', 'quiz/progress', 'Unable to save quiz progress'],
+  ])(
+    'an answer whose %s the device refuses to store is logged and told; the screen goes on',
+    async (_n, prefix, message) => {
+      const o = await openQuestions();
+      const setItem = o.raw.setItem.bind(o.raw);
+      jest
+        .spyOn(o.raw, 'setItem')
+        .mockImplementation((key, value) =>
+          key.startsWith(prefix) ? Promise.reject(new Error('QuotaExceededError')) : setItem(key, value),
+        );
+      fireEvent.press(screen.getByTestId('answer-B'));
+      await submit();
+      expect(logError).toHaveBeenCalledWith(message, { error: expect.any(Error) });
+      expect(title()).toBe('Question 2 of 3');
+      expect(session(o).userAnswers).toEqual(['B']);
+      expectNotice('Something went wrong, please try again', 5000, false);
+    },
+  );
+
   test('submit waits for a choice; changes are counted by the rule; answers, times, saves and progress follow each submit', async () => {
     const o = await openQuestions();
     expect(title()).toBe('Question 1 of 3');

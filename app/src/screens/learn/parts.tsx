@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import type { ComponentProps } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import ConfirmModal from '../../components/ConfirmModal';
 import { getStr } from '../../core/language';
@@ -90,67 +90,6 @@ export function QuizTitleRow({ quiz, testID }: { quiz: Quiz; testID: string }) {
   );
 }
 
-export interface CheckRowProps {
-  testID: string;
-  checked: boolean;
-  onPress: () => void;
-  /** What a screen reader says for the row. */
-  label: string;
-  /** "box": a check box; "round": a round selection mark. */
-  mark?: 'box' | 'round';
-  markAtStart?: boolean;
-  /** "radio" for a one-of choice. */
-  role?: 'checkbox' | 'radio';
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-}
-
-/**
- * A row that is one control: pressing it anywhere, its mark included, calls `onPress`; screen
- * readers get one element with its checked state.
- */
-export function CheckRow({
-  testID,
-  checked,
-  onPress,
-  label,
-  mark = 'box',
-  markAtStart = false,
-  role = 'checkbox',
-  children,
-  style,
-}: CheckRowProps) {
-  const markView =
-    mark === 'box' ? (
-      <Checkbox.Android testID={`${testID}-mark`} status={checked ? 'checked' : 'unchecked'} color={colors.brand} />
-    ) : (
-      <MaterialIcons
-        testID={`${testID}-mark`}
-        name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
-        size={24}
-        color={checked ? colors.brand : colors.lightGray}
-        style={styles.round}
-      />
-    );
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole={role}
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={style}
-    >
-      <View style={styles.checkRow} pointerEvents="none" importantForAccessibility="no-hide-descendants">
-        {markAtStart ? markView : null}
-        <View style={styles.checkContent}>{children}</View>
-        {markAtStart ? null : markView}
-      </View>
-    </Pressable>
-  );
-}
-
 export const learnStyles = StyleSheet.create({
   card: {
     width: '90%',
@@ -175,7 +114,4 @@ const styles = StyleSheet.create({
   titleText: { flex: 1 },
   black: { color: colors.black },
   note: learnStyles.note,
-  checkRow: { flexDirection: 'row', alignItems: 'center' },
-  checkContent: { flex: 1, marginHorizontal: 8 },
-  round: { padding: 6 },
 });

@@ -127,6 +127,7 @@ export default observer(function SignIn() {
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
+              returnKeyType="next"
             />
             <View style={styles.passwordRow}>
               <FormField
@@ -140,6 +141,9 @@ export default observer(function SignIn() {
                 autoCorrect={false}
                 contextMenuHidden
                 style={styles.password}
+                // Enter (the keyboard's go key) in the password field signs in, as the forward button does.
+                returnKeyType="go"
+                onSubmitEditing={() => void onSubmit()}
               />
               <IconButton
                 testID="SignIn-showPassword"

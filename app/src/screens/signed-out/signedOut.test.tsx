@@ -123,6 +123,15 @@ describe('SignIn', () => {
     expect(screen.getByTestId('SignIn-password').props.value).toBe(`${expected}yz`);
   });
 
+  it('the go key (Enter) in the password field signs in with what was typed', async () => {
+    const { server } = await renderSignIn(null);
+    server.on('POST token-auth/', { status: 400, body: { err_msg: 'Bad' } });
+    fireEvent.changeText(screen.getByTestId('SignIn-email'), 'ann@x.test');
+    fireEvent.changeText(screen.getByTestId('SignIn-password'), 'pw');
+    fireEvent(screen.getByTestId('SignIn-password'), 'submitEditing');
+    await waitFor(() => expect(server.bodyOf('POST token-auth/')).toEqual({ username: 'ann@x.test', password: 'pw' }));
+  });
+
   it('the eye shows a newly typed password in clear', async () => {
     await renderSignIn(null);
     fireEvent.changeText(screen.getByTestId('SignIn-password'), 'pw');

@@ -2,12 +2,13 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TeamsParamList } from '../../app/navigationTypes';
 import { useStores } from '../../app/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
+import { CheckRow } from '../../components/CheckRow';
 import { useNotice } from '../../components/Notice';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
@@ -59,19 +60,17 @@ export default observer(function SetTeamServiceCategory() {
         <Text style={[typography.medium, styles.black, styles.message]}>{getStr('learnCompanyMsg')}</Text>
         <Text style={[styles.black, styles.message]}>{getStr('selectServiceCategoryMsg')}</Text>
         {categories.map((category) => (
-          <Checkbox.Item
+          <CheckRow
             key={category}
             testID={`SetTeamServiceCategory-category-${category}`}
-            accessibilityLabel={category}
             label={category}
-            mode="android"
-            position="leading"
-            color={colors.brand}
-            status={chosen === category ? 'checked' : 'unchecked'}
-            labelStyle={styles.label}
+            markAtStart
+            checked={chosen === category}
             style={styles.item}
             onPress={() => setChosen(category)}
-          />
+          >
+            <Text style={[typography.medium, styles.label]}>{category}</Text>
+          </CheckRow>
         ))}
         <Button
           mode="contained"

@@ -1,18 +1,19 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TeamHomeNotice, TeamsParamList } from '../../app/navigationTypes';
 import { useStores } from '../../app/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
+import { CheckRow } from '../../components/CheckRow';
 import ScreenHeader from '../../components/ScreenHeader';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
-import { colors, common } from '../../theme';
+import { colors, common, typography } from '../../theme';
 import { TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
 
 export const ROLES_SAVE_ERROR_MS = 3000;
@@ -82,19 +83,17 @@ export default observer(function TeamEditRoles() {
             <TeamBadge team={team} testID="TeamEditRoles-team" />
             <ScrollView testID="TeamEditRoles-list" style={[styles.list, { maxHeight: Math.max(height - 250, 120) }]}>
               {team.allTags.map((tag) => (
-                <Checkbox.Item
+                <CheckRow
                   key={tag.id}
                   testID={`TeamEditRoles-tag-${tag.id}`}
-                  accessibilityLabel={tag.tagName}
                   label={tag.tagName}
-                  mode="android"
-                  position="leading"
-                  color={colors.brand}
-                  status={editStore?.isTagSelected(tag) ? 'checked' : 'unchecked'}
-                  labelStyle={styles.label}
+                  markAtStart
+                  checked={editStore?.isTagSelected(tag) ?? false}
                   style={styles.item}
                   onPress={() => editStore?.toggleTagSelected(tag)}
-                />
+                >
+                  <Text style={[typography.medium, styles.label]}>{tag.tagName}</Text>
+                </CheckRow>
               ))}
             </ScrollView>
             <Button

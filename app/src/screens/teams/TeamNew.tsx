@@ -150,8 +150,16 @@ export default observer(function TeamNew() {
                   setDialogText(item.description);
                 }}
               >
-                <Text style={styles.name}>{item.companyName}</Text>
-                {item.address ? <Text style={[typography.small, typography.light]}>{item.address}</Text> : null}
+                {/* One text of two lines, so that the words read on screen are the row's spoken name. */}
+                <Text>
+                  <Text style={styles.name}>{item.companyName}</Text>
+                  {item.address ? (
+                    <>
+                      {'\n'}
+                      <Text style={[typography.small, typography.light]}>{item.address}</Text>
+                    </>
+                  ) : null}
+                </Text>
               </Pressable>
             )}
           />

@@ -274,7 +274,7 @@ describe('TeamNew', () => {
     expect(server.requests(SEARCH)[0]!.url).toMatch(/latitude=43.65&longitude=-79.38$/);
     await settleAnswers();
     const row = screen.getByTestId('TeamNew-result-a');
-    expect(row).toHaveTextContent('Acme Bakery12 Main St');
+    expect(row).toHaveTextContent('Acme Bakery\n12 Main St');
   });
 
   it('while changes keep coming, searches 600 ms after the first change not yet covered', async () => {

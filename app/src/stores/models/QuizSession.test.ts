@@ -214,6 +214,8 @@ describe('the stored form', () => {
     ['a text time', { quiz: 42, answerTimes: ['1000'] }],
     ['a null watch percentage', { quiz: 42, videoWatchPercent: null }],
     ['a non-numeric id', { quiz: '4x' }],
+    ['an id too long for a number', { quiz: '9'.repeat(400) }],
+    ['a negative position', { quiz: 42, currentQuestionIndex: -1 }],
   ])('refuses a record with %s', (_label, stored) => {
     expect(() => QuizSession.fromStored(stored, { lookupQuiz: () => undefined, now: () => 0 })).toThrow();
   });

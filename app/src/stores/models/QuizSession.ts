@@ -22,12 +22,14 @@ export const StoredQuizSessionSchema = z.object({
     .array(z.number())
     .nullish()
     .transform((v) => v ?? []),
-  currentQuestionIndex: z.number().int().default(0),
+  // A position: a negative one is a broken record, not a question.
+  currentQuestionIndex: z.number().int().min(0).default(0),
   userAnswers: z
     .array(z.string())
     .nullish()
     .transform((v) => v ?? []),
-  quiz: z.union([z.number(), z.string().regex(/^\d+$/).transform(Number)]),
+  // Decimal text too long for a number would read as Infinity.
+  quiz: z.union([z.number(), z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int())]),
 });
 
 export type StoredQuizSession = z.output<typeof StoredQuizSessionSchema>;
