@@ -1,11 +1,11 @@
-import { AuthStore, type UserCallback } from '../stores/AuthStore';
+import { AuthStore, type UserCallback } from './AuthStore';
 import type { Device } from '../platform/types';
-import type { AppEnv } from '../stores/env';
-import { PerformQuizStore } from '../stores/PerformQuizStore';
-import { PushNotifications } from '../stores/PushNotifications';
-import { QuizListStore } from '../stores/QuizListStore';
-import { QuizReviewStore } from '../stores/QuizReviewStore';
-import { TeamListStore } from '../stores/TeamListStore';
+import type { AppEnv } from './env';
+import { PerformQuizStore } from './PerformQuizStore';
+import { PushNotifications } from './PushNotifications';
+import { QuizListStore } from './QuizListStore';
+import { QuizReviewStore } from './QuizReviewStore';
+import { TeamListStore } from './TeamListStore';
 
 export interface RootStores {
   authStore: AuthStore;
