@@ -18,6 +18,14 @@ const floorZones = FLOORS.flatMap((floor, level) => {
     message: `${folder}/ stands below ${above.join(', ')}: imports point down the floors only.`,
   }));
 });
+// Records are built from data: they neither read settings nor talk to a server. Their tests read
+// replies through the transport's key conversion, as the stores do.
+const recordZone = {
+  target: src('stores/models'),
+  from: [src('api'), src('core/config.ts'), src('stores/env.ts')],
+  except: ['./keys.ts'],
+  message: 'Records neither read the configuration nor make requests; stores and api/ do.',
+};
 // Within a floor, the arrows that are not allowed.
 const sideZones = [
   { target: src('platform'), from: [src('api')], message: 'platform/ sits under api/, not beside it.' },
@@ -27,13 +35,6 @@ const sideZones = [
     message: 'theme/ is under the components.',
   },
   { target: src('components'), from: [src('shared')], message: 'components/ take what they show as props.' },
-  {
-    // Records are built from data: they neither read settings nor talk to a server.
-    target: src('stores/models'),
-    from: [src('api'), src('core/config.ts'), src('stores/env.ts')],
-    except: ['./keys.ts'],
-    message: 'Records neither read the configuration nor make requests; stores and api/ do.',
-  },
 ];
 
 // The interactive elements of the component kits; each needs a label that a screen reader can say.
@@ -136,6 +137,11 @@ module.exports = defineConfig([
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [...floorZones, ...sideZones] }] },
+  },
+  {
+    files: ['app/src/stores/models/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...floorZones, ...sideZones, recordZone] }] },
   },
   {
     // The shared fixture fails a journey on anything the Content-Security-Policy blocks.
