@@ -1,6 +1,7 @@
 // Named re-exports only: the server (ES modules in node) loads this package as CommonJS, where
 // `export * from` hides the names.
 import { accountRoutes } from './accounts';
+import { consoleRoutes } from './console';
 import { learningRoutes } from './learning';
 import { reviewRoutes } from './review';
 import { teamRoutes } from './teams';
@@ -24,13 +25,21 @@ export {
   type Route,
 } from './route';
 export * as accounts from './accounts';
+export * as consoleWire from './console';
 export * as learning from './learning';
 export * as review from './review';
 export * as teams from './teams';
 export { accountRoutes } from './accounts';
+export { consoleRoutes } from './console';
 export { learningRoutes, videoHostRoutes } from './learning';
 export { reviewRoutes } from './review';
 export { teamRoutes } from './teams';
 
 /** Every operation under `/api/<version>/`, by name. */
-export const apiRoutes = { ...accountRoutes, ...learningRoutes, ...reviewRoutes, ...teamRoutes } as const;
+export const apiRoutes = {
+  ...accountRoutes,
+  ...learningRoutes,
+  ...reviewRoutes,
+  ...teamRoutes,
+  ...consoleRoutes,
+} as const;

@@ -11,6 +11,7 @@ import { Outbox } from './outbox.js';
 import { databaseRateLimitStore } from './rateLimitStore.js';
 import { consoleRoutes } from './console/routes.js';
 import { seedManagers } from './console/seed.js';
+import { consoleWebRoutes } from './console/web.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
 import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
@@ -244,6 +245,7 @@ export async function buildApp(
   await app.register(async (scope) => videoHostRoutes(scope, ctx));
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
+  await app.register(async (scope) => consoleWebRoutes(scope, settings));
 
   // Media and the web build come from memory, so no file ever waits behind password hashing.
   const media = new MemoryFiles(settings.mediaDir);
