@@ -135,6 +135,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The wire's shapes are bundled by the app and run by the server: zod and each other only.
+    files: ['contract/**'],
+    rules: {
+      // A shape and its type share a name (`Profile`, `z.infer<typeof Profile>`).
+      '@typescript-eslint/no-redeclare': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!zod$|\\./)',
+              message:
+                'contract/ imports only zod and its own modules, so that the app and the server can both load it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [...floorZones, ...sideZones] }] },
   },
@@ -208,7 +228,9 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     settings: {
       'import/resolver': {
-        typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'] },
+        typescript: {
+          project: ['contract/tsconfig.json', 'app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+        },
       },
     },
     rules: {
