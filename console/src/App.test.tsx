@@ -34,7 +34,7 @@ describe('the console', () => {
     const session = new ConsoleSession(memoryTokens(), server.fetcher, memoryStorage());
     render(<App session={session} i18n={i18nIn('en')} />);
     const user = userEvent.setup();
-    await user.type(await screen.findByLabelText(/Username/), 'owner@maple.example');
+    await user.type(await screen.findByLabelText(/^E-mail/), 'owner@maple.example');
     await user.type(screen.getByLabelText(/^Password/, { selector: 'input' }), 'wrong');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText('Unable to sign in.')).toBeTruthy();

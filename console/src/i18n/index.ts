@@ -7,9 +7,18 @@ import { fr } from './fr';
 export const LOCALE_KEY = 'tavrinConsoleLocale';
 export type Locale = 'en' | 'fr';
 
+// Managers sign in with their e-mail address, as in the app.
 export const messages = {
-  en: { ...englishMessages, ...en },
-  fr: { ...frenchMessages, ...fr },
+  en: {
+    ...englishMessages,
+    ...en,
+    ra: { ...englishMessages.ra, auth: { ...englishMessages.ra.auth, username: 'E-mail' } },
+  },
+  fr: {
+    ...frenchMessages,
+    ...fr,
+    ra: { ...frenchMessages.ra, auth: { ...frenchMessages.ra.auth, username: 'Courriel' } },
+  },
 };
 
 /** The language chosen last in this browser, else the browser's own when it is French. */

@@ -101,7 +101,12 @@ export function MemberEdit() {
         <TextField source="email" />
         <TextField source="store_address" />
         <SelectField source="status" choices={statusChoices} />
-        <ReferenceArrayInput source="role_ids" reference="roles" filter={{ retired: false }}>
+        <ReferenceArrayInput
+          source="role_ids"
+          reference="roles"
+          filter={{ retired: false }}
+          label="resources.members.fields.role_ids"
+        >
           <CheckboxGroupInput optionText="name" row={false} />
         </ReferenceArrayInput>
         {/* Shown as "managed by the employer": the opposite of the app's `editable`. */}
