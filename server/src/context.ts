@@ -25,7 +25,10 @@ declare module 'fastify' {
   }
 }
 
-/** Validates a body or query; the first problem becomes a 400 that names the field. */
+/**
+ * Validates a body or query outside the contract's routes (whose shapes Fastify checks); the
+ * first problem becomes a 400 that names the field.
+ */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
@@ -33,13 +36,3 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   const field = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
   throw Errors.invalidField(field);
 }
-
-/** Path ids: positive whole numbers only. */
-export function parseId(raw: unknown): number {
-  const text = String(raw ?? '');
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw Errors.notFound();
-  return Number(text);
-}
-
-// No spaces and no control characters (NUL, escapes) anywhere in the address.
-export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
