@@ -21,6 +21,7 @@ export function companyTags(db: DB, companyId: number): Promise<teams.Tag[]> {
     .selectFrom('tags')
     .select(['id', 'tag_name'])
     .where('company_id', '=', companyId)
+    .where('retired', '=', 0)
     .orderBy('tag_name')
     .orderBy('id')
     .execute();
