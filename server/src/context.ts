@@ -1,3 +1,4 @@
+import { ID_TEXT_RE } from '@tavrin/contract';
 import type { z } from 'zod';
 import type { DB } from './db.js';
 import { Errors } from './errors.js';
@@ -35,4 +36,14 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   const issue = result.error.issues[0];
   const field = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
   throw Errors.invalidField(field);
+}
+
+// Also the console's: one rule for e-mail addresses on every route.
+export { EMAIL_RE } from '@tavrin/contract';
+
+/** Path ids outside the contract's routes: positive whole numbers only. */
+export function parseId(raw: unknown): number {
+  const text = String(raw ?? '');
+  if (!ID_TEXT_RE.test(text)) throw Errors.notFound();
+  return Number(text);
 }
