@@ -9,9 +9,9 @@ afterEach(() => {
 });
 
 describe('string tables', () => {
-  it('hold 120 English and 119 French keys, French a subset of English without somethingWrong', () => {
-    expect(Object.keys(en)).toHaveLength(120);
-    expect(Object.keys(fr)).toHaveLength(119);
+  it('hold 125 English and 124 French keys, French a subset of English without somethingWrong', () => {
+    expect(Object.keys(en)).toHaveLength(125);
+    expect(Object.keys(fr)).toHaveLength(124);
     expect(Object.keys(fr).filter((k) => !(k in en))).toEqual([]);
     expect('somethingWrong' in fr).toBe(false);
   });

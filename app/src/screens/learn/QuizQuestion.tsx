@@ -7,6 +7,7 @@ import type { LearnParamList } from '../../app/navigationTypes';
 import { useStores } from '../../app/stores';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
+import { useBackAction } from '../../components/useBackAction';
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
 import { ANSWER_TYPE_TO_STRING_CODE_MAP, SELECT_ALL_TYPE, TRUE_FALSE_TYPE } from '../../core/constants';
 import { Diagnostics } from '../../core/diagnostics';
@@ -129,6 +130,8 @@ export default observer(function QuizQuestion() {
     if (content?.params) goToLearnRoute(navigation, 'QuizContent', content.params as LearnParamList['QuizContent']);
     else navigation.goBack();
   };
+
+  useBackAction(onBack);
 
   const onLeave = () => {
     setShowLeavePrompt(false);

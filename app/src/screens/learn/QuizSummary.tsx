@@ -9,6 +9,7 @@ import { useStores } from '../../app/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
+import { useBackAction } from '../../components/useBackAction';
 import { AppError } from '../../core/appError';
 import { ANSWER_TYPE_TO_STRING_CODE_MAP } from '../../core/constants';
 import { Diagnostics } from '../../core/diagnostics';
@@ -44,6 +45,10 @@ export default observer(function QuizSummary() {
       questionIndex: Math.max(0, (session?.numQuestions ?? 1) - 1),
       isFromSummary: false,
     });
+
+  useBackAction(() => {
+    if (!isLoading) onBack();
+  });
 
   const onLeave = () => {
     setShowLeavePrompt(false);
