@@ -1,6 +1,6 @@
 import { findFocusedRoute, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import { isAddressOf, linkingFor, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
+import { isAddressOf, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
 
 type Linking = typeof import('./linking');
 
@@ -161,7 +161,7 @@ describe('the address a page opens at', () => {
     let fresh: Linking | undefined;
     jest.isolateModules(() => {
       jest.doMock('./browserDocument', () => ({ pageAddress: () => address, showInDocument: () => undefined }));
-      fresh = require('./linking') as Linking;
+      fresh = jest.requireActual<Linking>('./linking');
     });
     return fresh!;
   }
