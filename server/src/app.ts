@@ -265,8 +265,9 @@ export async function buildApp(
     return headers;
   };
   // Content-hashed files never change under their name; everything else is checked on each use.
-  const webCache = (relative: string) =>
-    isContentHashed(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // The name is judged as the file is found: decoded, since a browser may send "@" as "%40".
+  const webCache = (urlPath: string) =>
+    isContentHashed(decodeURIComponentSafe(urlPath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
   const appPage = (req: FastifyRequest, reply: FastifyReply) => {
     const url = safeUrl(req.url);
