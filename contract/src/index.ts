@@ -1,7 +1,6 @@
 // Named re-exports only: the server (ES modules in node) loads this package as CommonJS, where
 // `export * from` hides the names.
 import { accountRoutes } from './accounts';
-import { consoleRoutes } from './console';
 import { learningRoutes } from './learning';
 import { reviewRoutes } from './review';
 import { teamRoutes } from './teams';
@@ -35,11 +34,5 @@ export { learningRoutes, videoHostRoutes } from './learning';
 export { reviewRoutes } from './review';
 export { teamRoutes } from './teams';
 
-/** Every operation under `/api/<version>/`, by name. */
-export const apiRoutes = {
-  ...accountRoutes,
-  ...learningRoutes,
-  ...reviewRoutes,
-  ...teamRoutes,
-  ...consoleRoutes,
-} as const;
+/** Every operation of the app under `/api/<version>/`, by name (the console's are `consoleRoutes`). */
+export const apiRoutes = { ...accountRoutes, ...learningRoutes, ...reviewRoutes, ...teamRoutes } as const;
