@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { email, EmptyReply, route } from './route';
+import { email, EmptyReply, route } from './route.ts';
 
 /**
  * The employer's console: routes under `/api/<version>/console/`, behind the session token of a
