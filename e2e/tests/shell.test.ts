@@ -95,6 +95,10 @@ test('from each tab, the settings and back return to that tab with one tab shell
 });
 
 test("the browser's Back and Forward step through the tabs in the order they were opened", async ({ page }) => {
+  const animationWarnings: string[] = [];
+  page.on('console', (message) => {
+    if (/useNativeDriver/.test(message.text())) animationWarnings.push(message.text());
+  });
   await signedInPage(page);
   for (const [tab, home] of [TABS[1], TABS[2], TABS[0], TABS[2]]) {
     await page.getByTestId(`tab-${tab}`).click();
@@ -112,6 +116,25 @@ test("the browser's Back and Forward step through the tabs in the order they wer
   }
   await page.goForward();
   await expect(page.getByTestId('QuizReviewHome')).toBeVisible();
+  // The kit's and the navigators' animations run in JS here without a warning about the native driver.
+  expect(animationWarnings).toEqual([]);
+});
+
+test('at 360 px the open search field stands between the logo and the icons, the logo whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signedInPage(page);
+  await page.getByTestId('QuizHome-header-search').click();
+  const field = page.getByTestId('QuizHome-header-searchField');
+  await expect(field).toBeVisible();
+  const [logo, box, search] = await Promise.all(
+    ['QuizHome-header-logo', 'QuizHome-header-searchField', 'QuizHome-header-search'].map(
+      async (id) => (await page.getByTestId(id).boundingBox())!,
+    ),
+  );
+  expect(logo.x).toBeGreaterThanOrEqual(0);
+  expect(box.x).toBeGreaterThanOrEqual(logo.x + logo.width);
+  expect(box.x + box.width).toBeLessThanOrEqual(search.x);
+  expect(box.width).toBeGreaterThanOrEqual(0.45 * 360 - 1);
 });
 
 test('Logout works at once on a directly opened settings page, while the catalogue beneath still loads', async ({
