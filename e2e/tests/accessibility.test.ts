@@ -11,13 +11,6 @@ test.use({ geolocation: { latitude: 43.652, longitude: -79.384 }, permissions: [
 
 type Lang = 'en' | 'fr';
 
-/** Colour pairs that the visual theme fixes; they are reported, not failed. */
-const KNOWN_PAIRS = [
-  { fg: '#d8d8d8', bg: '#337ab7', what: 'lightestGray on brand: floating labels and inactive tab labels' },
-  { fg: '#858585', bg: '#ffffff', what: 'the light text style (lightGray) on the background' },
-  { fg: '#007bff', bg: '#ffffff', what: 'textBlue on the background: the quiz cards’ time, question count, progress' },
-];
-
 interface Finding {
   rule: string;
   impact: string;
@@ -29,7 +22,6 @@ interface ScreenResult {
   screen: string;
   lang: Lang;
   failing: Finding[];
-  known: number;
   minor: number;
 }
 
@@ -47,7 +39,7 @@ test.afterAll(async () => {
   const lines = results.map(
     (r) =>
       `${`${r.screen} (${r.lang})`.padEnd(44)} critical ${count(r, 'critical')}  serious ${count(r, 'serious')}` +
-      `  moderate ${count(r, 'moderate')}  known colour pairs ${r.known}  minor ${r.minor}`,
+      `  moderate ${count(r, 'moderate')}  minor ${r.minor}`,
   );
   const details = results.flatMap((r) =>
     r.failing.map((f) => `  ${r.screen} (${r.lang}): ${f.impact} ${f.rule} at ${f.targets.join(' ')}: ${f.html}`),
@@ -58,26 +50,19 @@ test.afterAll(async () => {
 
 const count = (r: ScreenResult, impact: string) => r.failing.filter((f) => f.impact === impact).length;
 
-function isKnownPair(data: unknown): boolean {
-  const pair = data as { fgColor?: string; bgColor?: string } | undefined;
-  return KNOWN_PAIRS.some((known) => pair?.fgColor === known.fg && pair?.bgColor === known.bg);
-}
-
 /**
  * Runs axe on the page as it stands; fails on any critical, serious or moderate finding (content
- * outside landmarks is moderate) other than the theme's colour pairs.
+ * outside landmarks is moderate), colour contrast included.
  */
 async function audit(page: Page, screen: string, lang: Lang): Promise<void> {
   // Dialogs and screens fade in: let them settle so colours are read at full opacity.
   await page.waitForTimeout(350);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const failing: Finding[] = [];
-  let known = 0;
   let minor = 0;
   for (const v of violations) {
     for (const node of v.nodes) {
-      if (v.id === 'color-contrast' && isKnownPair(node.any[0]?.data)) known += 1;
-      else if (v.impact === 'minor') minor += 1;
+      if (v.impact === 'minor') minor += 1;
       else
         failing.push({
           rule: v.id,
@@ -87,7 +72,7 @@ async function audit(page: Page, screen: string, lang: Lang): Promise<void> {
         });
     }
   }
-  results.push({ screen, lang, failing, known, minor });
+  results.push({ screen, lang, failing, minor });
   // Soft: the walk goes on, so that one run reports every screen.
   expect.soft(failing, `${screen} (${lang})`).toEqual([]);
 }
