@@ -25,13 +25,37 @@ declare module 'fastify' {
   }
 }
 
-/** Validates a body or query; the first problem becomes a 400 that names the field. */
+/**
+ * The fields people type, by wire name, as the app's forms label them in English and French. Any
+ * other field is filled in by the app, so a problem with it is the app's, not the person's.
+ */
+export const FIELD_LABELS: Record<string, { en: string; fr: string }> = {
+  first_name: { en: 'First Name', fr: 'Prénom' },
+  last_name: { en: 'Last Name', fr: 'Nom de famille' },
+  name: { en: 'Name', fr: 'Nom' },
+  email: { en: 'Email Address', fr: 'Adresse d’Email' },
+  username: { en: 'Email Address', fr: 'Adresse d’Email' },
+  password: { en: 'Password', fr: 'Mot de passe' },
+  current_password: { en: 'Current Password', fr: 'Mot de passe actuel' },
+  new_password_1: { en: 'New Password', fr: 'Mot de passe nouveau' },
+  new_password_2: { en: 'Confirm Password', fr: 'Confirmez votre mot de passe' },
+  country_code: { en: 'Country', fr: 'Pays' },
+  content: { en: 'Message', fr: 'message' },
+  phone_number: { en: 'Phone Number', fr: 'Numéro de téléphone' },
+  verification_code: { en: 'Verification Code', fr: 'Code de vérification' },
+};
+
+/**
+ * Validates a body or query. Every invalid field a person types is named at once, by its label;
+ * a problem with a field the app fills in is reported without the field's wire name.
+ */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
-  throw Errors.invalidField(field);
+  const fields = [...new Set(result.error.issues.map((issue) => String(issue.path[0] ?? '')))];
+  const labelled = fields.map((field) => FIELD_LABELS[field]);
+  if (labelled.length === 0 || labelled.some((label) => label === undefined)) throw Errors.invalidRequest();
+  throw Errors.invalidFields(labelled as { en: string; fr: string }[]);
 }
 
 /** Path ids: positive whole numbers only. */

@@ -115,12 +115,24 @@ export const Errors = {
     'You have sent too many invitations. Please try again in an hour.',
     "Vous avez envoyé trop d'invitations. Veuillez réessayer dans une heure.",
   ),
-  invalidField: (field: string) =>
-    new ApiError(
-      400,
-      `The field "${field}" is missing or not valid.`,
-      `Le champ « ${field} » est manquant ou invalide.`,
-    ),
+  /** Fields by their labels in the forms, every one at once. */
+  invalidFields: (labels: { en: string; fr: string }[]) => {
+    const en = labels.map((l) => `"${l.en}"`);
+    const fr = labels.map((l) => `« ${l.fr} »`);
+    return labels.length === 1
+      ? new ApiError(400, `The field ${en[0]} is missing or not valid.`, `Le champ ${fr[0]} est manquant ou invalide.`)
+      : new ApiError(
+          400,
+          `These fields are missing or not valid: ${en.join(', ')}.`,
+          `Ces champs sont manquants ou invalides : ${fr.join(', ')}.`,
+        );
+  },
+  /** A field the app fills in (an id, a platform code, a recorded answer) that is wrong. */
+  invalidRequest: m(
+    400,
+    'Some of the information sent is not valid. Please update the app and try again.',
+    'Certaines informations envoyées ne sont pas valides. Veuillez mettre à jour l’application et réessayer.',
+  ),
   notFound: m(404, 'We could not find what you asked for.', "Nous n'avons pas trouvé ce que vous cherchez."),
   quizNotFound: m(404, 'This quiz could not be found.', 'Ce quiz est introuvable.'),
   quizNotOffered: m(403, 'This quiz is not available to you.', 'Ce quiz ne vous est pas offert.'),

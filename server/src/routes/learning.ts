@@ -32,15 +32,15 @@ const submitSchema = z.object({ quiz_submissions: z.array(submissionSchema).min(
 const answersSchema = z.array(z.union([z.string().max(16), z.array(z.string().max(16)).max(8), z.null()]));
 const timesSchema = z.array(z.number().finite().min(0));
 
-function parseJsonText<S extends z.ZodType>(schema: S, text: string, field: string): z.output<S> {
+function parseJsonText<S extends z.ZodType>(schema: S, text: string): z.output<S> {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw Errors.invalidField(field);
+    throw Errors.invalidRequest();
   }
   const result = schema.safeParse(value);
-  if (!result.success) throw Errors.invalidField(field);
+  if (!result.success) throw Errors.invalidRequest();
   return result.data;
 }
 
@@ -172,8 +172,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
           throw exists ? Errors.quizNotOffered() : Errors.quizNotFound();
         }
         const questions = parseQuestions(quiz.questions);
-        const answers: Answer[] = parseJsonText(answersSchema, s.user_answers, `quiz_submissions.${i}.user_answers`);
-        const times = parseJsonText(timesSchema, s.answer_times, `quiz_submissions.${i}.answer_times`);
+        const answers: Answer[] = parseJsonText(answersSchema, s.user_answers);
+        const times = parseJsonText(timesSchema, s.answer_times);
         if (answers.length > questions.length || times.length > questions.length + 1) throw Errors.tooManyAnswers();
         const numCorrect = scoreAnswers(questions, answers);
         const passed = numCorrect >= quiz.pass_score;
