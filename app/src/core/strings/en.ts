@@ -123,6 +123,11 @@ const en = {
   contactUsMsg: "Have a question? Find a bug? Let us know and we'll get back to you as soon as we can.",
   message: 'Message',
   sendMessage: 'Send Message',
+  // Teams: a membership's state, said where it shows.
+  awaitingApproval: 'Awaiting approval',
+  awaitingApprovalMsg:
+    'Your manager has not approved you in this team yet. Its learning opportunities will appear on the "Learn" tab once you are approved.',
+  teamManagedMsg: "Your employer manages this team: its roles can't be changed and it can't be removed here.",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -128,6 +128,11 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
   contactUsMsg: 'Avoir une question? Trouver un bug? Faites-le nous savoir et nous vous contacterons dès que possible.',
   message: 'message',
   sendMessage: 'Envoyez un message',
+  awaitingApproval: 'En attente d’approbation',
+  awaitingApprovalMsg:
+    'Votre gestionnaire ne vous a pas encore approuvé dans cette équipe. Ses formations apparaîtront dans l’onglet « Apprendre » une fois que vous serez approuvé.',
+  teamManagedMsg:
+    'Votre employeur gère cette équipe : ses rôles ne peuvent pas être modifiés et elle ne peut pas être retirée ici.',
 };
 
 export default fr;

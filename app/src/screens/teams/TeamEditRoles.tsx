@@ -14,11 +14,10 @@ import ScreenHeader from '../../components/ScreenHeader';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
-import { TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
+import { joinedNotice, TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
 
 export const ROLES_SAVE_ERROR_MS = 3000;
 
-let noticeSerial = 0;
 
 export default observer(function TeamEditRoles() {
   const navigation = useNavigation<TeamsNavigation>();
@@ -65,12 +64,7 @@ export default observer(function TeamEditRoles() {
       return;
     }
     setLoading(false);
-    let joined: TeamHomeNotice | undefined;
-    if (params.isApproved !== undefined) {
-      noticeSerial += 1;
-      joined = { key: params.isApproved ? 'addApprovedTeamMsg' : 'addUnapprovedTeamMsg', serial: noticeSerial };
-    }
-    leave(joined);
+    leave(params.isApproved === undefined ? undefined : joinedNotice(params.isApproved));
   };
 
   const saveLabel = getStr('save');

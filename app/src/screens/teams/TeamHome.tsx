@@ -38,12 +38,17 @@ const TeamRow = observer(function TeamRow({ team, onView }: { team: Team; onView
         <Text style={[typography.small, typography.light]} numberOfLines={2}>
           {team.addressDisplayString}
         </Text>
+        {team.approved ? null : (
+          <Text testID={`TeamHome-team-${team.id}-pending`} style={[typography.small, styles.pending]}>
+            {getStr('awaitingApproval')}
+          </Text>
+        )}
       </View>
       <Button
         mode="outlined"
         compact
         testID={`TeamHome-view-${team.id}`}
-        accessibilityLabel={`${view} ${team.companyName}`}
+        accessibilityLabel={`${view} ${team.companyName}${team.approved ? '' : `, ${getStr('awaitingApproval')}`}`}
         icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
         textColor={colors.brand}
         style={styles.viewButton}
@@ -140,6 +145,7 @@ const styles = StyleSheet.create({
   logo: { width: 48, height: 48 },
   rowText: { flex: 1, marginHorizontal: 12 },
   name: { color: colors.black, fontSize: 16 },
+  pending: { color: colors.black, fontStyle: 'italic', marginTop: 2 },
   viewButton: { borderColor: colors.brand, borderRadius: 4 },
   viewLabel: { fontSize: 12, marginVertical: 4 },
   separator: { height: 1, backgroundColor: colors.rowBorder },

@@ -26,7 +26,7 @@ import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import type { TeamSearchItem } from '../../stores/models/TeamSearchItem';
 import { colors, common, typography } from '../../theme';
-import type { TeamsNavigation } from './teamParts';
+import { joinedNotice, type TeamsNavigation } from './teamParts';
 
 /** The search waits this long after the last change ... */
 export const TEAM_SEARCH_DELAY_MS = 300;
@@ -100,6 +100,9 @@ export default observer(function TeamNew() {
         });
       } else if (answer.companyTags.length > 0) {
         navigation.navigate('TeamEditRoles', { teamId, isNew: true, isApproved: answer.isApproved });
+      } else {
+        // No roles to choose: the joining ends on the team list, with the word it would end with.
+        navigation.popTo('TeamHome', { notice: joinedNotice(answer.isApproved) }, { merge: true });
       }
     } catch (error) {
       Diagnostics.logError('Unable to add team', { error });

@@ -99,6 +99,42 @@ describe('TeamDetailed', () => {
     expect(screen.getByTestId('TeamDetailed')).toHaveTextContent('Store Information', { exact: false });
   });
 
+  it.each([
+    ['approved and editable', {}, [], ''],
+    [
+      'awaiting approval',
+      { approved: false },
+      ['TeamDetailed-pending'],
+      'Your manager has not approved you in this team yet.',
+    ],
+    [
+      'managed by the employer',
+      { editable: false },
+      ['TeamDetailed-managed'],
+      "Your employer manages this team: its roles can't be changed",
+    ],
+    [
+      'both, in French',
+      { approved: false, editable: false },
+      ['TeamDetailed-pending', 'TeamDetailed-managed'],
+      'Votre employeur gère cette équipe',
+    ],
+  ])('a team %s says so in the list and the details', async (name, over, notes, text) => {
+    if (name.includes('French')) Language.setLang('F');
+    const team = wireTeam(7, over);
+    await openHome([team]);
+    const pending = (over as { approved?: boolean }).approved === false;
+    expect(shown('TeamHome-team-7-pending')).toBe(pending);
+    if (pending)
+      expect(screen.getByTestId('TeamHome-team-7-pending')).toHaveTextContent(
+        name.includes('French') ? 'En attente d’approbation' : 'Awaiting approval',
+      );
+    fireEvent.press(screen.getByTestId('TeamHome-view-7'));
+    await screen.findByTestId('TeamDetailed');
+    for (const id of ['TeamDetailed-pending', 'TeamDetailed-managed']) expect(shown(id)).toBe(notes.includes(id));
+    if (text) expect(screen.getByTestId('TeamDetailed')).toHaveTextContent(text, { exact: false });
+  });
+
   it('disables both buttons of a team that is not editable', async () => {
     await openDetailed(wireTeam(7, { editable: false }));
     for (const id of ['TeamDetailed-edit', 'TeamDetailed-delete']) {
@@ -364,7 +400,7 @@ describe('TeamNew', () => {
       'TeamEditRoles',
     ],
     ['an existing company with roles goes to the roles', {}, 'TeamEditRoles'],
-    ['a company without roles stays', { company_tags: [] }, 'TeamNew'],
+    ['a company without roles ends on TeamHome', { company_tags: [] }, 'TeamHome'],
   ])('%s', async (_name, over, next) => {
     const server = new FakeServer().on(ADD, { status: 200, body: wireAddTeamAnswer(over) });
     const { stores } = await choose(server);
@@ -374,6 +410,25 @@ describe('TeamNew', () => {
     expect(stores.teamListStore.teams.map((t) => t.id)).toEqual([9]);
     expect(await screen.findByTestId(next)).toBeVisible();
     expect(shown('TeamNew-loading')).toBe(false);
+  });
+
+  it.each([
+    [true, 'Thanks for joining the team, now return to the "Learn" tab'],
+    [false, 'Thanks for joining the team! Once your manager approves you'],
+  ])('joining a company without roles (approved: %s) tells so on TeamHome for 5 s', async (approved, text) => {
+    const server = new FakeServer().on(ADD, {
+      status: 200,
+      body: wireAddTeamAnswer({ company_tags: [], created_team: wireTeam(9, { approved }) }),
+    });
+    await choose(server);
+    server.on('GET user-data/', { status: 200, body: { profile: {}, teams: [wireTeam(9, { approved })] } });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('TeamNew-confirm-confirm'));
+    await settleAnswers();
+    expect(screen.getByTestId('TeamHome')).toBeVisible();
+    expectNotice(text, 5000, false);
+    expect(shown('TeamNew')).toBe(false);
+    expect(shown('TeamHome-team-9-pending')).toBe(!approved);
   });
 
   it.each([
