@@ -26,13 +26,15 @@ import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import type { TeamSearchItem } from '../../stores/models/TeamSearchItem';
 import { colors, common, typography } from '../../theme';
-import { joinedNotice, type TeamsNavigation } from './teamParts';
+import type { TeamsNavigation } from './teamParts';
 
 /** The search waits this long after the last change ... */
 export const TEAM_SEARCH_DELAY_MS = 300;
 /** ... but no longer than this after the first change that no search has covered. */
 export const TEAM_SEARCH_MAX_WAIT_MS = 600;
 export const ADD_TEAM_ERROR_MS = 3000;
+/** A joining that ends on this screen tells so as long as one that ends on `TeamHome`. */
+const TEAM_JOINED_NOTICE_MS = 5000;
 
 // The rounded field shows the focus; a browser's own focus ring would draw a box inside it. React
 // Native's types do not list the CSS value "none".
@@ -46,6 +48,7 @@ export default observer(function TeamNew() {
   const { teamListStore, authStore } = useStores();
   const { height } = useWindowDimensions();
   const { show, notice } = useNotice({ duration: ADD_TEAM_ERROR_MS, aboveKeyboard: true });
+  const joined = useNotice({ duration: TEAM_JOINED_NOTICE_MS, aboveKeyboard: true });
   const [isLoading, setLoading] = useState(false);
   const [chosen, setChosen] = useState<TeamSearchItem | null>(null);
   const [text, setText] = useState('');
@@ -101,8 +104,8 @@ export default observer(function TeamNew() {
       } else if (answer.companyTags.length > 0) {
         navigation.navigate('TeamEditRoles', { teamId, isNew: true, isApproved: answer.isApproved });
       } else {
-        // No roles to choose: the joining ends on the team list, with the word it would end with.
-        navigation.popTo('TeamHome', { notice: joinedNotice(answer.isApproved) }, { merge: true });
+        // No roles to choose: the joining ends here, with the word it ends with after the roles.
+        joined.show(getStr(answer.isApproved ? 'addApprovedTeamMsg' : 'addUnapprovedTeamMsg'));
       }
     } catch (error) {
       Diagnostics.logError('Unable to add team', { error });
@@ -185,6 +188,7 @@ export default observer(function TeamNew() {
       />
       <LoadingOverlay isVisible={isLoading} testID="TeamNew-loading" />
       {notice}
+      {joined.notice}
     </View>
   );
 });

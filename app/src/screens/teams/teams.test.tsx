@@ -99,7 +99,7 @@ describe('TeamDetailed', () => {
     expect(screen.getByTestId('TeamDetailed')).toHaveTextContent('Store Information', { exact: false });
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string[], string]>([
     ['approved and editable', {}, [], ''],
     [
       'awaiting approval',
@@ -123,7 +123,7 @@ describe('TeamDetailed', () => {
     if (name.includes('French')) Language.setLang('F');
     const team = wireTeam(7, over);
     await openHome([team]);
-    const pending = (over as { approved?: boolean }).approved === false;
+    const pending = over.approved === false;
     expect(shown('TeamHome-team-7-pending')).toBe(pending);
     if (pending)
       expect(screen.getByTestId('TeamHome-team-7-pending')).toHaveTextContent(
@@ -400,7 +400,7 @@ describe('TeamNew', () => {
       'TeamEditRoles',
     ],
     ['an existing company with roles goes to the roles', {}, 'TeamEditRoles'],
-    ['a company without roles ends on TeamHome', { company_tags: [] }, 'TeamHome'],
+    ['a company without roles stays', { company_tags: [] }, 'TeamNew'],
   ])('%s', async (_name, over, next) => {
     const server = new FakeServer().on(ADD, { status: 200, body: wireAddTeamAnswer(over) });
     const { stores } = await choose(server);
@@ -415,20 +415,18 @@ describe('TeamNew', () => {
   it.each([
     [true, 'Thanks for joining the team, now return to the "Learn" tab'],
     [false, 'Thanks for joining the team! Once your manager approves you'],
-  ])('joining a company without roles (approved: %s) tells so on TeamHome for 5 s', async (approved, text) => {
+  ])('joining a company without roles (approved: %s) tells so for 5 s and stays', async (approved, text) => {
     const server = new FakeServer().on(ADD, {
       status: 200,
       body: wireAddTeamAnswer({ company_tags: [], created_team: wireTeam(9, { approved }) }),
     });
     await choose(server);
-    server.on('GET user-data/', { status: 200, body: { profile: {}, teams: [wireTeam(9, { approved })] } });
     jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('TeamNew-confirm-confirm'));
     await settleAnswers();
-    expect(screen.getByTestId('TeamHome')).toBeVisible();
-    expectNotice(text, 5000, false);
-    expect(shown('TeamNew')).toBe(false);
-    expect(shown('TeamHome-team-9-pending')).toBe(!approved);
+    expect(screen.getByTestId('TeamNew')).toBeVisible();
+    expectNotice(text, 5000, true);
+    expect(logError).not.toHaveBeenCalledWith('Unable to add team', expect.anything());
   });
 
   it.each([
