@@ -3,6 +3,7 @@ import { expect, test, type Page } from '../support/test.ts';
 
 import { storeSession, tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
+import { PHONE_VERIFICATION_DIR } from '../support/webBuild.ts';
 
 // Every screen of the journeys, in both languages, under axe-core, and by keyboard alone.
 
@@ -139,6 +140,25 @@ async function expectFocusInDialog(page: Page, testId: string): Promise<void> {
     .toBe(true);
 }
 
+/** Tab and Shift+Tab go round the dialog's controls and never reach the screen behind it. */
+async function expectFocusTrapped(page: Page, testId: string): Promise<void> {
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    await expectFocusInDialog(page, testId);
+  }
+}
+
+/** Escape closes the dialog (as its cancel does) and the focus goes back to the control that opened it. */
+async function expectEscapeCloses(page: Page, testId: string, opener: string): Promise<void> {
+  await tid(page, opener).focus();
+  await page.keyboard.press('Enter');
+  await expect(tid(page, testId)).toBeVisible();
+  await expectFocusInDialog(page, testId);
+  await page.keyboard.press('Escape');
+  await expect(tid(page, testId)).toHaveCount(0);
+  await expect.poll(() => focusedTestId(page)).toBe(opener);
+}
+
 const tid = (page: Page, id: string) => page.getByTestId(id);
 
 async function newUser(language: 'english' | 'french') {
@@ -196,10 +216,12 @@ for (const lang of ['en', 'fr'] as const) {
     await expect(tid(page, 'PasswordRecoveryModal')).toBeVisible();
     await expectFocusInDialog(page, 'PasswordRecoveryModal');
     await audit(page, 'PasswordRecoveryModal', lang);
+    await expectFocusTrapped(page, 'PasswordRecoveryModal');
     await tid(page, 'PasswordRecoveryModal-cancel').focus();
     await page.keyboard.press('Enter');
     await expect(tid(page, 'PasswordRecoveryModal')).toHaveCount(0);
     await expect.poll(() => focusedTestId(page)).toBe('SignIn-forgotPassword');
+    await expectEscapeCloses(page, 'PasswordRecoveryModal', 'SignIn-forgotPassword');
 
     await tid(page, 'SignIn-email').fill(user.email);
     await tid(page, 'SignIn-password').fill(user.password);
@@ -257,10 +279,12 @@ for (const lang of ['en', 'fr'] as const) {
         await expect(tid(page, 'QuizQuestion-leave')).toBeVisible();
         await expectFocusInDialog(page, 'QuizQuestion-leave');
         await audit(page, 'QuizQuestion leave dialog', lang);
+        await expectFocusTrapped(page, 'QuizQuestion-leave');
         await tid(page, 'QuizQuestion-leave-cancel').focus();
         await page.keyboard.press('Enter');
         await expect(tid(page, 'QuizQuestion-leave')).toHaveCount(0);
         await expect.poll(() => focusedTestId(page)).toBe('QuizQuestion-header-home');
+        await expectEscapeCloses(page, 'QuizQuestion-leave', 'QuizQuestion-header-home');
       }
       await tid(page, 'QuizQuestion-submit').click();
     }
@@ -311,10 +335,12 @@ for (const lang of ['en', 'fr'] as const) {
     await expect(tid(page, 'TeamDetailed-confirm')).toBeVisible();
     await expectFocusInDialog(page, 'TeamDetailed-confirm');
     await audit(page, 'TeamDetailed delete dialog', lang);
+    await expectFocusTrapped(page, 'TeamDetailed-confirm');
     await tid(page, 'TeamDetailed-confirm-cancel').focus();
     await page.keyboard.press('Enter');
     await expect(tid(page, 'TeamDetailed-confirm')).toHaveCount(0);
     await expect.poll(() => focusedTestId(page)).toBe('TeamDetailed-delete');
+    await expectEscapeCloses(page, 'TeamDetailed-confirm', 'TeamDetailed-delete');
 
     await tid(page, 'TeamDetailed-edit').click();
     await expect(tid(page, 'TeamEditRoles')).toBeVisible();
@@ -362,3 +388,40 @@ for (const lang of ['en', 'fr'] as const) {
     }
   });
 }
+
+test.describe('phone verification (the build that asks unverified users for a phone)', () => {
+  let phoneStack: Stack;
+
+  test.beforeAll(async () => {
+    phoneStack = await startStack({ webDir: PHONE_VERIFICATION_DIR });
+  });
+
+  test.afterAll(async () => {
+    await phoneStack?.stop();
+  });
+
+  for (const lang of ['en', 'fr'] as const) {
+    test(`AddPhone and VerifyPhone (${lang})`, async ({ page }) => {
+      serial += 1;
+      const email = `a11y-phone-${serial}-${Date.now()}@example.test`;
+      const password = `A11y phone ${serial}`;
+      await phoneStack.createUser({
+        email,
+        password,
+        firstName: 'Pat',
+        lastName: 'Doe',
+        language: lang === 'en' ? 'english' : 'french',
+        verified: false,
+      });
+      await storeSession(page, await tokenFor(phoneStack.url, email, password));
+      await page.goto(phoneStack.url);
+      await expect(tid(page, 'AddPhone')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      await check(page, 'AddPhone', lang);
+      await tid(page, 'AddPhone-phone').fill('4165550000');
+      await tid(page, 'AddPhone-submit').click();
+      await expect(tid(page, 'VerifyPhone')).toBeVisible();
+      await check(page, 'VerifyPhone', lang);
+    });
+  }
+});
