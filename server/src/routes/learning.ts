@@ -154,7 +154,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       const offered = new Map<number, QuizRow>((await offeredQuizzes(trx, userId)).map((q) => [q.id, q]));
       const seen = new Set<number>();
       const rows = [];
-      for (const [i, s] of body.quiz_submissions.entries()) {
+      for (const s of body.quiz_submissions) {
         if (seen.has(s.quiz_id)) throw Errors.quizAlreadyCompleted();
         seen.add(s.quiz_id);
         const quiz = offered.get(s.quiz_id);
