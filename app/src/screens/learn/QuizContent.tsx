@@ -12,6 +12,7 @@ import ScreenHeader from '../../components/ScreenHeader';
 import { getStr } from '../../core/language';
 import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
 import { colors, common, typography } from '../../theme';
+import { mediaBox, useGlobalProps } from '../../theme/layout';
 import { goToLearnRoute, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
@@ -22,6 +23,7 @@ export default observer(function QuizContent() {
   const { performQuizStore } = useStores();
   const navigation = useLearnNavigation();
   const { quiz } = useLearnRoute<'QuizContent'>().params;
+  const box = mediaBox(useGlobalProps());
   // The last player drawn, kept past its unmount so that leaving the screen can still pause it.
   const player = useRef<VideoPlayerHandle | null>(null);
   const keepPlayer = useCallback((handle: VideoPlayerHandle | null) => {
@@ -60,6 +62,7 @@ export default observer(function QuizContent() {
     content = (
       <PdfViewer
         sourceUrl={quiz.media}
+        height={box.pdfHeight}
         onPageChange={(page: number, pageCount: number) => {
           pdfProgress.current = pageCount > 0 ? page / pageCount : undefined;
         }}
@@ -75,12 +78,12 @@ export default observer(function QuizContent() {
         source={performQuizStore.videoUrl ?? null}
         poster={performQuizStore.thumbnailUrl}
         durationSeconds={performQuizStore.videoDuration}
-        style={styles.video}
+        style={[styles.video, { height: box.videoHeight }, box.videoWidth ? { width: box.videoWidth } : null]}
       />
     );
   } else {
     content = (
-      <View testID="QuizContent-videoFailed" style={styles.failed}>
+      <View testID="QuizContent-videoFailed" style={[styles.failed, { height: box.videoHeight }]}>
         <Text style={[typography.danger, styles.failedText]}>{getStr('somethingWrong')}</Text>
         <IconButton
           testID="QuizContent-retry"
@@ -122,7 +125,7 @@ export default observer(function QuizContent() {
 
 const styles = StyleSheet.create({
   content: { marginVertical: 8 },
-  video: { width: '100%', height: VIDEO_HEIGHT, backgroundColor: colors.black },
+  video: { width: '100%', height: VIDEO_HEIGHT, alignSelf: 'center', backgroundColor: colors.black },
   failed: { height: VIDEO_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   failedText: { textAlign: 'center' },
   note: { marginTop: 8 },

@@ -13,6 +13,7 @@ import { useNotice } from '../../components/Notice';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 import { useTeamParam, type TeamsNavigation } from './teamParts';
 
 export const SERVICE_CATEGORY_ERROR_MS = 3000;
@@ -53,7 +54,7 @@ export default observer(function SetTeamServiceCategory() {
   const saveLabel = getStr('save');
   return (
     <SafeAreaView testID="SetTeamServiceCategory" style={common.container} edges={['top']}>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, columns.reading]}>
         <Text testID="SetTeamServiceCategory-company" style={[typography.large, typography.strong, styles.black]}>
           {team?.companyName ?? ''}
         </Text>

@@ -17,6 +17,7 @@ import { Diagnostics } from '../../core/diagnostics';
 import { EventBus, TEAM_ROLES_CHANGE } from '../../core/eventBus';
 import { getStr, type StringKey } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 import { TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
 
 export const TEAM_DETAILED_NOTICE_MS = 3000;
@@ -74,7 +75,7 @@ export default observer(function TeamDetailed() {
       <SafeAreaView style={styles.safe} edges={['top']}>
         <ScreenHeader testID="TeamDetailed-header" onBackPress={() => navigation.goBack()} />
         {team ? (
-          <ScrollView contentContainerStyle={styles.body}>
+          <ScrollView contentContainerStyle={[styles.body, columns.reading]}>
             <TeamBadge team={team} testID="TeamDetailed-team" />
             {team.approved ? null : (
               <TeamNote testID="TeamDetailed-pending" icon="hourglass-empty" text={getStr('awaitingApprovalMsg')} />

@@ -14,10 +14,10 @@ import ScreenHeader from '../../components/ScreenHeader';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 import { joinedNotice, TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
 
 export const ROLES_SAVE_ERROR_MS = 3000;
-
 
 export default observer(function TeamEditRoles() {
   const navigation = useNavigation<TeamsNavigation>();
@@ -73,7 +73,7 @@ export default observer(function TeamEditRoles() {
       <SafeAreaView style={styles.safe} edges={['top']}>
         <ScreenHeader testID="TeamEditRoles-header" onBackPress={() => leave()} />
         {team ? (
-          <>
+          <View style={columns.readingFill}>
             <TeamBadge team={team} testID="TeamEditRoles-team" />
             <ScrollView testID="TeamEditRoles-list" style={[styles.list, { maxHeight: Math.max(height - 250, 120) }]}>
               {team.allTags.map((tag) => (
@@ -101,7 +101,7 @@ export default observer(function TeamEditRoles() {
             >
               {saveLabel.toUpperCase()}
             </Button>
-          </>
+          </View>
         ) : null}
       </SafeAreaView>
       <LoadingOverlay isVisible={isLoading} testID="TeamEditRoles-loading" />
