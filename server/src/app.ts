@@ -19,6 +19,7 @@ import { teamRoutes } from './routes/teams.js';
 import { videoHostRoutes } from './routes/videoHost.js';
 import { loadJwtSecret, PasswordHasher, TokenService } from './security.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
+import { serializerCompiler, validatorCompiler } from './serve.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
 import { isContentHashed, MemoryFiles } from './staticFiles.js';
 import { findUserById, insertUser, sessionIsOpen, type NewUser } from './users.js';
@@ -158,6 +159,9 @@ export async function buildApp(
       },
     },
   });
+  // Routes of the contract check their requests and replies with its zod shapes.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.addHook('onClose', async () => {
     await hasher.close();
     await store.close();
@@ -241,7 +245,7 @@ export async function buildApp(
     { prefix: `/api/${settings.apiVersion}` },
   );
 
-  await app.register(async (scope) => videoHostRoutes(scope, ctx));
+  await app.register(async (scope) => videoHostRoutes(scope, ctx), { prefix: '/video-host' });
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
 
@@ -261,8 +265,9 @@ export async function buildApp(
     return headers;
   };
   // Content-hashed files never change under their name; everything else is checked on each use.
-  const webCache = (relative: string) =>
-    isContentHashed(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // The name is judged as the file is found: decoded, since a browser may send "@" as "%40".
+  const webCache = (urlPath: string) =>
+    isContentHashed(decodeURIComponentSafe(urlPath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
   const appPage = (req: FastifyRequest, reply: FastifyReply) => {
     const url = safeUrl(req.url);
