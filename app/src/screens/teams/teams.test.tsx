@@ -53,8 +53,8 @@ async function openDetailed(team = wireTeam(7), server = new FakeServer()) {
 }
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
-const ticked = (testID: string) =>
-  within(screen.getByTestId(testID)).queryByRole('checkbox', { checked: true }) !== null;
+const ticked = (testID: string, role: 'checkbox' | 'radio' = 'checkbox') =>
+  within(screen.getByTestId(testID)).queryByRole(role, { checked: true }) !== null;
 
 describe('TeamHome', () => {
   it('loads the teams when created and lists logo, name, address and a view button', async () => {
@@ -499,10 +499,12 @@ describe('SetTeamServiceCategory', () => {
     fireEvent.press(screen.getByTestId('SetTeamServiceCategory-category-Restaurant'));
     fireEvent.press(screen.getByTestId('SetTeamServiceCategory-category-Retail'));
     fireEvent.press(screen.getByTestId('SetTeamServiceCategory-category-Retail'));
+    // One choice of several: radio buttons to assistive technology.
     expect([
-      ticked('SetTeamServiceCategory-category-Restaurant'),
-      ticked('SetTeamServiceCategory-category-Retail'),
+      ticked('SetTeamServiceCategory-category-Restaurant', 'radio'),
+      ticked('SetTeamServiceCategory-category-Retail', 'radio'),
     ]).toEqual([false, true]);
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
     expect(screen.getByTestId('SetTeamServiceCategory-save')).toBeEnabled();
   });
 
