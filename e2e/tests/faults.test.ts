@@ -575,7 +575,7 @@ const OPERATIONS: Operation[] = [
       await tid(page, 'TeamNew-result-harbour-books').click();
       await tid(page, 'TeamNew-confirm-confirm').click();
       await expect(tid(page, 'SetTeamServiceCategory')).toBeVisible();
-      await page.getByRole('checkbox', { name: 'Retail', exact: true }).click();
+      await page.getByRole('radio', { name: 'Retail', exact: true }).click();
     },
     act: (page) => tid(page, 'SetTeamServiceCategory-save').click(),
     failureNotice: TEXT.defaultError,

@@ -123,7 +123,16 @@ test('a new user joins a workplace whose company is created on joining: category
   // The Learn tab hears of the new team at once, without a reload.
   await refreshed;
   await expect(page.getByTestId('SetTeamServiceCategory-save')).toBeDisabled();
-  await page.getByRole('checkbox', { name: 'Retail', exact: true }).click();
+  // One choice: radio buttons whose reported state is the one drawn; Space chooses as a click does.
+  const retail = page.getByRole('radio', { name: 'Retail', exact: true });
+  await retail.click();
+  await expect(retail).toBeChecked();
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+  await page.getByRole('radio', { name: 'Grocery', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('radio', { name: 'Grocery', exact: true })).toBeChecked();
+  await expect(retail).not.toBeChecked();
+  await retail.click();
   await page.getByTestId('SetTeamServiceCategory-save').click();
 
   await expect(page.getByTestId('TeamEditRoles')).toBeVisible();
@@ -309,7 +318,7 @@ for (const [language, lang, placeId, search, category] of [
     await page.getByTestId('TeamNew-confirm-confirm').click();
 
     await expect(page.getByTestId('SetTeamServiceCategory')).toBeVisible();
-    await page.getByRole('checkbox', { name: category, exact: true }).click();
+    await page.getByRole('radio', { name: category, exact: true }).click();
     await shots(page, `SetTeamServiceCategory-${lang}`);
     await page.getByTestId('SetTeamServiceCategory-save').click();
 

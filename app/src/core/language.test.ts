@@ -9,9 +9,9 @@ afterEach(() => {
 });
 
 describe('string tables', () => {
-  // The app's additions to the product's 120 keys: 24 screen-reader names, 10 other texts and 3 team
+  // The app's additions to the product's 120 keys: 24 screen-reader names, 13 other texts and 3 team
   // notes (awaiting approval, managed by the employer).
-  const ADDED = 37;
+  const ADDED = 40;
 
   it('hold the 120 product keys and the additions in English, all but somethingWrong in French', () => {
     expect(Object.keys(en)).toHaveLength(120 + ADDED);
@@ -64,6 +64,8 @@ describe('string tables', () => {
     ['tryAgain', 'Try again', 'Réessayer'],
     ['missingCredentialsMsg', 'Please enter your username and password', 'Please enter your username and password'],
     ['searchPlaceholder', 'Search...', 'Search...'],
+    ['languageFrench', 'Français', 'Français'],
+    ['storeInformation', 'Store Information', 'Store Information'],
   ] as [StringKey, string, string][])('%s reads exactly in both languages', (key, english, french) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(getStr(key)).toBe(english);
