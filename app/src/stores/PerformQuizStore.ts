@@ -13,6 +13,13 @@ import { QuizSession } from './models/QuizSession';
 /** Finds a quiz of the catalogue by id. */
 export type QuizLookup = (quizId: number) => Quiz | undefined;
 
+/** What the attempt needs of the catalogue, handed in by the root: its quizzes and their progress. */
+export interface QuizCatalogue {
+  lookupQuiz: QuizLookup;
+  /** Stores a quiz's progress; gives false when the write failed (already logged). */
+  updateProgress: (quizId: number, percentage: number) => Promise<boolean>;
+}
+
 /** Storage key of a saved attempt: the prefix already ends with "/", so the key has two in a row. */
 export function quizSessionStorageKey(quizId: number): string {
   return `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`;
@@ -38,10 +45,15 @@ export class PerformQuizStore implements QuizContentHost {
   private generation = 0;
   private readonly performQuizSubmit;
 
+  private readonly lookupQuiz: QuizLookup;
+  private readonly updateProgress: QuizCatalogue['updateProgress'];
+
   constructor(
     private readonly env: AppEnv,
-    private readonly lookupQuiz: QuizLookup,
+    catalogue: QuizCatalogue,
   ) {
+    this.lookupQuiz = catalogue.lookupQuiz;
+    this.updateProgress = catalogue.updateProgress;
     this.performQuizSubmit = addPerformPost(env.transport, 'quizzes/submit/');
     makeObservable<PerformQuizStore, 'setSession' | 'setLoadingContent'>(this, {
       quizId: observable,
@@ -83,7 +95,7 @@ export class PerformQuizStore implements QuizContentHost {
    * Makes the quiz the store's, drops the attempt in memory (unsaved) and the previous quiz's video,
    * then restores or starts the attempt and loads the content, side by side.
    */
-  initialize(quiz: Quiz): void {
+  initialize(quiz: Pick<Quiz, 'id'>): void {
     this.generation += 1;
     this.isLoadingContent = true;
     this.quizId = quiz.id;
@@ -138,21 +150,16 @@ export class PerformQuizStore implements QuizContentHost {
   /**
    * One submitted answer, in the order the question screen needs: record the answer and the seconds
    * spent, then start the save and the progress update (neither awaited, so the screen moves on at once).
-   * The progress goes through the quiz list store, handed in as `updateProgress`.
    */
-  submitAnswer(
-    answer: string | readonly string[],
-    seconds: number,
-    updateProgress: (quizId: number, percentage: number) => Promise<boolean | void>,
-  ): Promise<boolean> {
+  submitAnswer(answer: string | readonly string[], seconds: number): Promise<boolean> {
     const session = this.quizSession;
     if (!session) throw new Error('There is no quiz attempt to answer');
     session.answerCurrentQuestion(answer);
     session.recordQuestionTime(seconds);
     const saved = this.saveQuizSession();
-    const progressed = updateProgress(session.quizId, session.completionPercent);
+    const progressed = this.updateProgress(session.quizId, session.completionPercent);
     // Both failures are logged where they happen; the result lets the screen tell the user.
-    return Promise.all([saved, progressed]).then(([a, b]) => a && b !== false);
+    return Promise.all([saved, progressed]).then(([a, b]) => a && b);
   }
 
   /** Writes the whole attempt, as it stands now, under its key; gives whether the write succeeded. */

@@ -1,4 +1,4 @@
-import { action, actionBound, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { z } from 'zod';
 
 import { addPerformGetWire } from '../api/builders';
@@ -27,6 +27,8 @@ export const MIN_REFRESH_MS = 350;
 
 /** The catalogue of quizzes offered to the user, and their progress on this device. */
 export class QuizListStore {
+  /** True once the first `initialize` has loaded (or failed to load) the catalogue. */
+  initialized = false;
   isLoadingInForeground = false;
   isLoadingInBackground = false;
   /** The current catalogue; replaced whole by each successful load. */
@@ -44,6 +46,7 @@ export class QuizListStore {
   ) {
     this.getAvailableQuizzes = addPerformGetWire(env.transport, 'quizzes/available/');
     makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
+      initialized: observable,
       isLoadingInForeground: observable,
       isLoadingInBackground: observable,
       quizStreamsContainer: observableRef,
@@ -95,6 +98,9 @@ export class QuizListStore {
   /** Loads the catalogue, then reads the stored progress. */
   async initialize(): Promise<void> {
     await this.loadAvailableQuizzes();
+    runInAction(() => {
+      this.initialized = true;
+    });
     try {
       const text = await this.env.platform.keyValueStorage.getItem(QUIZ_PROGRESS_STORAGE_KEY);
       if (text !== null) this.setProgressMap(QuizProgressMapSchema.parse(JSON.parse(text)));

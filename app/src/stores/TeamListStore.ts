@@ -27,6 +27,8 @@ export interface AddTeamAnswer extends z.output<typeof AddTeamAnswerSchema> {
 
 /** The user's teams and the workplace search through which another one is joined. */
 export class TeamListStore {
+  /** True once the first `initialize` has settled, whether its load succeeded or not. */
+  initialized = false;
   isLoadingInForeground = false;
   /** The user's teams, in the server's order, added teams at the end. */
   teams: Team[] = [];
@@ -51,6 +53,7 @@ export class TeamListStore {
     this.performAddTeam = addPerformPost(env.transport, 'employee-team/add/by-place-id/');
     this.performDeleteTeam = addPerformDelete(env.transport, 'employee-team');
     makeObservable<TeamListStore, 'setForeground'>(this, {
+      initialized: observable,
       isLoadingInForeground: observable,
       teams: observableShallow,
       teamsSearchResult: observableRef,
@@ -63,8 +66,14 @@ export class TeamListStore {
   }
 
   /** Loads the teams afresh (each call); a failure is passed on. */
-  initialize(): Promise<void> {
-    return this.loadTeamsInForeground();
+  async initialize(): Promise<void> {
+    try {
+      await this.loadTeamsInForeground();
+    } finally {
+      runInAction(() => {
+        this.initialized = true;
+      });
+    }
   }
 
   /** `loadTeams` with the foreground indicator up; the indicator goes down also on failure. */

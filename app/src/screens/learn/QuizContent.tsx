@@ -5,6 +5,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import LoadingScreen from '../../app/LoadingScreen';
 import { useStores } from '../../app/stores';
 import { a11yLabel } from '../../components/a11y';
 import LoadingOverlay from '../../components/LoadingOverlay';
@@ -14,7 +15,7 @@ import { getStr } from '../../core/language';
 import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
 import { colors, common, typography } from '../../theme';
 import { learnLabel } from './labels';
-import { goToLearnRoute, useLearnNavigation, useLearnRoute } from './learnNavigation';
+import { goToLearnRoute, useCatalogueQuiz, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
 export const VIDEO_HEIGHT = 200;
@@ -23,7 +24,9 @@ export const VIDEO_HEIGHT = 200;
 export default observer(function QuizContent() {
   const { performQuizStore } = useStores();
   const navigation = useLearnNavigation();
-  const { quiz } = useLearnRoute<'QuizContent'>().params;
+  const { quizId } = useLearnRoute<'QuizContent'>().params;
+  const quiz = useCatalogueQuiz(quizId);
+  const hasQuiz = quiz !== undefined;
   // The last player drawn, kept past its unmount so that leaving the screen can still pause it.
   const player = useRef<VideoPlayerHandle | null>(null);
   const keepPlayer = useCallback((handle: VideoPlayerHandle | null) => {
@@ -33,9 +36,10 @@ export default observer(function QuizContent() {
   const pdfProgress = useRef<number | undefined>(undefined);
 
   // Each new content screen starts the attempt afresh, before anything is shown.
+  // Opened by its address, the screen waits for the catalogue; a reload of it later changes nothing here.
   useLayoutEffect(() => {
-    performQuizStore.initialize(quiz);
-  }, [performQuizStore, quiz]);
+    if (hasQuiz) performQuizStore.initialize({ id: quizId });
+  }, [performQuizStore, quizId, hasQuiz]);
 
   useFocusEffect(
     useCallback(
@@ -47,6 +51,13 @@ export default observer(function QuizContent() {
   );
 
   const session = performQuizStore.quizSession;
+  if (!quiz) {
+    return (
+      <View testID="QuizContent" style={common.container}>
+        <LoadingScreen />
+      </View>
+    );
+  }
   const isReady = session !== undefined && session.quizId === quiz.id;
 
   const onStart = () => {
@@ -98,7 +109,7 @@ export default observer(function QuizContent() {
     <View testID="QuizContent" style={common.container}>
       <ScreenHeader
         testID="QuizContent-header"
-        onBackPress={() => goToLearnRoute(navigation, 'QuizDetailed', { quiz })}
+        onBackPress={() => goToLearnRoute(navigation, 'QuizDetailed', { quizId })}
       />
       <LoadingOverlay isVisible={performQuizStore.isLoadingContent} testID="QuizContent-loading" />
       <ScrollView contentContainerStyle={learnStyles.scroll}>

@@ -1,7 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 
 import type { LearnParamList } from '../../app/navigationTypes';
+import { useStores } from '../../app/stores';
+import type { Quiz } from '../../stores/models/Quiz';
 
 export type LearnNavigation = NativeStackNavigationProp<LearnParamList>;
 
@@ -40,4 +43,26 @@ export function resetLearnStack<Name extends 'QuizHome' | 'QuizCompleted'>(
   params?: LearnParamList[Name],
 ): void {
   navigation.reset({ index: 0, routes: [{ name, params } as never] });
+}
+
+/**
+ * The catalogue's quiz of a route's `quizId`, for an observer screen. A screen opened by its address
+ * comes before the catalogue's first load and gets none until then; a quiz the loaded catalogue does
+ * not hold sends the screen back to the list. Once found, the record stays with the screen even when a
+ * later reload drops it, so that a quiz withdrawn meanwhile does not pull the open screens away.
+ */
+export function useCatalogueQuiz(quizId: number): Quiz | undefined {
+  const { quizListStore } = useStores();
+  const navigation = useLearnNavigation();
+  const found = quizListStore.findQuiz(quizId);
+  const [kept, setKept] = useState(found);
+  if (found && found !== kept) setKept(found);
+  const quiz = found ?? kept;
+  const missing = quiz === undefined && quizListStore.initialized && !quizListStore.isLoadingInForeground;
+  useEffect(() => {
+    if (!missing) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else resetLearnStack(navigation, 'QuizHome');
+  }, [missing, navigation]);
+  return quiz;
 }

@@ -81,7 +81,7 @@ async function openQuestions(stored?: object, server = new FakeServer()): Promis
   // Fake time from here on, so that the question screen's counter runs on it.
   jest.useFakeTimers();
   const nav = navigationRef as unknown as { navigate(name: string, params: object): void };
-  act(() => nav.navigate('QuizContent', { quiz }));
+  act(() => nav.navigate('QuizContent', { quizId: quiz.id }));
   fireEvent.press(await screen.findByTestId('QuizContent'));
   await screen.findByTestId('QuizQuestion');
   return { stores, server, storage: platform.rawStorage.data, log: platform.rawStorage.log, raw: platform.rawStorage };
