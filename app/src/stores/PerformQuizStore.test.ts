@@ -1,6 +1,6 @@
 import { ApiError } from '../api/ApiError';
 import { camelizeKeys } from '../api/keys';
-import { fakeEnv, flush } from '../../test/fakes';
+import { fakeEnv, flush, storedData } from '../../test/fakes';
 import { questionsJson, wireQuiz, type WireQuestion } from '../../test/quizFixtures';
 import { AppError } from '../core/appError';
 import { Diagnostics } from '../core/diagnostics';
@@ -60,7 +60,7 @@ describe('starting and resuming an attempt', () => {
     expect(s.store._quizStorageKey).toBe('quiz/sessions//42');
     session!.answerCurrentQuestion('B');
     await s.store.saveQuizSession();
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({ userAnswers: ['B'], quiz: 42 });
+    expect(storedData(s.raw.data.get('quiz/sessions//42'))).toMatchObject({ userAnswers: ['B'], quiz: 42 });
     expect(s.store.isCurrentSessionInProgress).toBe(true);
   });
 
@@ -101,7 +101,7 @@ describe('starting and resuming an attempt', () => {
     expect(session.currentQuestionIndex).toBe(1);
     expect(session.currentQuestion?.question).toBe('Q1');
     await s.store.saveQuizSession();
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({
+    expect(storedData(s.raw.data.get('quiz/sessions//42'))).toMatchObject({
       userAnswers: ['True', 'False'],
       answerTimes: [1, 2],
     });
@@ -195,7 +195,7 @@ describe('saving and clearing', () => {
     // Changes after a save has started belong to the next one.
     session.setVideoWatchPercent(80);
     await Promise.all(saves);
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toEqual({
+    expect(storedData(s.raw.data.get('quiz/sessions//42'))).toEqual({
       videoWatchPercent: 0,
       numAnswersChanged: 1,
       answerTimes: [2000, 2000, 2000],
@@ -250,7 +250,7 @@ describe('submitAnswer', () => {
     expect(session.answerTimes).toEqual([3000]);
     await flush();
     expect(order).toEqual(['save quiz/sessions//42', 'progress 42 25']);
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({
+    expect(storedData(s.raw.data.get('quiz/sessions//42'))).toMatchObject({
       userAnswers: ['A,C'],
       answerTimes: [3000],
     });

@@ -2,9 +2,9 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 
 import { addPerformPost } from '../api/builders';
 import { AppError, QUIZ_SUBMIT_FAILURE } from '../core/appError';
-import { QUIZ_SESSION_STORAGE_KEY } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
+import { DEVICE_RECORDS, DeviceStorage } from './deviceStorage';
 import type { AppEnv } from './env';
 import type { Quiz } from './models/Quiz';
 import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './models/quizContent';
@@ -21,9 +21,7 @@ export interface QuizCatalogue {
 }
 
 /** Storage key of a saved attempt: the prefix already ends with "/", so the key has two in a row. */
-export function quizSessionStorageKey(quizId: number): string {
-  return `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`;
-}
+export const quizSessionStorageKey = DEVICE_RECORDS.session.key;
 
 function isAccepted(reply: unknown): boolean {
   if (!Array.isArray(reply) || reply.length === 0) return false;
@@ -46,6 +44,7 @@ export class PerformQuizStore implements QuizContentHost {
   private readonly performQuizSubmit;
 
   private readonly lookupQuiz: QuizLookup;
+  private readonly records: DeviceStorage;
   private readonly updateProgress: QuizCatalogue['updateProgress'];
 
   constructor(
@@ -53,6 +52,7 @@ export class PerformQuizStore implements QuizContentHost {
     catalogue: QuizCatalogue,
   ) {
     this.lookupQuiz = catalogue.lookupQuiz;
+    this.records = new DeviceStorage(env.platform.keyValueStorage);
     this.updateProgress = catalogue.updateProgress;
     this.performQuizSubmit = addPerformPost(env.transport, 'quizzes/submit/');
     makeObservable<PerformQuizStore, 'setSession' | 'setLoadingContent'>(this, {
@@ -120,9 +120,9 @@ export class PerformQuizStore implements QuizContentHost {
     const deps = { lookupQuiz: this.lookupQuiz, now: () => this.env.clock.now() };
     let session: QuizSession | undefined;
     try {
-      const text = await this.env.platform.keyValueStorage.getItem(quizSessionStorageKey(quizId));
-      if (text !== null) {
-        const restored = QuizSession.fromStored(JSON.parse(text), deps);
+      const stored = await this.records.readSession(quizId);
+      if (stored !== null) {
+        const restored = QuizSession.fromStored(stored, deps);
         if (restored.quizId !== quizId) throw new Error(`Saved attempt belongs to quiz ${restored.quizId}`);
         session = restored;
       }
@@ -166,9 +166,9 @@ export class PerformQuizStore implements QuizContentHost {
   async saveQuizSession(): Promise<boolean> {
     const session = this.quizSession;
     if (!session) return true;
-    const text = JSON.stringify(session);
+    const record = session.toJSON();
     try {
-      await this.env.platform.keyValueStorage.setItem(quizSessionStorageKey(session.quizId), text);
+      await this.records.writeSession(record);
       return true;
     } catch (error) {
       Diagnostics.logError('Unable to save quiz session', { error });
@@ -182,7 +182,7 @@ export class PerformQuizStore implements QuizContentHost {
     const session = this.quizSession;
     if (quizId === undefined) return;
     try {
-      await this.env.platform.keyValueStorage.removeItem(quizSessionStorageKey(quizId));
+      await this.records.removeSession(quizId);
     } catch (error) {
       Diagnostics.logError('Unable to save quiz session', { error });
       return;

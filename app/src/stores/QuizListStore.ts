@@ -1,26 +1,15 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { z } from 'zod';
 
 import { addPerformGetWire } from '../api/builders';
-import { QUIZ_PROGRESS_STORAGE_KEY } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE, type EventPayloads } from '../core/eventBus';
+import { DeviceStorage, type QuizProgressMap } from './deviceStorage';
 import type { AppEnv } from './env';
 import type { Quiz } from './models/Quiz';
 import { QuizStreamContainer, type QuizStream } from './models/QuizStreamContainer';
 import type { PushNotifications } from './PushNotifications';
 
-/** The stored progress record: quiz id in decimal → percentage answered. */
-export const QuizProgressMapSchema = z.record(z.string(), z.number());
-export type QuizProgressMap = Readonly<Record<string, number>>;
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+export { QuizProgressMapSchema, type QuizProgressMap } from './deviceStorage';
 
 /** Keeps the background indicator up long enough not to flicker. */
 export const MIN_REFRESH_MS = 350;
@@ -37,6 +26,7 @@ export class QuizListStore {
   quizProgressMap: QuizProgressMap = {};
 
   private readonly getAvailableQuizzes: () => Promise<unknown>;
+  private readonly records: DeviceStorage;
   /** The progress writes, one after another. */
   private progressWrites: Promise<unknown> = Promise.resolve();
 
@@ -45,6 +35,7 @@ export class QuizListStore {
     private readonly push: Pick<PushNotifications, 'setBadgeNumber'>,
   ) {
     this.getAvailableQuizzes = addPerformGetWire(env.transport, 'quizzes/available/');
+    this.records = new DeviceStorage(env.platform.keyValueStorage);
     makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
       initialized: observable,
       isLoadingInForeground: observable,
@@ -102,8 +93,8 @@ export class QuizListStore {
       this.initialized = true;
     });
     try {
-      const text = await this.env.platform.keyValueStorage.getItem(QUIZ_PROGRESS_STORAGE_KEY);
-      if (text !== null) this.setProgressMap(QuizProgressMapSchema.parse(JSON.parse(text)));
+      const stored = await this.records.readProgress();
+      if (stored !== null) this.setProgressMap(stored);
     } catch (error) {
       Diagnostics.logError('Error initializing', { error });
     }
@@ -155,16 +146,10 @@ export class QuizListStore {
       return next;
     };
     this.setProgressMap(apply(this.quizProgressMap));
-    const storage = this.env.platform.keyValueStorage;
     const write = this.progressWrites.then(async () => {
-      const text = await storage.getItem(QUIZ_PROGRESS_STORAGE_KEY);
-      const stored =
-        text === null ? { success: true as const, data: {} } : QuizProgressMapSchema.safeParse(parseJson(text));
       // An unreadable record gives way to this tab's map.
-      await storage.setItem(
-        QUIZ_PROGRESS_STORAGE_KEY,
-        JSON.stringify(apply(stored.success ? stored.data : this.quizProgressMap)),
-      );
+      const stored = (await this.records.readProgress(this.quizProgressMap)) ?? {};
+      await this.records.writeProgress(apply(stored));
     });
     this.progressWrites = write.catch(() => undefined);
     try {
