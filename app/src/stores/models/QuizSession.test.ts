@@ -1,3 +1,4 @@
+import { isObservableProp } from 'mobx';
 import { questionsJson, wireQuiz, type WireQuestion } from '../../../test/quizFixtures';
 import { AppError } from '../../core/appError';
 import { Language } from '../../core/language';
@@ -194,6 +195,13 @@ describe('the stored form', () => {
     expect(JSON.stringify(s)).toBe(
       '{"videoWatchPercent":40,"numAnswersChanged":1,"answerTimes":[1000],"currentQuestionIndex":0,"userAnswers":["B","A,C"],"quiz":42}',
     );
+  });
+
+  it('every stored member but the id is observable', () => {
+    const s = new QuizSession(42, { lookupQuiz: () => undefined, now: () => 0 });
+    const fields = Object.keys(s.toJSON()).filter((k) => k !== 'quiz');
+    expect(fields).toHaveLength(5);
+    expect(fields.filter((field) => !isObservableProp(s, field))).toEqual([]);
   });
 
   it('is rebuilt from its stored form with the same members, and owns its lists', () => {
