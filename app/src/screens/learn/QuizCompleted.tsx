@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import TabHeader from '../../app/TabHeader';
+import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
 import { learnLabel } from './labels';

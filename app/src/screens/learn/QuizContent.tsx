@@ -5,8 +5,8 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import LoadingScreen from '../../app/LoadingScreen';
-import { useStores } from '../../app/stores';
+import LoadingScreen from '../../shared/LoadingScreen';
+import { useStores } from '../../shared/stores';
 import { a11yLabel } from '../../components/a11y';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { PdfViewer } from '../../components/PdfViewer';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ComponentProps, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import LoadingScreen from '../../app/LoadingScreen';
+import LoadingScreen from '../../shared/LoadingScreen';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr, type StringKey } from '../../core/language';
 import { colors, common, typography } from '../../theme';

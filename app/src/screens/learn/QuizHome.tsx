@@ -4,8 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
-import TabHeader from '../../app/TabHeader';
-import { useStores } from '../../app/stores';
+import TabHeader from '../../shared/TabHeader';
+import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';

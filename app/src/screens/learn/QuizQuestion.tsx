@@ -3,8 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { LearnParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import type { LearnParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';

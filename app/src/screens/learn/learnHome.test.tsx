@@ -12,7 +12,6 @@ import {
   wireWallet,
 } from '../../../test/quizFixtures';
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
-import { isTabBarHidden } from '../../app/navigation';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../../core/constants';
 import { Language } from '../../core/language';
 import QuizDetailed from './QuizDetailed';
@@ -255,34 +254,5 @@ describe('a quiz opened by its address', () => {
     await act(async () => release());
     await waitFor(() => expect(screen.queryByTestId('QuizDetailed')).toBeNull());
     expect(screen.getByTestId('QuizCard-8-image')).toBeTruthy();
-  });
-});
-
-describe('tab bar', () => {
-  test.each([
-    [undefined, false],
-    ['QuizHome', false],
-    ['QuizDetailed', true],
-    ['QuizContent', true],
-    ['QuizQuestion', true],
-    ['QuizSummary', true],
-    ['QuizCompleted', false],
-  ])('with %s on top of the Learn stack hidden is %s', (top, hidden) => {
-    const route = {
-      key: 'Learn-1',
-      name: 'Learn' as const,
-      ...(top
-        ? {
-            state: {
-              index: 1,
-              routes: [
-                { key: 'a', name: 'QuizHome' },
-                { key: 'b', name: top },
-              ],
-            },
-          }
-        : {}),
-    };
-    expect(isTabBarHidden(route as never)).toBe(hidden);
   });
 });

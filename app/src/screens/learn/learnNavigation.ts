@@ -2,8 +2,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import type { LearnParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import type { LearnParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import type { Quiz } from '../../stores/models/Quiz';
 
 export type LearnNavigation = NativeStackNavigationProp<LearnParamList>;

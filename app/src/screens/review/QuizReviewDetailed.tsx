@@ -7,9 +7,9 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import LoadingScreen from '../../app/LoadingScreen';
-import type { ReviewParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import LoadingScreen from '../../shared/LoadingScreen';
+import type { ReviewParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import { a11yLabel } from '../../components/a11y';
 import { PdfViewer } from '../../components/PdfViewer';
 import ScreenHeader from '../../components/ScreenHeader';

@@ -7,9 +7,9 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ReviewParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
-import TabHeader from '../../app/TabHeader';
+import type { ReviewParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
+import TabHeader from '../../shared/TabHeader';
 import { a11yLabel } from '../../components/a11y';
 import { getStr } from '../../core/language';
 import type { QuizReviewEntry } from '../../stores/models/QuizReviewEntry';

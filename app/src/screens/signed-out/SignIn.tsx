@@ -7,7 +7,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
-import { usePlatform, useStores } from '../../app/stores';
+import { usePlatform, useStores } from '../../shared/stores';
 import { a11yLabel } from '../../components/a11y';
 import ForwardButton from '../../components/ForwardButton';
 import FormField from '../../components/FormField';

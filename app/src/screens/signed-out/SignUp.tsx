@@ -6,7 +6,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
-import { useStores } from '../../app/stores';
+import { useStores } from '../../shared/stores';
 import ForwardButton from '../../components/ForwardButton';
 import FormField from '../../components/FormField';
 import LoadingOverlay from '../../components/LoadingOverlay';

@@ -7,8 +7,8 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { fakePlatform } from '../../../test/fakes';
 import { expectNotice, makeStores, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
-import type { RootStore } from '../../app/RootStore';
-import { StoresProvider } from '../../app/stores';
+import type { RootStore } from '../../stores/RootStore';
+import { StoresProvider } from '../../shared/stores';
 import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
 import { Language } from '../../core/language';
 import SignedOutHome, { BACKGROUNDS, ROTATE_MS } from './SignedOutHome';
