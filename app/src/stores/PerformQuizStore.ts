@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { addPerformPost } from '../api/builders';
+import { learningApi, type LearningApi, type QuizSubmitBody } from '../api/learning';
 import { AppError, QUIZ_SUBMIT_FAILURE } from '../core/appError';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
@@ -23,10 +23,12 @@ export interface QuizCatalogue {
 /** Storage key of a saved attempt: the prefix already ends with "/", so the key has two in a row. */
 export const quizSessionStorageKey = DEVICE_RECORDS.session.key;
 
-function isAccepted(reply: unknown): boolean {
-  if (!Array.isArray(reply) || reply.length === 0) return false;
-  const first: unknown = reply[0];
-  return typeof first === 'object' && first !== null && (first as { statusCode?: unknown }).statusCode === 200;
+/** The submission's answer: accepted when its first element carries status 200; the reply kept for the error. */
+function readSubmitAnswer(reply: unknown): { accepted: boolean; reply: unknown } {
+  const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+  const accepted =
+    typeof first === 'object' && first !== null && (first as { statusCode?: unknown }).statusCode === 200;
+  return { accepted, reply };
 }
 
 /** Runs one quiz attempt at a time: restore or start it, save it on the device, submit it. */
@@ -41,7 +43,7 @@ export class PerformQuizStore implements QuizContentHost {
 
   // Bumped by each `initialize`; loads started for an earlier quiz then write nothing.
   private generation = 0;
-  private readonly performQuizSubmit;
+  private readonly api: LearningApi;
 
   private readonly lookupQuiz: QuizLookup;
   private readonly records: DeviceStorage;
@@ -54,7 +56,7 @@ export class PerformQuizStore implements QuizContentHost {
     this.lookupQuiz = catalogue.lookupQuiz;
     this.records = new DeviceStorage(env.platform.keyValueStorage);
     this.updateProgress = catalogue.updateProgress;
-    this.performQuizSubmit = addPerformPost(env.transport, 'quizzes/submit/');
+    this.api = learningApi(env.transport);
     makeObservable<PerformQuizStore, 'setSession' | 'setLoadingContent'>(this, {
       quizId: observable,
       quizSession: observableRef,
@@ -203,7 +205,7 @@ export class PerformQuizStore implements QuizContentHost {
   async submitQuiz(): Promise<void> {
     const session = this.quizSession;
     if (!session) throw new Error('There is no quiz attempt to submit');
-    const reply = await this.performQuizSubmit({
+    const answer = await this.performQuizSubmit({
       quizSubmissions: [
         {
           quizId: session.quizId,
@@ -220,8 +222,13 @@ export class PerformQuizStore implements QuizContentHost {
         },
       ],
     });
-    if (!isAccepted(reply)) throw new AppError(QUIZ_SUBMIT_FAILURE, '', reply);
+    if (!answer.accepted) throw new AppError(QUIZ_SUBMIT_FAILURE, '', answer.reply);
     EventBus.publish(QUIZ_COMPLETED, { id: session.quizId });
+  }
+
+  /** POST `quizzes/submit/` with the request body. */
+  performQuizSubmit(body: QuizSubmitBody): Promise<{ accepted: boolean; reply: unknown }> {
+    return this.api.performQuizSubmit(body, readSubmitAnswer);
   }
 
   fetchVimeoVideo(videoId: string): Promise<unknown> {

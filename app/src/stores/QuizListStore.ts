@@ -1,6 +1,6 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { addPerformGetWire } from '../api/builders';
+import { learningApi, type LearningApi } from '../api/learning';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE, type EventPayloads } from '../core/eventBus';
 import { DeviceStorage, type QuizProgressMap } from './deviceStorage';
@@ -25,7 +25,7 @@ export class QuizListStore {
   /** Progress of started quizzes; replaced whole on each change so that every write sees one state. */
   quizProgressMap: QuizProgressMap = {};
 
-  private readonly getAvailableQuizzes: () => Promise<unknown>;
+  private readonly api: LearningApi;
   private readonly records: DeviceStorage;
   /** The progress writes, one after another. */
   private progressWrites: Promise<unknown> = Promise.resolve();
@@ -34,7 +34,7 @@ export class QuizListStore {
     private readonly env: AppEnv,
     private readonly push: Pick<PushNotifications, 'setBadgeNumber'>,
   ) {
-    this.getAvailableQuizzes = addPerformGetWire(env.transport, 'quizzes/available/');
+    this.api = learningApi(env.transport);
     this.records = new DeviceStorage(env.platform.keyValueStorage);
     makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
       initialized: observable,
@@ -104,7 +104,7 @@ export class QuizListStore {
   async loadAvailableQuizzes(): Promise<void> {
     this.setForeground(true);
     try {
-      const container = QuizStreamContainer.fromWire(await this.getAvailableQuizzes());
+      const container = await this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
       this.setContainer(container);
       this.updateBadge();
     } catch (error) {
@@ -119,7 +119,7 @@ export class QuizListStore {
     this.setBackground(true);
     const startedAt = this.env.clock.now();
     try {
-      const container = QuizStreamContainer.fromWire(await this.getAvailableQuizzes());
+      const container = await this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
       this.setContainer(container);
       const remaining = MIN_REFRESH_MS - (this.env.clock.now() - startedAt);
       if (remaining > 0) await new Promise<void>((resolve) => this.env.clock.setTimeout(resolve, remaining));

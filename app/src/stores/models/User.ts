@@ -38,6 +38,8 @@ function normaliseUser(f: z.output<z.ZodObject<typeof userShape>>) {
 }
 
 export const UserInputSchema = z.object(userShape).transform(normaliseUser);
+/** The profile of `user-data/`: the user's fields but the two flags, which come from the session check. */
+export const UserProfileSchema = z.object(userShape).omit({ isVerified: true, hasPhoneNumber: true });
 export type UserInput = z.input<typeof UserInputSchema>;
 export type UserFields = ReturnType<typeof normaliseUser>;
 
