@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { z } from 'zod';
-import { EMAIL_RE, parse, type Ctx } from '../context.js';
+import { accountRoutes as A } from '@tavrin/contract';
+import type { Ctx } from '../context.js';
 import { increasingIso, isUniqueViolation, locked, normalizeEmail, type DB } from '../db.js';
 import { Errors, type ApiError } from '../errors.js';
 import { safeEqualHex, sha256 } from '../security.js';
+import { serve } from '../serve.js';
 import { findUserByEmail, findUserById, insertUser, newPasswordProblem, sessionIsOpen, setPassword } from '../users.js';
 import { profileWire, userTeams } from '../wire.js';
 
@@ -15,10 +16,6 @@ const MAX_CODE_SENDS = 10;
 const CODE_SEND_WINDOW_MS = 60 * 60_000;
 const RESET_TTL_MS = 60 * 60_000;
 const HOUR_MS = 60 * 60_000;
-
-const text = (max: number) => z.string().trim().max(max);
-const email = z.string().trim().max(254).regex(EMAIL_RE).transform(normalizeEmail);
-const password = z.string().max(256);
 
 function checkNewPassword(pw: string, email: string): void {
   const problem = newPasswordProblem(pw, email);
@@ -99,8 +96,8 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
       await trx.updateTable('users').set(update).where('id', '=', userId).execute();
     });
 
-  app.post('/token-auth/', limited(ctx), async (req) => {
-    const body = parse(z.object({ username: z.string().max(254), password }), req.body);
+  serve(app, A.performLogin, limited(ctx), async (req) => {
+    const { body } = req;
     const found = await findUserByEmail(db, body.username);
     // Compare against a dummy hash for unknown accounts, so timing does not reveal which emails exist.
     const ok = await hasher.verify(body.password, found?.password_hash ?? (await hasher.dummyHash()));
@@ -124,8 +121,8 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
     return { token: tokens.issue(user.id, user.session_version) };
   });
 
-  app.post('/token-verify/', limited(ctx), async (req) => {
-    const body = parse(z.object({ token: z.string().max(4096) }), req.body);
+  serve(app, A.performTokenVerification, limited(ctx), async (req) => {
+    const { body } = req;
     const claims = tokens.verify(body.token);
     const user = claims && (await findUserById(db, claims.userId));
     if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
@@ -136,18 +133,8 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
     };
   });
 
-  app.post('/account/signup/', limited(ctx), async (req) => {
-    const body = parse(
-      z.object({
-        uid: text(128).optional(),
-        first_name: text(100).min(1),
-        last_name: text(100).min(1),
-        email,
-        country_code: text(8).min(1),
-        password,
-      }),
-      req.body,
-    );
+  serve(app, A.performSignup, limited(ctx), async (req) => {
+    const body = { ...req.body, email: normalizeEmail(req.body.email) };
     checkNewPassword(body.password, body.email);
     if (await findUserByEmail(db, body.email)) throw Errors.emailTaken();
     let id: number;
@@ -168,8 +155,8 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
     return { token: tokens.issue(id, 0), is_verified: false };
   });
 
-  app.post('/recover-password/', limited(ctx), async (req) => {
-    const body = parse(z.object({ email }), req.body);
+  serve(app, A.performPasswordRecovery, limited(ctx), async (req) => {
+    const { body } = req;
     const user = await findUserByEmail(db, body.email);
     if (user) {
       const token = crypto.randomBytes(32).toString('base64url');
@@ -203,7 +190,8 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
   // The app sends only a claimed Facebook id and email, nothing the server could check with
   // Facebook; trusting them would let anyone into any linked account. Refused until the app sends
   // a verifiable access token.
-  app.post('/token-auth-by-fb-id/', limited(ctx), async () => {
+  // No body check: whatever it sends, the answer is the same refusal.
+  app.post(`/${A.performFacebookLoginAuth.path}`, limited(ctx), async () => {
     throw Errors.facebookUnavailable();
   });
 }
@@ -214,13 +202,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const limits = ctx.settings.accountLimits;
   const me = async (req: FastifyRequest) => (await findUserById(db, req.userId))!;
 
-  app.get('/user-data/', async (req) => {
+  serve(app, A.getUserData, async (req) => {
     const [user, teams] = await Promise.all([me(req), userTeams(db, req.userId)]);
     return { profile: profileWire(user), teams };
   });
 
-  app.put('/profile-info/', async (req) => {
-    const body = parse(z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email }), req.body);
+  serve(app, A.performUpdateProfile, async (req) => {
+    const body = { ...req.body, email: normalizeEmail(req.body.email) };
     const other = await findUserByEmail(db, body.email);
     if (other && other.id !== req.userId) throw Errors.emailTaken();
     try {
@@ -237,11 +225,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return { profile: profileWire(await me(req)) };
   });
 
-  app.put('/password-detail/', limited(ctx), async (req) => {
-    const body = parse(
-      z.object({ current_password: password, new_password_1: password, new_password_2: password }),
-      req.body,
-    );
+  serve(app, A.performUpdatePassword, limited(ctx), async (req) => {
+    const { body } = req;
     const user = await me(req);
     if (!(await hasher.verify(body.current_password, user.password_hash))) throw Errors.wrongCurrentPassword();
     if (body.new_password_1 !== body.new_password_2) throw Errors.passwordsDiffer();
@@ -252,8 +237,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return {};
   });
 
-  app.post('/invite/', limited(ctx), async (req) => {
-    const body = parse(z.object({ name: text(100).min(1), email }), req.body);
+  serve(app, A.performSendInvite, limited(ctx), async (req) => {
+    const body = { ...req.body, email: normalizeEmail(req.body.email) };
     const user = await me(req);
     const from = `${user.first_name} ${user.last_name}`.trim() || user.email;
     await db.transaction().execute(async (trx) => {
@@ -269,8 +254,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return {};
   });
 
-  app.post('/contact/', async (req) => {
-    const body = parse(z.object({ platform: z.enum(['I', 'A']), content: text(5000).min(1), email }), req.body);
+  serve(app, A.performContactUs, async (req) => {
+    const body = { ...req.body, email: normalizeEmail(req.body.email) };
     const user = await me(req);
     await db.transaction().execute(async (trx) => {
       await countAction(trx, user.id, 'contact', limits.contactPerHour, Errors.tooManyMessages);
@@ -312,8 +297,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     await outbox.send(trx, { channel: 'sms', recipient: phone, body: `Your Tavrin verification code is ${code}` });
   };
 
-  app.post('/account/phone/', limited(ctx), async (req) => {
-    const body = parse(z.object({ phone_number: z.string().max(32) }), req.body);
+  serve(app, A.performAddPhone, limited(ctx), async (req) => {
+    const { body } = req;
     const phone = body.phone_number.replace(/[\s().-]/g, '');
     if (!/^\+[1-9]\d{7,14}$/.test(phone)) throw Errors.invalidPhone();
     // A refused code leaves the number on record unchanged.
@@ -328,7 +313,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return { phone_number: phone };
   });
 
-  app.get('/account/verify/resend-code/', limited(ctx), async (req) => {
+  serve(app, A.performResendVerificationCode, limited(ctx), async (req) => {
     const user = await me(req);
     if (user.phone_number === null) throw Errors.noPhone();
     const phone = user.phone_number;
@@ -336,8 +321,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return {};
   });
 
-  app.post('/account/verify/', limited(ctx), async (req) => {
-    const body = parse(z.object({ verification_code: z.string().trim().max(16) }), req.body);
+  serve(app, A.performVerifyPhone, limited(ctx), async (req) => {
+    const { body } = req;
     // The pending code is locked while it is checked, so guesses through several processes are all counted.
     const outcome = await db.transaction().execute(async (trx) => {
       const pending = await locked(
@@ -361,25 +346,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     });
     // Thrown after the commit: a wrong guess stays counted.
     if (outcome) throw outcome;
-    return { user_is_verified: true };
+    return { user_is_verified: true as const };
   });
 
-  app.post('/language/', async (req) => {
-    const body = parse(z.object({ language: z.string() }), req.body);
-    const language = { E: 'english', F: 'french' }[body.language.toUpperCase()];
+  serve(app, A.performSetLanguage, async (req) => {
+    const { body } = req;
+    const languages: Record<string, 'english' | 'french'> = { E: 'english', F: 'french' };
+    const language = Object.hasOwn(languages, body.language.toUpperCase())
+      ? languages[body.language.toUpperCase()]
+      : undefined;
     if (!language) throw Errors.invalidLanguage();
-    await db
-      .updateTable('users')
-      .set({ language: language as 'english' | 'french' })
-      .where('id', '=', req.userId)
-      .execute();
+    await db.updateTable('users').set({ language }).where('id', '=', req.userId).execute();
     return { language };
   });
 
-  const device = z.object({ registration_id: z.string().min(1).max(512), platform: text(32) });
-
-  app.post('/push-notifications/register/', async (req) => {
-    const body = parse(device, req.body);
+  serve(app, A.registerPushDevice, async (req) => {
+    const { body } = req;
     await db.transaction().execute(async (trx) => {
       // A device belongs to whoever signed in on it last.
       const row = { user_id: req.userId, platform: body.platform, updated_at: increasingIso() };
@@ -405,8 +387,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return {};
   });
 
-  app.post('/push-notifications/unregister/', async (req) => {
-    const body = parse(device, req.body);
+  serve(app, A.unregisterPushDevice, async (req) => {
+    const { body } = req;
     await db
       .deleteFrom('push_devices')
       .where('registration_id', '=', body.registration_id)

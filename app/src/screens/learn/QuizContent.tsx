@@ -7,14 +7,12 @@ import { IconButton } from 'react-native-paper';
 
 import LoadingScreen from '../../shared/LoadingScreen';
 import { useStores } from '../../shared/stores';
-import { a11yLabel } from '../../components/a11y';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { PdfViewer } from '../../components/PdfViewer';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr } from '../../core/language';
 import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
 import { colors, common, typography } from '../../theme';
-import { learnLabel } from './labels';
 import { goToLearnRoute, useCatalogueQuiz, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
@@ -83,8 +81,8 @@ export default observer(function QuizContent() {
       <VideoPlayer
         ref={keepPlayer}
         testID="QuizContent-video"
-        accessibilityLabel={learnLabel('video')}
-        playLabel={a11yLabel('playVideo')}
+        accessibilityLabel={getStr('a11yQuizVideo')}
+        playLabel={getStr('a11yPlayVideo')}
         source={performQuizStore.videoUrl ?? null}
         poster={performQuizStore.thumbnailUrl}
         durationSeconds={performQuizStore.videoDuration}
@@ -97,7 +95,7 @@ export default observer(function QuizContent() {
         <Text style={[typography.danger, styles.failedText]}>{getStr('somethingWrong')}</Text>
         <IconButton
           testID="QuizContent-retry"
-          accessibilityLabel={learnLabel('retryVideo')}
+          accessibilityLabel={getStr('a11yRetryVideo')}
           icon={({ size }) => <MaterialIcons name="autorenew" size={size} color={colors.brand} />}
           onPress={() => void performQuizStore.loadQuizContent()}
         />

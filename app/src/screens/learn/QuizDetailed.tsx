@@ -7,7 +7,6 @@ import LoadingScreen from '../../shared/LoadingScreen';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr, type StringKey } from '../../core/language';
 import { colors, common, typography } from '../../theme';
-import { learnLabel } from './labels';
 import { goToLearnRoute, useCatalogueQuiz, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { CheckRow } from '../../components/CheckRow';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
@@ -86,7 +85,7 @@ export default observer(function QuizDetailed() {
             testID="QuizDetailed-disclaimer"
             checked={isDisclaimerChecked}
             markAtStart
-            label={`${learnLabel('acceptDisclaimer')}: ${quiz.disclaimerText ?? ''}`}
+            label={`${getStr('a11yAcceptDisclaimer')}: ${quiz.disclaimerText ?? ''}`}
             onPress={toggle}
             style={learnStyles.card}
           >
