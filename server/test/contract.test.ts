@@ -8,12 +8,12 @@ import { z } from 'zod';
 import { Errors } from '../src/errors.js';
 import { serializerCompiler, serve, validatorCompiler } from '../src/serve.js';
 import { isErrorBody, startTestServer, type TestServer } from './helpers.js';
-import { wireExchanges, type Exchange } from './wireExchanges.js';
+import { WIRE_SEED, wireExchanges, type Exchange } from './wireExchanges.js';
 
 let t: TestServer;
 let exchanges: Exchange[];
 before(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ seedFile: WIRE_SEED });
   exchanges = await wireExchanges(t);
 });
 after(() => t.close());

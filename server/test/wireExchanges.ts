@@ -1,4 +1,11 @@
+import path from 'node:path';
 import { DEMO, lastCode, type TestServer } from './helpers.js';
+
+/**
+ * The walk's own copy of the demo data, so that a change of the demo seed does not read as a
+ * change of the wire.
+ */
+export const WIRE_SEED = path.join(import.meta.dirname, 'fixtures', 'wireSeed.json');
 
 /** One request of the script and its answer, with what changes from run to run masked. */
 export interface Exchange {

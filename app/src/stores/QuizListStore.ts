@@ -27,6 +27,7 @@ export class QuizListStore {
 
   private readonly api: LearningApi;
   private readonly records: DeviceStorage;
+  private readonly shownQuizzes = new Map<number, Quiz>();
   /** The progress writes, one after another. */
   private progressWrites: Promise<unknown> = Promise.resolve();
 
@@ -79,6 +80,16 @@ export class QuizListStore {
   /** The catalogue's quiz with this id. */
   findQuiz(quizId: number): Quiz | undefined {
     return this.quizStreamsContainer.findQuiz(quizId);
+  }
+
+  /**
+   * The quiz a Learn screen shows: the catalogue's record, or, once a reload has dropped it, the
+   * record last looked up here, so that the open screens of a withdrawn quiz stay as they were.
+   */
+  findShownQuiz(quizId: number): Quiz | undefined {
+    const found = this.findQuiz(quizId);
+    if (found) this.shownQuizzes.set(quizId, found);
+    return found ?? this.shownQuizzes.get(quizId);
   }
 
   /** Applies the search text to every stream of the catalogue. */

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import type { LearnParamList } from '../../shared/navigationTypes';
 import { useStores } from '../../shared/stores';
@@ -36,28 +36,33 @@ export function goToLearnRoute<Name extends keyof LearnParamList>(
   else nav.push(name, params as object | undefined);
 }
 
-/** Replaces the whole Learn stack by one route. */
+/**
+ * Replaces the Learn stack by one route. The catalogue lives as long as the signed-in tree, so the
+ * `QuizHome` already in the stack stays (with its key: it is not mounted again, nor does it load
+ * again) and the result is shown above it. The stack keeps its key, so that the web page's history
+ * steps back over the closed screens instead of adding an entry after them.
+ */
 export function resetLearnStack<Name extends 'QuizHome' | 'QuizCompleted'>(
   navigation: LearnNavigation,
   name: Name,
   params?: LearnParamList[Name],
 ): void {
-  navigation.reset({ index: 0, routes: [{ name, params } as never] });
+  const state = navigation.getState();
+  const home = state.routes.find((route) => route.name === 'QuizHome') ?? { name: 'QuizHome' as const };
+  const routes = name === 'QuizHome' ? [home] : [home, { name, params }];
+  navigation.reset({ ...state, index: routes.length - 1, routes, stale: false } as never);
 }
 
 /**
- * The catalogue's quiz of a route's `quizId`, for an observer screen. A screen opened by its address
- * comes before the catalogue's first load and gets none until then; a quiz the loaded catalogue does
- * not hold sends the screen back to the list. Once found, the record stays with the screen even when a
- * later reload drops it, so that a quiz withdrawn meanwhile does not pull the open screens away.
+ * The quiz of a route's `quizId`, for an observer screen. A screen opened by its address comes
+ * before the catalogue's first load and gets none until then; a quiz the loaded catalogue does not
+ * hold, and no Learn screen has shown, sends the screen back to the list. A quiz withdrawn by a
+ * later reload stays with the open screens (`findShownQuiz`).
  */
 export function useCatalogueQuiz(quizId: number): Quiz | undefined {
   const { quizListStore } = useStores();
   const navigation = useLearnNavigation();
-  const found = quizListStore.findQuiz(quizId);
-  const [kept, setKept] = useState(found);
-  if (found && found !== kept) setKept(found);
-  const quiz = found ?? kept;
+  const quiz = quizListStore.findShownQuiz(quizId);
   const missing = quiz === undefined && quizListStore.initialized && !quizListStore.isLoadingInForeground;
   useEffect(() => {
     if (!missing) return;
