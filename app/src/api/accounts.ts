@@ -21,8 +21,8 @@ export function accountsApi(t: Transport) {
       callRoute(t, 'performPasswordRecovery', routes.performPasswordRecovery, { body }, read),
     performFacebookLoginAuth: <T>(body: Body<'performFacebookLoginAuth'>, read: Reader<T>) =>
       callRoute(t, 'performFacebookLoginAuth', routes.performFacebookLoginAuth, { body }, read),
-    performUpdateProfile: (body: Body<'performUpdateProfile'>) =>
-      callRoute(t, 'performUpdateProfile', routes.performUpdateProfile, { body }, ignoreReply),
+    performUpdateProfile: <T>(body: Body<'performUpdateProfile'>, read: Reader<T>) =>
+      callRoute(t, 'performUpdateProfile', routes.performUpdateProfile, { body }, read),
     performUpdatePassword: (body: Body<'performUpdatePassword'>) =>
       callRoute(t, 'performUpdatePassword', routes.performUpdatePassword, { body }, ignoreReply),
     performSendInvite: (body: Body<'performSendInvite'>) =>

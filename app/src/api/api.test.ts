@@ -88,7 +88,7 @@ describe('addresses', () => {
     ],
     [
       'performUpdateProfile',
-      (t) => accountsApi(t).performUpdateProfile({ firstName: 'A', lastName: 'B', email: 'a@x.test' }),
+      (t) => accountsApi(t).performUpdateProfile({ firstName: 'A', lastName: 'B', email: 'a@x.test' }, ignoreReply),
       'PUT',
       'profile-info/',
       '{"first_name":"A","last_name":"B","email":"a@x.test"}',

@@ -19,6 +19,14 @@ const VerifyAnswer = read(z.object({ userIsVerified: z.boolean(), userHasPhoneNu
 const ProfileAnswer = read(z.object({ profile: UserProfileSchema }));
 const SignupAnswer = read(z.object({ token: z.string().min(1), isVerified: z.boolean() }));
 const RecoveryAnswer = read(z.unknown());
+const SavedProfileSchema = z.object({
+  profile: z.object({ firstName: z.string(), lastName: z.string(), email: z.string() }),
+});
+/** The saved profile as the server wrote it, or none when its reply does not have it. */
+const SavedProfileAnswer = (reply: unknown) => {
+  const saved = SavedProfileSchema.safeParse(reply);
+  return saved.success ? saved.data.profile : undefined;
+};
 
 function statusOf(error: unknown): number | undefined {
   if (typeof error === 'object' && error !== null && 'statusCode' in error) {
@@ -238,12 +246,16 @@ export class AuthStore {
     await this.api.performResendVerificationCode();
   }
 
+  /**
+   * Saves the profile, then shows the saved values in the user record (as the server wrote them when
+   * its reply has them), so that the forms opened next start from them.
+   */
   async updateUserProfile(values: { firstName: string; lastName: string; email: string }): Promise<void> {
-    await this.api.performUpdateProfile({
-      firstName: values.firstName,
-      lastName: values.lastName,
-      email: values.email,
-    });
+    const saved = await this.api.performUpdateProfile(
+      { firstName: values.firstName, lastName: values.lastName, email: values.email },
+      SavedProfileAnswer,
+    );
+    this.user?.setProfile(saved ?? values);
   }
 
   async updateUserPassword(values: {

@@ -74,6 +74,14 @@ export class User implements GeoSync {
     this.isVerified = value;
   }
 
+  /** The name and address the server has saved; the address is also the user name. */
+  setProfile(profile: { firstName: string; lastName: string; email: string }): void {
+    this.firstName = profile.firstName;
+    this.lastName = profile.lastName;
+    this.email = profile.email;
+    this.username = profile.email;
+  }
+
   /** Takes a code ("E", "F") or a language name. */
   setLang(codeOrName: string): void {
     if (codeOrName === 'E') this.language = 'english';
