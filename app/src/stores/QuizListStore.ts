@@ -44,25 +44,28 @@ export class QuizListStore {
   ) {
     this.api = learningApi(env.transport);
     this.records = new DeviceStorage(env.platform.keyValueStorage);
-    makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap' | 'setOffline'>(this, {
-      initialized: observable,
-      isLoadingInForeground: observable,
-      isLoadingInBackground: observable,
-      quizStreamsContainer: observableRef,
-      quizProgressMap: observableRef,
-      loadedAt: observable,
-      isOffline: observable,
-      quizStreams: computed,
-      totalQuizCount: computed,
-      setNameFilter: action,
-      onQuizComplete: actionBound,
-      onTeamChange: actionBound,
-      setForeground: action,
-      setBackground: action,
-      setContainer: action,
-      setProgressMap: action,
-      setOffline: action,
-    });
+    makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap' | 'setOffline'>(
+      this,
+      {
+        initialized: observable,
+        isLoadingInForeground: observable,
+        isLoadingInBackground: observable,
+        quizStreamsContainer: observableRef,
+        quizProgressMap: observableRef,
+        loadedAt: observable,
+        isOffline: observable,
+        quizStreams: computed,
+        totalQuizCount: computed,
+        setNameFilter: action,
+        onQuizComplete: actionBound,
+        onTeamChange: actionBound,
+        setForeground: action,
+        setBackground: action,
+        setContainer: action,
+        setProgressMap: action,
+        setOffline: action,
+      },
+    );
     EventBus.subscribe(QUIZ_COMPLETED, this.onQuizComplete);
     EventBus.subscribe(TEAM_ROLES_CHANGE, this.onTeamChange);
   }
@@ -111,6 +114,8 @@ export class QuizListStore {
   async initialize(): Promise<void> {
     // The catalogue kept from the last successful load is shown while the server is asked.
     if (this.loadedAt === undefined) {
+      // Busy from the start: the overlay goes only once something is on screen.
+      this.setForeground(true);
       const saved = await this.records.readSavedReply('catalogue');
       if (saved && this.loadedAt === undefined) {
         try {
@@ -121,6 +126,7 @@ export class QuizListStore {
           console.warn('The kept catalogue cannot be read', error);
         }
       }
+      if (this.shownFromDevice) this.setForeground(false);
     }
     await this.loadAvailableQuizzes();
     runInAction(() => {

@@ -102,6 +102,8 @@ export class QuizReviewStore implements QuizContentHost {
   async initialize(): Promise<void> {
     // The wallet kept from the last successful load is shown while the server is asked.
     if (this.loadedAt === undefined) {
+      // Busy from the start: the overlay goes only once something is on screen.
+      this.setLoading(true);
       const saved = await this.records.readSavedReply('wallet');
       const kept = saved ? QuizReviewContainerSchema.safeParse(saved.reply) : undefined;
       if (saved && kept?.success && this.loadedAt === undefined) {
@@ -111,6 +113,7 @@ export class QuizReviewStore implements QuizContentHost {
         });
         this.shownFromDevice = true;
       }
+      if (this.shownFromDevice) this.setLoading(false);
     }
     await this.loadCompletedQuizzes();
     runInAction(() => {

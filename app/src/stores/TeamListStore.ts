@@ -81,6 +81,8 @@ export class TeamListStore {
     try {
       // The teams kept from the last successful load are shown while the server is asked.
       if (this.loadedAt === undefined) {
+        // Busy from the start: the overlay goes only once something is on screen.
+        this.setForeground(true);
         const saved = await this.records.readSavedReply('teams');
         const kept = saved ? UserTeamsSchema.safeParse(saved.reply) : undefined;
         if (saved && kept?.success && this.loadedAt === undefined) {
@@ -90,6 +92,7 @@ export class TeamListStore {
           });
           this.shownFromDevice = true;
         }
+        if (this.shownFromDevice) this.setForeground(false);
       }
       await this.loadTeamsInForeground();
     } finally {
@@ -135,9 +138,11 @@ export class TeamListStore {
     });
     this.shownFromDevice = false;
     // Only the teams are kept: the rest of the user data is the profile's.
-    this.records.writeSavedReply('teams', { teams: (reply as { teams?: unknown }).teams }, receivedAt).catch((error: unknown) => {
-      console.warn('Unable to keep the teams on the device', error);
-    });
+    this.records
+      .writeSavedReply('teams', { teams: (reply as { teams?: unknown }).teams }, receivedAt)
+      .catch((error: unknown) => {
+        console.warn('Unable to keep the teams on the device', error);
+      });
   }
 
   /** A fresh search around this position (either coordinate may be absent), without results. */

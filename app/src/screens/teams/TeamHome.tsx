@@ -88,7 +88,11 @@ export default observer(function TeamHome() {
     <View testID="TeamHome" style={common.container}>
       <SafeAreaView style={styles.safe} edges={['top']}>
         <TabHeader testID="TeamHome-header" />
-        <OfflineBanner isOffline={teamListStore.isOffline} loadedAt={teamListStore.loadedAt} testID="TeamHome-offline" />
+        <OfflineBanner
+          isOffline={teamListStore.isOffline}
+          loadedAt={teamListStore.loadedAt}
+          testID="TeamHome-offline"
+        />
         <View style={columns.readingFill}>
           <Text style={[typography.large, typography.light, styles.title]}>{getStr('teams')}</Text>
           <View style={[styles.box, { maxHeight: height * 0.6 }]}>
