@@ -43,19 +43,26 @@ const quizShape = {
 
 type QuizInput = z.output<z.ZodObject<typeof quizShape>>;
 
-// In place: the object is the schema's own fresh copy, and copying it again would cost more than
-// the validation of a large catalogue.
+// In place, field by field: the object is the reader's own fresh copy, and another copy (or an
+// object to assign from) per quiz would cost more than the validation of a large catalogue.
 function normaliseQuiz(f: QuizInput) {
-  return Object.assign(f, {
-    questionsJson: f.questionsJson ?? '',
-    companyLogo: f.companyLogo === undefined ? undefined : absoluteUrl(f.companyLogo),
-    image: absoluteUrl(f.image),
-    media: f.media ? absoluteUrl(f.media) : '',
-    dueDate: f.dueDate || '',
-    streamLevel: f.streamLevel ?? null,
-    disclaimer: f.disclaimer ?? null,
-    disclaimerText: f.disclaimerText ?? null,
-  });
+  const fields = f as Omit<QuizInput, 'questionsJson' | 'streamLevel' | 'disclaimer' | 'disclaimerText'> & {
+    questionsJson: string;
+    streamLevel: number | null;
+    disclaimer: boolean | null;
+    disclaimerText: string | null;
+    media: string;
+    dueDate: string;
+  };
+  fields.questionsJson = f.questionsJson ?? '';
+  if (f.companyLogo !== undefined) fields.companyLogo = absoluteUrl(f.companyLogo);
+  fields.image = absoluteUrl(f.image);
+  fields.media = f.media ? absoluteUrl(f.media) : '';
+  fields.dueDate = f.dueDate || '';
+  fields.streamLevel = f.streamLevel ?? null;
+  fields.disclaimer = f.disclaimer ?? null;
+  fields.disclaimerText = f.disclaimerText ?? null;
+  return fields;
 }
 
 export type QuizFields = ReturnType<typeof normaliseQuiz>;
