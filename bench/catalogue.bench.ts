@@ -209,7 +209,7 @@ for (let i = 0; i < 3; i += 1) {
 
 // Interleaved rounds, so that load from elsewhere on the machine weighs on every figure alike.
 const rounds = { parse: [] as number[], ours: [] as number[], mst: [] as number[] };
-for (let round = 0; round < 25; round += 1) {
+for (let round = 0; round < 45; round += 1) {
   rounds.parse.push(time(1, () => JSON.parse(text)));
   rounds.ours.push(time(1, ours));
   if (round % 3 === 0) rounds.mst.push(time(1, mst));

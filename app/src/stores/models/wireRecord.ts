@@ -63,6 +63,15 @@ class TransformContext {
 }
 
 function transformReader(inner: Reader, fn: (value: unknown, ctx: unknown) => unknown): Reader {
+  // A transform that declares no second parameter (and reads no `arguments`) cannot add an issue.
+  if (fn.length < 2) {
+    return (value) => {
+      const input = inner(value);
+      if (input === FAIL) return FAIL;
+      const output = (fn as (value: unknown) => unknown)(input);
+      return output instanceof Promise ? FAIL : output;
+    };
+  }
   const shared = new TransformContext();
   return (value) => {
     const input = inner(value);
@@ -253,10 +262,23 @@ export function readWire<T>(schema: z.ZodType<T>, data: unknown): T {
  * camelCase names, and read under their snake_case wire keys (the transport's own conversion of
  * each name), renamed while validating. The catalogue is the app's largest reply, so it skips the
  * separate key-conversion pass over the whole reply. An absent optional field reads as undefined.
+ *
+ * `into`, a record class whose instances are their fields and nothing else (no constructor work of
+ * its own): the fields are written straight into an instance of it, which spares a copy per record.
  */
 export function wireObject<S extends z.ZodRawShape>(
   shape: S,
+  aliases?: WireAliases<S>,
+): z.ZodType<z.output<z.ZodObject<S>>>;
+export function wireObject<S extends z.ZodRawShape, R extends object>(
+  shape: S,
+  aliases: WireAliases<S>,
+  into: abstract new (...args: never[]) => R,
+): z.ZodType<z.output<z.ZodObject<S>> & R>;
+export function wireObject<S extends z.ZodRawShape>(
+  shape: S,
   aliases: WireAliases<S> = {},
+  into?: abstract new (...args: never[]) => object,
 ): z.ZodType<z.output<z.ZodObject<S>>> {
   const names = Object.keys(shape) as (keyof S & string)[];
   const sources = names.map((name) => aliases[name] ?? [toSnakeKey(name)]);
@@ -264,15 +286,13 @@ export function wireObject<S extends z.ZodRawShape>(
   names.forEach((name, i) => {
     for (const key of sources[i]!) wireShape[key] = shape[name] as unknown as z.ZodType;
   });
-  // Adding this many properties by computed name turns an object into a slow dictionary, and copying
-  // from one is slow too. A parsed object keeps fast properties, so each record starts as a copy of
-  // one with every field, and the loop below only overwrites.
-  const template = JSON.parse(JSON.stringify(Object.fromEntries(names.map((name) => [name, null])))) as Record<
-    string,
-    unknown
-  >;
+  // Adding properties by computed name to a plain object, or copying a template, is slow in code
+  // that every record kind shares; a constructor of each kind's own gives its objects one layout,
+  // filled in the same order every time.
+  const Fields = function () {} as unknown as new () => Record<string, unknown>;
+  Fields.prototype = into?.prototype ?? Object.prototype;
   const schema = z.object(wireShape).transform((input: Record<string, unknown>) => {
-    const out: Record<string, unknown> = { ...template };
+    const out = new Fields();
     for (let i = 0; i < names.length; i += 1) {
       const keys = sources[i]!;
       let value = input[keys[0]!];
@@ -288,7 +308,7 @@ export function wireObject<S extends z.ZodRawShape>(
     const fields = names.map((name) => fieldCheck(shape[name] as unknown as z.ZodType));
     return (input) => {
       if (!isObject(input)) return FAIL;
-      const out: Record<string, unknown> = { ...template };
+      const out = new Fields();
       for (let i = 0; i < names.length; i += 1) {
         const keys = sources[i]!;
         const field = fields[i]!;
