@@ -9,6 +9,8 @@ import { normalizeEmail, openPostgres, openSqlite, rawQuery, type Store } from '
 import { ApiError, Errors } from './errors.js';
 import { Outbox } from './outbox.js';
 import { databaseRateLimitStore } from './rateLimitStore.js';
+import { consoleRoutes } from './console/routes.js';
+import { seedManagers } from './console/seed.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
 import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
@@ -17,6 +19,7 @@ import { teamRoutes } from './routes/teams.js';
 import { videoHostRoutes } from './routes/videoHost.js';
 import { loadJwtSecret, PasswordHasher, TokenService } from './security.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
+import { serializerCompiler, validatorCompiler } from './serve.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
 import { isContentHashed, MemoryFiles } from './staticFiles.js';
 import { findUserById, insertUser, sessionIsOpen, type NewUser } from './users.js';
@@ -138,6 +141,7 @@ export async function buildApp(
       }),
     };
     seed = settings.seed ? await seedIfEmpty(db, settings.seedFile, hasher) : undefined;
+    if (seed) seed.managers = await seedManagers(db, settings.seedFile, hasher);
   } catch (err) {
     await hasher.close();
     await store.close();
@@ -155,6 +159,9 @@ export async function buildApp(
       },
     },
   });
+  // Routes of the contract check their requests and replies with its zod shapes.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.addHook('onClose', async () => {
     await hasher.close();
     await store.close();
@@ -232,12 +239,13 @@ export async function buildApp(
         await accountRoutes(scope, ctx);
         await learningRoutes(scope, ctx);
         await teamRoutes(scope, ctx);
+        await scope.register(async (c) => consoleRoutes(c, ctx), { prefix: '/console' });
       });
     },
     { prefix: `/api/${settings.apiVersion}` },
   );
 
-  await app.register(async (scope) => videoHostRoutes(scope, ctx));
+  await app.register(async (scope) => videoHostRoutes(scope, ctx), { prefix: '/video-host' });
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
 
@@ -257,8 +265,9 @@ export async function buildApp(
     return headers;
   };
   // Content-hashed files never change under their name; everything else is checked on each use.
-  const webCache = (relative: string) =>
-    isContentHashed(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // The name is judged as the file is found: decoded, since a browser may send "@" as "%40".
+  const webCache = (urlPath: string) =>
+    isContentHashed(decodeURIComponentSafe(urlPath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
   const appPage = (req: FastifyRequest, reply: FastifyReply) => {
     const url = safeUrl(req.url);

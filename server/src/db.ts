@@ -79,7 +79,7 @@ export interface Tables {
     longitude: number | null;
   };
   stores: { id: Generated<number>; company_id: number; place_id: string };
-  tags: { id: Generated<number>; company_id: number; tag_name: string };
+  tags: { id: Generated<number>; company_id: number; tag_name: string; retired: Generated<Flag> };
   memberships: {
     id: Generated<number>;
     user_id: number;
@@ -134,6 +134,20 @@ export interface Tables {
   };
   user_actions: { user_id: number; action: string; at: number };
   rate_limits: { key: string; hits: number; reset_at: number };
+  company_managers: { user_id: number; company_id: number; role: 'owner' | 'manager'; created_at: string };
+  audit_log: {
+    id: Generated<number>;
+    company_id: number;
+    user_id: number | null;
+    /** Who acted, as shown: the manager's e-mail address, or "operator" for the server command. */
+    actor: string;
+    action: string;
+    object_type: string;
+    object_id: string;
+    /** JSON text of what changed. */
+    detail: string;
+    at: string;
+  };
 }
 
 export type DB = Kysely<Tables>;

@@ -1,3 +1,4 @@
+import type { learning } from '@tavrin/contract';
 import { sql } from 'kysely';
 import { prepared, type DB } from './db.js';
 
@@ -123,8 +124,8 @@ export async function offeredQuizzes(db: DB, userId: number): Promise<QuizRow[]>
   });
 }
 
-export function quizWire(q: QuizRow) {
-  const quiz: Record<string, unknown> = {
+export function quizWire(q: QuizRow): learning.Quiz {
+  const quiz: learning.Quiz = {
     id: q.id,
     questions: q.questions,
     company_name: q.company_name,

@@ -123,6 +123,48 @@ const en = {
   contactUsMsg: "Have a question? Find a bug? Let us know and we'll get back to you as soon as we can.",
   message: 'Message',
   sendMessage: 'Send Message',
+
+  // Added to the product's table: screen-reader names of controls whose visible text does not say
+  // what they do, and the retry button's text; "{0}" is filled in by `fillStr`.
+  a11yBack: 'Back',
+  a11yHome: 'Home',
+  a11yForward: 'Continue',
+  a11yShowPassword: 'Show password',
+  a11ySearchField: 'Search field',
+  a11yLoading: 'Loading',
+  a11yPlayVideo: 'Play video',
+  a11yDocument: 'Document',
+  tryAgain: 'Try again',
+  a11yOpenQuiz: 'Open quiz {0}',
+  a11yQuizPicture: 'Picture of the quiz',
+  a11yCompanyLogo: 'Logo of {0}',
+  a11yAcceptDisclaimer: 'I have read the notice',
+  a11yRetryVideo: 'Load the video again',
+  a11yQuizVideo: 'Video of the quiz',
+  a11yEditQuestion: 'Edit question {0}',
+  a11yOption: 'Answer {0}',
+  a11yStreams: 'Quiz streams',
+  a11yStreamQuizzes: 'Quizzes of {0}',
+  a11yCorrect: 'Correct',
+  a11yWrong: 'Wrong',
+  a11yUnanswered: 'Not answered',
+  a11yClearSearch: 'Clear search',
+  a11yResultList: 'Completed quizzes',
+  a11yReviewVideo: 'Quiz video',
+
+  // Fixed texts that read the same in both languages.
+  missingCredentialsMsg: 'Please enter your username and password',
+  searchPlaceholder: 'Search...',
+  countryCanada: 'Canada',
+  countryUnitedStates: 'United States',
+
+  // Added: what the screens say where the product said nothing (a search without a match, a quiz
+  // that cannot be started) and the names of the document's page buttons.
+  noSearchMatchMsg: 'No quiz matches your search.',
+  quizNoQuestionsMsg: 'This quiz has no questions yet, so it cannot be taken. Please check back later.',
+  quizWithdrawnMsg: 'This quiz is no longer offered to you.',
+  previousPage: 'Previous page',
+  nextPage: 'Next page',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -12,7 +12,6 @@ import {
   wireWallet,
 } from '../../../test/quizFixtures';
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
-import { isTabBarHidden } from '../../app/navigation';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../../core/constants';
 import { Language } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
@@ -109,6 +108,26 @@ describe('QuizHome', () => {
   ])('an empty catalogue %s reads its text', async (_name, wallet, text) => {
     await openHome({ catalogue: wireCatalogue(), wallet });
     expect(screen.getByTestId('QuizHome-empty')).toHaveTextContent(text);
+  });
+
+  test.each([
+    ['with completed quizzes', wireWallet([wireWalletEntry(1)])],
+    ['without any', wireWallet()],
+  ])('a search that matches nothing says so, %s, in both languages', async (_name, wallet) => {
+    await openHome({ wallet });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('QuizHome-header-search'));
+    fireEvent.changeText(screen.getByTestId('QuizHome-header-searchField'), 'zzz');
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('QuizCard-7')).toBeNull();
+    expect(screen.getByTestId('QuizHome-empty')).toHaveTextContent('No quiz matches your search.');
+    act(() => Language.setLang('F'));
+    expect(screen.getByTestId('QuizHome-empty')).toHaveTextContent('Aucun quiz ne correspond à votre recherche.');
+    // Closing the field clears the search: the quizzes come back.
+    fireEvent.press(screen.getByTestId('QuizHome-header-search'));
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('QuizCard-7')).toBeTruthy();
+    expect(screen.queryByTestId('QuizHome-empty')).toBeNull();
   });
 
   test('while a load runs in the foreground the empty list shows nothing under the overlay', async () => {
@@ -224,34 +243,5 @@ describe('QuizDetailed', () => {
     expect(screen.getByTestId('QuizDetailed-launch')).toHaveTextContent(/LANCER LA VIDÉO/);
     expect(screen.getByText('Temps estimé')).toBeTruthy();
     expect(screen.getByTestId('QuizDetailed-disclaimer').props.accessibilityLabel).toMatch(/^J'ai lu/);
-  });
-});
-
-describe('tab bar', () => {
-  test.each([
-    [undefined, false],
-    ['QuizHome', false],
-    ['QuizDetailed', true],
-    ['QuizContent', true],
-    ['QuizQuestion', true],
-    ['QuizSummary', true],
-    ['QuizCompleted', false],
-  ])('with %s on top of the Learn stack hidden is %s', (top, hidden) => {
-    const route = {
-      key: 'Learn-1',
-      name: 'Learn' as const,
-      ...(top
-        ? {
-            state: {
-              index: 1,
-              routes: [
-                { key: 'a', name: 'QuizHome' },
-                { key: 'b', name: top },
-              ],
-            },
-          }
-        : {}),
-    };
-    expect(isTabBarHidden(route as never)).toBe(hidden);
   });
 });

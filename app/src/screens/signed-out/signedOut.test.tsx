@@ -5,14 +5,15 @@ import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import { watchSubscriptions } from '../../../test/eventSubscriptions';
 import { fakePlatform } from '../../../test/fakes';
 import { expectNotice, makeStores, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
-import type { RootStore } from '../../app/RootStore';
-import { StoresProvider } from '../../app/stores';
+import type { RootStore } from '../../stores/RootStore';
+import { StoresProvider } from '../../shared/stores';
 import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
 import { Language } from '../../core/language';
 import SignedOutHome, { BACKGROUNDS, ROTATE_MS } from './SignedOutHome';
-import SignIn, { MISSING_CREDENTIALS_MSG } from './SignIn';
+import SignIn from './SignIn';
 import SignUp from './SignUp';
 
 const routes = { SignedOutHome, SignIn, SignUp };
@@ -67,12 +68,14 @@ describe('SignedOutHome', () => {
 
   it('shows the facebook notice for 4000 ms while it exists, and stops listening when removed', async () => {
     jest.useFakeTimers();
+    const subscriptions = watchSubscriptions();
     const { unmount } = await renderWithStores(null, { routes });
     act(() => EventBus.publish(FB_SIGNUP_FAILED, 400));
     expectNotice('Facebook signup is currently unavailable - please use email signup', 4000, false);
-    expect(EventBus.subscriberCount(FB_SIGNUP_FAILED)).toBe(1);
+    expect(subscriptions.count(FB_SIGNUP_FAILED)).toBe(1);
     unmount();
-    expect(EventBus.subscriberCount(FB_SIGNUP_FAILED)).toBe(0);
+    expect(subscriptions.count(FB_SIGNUP_FAILED)).toBe(0);
+    subscriptions.stop();
   });
 
   it.each([
@@ -148,7 +151,7 @@ describe('SignIn', () => {
     fireEvent.changeText(screen.getByTestId('SignIn-password'), password);
     jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('SignIn-submit'));
-    expectNotice(MISSING_CREDENTIALS_MSG, 3000, true);
+    expectNotice('Please enter your username and password', 3000, true);
     expect(server.sent).toHaveLength(0);
   });
 
