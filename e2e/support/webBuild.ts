@@ -1,16 +1,6 @@
-import path from 'node:path';
-
-import { buildReason, buildWeb, DIST_DIR, exportWeb, ROOT } from '../../scripts/webBuild.mjs';
+import { buildReason, buildWeb, DIST_DIR, exportWeb } from '../../scripts/webBuild.mjs';
 
 export { DIST_DIR, exportWeb };
-
-/** Request timeout of the fault journeys' build: a silent server fails fast instead of after 20 s. */
-export const SHORT_TIMEOUT_MS = 2500;
-/** The web build with the short request timeout, shared by the fault and attempt journeys. */
-export const SHORT_TIMEOUT_DIR = path.join(ROOT, 'e2e', '.builds', 'short-timeout');
-const SHORT_TIMEOUT_ENV = { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(SHORT_TIMEOUT_MS) };
-// Metro's cache does not tell build settings apart: this build keeps one of its own.
-const SHORT_TIMEOUT_CACHE = path.join(ROOT, 'e2e', '.builds', 'short-timeout-cache');
 
 function ensure(reason: string | undefined, options?: Parameters<typeof buildWeb>[1]): void {
   if (!reason) return;
@@ -18,12 +8,7 @@ function ensure(reason: string | undefined, options?: Parameters<typeof buildWeb
   if (failure) throw new Error(`The web app could not be built: ${failure}`);
 }
 
-/** Exports the web builds when they are stale; the browser tests need current ones. */
+/** Exports the web build when it is stale; the browser tests need a current one. */
 export function ensureWebBuild(): void {
   ensure(buildReason());
-  ensure(buildReason(SHORT_TIMEOUT_DIR, SHORT_TIMEOUT_ENV), {
-    dir: SHORT_TIMEOUT_DIR,
-    env: SHORT_TIMEOUT_ENV,
-    cacheDir: SHORT_TIMEOUT_CACHE,
-  });
 }
