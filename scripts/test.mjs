@@ -36,7 +36,9 @@ function run([name, command, args]) {
     child.on('close', (code, signal) => {
       const ok = code === 0;
       const took = Date.now() - start;
-      process.stdout.write(`\n===== ${name}: ${ok ? 'passed' : `FAILED (${signal ?? code})`} in ${seconds(took)} =====\n`);
+      process.stdout.write(
+        `\n===== ${name}: ${ok ? 'passed' : `FAILED (${signal ?? code})`} in ${seconds(took)} =====\n`,
+      );
       process.stdout.write(Buffer.concat(output));
       resolve({ name, ok, took });
     });
@@ -56,6 +58,7 @@ async function lane(steps) {
 const results = (await Promise.all(LANES.map(lane))).flat();
 const failed = results.filter((r) => !r.ok);
 process.stdout.write('\n===== summary =====\n');
-for (const r of results) process.stdout.write(`${r.ok ? 'passed' : 'FAILED'}  ${seconds(r.took).padStart(6)}  ${r.name}\n`);
+for (const r of results)
+  process.stdout.write(`${r.ok ? 'passed' : 'FAILED'}  ${seconds(r.took).padStart(6)}  ${r.name}\n`);
 process.stdout.write(`${failed.length ? 'FAILED' : 'passed'} in ${seconds(Date.now() - started)}\n`);
 process.exit(failed.length ? 1 : 0);
