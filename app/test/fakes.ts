@@ -284,7 +284,7 @@ const unrefClock: Clock = {
   now: () => systemClock.now(),
   setTimeout: (fn, ms) => {
     const handle = setTimeout(fn, ms);
-    handle.unref?.();
+    (handle as { unref?: () => void }).unref?.();
     return handle;
   },
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
