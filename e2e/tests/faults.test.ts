@@ -3,10 +3,12 @@ import { expect, test, type Page } from '../support/test.ts';
 import { tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
-// One operation per screen family, answered once with each fault, in the browser: the notice, the
-// busy overlay, what stays shown and what the device keeps. Every store operation under every fault,
-// a silent server among them, is tested against the stores (app/src/stores/storeFaults.test.ts);
-// the document of a PDF quiz needs the browser itself.
+// One operation per screen family, in the browser, answered once with each kind of failure a screen
+// tells apart (no answer, a refusal with the server's message, a reply of the wrong type): the notice,
+// the busy overlay, what stays shown and what the device keeps. Every store operation under every
+// fault (a status 500, a reply that is not JSON and a silent server too) is tested on the stores
+// (app/src/stores/storeFaults.test.ts). The document of a PDF quiz is read by the browser itself, so
+// it meets every fault here.
 
 test.use({ geolocation: { latitude: 43.652, longitude: -79.384 }, permissions: ['geolocation'] });
 test.describe.configure({ mode: 'parallel' });
@@ -24,6 +26,8 @@ test.afterAll(async () => {
 
 const FAULTS = ['refused', 'status500', 'refusal4xx', 'notJson', 'wrongType'] as const;
 type Fault = (typeof FAULTS)[number];
+/** The failures a screen tells apart; a status 500 and a reply that is not JSON read as no answer. */
+const SCREEN_FAULTS: readonly Fault[] = ['refused', 'refusal4xx', 'wrongType'];
 
 const REFUSAL = { err_msg: 'Injected refusal', fr_err_msg: 'Refus injecté' };
 
@@ -136,6 +140,8 @@ interface Operation {
   stillShown(page: Page): Promise<void>;
   /** What a success shows. */
   succeeded(page: Page): Promise<void>;
+  /** The faults it meets; SCREEN_FAULTS by default. */
+  faults?: readonly Fault[];
   /** Tries the operation again after a failure; `act` by default. */
   retry?(page: Page): Promise<void>;
 }
@@ -290,6 +296,7 @@ const OPERATIONS: Operation[] = [
     wrongReply: { madeUp: { pages: 'three' } },
     stillShown: (page) => expect(tid(page, 'QuizContent-start')).toBeEnabled(),
     succeeded: (page) => expect(tid(page, 'pdfPageLine')).toHaveText('Page 1/3'),
+    faults: FAULTS,
     async retry(page) {
       await tid(page, 'QuizContent-header-back').click();
       await this.act(page);
@@ -395,7 +402,7 @@ for (const op of OPERATIONS) {
     state.ids = {};
     await page.goto(stack.url);
     await op.setUp(page);
-    for (const fault of FAULTS) {
+    for (const fault of op.faults ?? SCREEN_FAULTS) {
       await test.step(fault, async () => {
         await op.prepare?.(page);
         const before = await storage(page);
