@@ -15,7 +15,10 @@ const LANES = [
     ['app tests', 'npm', ['run', 'test', '-w', 'app']],
     ['prebuild check', 'npm', ['run', 'check:prebuild', '-w', 'app']],
   ],
-  [['server tests', 'npm', ['run', 'test', '-w', 'server']]],
+  [
+    ['server tests', 'npm', ['run', 'test', '-w', 'server']],
+    ['console tests', 'npm', ['run', 'test', '-w', 'console']],
+  ],
   [
     ['typecheck', 'npm', ['run', 'typecheck']],
     ['lint', 'npm', ['run', 'lint']],

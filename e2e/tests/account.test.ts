@@ -1,12 +1,10 @@
 import { expect, test, type Page } from '../support/test.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { postSignIn } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
-import { exportWeb } from '../support/webBuild.ts';
+import { PHONE_VERIFICATION_DIR } from '../support/webBuild.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ARTIFACTS = path.resolve(HERE, '..', 'artifacts');
@@ -81,6 +79,7 @@ test('signed-out screens in both languages, with screenshots', async ({ page }) 
 });
 
 test('sign up in English lands on the Learn tab', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
   serial += 1;
   const email = `new-${serial}-${Date.now()}@example.test`;
   await page.goto(stack.url);
@@ -96,6 +95,16 @@ test('sign up in English lands on the Learn tab', async ({ page }) => {
   await page.getByTestId('SignUp-confirmPassword').fill('Secret pass 1');
   await page.getByTestId('SignUp-submit').click();
   await expect(notice(page)).toContainText('Please select a country');
+  // The country is a field like the others, and can be scrolled clear of the notice.
+  const country = page.getByTestId('SignUp-country');
+  const [countryBox, fieldBox] = [await country.boundingBox(), await page.getByTestId('SignUp-email').boundingBox()];
+  expect(countryBox!.height).toBeGreaterThanOrEqual(fieldBox!.height - 8);
+  expect(await country.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(16);
+  await page.getByTestId('SignUp-lastName').hover();
+  await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(200);
+  const [shown, covering] = [await country.boundingBox(), await notice(page).boundingBox()];
+  expect(shown!.y + shown!.height <= covering!.y || shown!.y >= covering!.y + covering!.height).toBe(true);
   await shot(page, 'SignUp-notice-en');
   await page.getByTestId('SignUp-country').selectOption('CA');
   await page.getByTestId('SignUp-submit').click();
@@ -272,27 +281,14 @@ test('settings: sign out, sign in with the saved email, forms, language', async 
 
 test.describe('profile completion (build with EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION)', () => {
   let phoneStack: Stack;
-  let webDir: string;
-  let cacheDir: string;
 
   test.beforeAll(async () => {
-    test.setTimeout(240_000);
-    webDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-web-'));
-    // Metro's transform cache does not tell build settings apart: a private temporary directory
-    // gives this build its own cache, so the setting neither comes from nor leaks into the main build.
-    cacheDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-cache-'));
-    const failure = exportWeb({
-      outputDir: webDir,
-      clear: false,
-      env: { TMPDIR: cacheDir, EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' },
-    });
-    if (failure) throw new Error(`web export failed: ${failure}`);
-    phoneStack = await startStack({ webDir });
+    // The build is made (when stale) by the global set-up and shared with the accessibility journey.
+    phoneStack = await startStack({ webDir: PHONE_VERIFICATION_DIR });
   });
 
   test.afterAll(async () => {
     await phoneStack?.stop();
-    for (const dir of [webDir, cacheDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   test('an unverified user adds a phone, goes back, resends and verifies; screenshots in both languages', async ({

@@ -324,6 +324,9 @@ const OPERATIONS: Operation[] = [
     async succeeded(page) {
       await expect(tid(page, 'TeamNew-loading')).toHaveCount(0);
       await expect(tid(page, 'TeamNew-confirm')).toHaveCount(0);
+      // A company without roles: the joining ends here, and says so; the notice is closed for the next try.
+      await expect(notices(page)).toContainText('Thanks for joining the team');
+      await tid(page, 'notice-okay').click();
       await expect(notices(page)).toHaveCount(0);
       expect((await api(user(), 'GET', 'user-data/')) as object).toMatchObject({
         teams: expect.arrayContaining([expect.objectContaining({ company_name: 'Queen West Florist' })]),

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -186,6 +187,54 @@ describe('profile, password and language', () => {
     assert.equal((await t.api('GET', 'user-data/', { token })).json.profile.email, 'pat.ng@example.com');
   });
 
+  it('names every invalid field a person typed by its form label, in both languages, and no wire name', async () => {
+    const token = (await t.api('POST', 'account/signup/', { body: newAccount('labels@example.com') })).json.token;
+    const cases: [string, string, unknown, { err_msg: string; fr_err_msg: string }][] = [
+      [
+        'PUT',
+        'profile-info/',
+        { first_name: ' ', last_name: '', email: 'nope' },
+        {
+          err_msg: 'These fields are missing or not valid: "First Name", "Last Name", "Email Address".',
+          fr_err_msg: 'Ces champs sont manquants ou invalides : « Prénom », « Nom de famille », « Adresse d’Email ».',
+        },
+      ],
+      [
+        'PUT',
+        'profile-info/',
+        { first_name: 'Pat', last_name: 'Ng' },
+        {
+          err_msg: 'The field "Email Address" is missing or not valid.',
+          fr_err_msg: 'Le champ « Adresse d’Email » est manquant ou invalide.',
+        },
+      ],
+      [
+        'POST',
+        'contact/',
+        { platform: 'A', content: '', email: 'labels@example.com' },
+        {
+          err_msg: 'The field "Message" is missing or not valid.',
+          fr_err_msg: 'Le champ « message » est manquant ou invalide.',
+        },
+      ],
+      // A field the app fills in: the person is not told its wire name.
+      [
+        'POST',
+        'contact/',
+        { platform: 'X', content: 'hi', email: 'labels@example.com' },
+        {
+          err_msg: 'Some of the information sent is not valid. Please update the app and try again.',
+          fr_err_msg:
+            'Certaines informations envoyées ne sont pas valides. Veuillez mettre à jour l’application et réessayer.',
+        },
+      ],
+    ];
+    for (const [method, route, body, expected] of cases) {
+      const res = await t.api(method, route, { token, body });
+      assert.deepEqual([res.status, res.json], [400, expected], `${route} ${JSON.stringify(body)}`);
+    }
+  });
+
   it('changes the password only with the current one and two matching new ones', async () => {
     const token = (await t.api('POST', 'account/signup/', { body: newAccount('pw@example.com') })).json.token;
     const cases: [string, Record<string, string>, number][] = [
@@ -240,7 +289,15 @@ describe('outbox: recovery, invitations, contact', () => {
 
     const mail = (await t.server.ctx.outbox.messagesTo(DEMO.email)).at(-1)!;
     const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
-    assert.equal((await t.request('GET', link)).status, 200);
+    const shown = await t.request('GET', link);
+    assert.equal(shown.status, 200);
+    // Styled by its own block, allowed by hash; its fields stay inside the column.
+    const style = /<style>([^<]*)<\/style>/.exec(shown.text)?.[1] ?? '';
+    assert.match(style, /\*\{box-sizing:border-box\}/);
+    const hash = crypto.createHash('sha256').update(style).digest('base64');
+    const csp = String(shown.headers.get('content-security-policy'));
+    assert.match(csp, new RegExp(`style-src 'sha256-${hash.replace(/[+/=]/g, '\\$&')}'`));
+    assert.ok(!csp.includes('unsafe-inline'), csp);
     const form = (pw: string, confirm: string) =>
       t.request('POST', link, {
         rawBody: new URLSearchParams({ password: pw, confirm }).toString(),

@@ -134,6 +134,8 @@ const TabNav = observer(function TabNav() {
   return (
     <Tabs.Navigator
       initialRouteName="Learn"
+      // Every change of tab is a step back returns through (the browser's Back, the device's back key).
+      backBehavior="fullHistory"
       screenLayout={({ children }) => <TabBarHeight>{children}</TabBarHeight>}
       screenOptions={({ route }) => {
         const look = TAB_LOOK[route.name];
@@ -182,7 +184,7 @@ export function signedIn(langCode: string) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.brand, height: 60 },
+  bar: { backgroundColor: colors.brandDark, height: 60 },
   barLabel: { fontSize: 12 },
   tab: { flexDirection: 'column', justifyContent: 'center', alignItems: 'center', marginBottom: 12 },
   tabLabel: { textAlign: 'center', fontSize: 13 },
