@@ -3,6 +3,8 @@
 // the machine with them. Each step's output is printed whole when it ends, with its time; the run
 // fails when any step fails, after all of them have ended.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,21 +24,25 @@ const LANES = [
   [
     ['typecheck', 'npm', ['run', 'typecheck']],
     ['lint', 'npm', ['run', 'lint']],
-    ['native bundles', 'npm', ['run', 'check:native', '-w', 'app']],
+    // Metro's cache of its own: the web build clears the shared one when it starts.
+    ['native bundles', 'npm', ['run', 'check:native', '-w', 'app'], { TMPDIR: 'fresh' }],
   ],
 ];
 
 const started = Date.now();
 const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
 
-function run([name, command, args]) {
+function run([name, command, args, extraEnv = {}]) {
   return new Promise((resolve) => {
     const start = Date.now();
-    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, FORCE_COLOR: '0' } });
+    const tmp = extraEnv.TMPDIR === 'fresh' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-')) : undefined;
+    const env = { ...process.env, FORCE_COLOR: '0', ...extraEnv, ...(tmp ? { TMPDIR: tmp } : {}) };
+    const child = spawn(command, args, { cwd: ROOT, env });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
     child.on('close', (code, signal) => {
+      if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
       const ok = code === 0;
       const took = Date.now() - start;
       process.stdout.write(
