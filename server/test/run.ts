@@ -22,7 +22,7 @@ const which = process.env.TEST_DB ?? 'both';
 /** One run of every test file, its output printed whole once it ends (the two runs go side by side). */
 function runTests(label: string, env: Record<string, string>): Promise<boolean> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
       cwd: path.resolve(dir, '..'),
       env: { ...process.env, ...env },
     });
