@@ -353,7 +353,8 @@ const OPERATIONS: Operation[] = [
     wrong: [{ id: 1, tag_name: 5 }],
     wrongIsSuccess: true,
     shown: () => null,
-    succeeded: (_w, result) => expect(Array.isArray(result)).toBe(true),
+    // The company now offers roles.
+    succeeded: (_w, result) => expect(result).toBe(true),
   },
   settingsForm('profile', 'PUT profile-info/', (w) =>
     w.root.authStore.updateUserProfile({ firstName: 'Faye', lastName: 'Ult', email: 'fay@x.test' }),
