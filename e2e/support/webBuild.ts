@@ -1,6 +1,14 @@
 import path from 'node:path';
 
-import { buildReason, buildWeb, DIST_DIR, exportWeb, ROOT } from '../../scripts/webBuild.mjs';
+import {
+  buildConsole,
+  buildReason,
+  buildWeb,
+  consoleBuildReason,
+  DIST_DIR,
+  exportWeb,
+  ROOT,
+} from '../../scripts/webBuild.mjs';
 
 export { DIST_DIR, exportWeb };
 
@@ -20,6 +28,9 @@ function ensure(reason: string | undefined, options?: Parameters<typeof buildWeb
 
 /** Exports the web builds when they are stale; the browser tests need current ones. */
 export function ensureWebBuild(): void {
+  const consoleReason = consoleBuildReason();
+  const consoleFailure = consoleReason ? buildConsole(consoleReason, { quiet: true }) : undefined;
+  if (consoleFailure) throw new Error(`The console could not be built: ${consoleFailure}`);
   ensure(buildReason());
   ensure(buildReason(SHORT_TIMEOUT_DIR, SHORT_TIMEOUT_ENV), {
     dir: SHORT_TIMEOUT_DIR,
