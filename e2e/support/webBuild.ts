@@ -20,6 +20,11 @@ const SHORT_TIMEOUT_ENV = { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(SHORT_TIMEOUT
 // Metro's cache does not tell build settings apart: this build keeps one of its own.
 const SHORT_TIMEOUT_CACHE = path.join(ROOT, 'e2e', '.builds', 'short-timeout-cache');
 
+/** The build that shows the phone-verification screens to an unverified user (account and accessibility journeys). */
+export const PHONE_VERIFICATION_DIR = path.join(ROOT, 'e2e', '.builds', 'phone-verification');
+const PHONE_VERIFICATION_ENV = { EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' };
+const PHONE_VERIFICATION_CACHE = path.join(ROOT, 'e2e', '.builds', 'phone-verification-cache');
+
 function ensure(reason: string | undefined, options?: Parameters<typeof buildWeb>[1]): void {
   if (!reason) return;
   const failure = buildWeb(reason, options);
@@ -36,5 +41,10 @@ export function ensureWebBuild(): void {
     dir: SHORT_TIMEOUT_DIR,
     env: SHORT_TIMEOUT_ENV,
     cacheDir: SHORT_TIMEOUT_CACHE,
+  });
+  ensure(buildReason(PHONE_VERIFICATION_DIR, PHONE_VERIFICATION_ENV), {
+    dir: PHONE_VERIFICATION_DIR,
+    env: PHONE_VERIFICATION_ENV,
+    cacheDir: PHONE_VERIFICATION_CACHE,
   });
 }

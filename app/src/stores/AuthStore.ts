@@ -15,6 +15,9 @@ import type { PushNotifications } from './PushNotifications';
 const TokenAnswer = z.object({ token: z.string().min(1) });
 const VerifyAnswer = z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() });
 const UserDataAnswer = z.object({ profile: z.record(z.string(), z.unknown()) });
+const SavedProfileAnswer = z.object({
+  profile: z.object({ firstName: z.string(), lastName: z.string(), email: z.string() }),
+});
 const SignupAnswer = z.object({ token: z.string().min(1), isVerified: z.boolean() });
 
 function statusOf(error: unknown): number | undefined {
@@ -260,12 +263,18 @@ export class AuthStore {
     await this.performResendVerificationCode();
   }
 
+  /**
+   * Saves the profile, then shows the saved values in the user record (as the server wrote them when
+   * its reply has them), so that the forms opened next start from them.
+   */
   async updateUserProfile(values: { firstName: string; lastName: string; email: string }): Promise<void> {
-    await this.performUpdateProfile('', {
+    const reply = await this.performUpdateProfile('', {
       firstName: values.firstName,
       lastName: values.lastName,
       email: values.email,
     });
+    const saved = SavedProfileAnswer.safeParse(reply);
+    this.user?.setProfile(saved.success ? saved.data.profile : values);
   }
 
   async updateUserPassword(values: {
