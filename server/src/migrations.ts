@@ -386,6 +386,19 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('stores_company').on('stores').column('company_id').execute();
     },
   },
+  {
+    reason:
+      'Quizzes edited after someone took them: the new version shares the old one’s lineage, so a learner who ' +
+      'took either is not offered the other, and the old row keeps its results.',
+    async up(db, d) {
+      await addColumns(db, 'quizzes', [
+        ['lineage_id', int(d)],
+        ['superseded', int(d), (c) => c.notNull().defaultTo(0)],
+      ]);
+      await db.schema.createIndex('quizzes_lineage').on('quizzes').column('lineage_id').execute();
+      await db.schema.createIndex('results_quiz').on('quiz_results').column('quiz_id').execute();
+    },
+  },
 ];
 
 /**
