@@ -12,7 +12,7 @@ const PHONE_VERIFICATION_ENV = { EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' };
 const PHONE_VERIFICATION_CACHE = path.join(ROOT, 'e2e', '.builds', 'phone-verification-cache');
 
 const WEB_BUILD_MODULE = pathToFileURL(path.join(ROOT, 'scripts', 'webBuild.mjs')).href;
-// One build, in a process of its own: the builds go side by side.
+// One build, in a process of its own, so that it can go beside another.
 const BUILD_ONE = `
 import { buildConsole, buildWeb } from ${JSON.stringify(WEB_BUILD_MODULE)};
 const [kind, reason, options] = JSON.parse(process.argv[1]);
@@ -42,15 +42,19 @@ function build(kind: 'web' | 'console', reason: string | undefined, options: obj
   });
 }
 
-/** Exports the console and the web builds that are stale, side by side; the browser tests need current ones. */
+/**
+ * Exports the console and the web builds that are stale; the browser tests need current ones. The
+ * console builds beside the app; the app's two builds go one after the other, since both write the
+ * app's own files (pdf.js's copy) on the way.
+ */
 export async function ensureWebBuild(): Promise<void> {
-  await Promise.all([
-    build('console', consoleBuildReason(), { quiet: true }),
-    build('web', buildReason()),
-    build('web', buildReason(PHONE_VERIFICATION_DIR, PHONE_VERIFICATION_ENV), {
+  const app = async () => {
+    await build('web', buildReason());
+    await build('web', buildReason(PHONE_VERIFICATION_DIR, PHONE_VERIFICATION_ENV), {
       dir: PHONE_VERIFICATION_DIR,
       env: PHONE_VERIFICATION_ENV,
       cacheDir: PHONE_VERIFICATION_CACHE,
-    }),
-  ]);
+    });
+  };
+  await Promise.all([build('console', consoleBuildReason(), { quiet: true }), app()]);
 }
