@@ -49,7 +49,15 @@ function failingServer(failure: Failure): FakeServer {
   return server;
 }
 
-function makeStores(platform: FakeDevice, server: FakeServer) {
+interface Stores {
+  auth: AuthStore;
+  quizzes: QuizListStore;
+  wallet: QuizReviewStore;
+  teams: TeamListStore;
+}
+const made: Stores[] = [];
+
+function makeStores(platform: FakeDevice, server: FakeServer): Stores {
   const { env } = fakeEnv(platform, server);
   const push = new PushNotifications(platform, env.transport);
   const stores = {
@@ -61,7 +69,6 @@ function makeStores(platform: FakeDevice, server: FakeServer) {
   made.push(stores);
   return stores;
 }
-const made: ReturnType<typeof makeStores>[] = [];
 
 /** A first run that loads everything, then a second start on the same device with `server`. */
 async function secondStart(server: FakeServer) {
