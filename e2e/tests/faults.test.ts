@@ -217,7 +217,9 @@ const OPERATIONS: Operation[] = [
     setUp: (page) => openAs(page, user()),
     act: (page) => page.reload().then(() => undefined),
     wrongReply: { fromServer: (body) => ({ ...body, user_is_verified: 'yes' }) },
-    // A refused check signs out and keeps the token for the next start.
+    // A refused check signs out and keeps the token for the next start. A connection that is refused
+    // is no answer at all: the user stays signed in with what was kept (the app's offline start).
+    faults: ['refusal4xx', 'wrongType'],
     stillShown: (page) => expect(tid(page, 'SignedOutHome')).toBeVisible(),
     succeeded: (page) => expect(tid(page, 'QuizHome')).toBeVisible(),
   },

@@ -44,10 +44,7 @@ export class PushNotifications {
     await this.device.push.setBadgeNumber(count);
   }
 
-  private async send(
-    operation: AccountsApi['registerPushDevice'],
-    failureMessage: string,
-  ): Promise<void> {
+  private async send(operation: AccountsApi['registerPushDevice'], failureMessage: string): Promise<void> {
     if (!this.registrationToken) return;
     try {
       await operation({ registrationId: this.registrationToken, platform: this.platform });

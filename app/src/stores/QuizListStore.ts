@@ -228,7 +228,7 @@ export class QuizListStore {
     this.setContainer(container, receivedAt);
     this.shownFromDevice = false;
     this.setOffline(false);
-    this.records.writeSavedReply('catalogue', reply, receivedAt).catch((error: unknown) => {
+    await this.records.writeSavedReply('catalogue', reply, receivedAt).catch((error: unknown) => {
       console.warn('Unable to keep the catalogue on the device', error);
     });
   }

@@ -140,7 +140,7 @@ export class QuizReviewStore implements QuizContentHost {
         this.isOffline = false;
       });
       this.shownFromDevice = false;
-      this.records.writeSavedReply('wallet', reply, receivedAt).catch((error: unknown) => {
+      await this.records.writeSavedReply('wallet', reply, receivedAt).catch((error: unknown) => {
         console.warn('Unable to keep the wallet on the device', error);
       });
     } catch (error) {

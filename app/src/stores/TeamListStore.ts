@@ -138,7 +138,7 @@ export class TeamListStore {
     });
     this.shownFromDevice = false;
     // Only the teams are kept: the rest of the user data is the profile's.
-    this.records
+    await this.records
       .writeSavedReply('teams', { teams: (reply as { teams?: unknown }).teams }, receivedAt)
       .catch((error: unknown) => {
         console.warn('Unable to keep the teams on the device', error);

@@ -13,6 +13,7 @@ import {
 } from '../../../test/quizFixtures';
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../../core/constants';
+import { Diagnostics } from '../../core/diagnostics';
 import { Language, timeToStr } from '../../core/language';
 import QuizDetailed from './QuizDetailed';
 import QuizHome from './QuizHome';
@@ -86,6 +87,7 @@ describe('QuizHome', () => {
       .on('GET quizzes/available/', new TypeError('Failed to fetch'))
       .on('GET wallet/', new TypeError('Failed to fetch'));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(Diagnostics, 'logError').mockImplementation(() => undefined);
     await renderWithStores(null, { routes, initialRoute: 'QuizHome', user: {}, server, platform });
     expect(await screen.findByText('Fire Safety')).toBeTruthy();
     expect(screen.queryByTestId('QuizHome-loading')).toBeNull();
