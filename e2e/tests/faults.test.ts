@@ -390,9 +390,15 @@ async function inject(page: Page, op: Operation, fault: Fault): Promise<{ answer
   return { answered };
 }
 
+// The copies of server replies kept for an offline start ("offline/...") are renewed by every load
+// that succeeds, so they are no data of the user's to lose.
 const storage = (page: Page) =>
   page.evaluate(() =>
-    Object.fromEntries(Object.keys(window.localStorage).map((k) => [k, window.localStorage.getItem(k)])),
+    Object.fromEntries(
+      Object.keys(window.localStorage)
+        .filter((k) => !k.startsWith('offline/'))
+        .map((k) => [k, window.localStorage.getItem(k)]),
+    ),
   );
 
 function expectedOutcome(op: Operation, fault: Fault): 'success' | 'failure' {

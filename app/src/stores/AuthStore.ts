@@ -107,13 +107,8 @@ export class AuthStore {
         this.setAuthenticating(false);
         return;
       }
-      let verifiedReply: unknown;
       let profileReply: unknown;
-      const verified = await this.api.performTokenVerification({ token }, (body) => {
-        const parsed = VerifyAnswer(body);
-        verifiedReply = body;
-        return parsed;
-      });
+      const verified = await this.api.performTokenVerification({ token }, VerifyAnswer);
       const data = await this.api.getUserData((body) => {
         const parsed = ProfileAnswer(body);
         profileReply = body;
@@ -122,7 +117,11 @@ export class AuthStore {
       this.records
         .writeSavedReply(
           'profile',
-          { verified: verifiedReply, data: { profile: (profileReply as { profile?: unknown }).profile } },
+          {
+            // Only the two flags: the reply may carry the token, which stays in the secure storage alone.
+            verified: { userIsVerified: verified.userIsVerified, userHasPhoneNumber: verified.userHasPhoneNumber },
+            data: { profile: (profileReply as { profile?: unknown }).profile },
+          },
           this.env.clock.now(),
         )
         .catch((error: unknown) => console.warn('Unable to keep the profile on the device', error));

@@ -36,7 +36,7 @@ function onlineServer(): FakeServer {
   return new FakeServer()
     .on(AVAILABLE, { status: 200, body: catalogue })
     .on(WALLET, { status: 200, body: wallet })
-    .on(VERIFY, { status: 200, body: { user_is_verified: true, user_has_phone_number: false } })
+    .on(VERIFY, { status: 200, body: { token: 'secret-token', user_is_verified: true, user_has_phone_number: false } })
     .on(USER_DATA, { status: 200, body: { profile: PROFILE, teams: [wireTeam(4), wireTeam(5)] } })
     .on('POST push-notifications/register/', { status: 200, body: {} })
     .on('POST push-notifications/unregister/', { status: 200, body: {} });
@@ -177,6 +177,8 @@ describe('the session check', () => {
       expect(stores.auth.user?.isVerified).toBe(true);
     }
     expect(platform.secureStorage.data.get('userAuthJWT')).toBe('tok');
+    // The token the check's reply carries is never copied out of the secure storage.
+    expect([...platform.rawStorage.data.values()].join()).not.toContain('secret-token');
     // A refused token ends what was kept of the account.
     const kept = [...platform.rawStorage.data.keys()].filter((k) => k.startsWith('offline/'));
     expect(kept).toHaveLength(failure === 401 ? 0 : 4);
