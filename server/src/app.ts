@@ -12,14 +12,18 @@ import { databaseRateLimitStore } from './rateLimitStore.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
 import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
+import { confirmEmailRoutes } from './routes/confirmEmail.js';
 import { resetPasswordRoutes } from './routes/resetPassword.js';
 import { teamRoutes } from './routes/teams.js';
 import { videoHostRoutes } from './routes/videoHost.js';
-import { loadJwtSecret, PasswordHasher, TokenService } from './security.js';
+import { LoginThrottle } from './loginThrottle.js';
+import { loadJwtSecret, PasswordHasher, ServerKeys, TokenService } from './security.js';
+import { openSessionUser } from './sessions.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
 import { isContentHashed, MemoryFiles } from './staticFiles.js';
-import { findUserById, insertUser, sessionIsOpen, type NewUser } from './users.js';
+import { checkRequestTexts } from './textRule.js';
+import { insertUser, renormalizeEmails, type NewUser } from './users.js';
 import { appPageHeaders, guardOtherPages } from './webHeaders.js';
 
 export interface BuildOptions {
@@ -47,10 +51,9 @@ function hasExtension(url: string): boolean {
   return last.includes('.');
 }
 
-/** A hop count becomes the function Fastify takes for it ("trust the nearest n proxies"). */
+/** The proxies' addresses, or off: X-Forwarded-For is believed only from them. */
 function trustProxyOption(value: Settings['trustProxy']) {
-  if (typeof value !== 'number') return value;
-  return (_address: string, hop: number) => hop < value;
+  return value.length > 0 ? value : false;
 }
 
 /** A start-up failure with a one-line reason for the person starting the server. */
@@ -125,18 +128,28 @@ export async function buildApp(
   const hasher = new PasswordHasher(settings.hashThreads, settings.hashQueueMax);
   let ctx: Ctx;
   let seed: SeedSummary | undefined;
+  // Set once Fastify exists; mail queued after a reply logs its failures there.
+  let logError: (err: unknown) => void = () => undefined;
   try {
+    const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
+    const keys = new ServerKeys(secret);
     ctx = {
       db,
       dbKind: store.kind,
       settings,
       hasher,
-      tokens: new TokenService(loadJwtSecret(settings.jwtSecret, settings.dataDir), settings.jwtTtlSeconds),
-      outbox: new Outbox(db, onPostgres ? undefined : path.join(settings.dataDir, 'outbox.jsonl'), {
-        maxRows: settings.outboxMaxRows,
-        fileMaxBytes: settings.outboxFileMaxBytes,
-      }),
+      keys,
+      throttle: new LoginThrottle(db, keys, settings.accountLimits),
+      tokens: new TokenService(secret, settings.jwtTtlSeconds),
+      outbox: new Outbox(
+        db,
+        onPostgres ? undefined : path.join(settings.dataDir, 'outbox.jsonl'),
+        { maxRows: settings.outboxMaxRows, fileMaxBytes: settings.outboxFileMaxBytes },
+        keys,
+        (err) => logError(err),
+      ),
     };
+    await renormalizeEmails(db);
     seed = settings.seed ? await seedIfEmpty(db, settings.seedFile, hasher) : undefined;
   } catch (err) {
     await hasher.close();
@@ -147,6 +160,15 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // A client that sends half a request, or nothing, does not hold a connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 10_000),
+      // Node looks for requests past their time at this interval (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -155,7 +177,12 @@ export async function buildApp(
       },
     },
   });
+  logError = (err) => {
+    const e = err as { name?: string; message?: string; stack?: string };
+    app.log.error({ err: { type: e?.name, message: e?.message, stack: e?.stack } }, 'queued work failed');
+  };
   app.addHook('onClose', async () => {
+    await ctx.outbox.idle();
     await hasher.close();
     await store.close();
   });
@@ -219,15 +246,24 @@ export async function buildApp(
       // Replies past a small size (the catalogue grows with it) go out compressed; requests are
       // never taken compressed.
       await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+      // Replies are personal (a token's data) or about accounts: no cache, shared or private, keeps them.
+      api.addHook('onSend', async (_req, reply) => {
+        reply.header('Cache-Control', 'no-store');
+      });
+      // One rule for every text that comes in: no control, invisible or bidi characters, no lone surrogates.
+      api.addHook('preHandler', async (req) => {
+        checkRequestTexts(req, { multiline: req.routeOptions.config.multilineFields });
+      });
       await api.register(async (scope) => publicAccountRoutes(scope, ctx));
       await api.register(async (scope) => {
         scope.addHook('onRequest', async (req) => {
           const match = TOKEN_RE.exec(req.headers.authorization ?? '');
           const claims = match ? ctx.tokens.verify(match[1]!) : undefined;
-          const user = claims ? await findUserById(db, claims.userId) : undefined;
-          if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
+          const user = await openSessionUser(db, claims);
+          if (!claims || !user) throw Errors.notAuthenticated();
           req.userId = user.id;
           req.sessionId = claims.sessionId;
+          req.tokenExpiresAt = claims.expiresAt;
         });
         await accountRoutes(scope, ctx);
         await learningRoutes(scope, ctx);
@@ -239,6 +275,7 @@ export async function buildApp(
 
   await app.register(async (scope) => videoHostRoutes(scope, ctx));
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
+  await app.register(async (scope) => confirmEmailRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
 
   // Media and the web build come from memory, so no file ever waits behind password hashing.

@@ -2,7 +2,8 @@ import type { z } from 'zod';
 import type { DB } from './db.js';
 import { Errors } from './errors.js';
 import type { Outbox } from './outbox.js';
-import type { PasswordHasher, TokenService } from './security.js';
+import type { LoginThrottle } from './loginThrottle.js';
+import type { PasswordHasher, ServerKeys, TokenService } from './security.js';
 import type { Settings } from './settings.js';
 
 /** What every route module works with; built once per server. */
@@ -14,14 +15,24 @@ export interface Ctx {
   tokens: TokenService;
   hasher: PasswordHasher;
   outbox: Outbox;
+  /** Keys derived from the server secret: phone-code MACs, sealed outbox secrets. */
+  keys: ServerKeys;
+  /** Wrong-password counts per account and per address. */
+  throttle: LoginThrottle;
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Text fields that may hold line breaks and tabs (a message's content). */
+    multilineFields?: readonly string[];
+  }
   interface FastifyRequest {
     /** The caller's user id on token routes, set by the authentication hook. */
     userId: number;
     /** The sign-in the caller's token came from. */
     sessionId: string;
+    /** When the caller's token expires, in milliseconds. */
+    tokenExpiresAt: number;
   }
 }
 
@@ -41,5 +52,5 @@ export function parseId(raw: unknown): number {
   return Number(text);
 }
 
-// No spaces and no control characters (NUL, escapes) anywhere in the address.
-export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+// No spaces and no control or invisible characters (NUL, escapes, zero-width, bidi) anywhere in the address.
+export const EMAIL_RE = /^[^\s@\p{Cc}\p{Cf}]+@[^\s@\p{Cc}\p{Cf}]+\.[^\s@\p{Cc}\p{Cf}]+$/u;

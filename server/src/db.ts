@@ -36,6 +36,7 @@ export interface Tables {
     login_failures: Generated<number>;
     failures_since: Generated<number>;
     locked_until: Generated<number>;
+    email_confirmed: Generated<Flag>;
   };
   phone_codes: {
     user_id: number;
@@ -54,6 +55,9 @@ export interface Tables {
     body: string;
     reply_to: string | null;
     created_at: string;
+    /** The message as sent, encrypted with the server key, while its secret (a code, a link) lives. */
+    sealed: string | null;
+    sealed_until: number | null;
   };
   push_devices: { registration_id: string; user_id: number; platform: string; updated_at: string };
   service_categories: { name: string; roles: string };
@@ -134,6 +138,23 @@ export interface Tables {
   };
   user_actions: { user_id: number; action: string; at: number };
   rate_limits: { key: string; hits: number; reset_at: number };
+  ended_sessions: { session_id: string; user_id: number; expires_at: number };
+  login_throttle: {
+    key: string;
+    failures: number;
+    first_at: number;
+    last_at: number;
+    blocked_until: Generated<number>;
+  };
+  known_addresses: { user_id: number; address: string; last_seen: number };
+  allowances: { subject: string; action: string; at: number };
+  email_changes: {
+    token_hash: string;
+    user_id: number;
+    new_email: string;
+    kept_session: string | null;
+    expires_at: number;
+  };
 }
 
 export type DB = Kysely<Tables>;

@@ -115,6 +115,35 @@ export const Errors = {
     'You have sent too many invitations. Please try again in an hour.',
     "Vous avez envoyé trop d'invitations. Veuillez réessayer dans une heure.",
   ),
+  disallowedCharacters: (field: string) =>
+    new ApiError(
+      400,
+      `The field "${field}" contains control or invisible characters. Please remove them and try again.`,
+      `Le champ « ${field} » contient des caractères de contrôle ou invisibles. Veuillez les retirer et réessayer.`,
+    ),
+  passwordTooWeak: (en: string, fr: string) =>
+    new ApiError(
+      400,
+      `This password is too easy to guess.${en ? ` ${en}` : ''} Please choose a longer or less predictable one.`,
+      `Ce mot de passe est trop facile à deviner.${fr ? ` ${fr}` : ''} Veuillez en choisir un plus long ou moins prévisible.`,
+    ),
+  tooManySignInFailures: (seconds: number) =>
+    new ApiError(
+      429,
+      'Too many wrong passwords for this account from here. Please wait a moment and try again, or reset your password.',
+      'Trop de mots de passe erronés pour ce compte depuis cet endroit. Veuillez patienter un moment et réessayer, ou réinitialisez votre mot de passe.',
+      { 'Retry-After': String(Math.max(1, Math.ceil(seconds))) },
+    ),
+  invitesNeedVerification: m(
+    403,
+    'Please verify your phone number before sending invitations.',
+    'Veuillez vérifier votre numéro de téléphone avant d’envoyer des invitations.',
+  ),
+  tooManyInvitesToAddress: m(
+    429,
+    'This address has received enough invitations for now. Please try again tomorrow.',
+    'Cette adresse a reçu assez d’invitations pour le moment. Veuillez réessayer demain.',
+  ),
   invalidField: (field: string) =>
     new ApiError(
       400,

@@ -230,6 +230,50 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
   `,
+  // Sign-outs, wrong-password throttling per account and per address, the addresses accounts have
+  // signed in from, counted actions of other subjects (client addresses, recipients), pending
+  // e-mail changes, and outbox messages whose secrets are sealed apart from the data.
+  `
+  CREATE TABLE ended_sessions (
+    session_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX ended_sessions_expiry ON ended_sessions(expires_at);
+  CREATE TABLE login_throttle (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX login_throttle_last ON login_throttle(last_at);
+  CREATE TABLE known_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_seen INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  );
+  CREATE TABLE allowances (
+    subject TEXT NOT NULL,
+    action TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX allowances_by_subject ON allowances(subject, action, at);
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    new_email TEXT NOT NULL,
+    kept_session TEXT,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX email_changes_user ON email_changes(user_id);
+  ALTER TABLE users ADD COLUMN email_confirmed INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN sealed TEXT;
+  ALTER TABLE outbox ADD COLUMN sealed_until INTEGER;
+  CREATE INDEX outbox_sealed ON outbox(sealed_until);
+  DELETE FROM phone_codes;
+  `,
 ];
 
 const REBUILT: { name: string; create: string; columns: string }[] = [

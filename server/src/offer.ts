@@ -123,10 +123,27 @@ export async function offeredQuizzes(db: DB, userId: number): Promise<QuizRow[]>
   });
 }
 
-export function quizWire(q: QuizRow) {
+// The question texts of the quizzes without their correct answers, made once per text.
+const withoutAnswers = new Map<string, string>();
+
+/** A quiz's question list as sent when correct answers stay on the server. */
+export function questionsWithoutAnswers(questionsJson: string): string {
+  let stripped = withoutAnswers.get(questionsJson);
+  if (stripped === undefined) {
+    const parsed = JSON.parse(questionsJson) as { questions?: Record<string, unknown>[] };
+    const questions = (parsed.questions ?? []).map(({ correct_answer: _hidden, ...rest }) => rest);
+    stripped = JSON.stringify({ ...parsed, questions });
+    if (withoutAnswers.size >= 1000) withoutAnswers.clear();
+    withoutAnswers.set(questionsJson, stripped);
+  }
+  return stripped;
+}
+
+/** A quiz as quizzes/available/ sends it; `sendCorrectAnswers` off keeps the answers on the server. */
+export function quizWire(q: QuizRow, sendCorrectAnswers = true) {
   const quiz: Record<string, unknown> = {
     id: q.id,
-    questions: q.questions,
+    questions: sendCorrectAnswers ? q.questions : questionsWithoutAnswers(q.questions),
     company_name: q.company_name,
     company_id: q.company_id,
     name: q.name,

@@ -135,6 +135,8 @@ export interface UserRow {
   login_failures: number;
   failures_since: number;
   locked_until: number;
+  /** The address was confirmed from its mailbox (an e-mail change, a reset link). */
+  email_confirmed: number;
 }
 
 export function profileWire(u: UserRow) {

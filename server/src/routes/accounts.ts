@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
+import { countAllowance } from '../allowances.js';
 import { EMAIL_RE, parse, type Ctx } from '../context.js';
 import { increasingIso, isUniqueViolation, locked, normalizeEmail, type DB } from '../db.js';
 import { Errors, type ApiError } from '../errors.js';
 import { safeEqualHex, sha256 } from '../security.js';
-import { findUserByEmail, findUserById, insertUser, newPasswordProblem, sessionIsOpen, setPassword } from '../users.js';
-import { profileWire, userTeams } from '../wire.js';
+import { endSession, openSessionUser } from '../sessions.js';
+import { findUserByEmail, findUserById, insertUser, newPasswordProblem, setPassword } from '../users.js';
+import { profileWire, userTeams, type UserRow } from '../wire.js';
+import { requestEmailChange } from './confirmEmail.js';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_CODE_ATTEMPTS = 5;
@@ -15,14 +18,25 @@ const MAX_CODE_SENDS = 10;
 const CODE_SEND_WINDOW_MS = 60 * 60_000;
 const RESET_TTL_MS = 60 * 60_000;
 const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
 
 const text = (max: number) => z.string().trim().max(max);
-const email = z.string().trim().max(254).regex(EMAIL_RE).transform(normalizeEmail);
+// Normalised before it is checked, so that a full-width look-alike is the same address.
+const email = z
+  .string()
+  .max(254)
+  .transform(normalizeEmail)
+  .refine((e) => EMAIL_RE.test(e));
 const password = z.string().max(256);
 
-function checkNewPassword(pw: string, email: string): void {
-  const problem = newPasswordProblem(pw, email);
+function checkNewPassword(ctx: Ctx, pw: string, email: string, names: string[]): void {
+  const problem = newPasswordProblem(pw, email, ctx.settings.passwordMinScore, names);
   if (problem) throw problem;
+}
+
+/** The client's address, as the rate limits see it (X-Forwarded-For only from trusted proxies). */
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip.replace(/^::ffff:/, '');
 }
 
 /**
@@ -57,17 +71,12 @@ export function limited(ctx: Ctx): RouteShorthandOptions {
   };
 }
 
-/** The origin for links answered to the caller itself (video files): the address it used. */
-export function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
-}
-
 /**
- * The origin for links mailed to someone else. Never the request's Host header: anyone could
- * ask for a victim's reset link pointing at their own site. Without PUBLIC_URL, the address this
- * server was reached on.
+ * The origin of absolute links (mailed links, the video host's stream links). Never the request's
+ * Host header, which the client writes: anyone could ask for a victim's reset link, or a cached
+ * reply, pointing at their own site. Without PUBLIC_URL, the address this server was reached on.
  */
-export function mailedLinkOrigin(ctx: Ctx, req: FastifyRequest): string {
+export function linkOrigin(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
   const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
   const host = address.includes(':') ? `[${address}]` : address;
@@ -76,59 +85,32 @@ export function mailedLinkOrigin(ctx: Ctx, req: FastifyRequest): string {
 
 /** Routes that need no session token. */
 export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, tokens, hasher } = ctx;
+  const { db, tokens, hasher, throttle } = ctx;
   const limits = ctx.settings.accountLimits;
-
-  /**
-   * A wrong password: past the allowance within the window, the account's password sign-in locks
-   * for a while. The count is read under a row lock, so failures through several processes add up.
-   */
-  const recordFailure = (userId: number, now: number) =>
-    db.transaction().execute(async (trx) => {
-      const user = await locked(
-        trx,
-        trx.selectFrom('users').select(['login_failures', 'failures_since']).where('id', '=', userId),
-      ).executeTakeFirst();
-      if (!user) return;
-      const fresh = now - user.failures_since < limits.failureWindowMs;
-      const failures = fresh ? user.login_failures + 1 : 1;
-      const update =
-        failures >= limits.maxLoginFailures
-          ? { login_failures: 0, failures_since: 0, locked_until: now + limits.lockMs }
-          : { login_failures: failures, failures_since: fresh ? user.failures_since : now };
-      await trx.updateTable('users').set(update).where('id', '=', userId).execute();
-    });
 
   app.post('/token-auth/', limited(ctx), async (req) => {
     const body = parse(z.object({ username: z.string().max(254), password }), req.body);
+    const address = clientAddress(req);
     const found = await findUserByEmail(db, body.username);
-    // Compare against a dummy hash for unknown accounts, so timing does not reveal which emails exist.
+    // Throttled by the address typed, whether or not it has an account, so the answer tells nothing.
+    const refusal = await throttle.refusal(body.username, address, found?.id);
+    if (refusal) throw refusal;
+    // Compare against a dummy hash for unknown accounts, and count the failure the same way, so
+    // that neither the time taken nor the answer reveals which emails exist.
     const ok = await hasher.verify(body.password, found?.password_hash ?? (await hasher.dummyHash()));
-    // Read again after hashing: the lock, the count and the password may have changed meanwhile.
-    const user = found && (await findUserById(db, found.id));
-    if (!user || user.password_hash !== found.password_hash) throw Errors.badCredentials();
-    const now = Date.now();
-    // A locked account answers exactly as a wrong password does, so guessing learns nothing from it.
-    if (user.locked_until > now) throw Errors.badCredentials();
-    if (!ok) {
-      await recordFailure(user.id, now);
+    if (!found || !ok) {
+      await throttle.failed(body.username, address);
       throw Errors.badCredentials();
     }
-    if (user.login_failures > 0 || user.locked_until > 0) {
-      await db
-        .updateTable('users')
-        .set({ login_failures: 0, failures_since: 0, locked_until: 0 })
-        .where('id', '=', user.id)
-        .execute();
-    }
-    return { token: tokens.issue(user.id, user.session_version) };
+    await throttle.succeeded(found.id, found.email, address);
+    // A password changed while this one was hashed gives a token of the old version: refused.
+    return { token: tokens.issue(found.id, found.session_version) };
   });
 
   app.post('/token-verify/', limited(ctx), async (req) => {
     const body = parse(z.object({ token: z.string().max(4096) }), req.body);
-    const claims = tokens.verify(body.token);
-    const user = claims && (await findUserById(db, claims.userId));
-    if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
+    const user = await openSessionUser(db, tokens.verify(body.token));
+    if (!user) throw Errors.notAuthenticated();
     return {
       token: body.token,
       user_is_verified: user.is_verified === 1,
@@ -148,7 +130,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
       }),
       req.body,
     );
-    checkNewPassword(body.password, body.email);
+    checkNewPassword(ctx, body.password, body.email, [body.first_name, body.last_name]);
     if (await findUserByEmail(db, body.email)) throw Errors.emailTaken();
     let id: number;
     try {
@@ -165,34 +147,50 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
       if (isUniqueViolation(err)) throw Errors.emailTaken();
       throw err;
     }
+    await throttle.remember(id, clientAddress(req));
     return { token: tokens.issue(id, 0), is_verified: false };
   });
 
-  app.post('/recover-password/', limited(ctx), async (req) => {
+  /**
+   * Mails a reset link, unless the account had its allowance of them this hour. A new link ends
+   * the older ones.
+   */
+  const mailResetLink = (user: UserRow, origin: string) =>
+    db.transaction().execute(async (trx) => {
+      try {
+        await countAction(trx, user.id, 'recover', limits.recoveryPerHour, Errors.rateLimited);
+      } catch {
+        return;
+      }
+      const token = crypto.randomBytes(32).toString('base64url');
+      const link = `${origin}/reset-password/${token}`;
+      const expires = Date.now() + RESET_TTL_MS;
+      await trx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', user.id).execute();
+      await trx
+        .insertInto('password_resets')
+        .values({ token_hash: sha256(token), user_id: user.id, expires_at: expires })
+        .execute();
+      await ctx.outbox.send(trx, {
+        channel: 'email',
+        recipient: user.email,
+        subject: user.language === 'french' ? 'Réinitialiser votre mot de passe Tavrin' : 'Reset your Tavrin password',
+        body:
+          user.language === 'french'
+            ? `Bonjour ${user.first_name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure : ${link}\n\nSi vous n'avez rien demandé, ignorez ce courriel.`
+            : `Hello ${user.first_name},\n\nTo choose a new password, open this link within the hour: ${link}\n\nIf you did not ask for this, ignore this e-mail.`,
+        secrets: { texts: [link], until: expires },
+      });
+    });
+
+  app.post('/recover-password/', limited(ctx), async (req, reply) => {
     const body = parse(z.object({ email }), req.body);
     const user = await findUserByEmail(db, body.email);
+    // The mail is written after the reply, so a known address answers as fast as an unknown one.
     if (user) {
-      const token = crypto.randomBytes(32).toString('base64url');
-      const link = `${mailedLinkOrigin(ctx, req)}/reset-password/${token}`;
-      // One transaction: a reset that could not be mailed is not kept.
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('password_resets')
-          .values({ token_hash: sha256(token), user_id: user.id, expires_at: Date.now() + RESET_TTL_MS })
-          .execute();
-        await ctx.outbox.send(trx, {
-          channel: 'email',
-          recipient: user.email,
-          subject:
-            user.language === 'french' ? 'Réinitialiser votre mot de passe Tavrin' : 'Reset your Tavrin password',
-          body:
-            user.language === 'french'
-              ? `Bonjour ${user.first_name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure : ${link}\n\nSi vous n'avez rien demandé, ignorez ce courriel.`
-              : `Hello ${user.first_name},\n\nTo choose a new password, open this link within the hour: ${link}\n\nIf you did not ask for this, ignore this e-mail.`,
-        });
-      });
+      const origin = linkOrigin(ctx, req);
+      ctx.outbox.later(() => mailResetLink(user, origin), reply.raw);
     }
-    // The same answer whether or not the account exists.
+    // The same answer whether or not the account exists, and past the hourly allowance.
     return {
       detail: 'If an account exists for this email, we have sent instructions to reset the password.',
       fr_detail:
@@ -210,9 +208,16 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
 /** Routes behind the session token; req.userId is the caller. */
 export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, outbox, hasher } = ctx;
+  const { db, outbox, hasher, throttle, keys } = ctx;
   const limits = ctx.settings.accountLimits;
   const me = async (req: FastifyRequest) => (await findUserById(db, req.userId))!;
+  const codeMac = (userId: number, code: string) => keys.mac('phone-code', `${userId}:${code}`);
+
+  // Sign-out: the token's session ends on the server, so a copy of the token is worth nothing.
+  app.post('/logout/', async (req) => {
+    await endSession(db, { userId: req.userId, sessionId: req.sessionId }, req.tokenExpiresAt);
+    return {};
+  });
 
   app.get('/user-data/', async (req) => {
     const [user, teams] = await Promise.all([me(req), userTeams(db, req.userId)]);
@@ -221,20 +226,29 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.put('/profile-info/', async (req) => {
     const body = parse(z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email }), req.body);
-    const other = await findUserByEmail(db, body.email);
-    if (other && other.id !== req.userId) throw Errors.emailTaken();
-    try {
-      await db
+    const user = await me(req);
+    const changing = body.email !== user.email;
+    if (changing) {
+      const other = await findUserByEmail(db, body.email);
+      if (other && other.id !== req.userId) throw Errors.emailTaken();
+    }
+    await db.transaction().execute(async (trx) => {
+      await trx
         .updateTable('users')
-        .set({ first_name: body.first_name, last_name: body.last_name, email: body.email })
+        .set({ first_name: body.first_name, last_name: body.last_name })
         .where('id', '=', req.userId)
         .execute();
-    } catch (err) {
-      // Another account took the address meanwhile: the unique index decides.
-      if (isUniqueViolation(err)) throw Errors.emailTaken();
-      throw err;
-    }
-    return { profile: profileWire(await me(req)) };
+      // A new address takes effect only from a link mailed to it; the old one is told.
+      if (changing) await requestEmailChange(ctx, trx, req, { ...user, first_name: body.first_name }, body.email);
+    });
+    const profile = profileWire(await me(req));
+    if (!changing) return { profile };
+    return {
+      profile,
+      pending_email: body.email,
+      detail: `To finish changing your e-mail address, open the link we sent to ${body.email}. Until then, your address stays ${user.email}.`,
+      fr_detail: `Pour terminer le changement d’adresse courriel, ouvrez le lien envoyé à ${body.email}. D’ici là, votre adresse reste ${user.email}.`,
+    };
   });
 
   app.put('/password-detail/', limited(ctx), async (req) => {
@@ -243,9 +257,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       req.body,
     );
     const user = await me(req);
-    if (!(await hasher.verify(body.current_password, user.password_hash))) throw Errors.wrongCurrentPassword();
+    const address = clientAddress(req);
+    // Guesses of the current password count with wrong passwords at sign-in.
+    const refusal = await throttle.refusal(user.email, address, user.id);
+    if (refusal) throw refusal;
+    if (!(await hasher.verify(body.current_password, user.password_hash))) {
+      await throttle.failed(user.email, address);
+      throw Errors.wrongCurrentPassword();
+    }
     if (body.new_password_1 !== body.new_password_2) throw Errors.passwordsDiffer();
-    checkNewPassword(body.new_password_1, user.email);
+    checkNewPassword(ctx, body.new_password_1, user.email, [user.first_name, user.last_name]);
     const hash = await hasher.hash(body.new_password_1);
     // Every other session ends; the one that changed the password stays signed in.
     await setPassword(db, user.id, hash, req.sessionId || null);
@@ -255,9 +276,28 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.post('/invite/', limited(ctx), async (req) => {
     const body = parse(z.object({ name: text(100).min(1), email }), req.body);
     const user = await me(req);
+    // A fresh account could otherwise mail anyone: only accounts with a verified phone or a
+    // confirmed e-mail address invite.
+    if (user.is_verified !== 1 && user.email_confirmed !== 1) throw Errors.invitesNeedVerification();
     const from = `${user.first_name} ${user.last_name}`.trim() || user.email;
     await db.transaction().execute(async (trx) => {
       await countAction(trx, user.id, 'invite', limits.invitesPerHour, Errors.tooManyInvites);
+      await countAllowance(
+        trx,
+        `ip:${clientAddress(req)}`,
+        'invite',
+        limits.invitesPerAddressPerHour,
+        HOUR_MS,
+        Errors.tooManyInvites,
+      );
+      await countAllowance(
+        trx,
+        `to:${keys.mac('recipient', body.email)}`,
+        'invite',
+        limits.invitesPerRecipientPerDay,
+        DAY_MS,
+        Errors.tooManyInvitesToAddress,
+      );
       await outbox.send(trx, {
         channel: 'email',
         recipient: body.email,
@@ -269,11 +309,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return {};
   });
 
-  app.post('/contact/', async (req) => {
+  app.post('/contact/', { config: { multilineFields: ['content'] } }, async (req) => {
     const body = parse(z.object({ platform: z.enum(['I', 'A']), content: text(5000).min(1), email }), req.body);
     const user = await me(req);
     await db.transaction().execute(async (trx) => {
       await countAction(trx, user.id, 'contact', limits.contactPerHour, Errors.tooManyMessages);
+      await countAllowance(
+        trx,
+        `ip:${clientAddress(req)}`,
+        'contact',
+        limits.contactPerAddressPerHour,
+        HOUR_MS,
+        Errors.tooManyMessages,
+      );
       await outbox.send(trx, {
         channel: 'email',
         recipient: ctx.settings.supportEmail,
@@ -298,7 +346,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (inWindow && prior.sends >= MAX_CODE_SENDS) throw Errors.tooManyCodesSent();
     const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
     const fresh = {
-      code_hash: sha256(code),
+      // Keyed with the server secret: five digits hashed plainly are reversed at once.
+      code_hash: codeMac(userId, code),
       attempts: 0,
       expires_at: now + CODE_TTL_MS,
       sends: inWindow ? prior.sends + 1 : 1,
@@ -309,7 +358,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       .values({ user_id: userId, ...fresh })
       .onConflict((oc) => oc.column('user_id').doUpdateSet(fresh))
       .execute();
-    await outbox.send(trx, { channel: 'sms', recipient: phone, body: `Your Tavrin verification code is ${code}` });
+    await outbox.send(trx, {
+      channel: 'sms',
+      recipient: phone,
+      body: `Your Tavrin verification code is ${code}`,
+      secrets: { texts: [code], until: fresh.expires_at },
+    });
   };
 
   app.post('/account/phone/', limited(ctx), async (req) => {
@@ -347,7 +401,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (!pending) return Errors.noCodePending();
       if (pending.attempts >= MAX_CODE_ATTEMPTS) return Errors.tooManyCodeAttempts();
       if (pending.expires_at < Date.now()) return Errors.codeExpired();
-      if (!safeEqualHex(sha256(body.verification_code), pending.code_hash)) {
+      if (!safeEqualHex(codeMac(req.userId, body.verification_code), pending.code_hash)) {
         await trx
           .updateTable('phone_codes')
           .set((eb) => ({ attempts: eb('attempts', '+', 1) }))

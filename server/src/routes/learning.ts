@@ -135,12 +135,12 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
           streams[key] = { company, name: q.stream_name ?? '', quizzes: [] };
           if (q.stream_order !== null) streams[key].order = q.stream_order;
         }
-        streams[key].quizzes.push(quizWire(q));
+        streams[key].quizzes.push(quizWire(q, ctx.settings.sendCorrectAnswers));
       } else {
         // One team stream per company, however many of its stores the user belongs to.
         const key = String(q.company_id);
         teams[key] ??= { company, quizzes: [] };
-        teams[key].quizzes.push(quizWire(q));
+        teams[key].quizzes.push(quizWire(q, ctx.settings.sendCorrectAnswers));
       }
     }
     return { streams, teams };

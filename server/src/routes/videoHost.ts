@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { publicOrigin } from './accounts.js';
+import { linkOrigin } from './accounts.js';
 import { ApiError, Errors } from '../errors.js';
 
 interface VideoRow {
@@ -32,7 +32,7 @@ export async function videoHostRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       .where('id', '=', id)
       .executeTakeFirst();
     if (!video) throw Errors.notFound();
-    const origin = publicOrigin(ctx, req);
+    const origin = linkOrigin(ctx, req);
     const pictures = JSON.parse(video.pictures) as { width: number; height: number; path: string }[];
     return {
       uri: `/videos/${video.id}`,

@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { describeFigures, measureEnumeration, startTimingServer, type TimingFigures } from '../bench/enumeration.js';
+import { onPostgres } from './helpers.js';
+
+// The timing is the server's own work, the same on either database: measured once, on SQLite.
+describe('reply times', { skip: onPostgres && 'measured on SQLite' }, () => {
+  let server: Awaited<ReturnType<typeof startTimingServer>>;
+  before(async () => {
+    server = await startTimingServer(path.join(import.meta.dirname, '..', 'src', 'index.ts'));
+  });
+  after(() => server.stop());
+
+  it('do not tell a real account from an unknown address, at sign-in or recovery', async () => {
+    // Equal times give about half the pairs either way; 39 or more of 48 happens by chance 1 in
+    // 20,000. A busy machine can still skew one run, so a failing run is measured once more: a
+    // real difference fails both.
+    const leaks = async () => {
+      const { signIn, recovery } = await measureEnumeration(server.target);
+      return [
+        ['sign-in', signIn],
+        ['recovery', recovery],
+      ]
+        .filter(([, f]) => typeof f !== 'string' && (f.realSlower > 38 || f.medianMs >= 1))
+        .map(([name, f]) => `${name as string}: ${describeFigures(f as TimingFigures)}`);
+    };
+    const first = await leaks();
+    if (first.length > 0) assert.deepEqual(await leaks(), [], `first run: ${first.join('; ')}`);
+  });
+});
