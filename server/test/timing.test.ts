@@ -18,12 +18,13 @@ describe('reply times', { skip: onPostgres && 'measured on SQLite' }, () => {
     // real difference fails both.
     const leaks = async () => {
       const { signIn, recovery } = await measureEnumeration(server.target);
-      return [
+      const measured: [string, TimingFigures][] = [
         ['sign-in', signIn],
         ['recovery', recovery],
-      ]
-        .filter(([, f]) => typeof f !== 'string' && (f.realSlower > 38 || f.medianMs >= 1))
-        .map(([name, f]) => `${name as string}: ${describeFigures(f as TimingFigures)}`);
+      ];
+      return measured
+        .filter(([, f]) => f.realSlower > 38 || f.medianMs >= 1)
+        .map(([name, f]) => `${name}: ${describeFigures(f)}`);
     };
     const first = await leaks();
     if (first.length > 0) assert.deepEqual(await leaks(), [], `first run: ${first.join('; ')}`);
