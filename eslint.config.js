@@ -6,6 +6,37 @@ const globals = require('globals');
 
 const layerRule = 'stores/, api/ and core/ run in node under the unit tests: no React, no screens, no app shell.';
 
+// The app's floors, lowest first: a folder imports only from its own floor and those below it.
+// theme/, components/ and shared/ form the floor screens stand on; app/ (trees, root, linking) is the top.
+const FLOORS = [['core'], ['platform', 'api'], ['stores'], ['theme', 'components', 'shared'], ['screens'], ['app']];
+const src = (folder) => `./app/src/${folder}`;
+const floorZones = FLOORS.flatMap((floor, level) => {
+  const above = FLOORS.slice(level + 1).flat();
+  return floor.map((folder) => ({
+    target: src(folder),
+    from: above.map(src),
+    message: `${folder}/ stands below ${above.join(', ')}: imports point down the floors only.`,
+  }));
+});
+// Records are built from data: they neither read settings nor talk to a server. Their tests read
+// replies through the transport's key conversion, as the stores do.
+const recordZone = {
+  target: src('stores/models'),
+  from: [src('api'), src('core/config.ts'), src('stores/env.ts')],
+  except: ['./keys.ts'],
+  message: 'Records neither read the configuration nor make requests; stores and api/ do.',
+};
+// Within a floor, the arrows that are not allowed.
+const sideZones = [
+  { target: src('platform'), from: [src('api')], message: 'platform/ sits under api/, not beside it.' },
+  {
+    target: src('theme'),
+    from: [src('components'), src('shared')],
+    message: 'theme/ is under the components.',
+  },
+  { target: src('components'), from: [src('shared')], message: 'components/ take what they show as props.' },
+];
+
 // The interactive elements of the component kits; each needs a label that a screen reader can say.
 const INTERACTIVE = new Set([
   'Pressable',
@@ -104,6 +135,35 @@ module.exports = defineConfig([
     },
   },
   {
+    // The wire's shapes are bundled by the app and run by the server: zod and each other only.
+    files: ['contract/**'],
+    rules: {
+      // A shape and its type share a name (`Profile`, `z.infer<typeof Profile>`).
+      '@typescript-eslint/no-redeclare': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!zod$|\\./)',
+              message:
+                'contract/ imports only zod and its own modules, so that the app and the server can both load it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...floorZones, ...sideZones] }] },
+  },
+  {
+    files: ['app/src/stores/models/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...floorZones, ...sideZones, recordZone] }] },
+  },
+  {
     // The shared fixture fails a journey on anything the Content-Security-Policy blocks.
     files: ['e2e/tests/**'],
     rules: {
@@ -168,7 +228,9 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     settings: {
       'import/resolver': {
-        typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'] },
+        typescript: {
+          project: ['contract/tsconfig.json', 'app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+        },
       },
     },
     rules: {

@@ -5,8 +5,8 @@ import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { createRootStore, type RootStore } from '../src/app/RootStore';
-import { StoresProvider } from '../src/app/stores';
+import { createRootStore, type RootStore } from '../src/stores/RootStore';
+import { StoresProvider } from '../src/shared/stores';
 import { getStr } from '../src/core/language';
 import { common } from '../src/theme';
 import { fakeEnv, FakeServer, fakePlatform, type FakeDevice } from './fakes';

@@ -1,7 +1,12 @@
 import { configure } from 'mobx';
 import 'react-native-gesture-handler/jestSetup';
 
+import { config } from '../src/core/config';
+import { setServerOrigin } from '../src/stores/models/serverAddress';
+
 configure({ enforceActions: 'always' });
+// Records built outside a RootStore resolve server paths as the app does.
+setServerOrigin(config.API_URL);
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -32,7 +32,7 @@ test('sign-in, catalogue, a scored attempt, the wallet and the detailed result',
   const { fakePlatform } = await import('../../app/test/fakes.ts');
   const { Transport } = await import('../../app/src/api/transport.ts');
   const { systemClock } = await import('../../app/src/core/clock.ts');
-  const { createRootStore } = await import('../../app/src/app/RootStore.ts');
+  const { createRootStore } = await import('../../app/src/stores/RootStore.ts');
 
   const platform = fakePlatform();
   const transport = new Transport(platform.secureStorage, (url, init) => fetch(url, init));

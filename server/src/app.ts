@@ -9,6 +9,8 @@ import { normalizeEmail, openPostgres, openSqlite, rawQuery, type Store } from '
 import { ApiError, Errors } from './errors.js';
 import { Outbox } from './outbox.js';
 import { databaseRateLimitStore } from './rateLimitStore.js';
+import { consoleRoutes } from './console/routes.js';
+import { seedManagers } from './console/seed.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
 import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
@@ -151,6 +153,7 @@ export async function buildApp(
     };
     await renormalizeEmails(db);
     seed = settings.seed ? await seedIfEmpty(db, settings.seedFile, hasher) : undefined;
+    if (seed) seed.managers = await seedManagers(db, settings.seedFile, hasher);
   } catch (err) {
     await hasher.close();
     await store.close();
@@ -268,6 +271,7 @@ export async function buildApp(
         await accountRoutes(scope, ctx);
         await learningRoutes(scope, ctx);
         await teamRoutes(scope, ctx);
+        await scope.register(async (c) => consoleRoutes(c, ctx), { prefix: '/console' });
       });
     },
     { prefix: `/api/${settings.apiVersion}` },

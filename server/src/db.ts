@@ -83,7 +83,7 @@ export interface Tables {
     longitude: number | null;
   };
   stores: { id: Generated<number>; company_id: number; place_id: string };
-  tags: { id: Generated<number>; company_id: number; tag_name: string };
+  tags: { id: Generated<number>; company_id: number; tag_name: string; retired: Generated<Flag> };
   memberships: {
     id: Generated<number>;
     user_id: number;
@@ -154,6 +154,20 @@ export interface Tables {
     new_email: string;
     kept_session: string | null;
     expires_at: number;
+  };
+  company_managers: { user_id: number; company_id: number; role: 'owner' | 'manager'; created_at: string };
+  audit_log: {
+    id: Generated<number>;
+    company_id: number;
+    user_id: number | null;
+    /** Who acted, as shown: the manager's e-mail address, or "operator" for the server command. */
+    actor: string;
+    action: string;
+    object_type: string;
+    object_id: string;
+    /** JSON text of what changed. */
+    detail: string;
+    at: string;
   };
 }
 

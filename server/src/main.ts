@@ -17,12 +17,16 @@ const lines = [
   // Never the database address itself: it may carry a password.
   settings.databaseUrl ? '  Data:      PostgreSQL (DATABASE_URL)' : `  Data:      ${settings.dataDir}`,
   `  Web app:   ${settings.webDir}`,
+  `  Console:   ${server.url}/console/ (the employer's side)`,
   settings.databaseUrl
     ? '  Outbox:    the outbox table (e-mails and SMS codes)'
     : `  Outbox:    ${settings.dataDir}/outbox.jsonl (e-mails and SMS codes)`,
 ];
 for (const a of server.seed?.accounts ?? []) {
   lines.push(`  Demo login (${a.note ?? a.language}): ${a.email} / ${a.password}`);
+}
+for (const m of server.seed?.managers ?? []) {
+  lines.push(`  Console login (${m.note ?? `${m.company} ${m.role}`}): ${m.email} / ${m.password}`);
 }
 console.log(lines.join('\n'));
 

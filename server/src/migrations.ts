@@ -230,6 +230,33 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
   `,
+  // The employer's side: who manages which company, and what each manager did. A retired role is
+  // no longer offered; quizzes aimed at it keep it, so they are not opened to everyone.
+  `
+  CREATE TABLE company_managers (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    role TEXT NOT NULL CHECK (role IN ('owner', 'manager')),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, company_id)
+  );
+  CREATE INDEX company_managers_company ON company_managers(company_id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    object_type TEXT NOT NULL,
+    object_id TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX audit_log_company ON audit_log(company_id, id);
+  ALTER TABLE tags ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX memberships_store ON memberships(store_id, approved);
+  CREATE INDEX stores_company ON stores(company_id);
+  `,
   // Sign-outs, wrong-password throttling per account and per address, the addresses accounts have
   // signed in from, counted actions of other subjects (client addresses, recipients), pending
   // e-mail changes, and outbox messages whose secrets are sealed apart from the data.

@@ -99,6 +99,20 @@ const seedSchema = z.object({
       ),
     }),
   ),
+  managers: z
+    .array(
+      z.object({
+        email: z.string(),
+        password: z.string(),
+        first_name: z.string(),
+        last_name: z.string(),
+        language: z.enum(['english', 'french']),
+        company: z.string(),
+        role: z.enum(['owner', 'manager']),
+        note: z.string().optional(),
+      }),
+    )
+    .default([]),
 });
 
 export type SeedData = z.infer<typeof seedSchema>;
@@ -106,6 +120,8 @@ export type SeedData = z.infer<typeof seedSchema>;
 export interface SeedSummary {
   /** Demo accounts of the seed file, with their passwords, to print at start. */
   accounts: { email: string; password: string; language: string; note?: string }[];
+  /** Demo managers of the console, with their passwords and companies (added by the server's start). */
+  managers?: { email: string; password: string; company: string; role: string; note?: string }[];
   /** Whether this start wrote the data (false when the database already held it). */
   created: boolean;
 }

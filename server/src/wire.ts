@@ -25,6 +25,7 @@ export function companyTags(db: DB, companyId: number): Promise<TagWire[]> {
     .selectFrom('tags')
     .select(['id', 'tag_name'])
     .where('company_id', '=', companyId)
+    .where('retired', '=', 0)
     .orderBy('tag_name')
     .orderBy('id')
     .execute();

@@ -64,7 +64,7 @@ describe('sign-up and sign-in', () => {
       assert.equal(res.status, status, name);
       assert.ok(isErrorBody(res.json), name);
     }
-    assert.equal(await t.value('SELECT COUNT(*) AS n FROM users'), 3); // the two demo accounts and Ana
+    assert.equal(await t.value('SELECT COUNT(*) AS n FROM users'), 5); // the two demo learners, the two demo managers and Ana
   });
 
   it('signs in with an e-mail in any capitals, accented letters included, as typed', async () => {

@@ -120,7 +120,12 @@ describe('ids', () => {
       const s = await startTestServer({ dataDir });
       try {
         const counted = async (table: string) => [table, await s.value(`SELECT COUNT(*) AS n FROM ${table}`)];
-        assert.deepEqual(Object.fromEntries(await Promise.all(tables.map(counted))), before);
+        // The console's two demo managers arrive with the upgrade; every older row stays.
+        const managers = 2;
+        assert.deepEqual(Object.fromEntries(await Promise.all(tables.map(counted))), {
+          ...before,
+          users: before.users! + managers,
+        });
         assert.deepEqual(await s.rows('PRAGMA foreign_key_check'), []);
         for (const table of ['users', 'memberships', 'quiz_results', 'companies', 'tags', 'stores', 'outbox']) {
           const sql = await s.value<string>('SELECT sql FROM sqlite_master WHERE name = ?', table);
@@ -133,7 +138,7 @@ describe('ids', () => {
         assert.ok((await s.api('GET', 'wallet/', { token })).json.paid_quiz_results.length > 0);
 
         await s.rows('DELETE FROM users WHERE id = ?', maxId);
-        assert.equal(await s.value('SELECT COUNT(*) AS n FROM users'), before.users! - 1);
+        assert.equal(await s.value('SELECT COUNT(*) AS n FROM users'), before.users! + managers - 1);
         assert.equal(await s.value('SELECT 1 FROM memberships WHERE user_id = ?', maxId), undefined, 'cascaded');
         const res = await s.api('POST', 'account/signup/', {
           body: {

@@ -22,8 +22,3 @@ export function makeUrlParams(params?: Record<string, QueryValue> | null): strin
   if (keys.length === 0) return '';
   return `?${keys.map((key) => `${encodeQueryComponent(key)}=${encodeQueryComponent(String(params[key]))}`).join('&')}`;
 }
-
-/** Server picture and document paths are relative to the server; full addresses stay as they are. */
-export function absoluteUrl<T>(value: T): T | string {
-  return typeof value === 'string' && value !== '' && !value.startsWith('http') ? buildImageUrl(value) : value;
-}

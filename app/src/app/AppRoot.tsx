@@ -12,14 +12,14 @@ import { devicePlatform } from '../platform';
 import type { Device } from '../platform/types';
 import PaperIcon from '../theme/PaperIcon';
 import { showInDocument } from './browserDocument';
-import { documentLang, documentTitle, PRODUCT_NAME } from './documentTitle';
+import { documentLang, documentTitle, PRODUCT_NAME } from '../shared/documentTitle';
 import { preloadSignedInTreesWhenIdle, useSignedInTrees } from './lazyTrees';
 import { linkingFor, type TreeName } from './linking';
-import LoadingScreen from './LoadingScreen';
+import LoadingScreen from '../shared/LoadingScreen';
 import { useNavigationTracking } from './navigationTracking';
 import { signedOut } from './signedOutNavigation';
 import { createAppState, _prepareScreen } from './startUp';
-import { StoresProvider } from './stores';
+import { StoresProvider } from '../shared/stores';
 
 configure({ enforceActions: 'always' });
 

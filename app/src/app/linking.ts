@@ -9,7 +9,7 @@ import { Linking } from 'react-native';
 
 import { config } from '../core/config';
 import { pageAddress } from './browserDocument';
-import type { ProfileCompletionParamList, SignedInParamList, SignedOutParamList } from './navigationTypes';
+import type { ProfileCompletionParamList, SignedInParamList, SignedOutParamList } from '../shared/navigationTypes';
 
 /** Links that open the app: its own scheme (set in app.config.ts) and the web site's addresses. */
 export const LINK_PREFIXES = ['tavrin://', ...(config.WEB_SITE_URL ? [`${config.WEB_SITE_URL}/`] : [])];

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderWithStores } from '../../test/renderWithStores';
 import { _getActiveRouteName, type NavState } from './navigationTracking';
-import { signedIn } from './navigation';
+import { isTabBarHidden, signedIn } from './navigation';
 
 const TABS = [
   ['Learn', 'QuizHome'],
@@ -68,5 +68,34 @@ describe('notices on the tab screens', () => {
     });
     expect(await screen.findByTestId('notice')).toBeTruthy();
     expect(bottomMargins()).toContain(60);
+  });
+});
+
+describe('tab bar', () => {
+  test.each([
+    [undefined, false],
+    ['QuizHome', false],
+    ['QuizDetailed', true],
+    ['QuizContent', true],
+    ['QuizQuestion', true],
+    ['QuizSummary', true],
+    ['QuizCompleted', false],
+  ])('with %s on top of the Learn stack hidden is %s', (top, hidden) => {
+    const route = {
+      key: 'Learn-1',
+      name: 'Learn' as const,
+      ...(top
+        ? {
+            state: {
+              index: 1,
+              routes: [
+                { key: 'a', name: 'QuizHome' },
+                { key: 'b', name: top },
+              ],
+            },
+          }
+        : {}),
+    };
+    expect(isTabBarHidden(route as never)).toBe(hidden);
   });
 });

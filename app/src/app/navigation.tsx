@@ -40,7 +40,7 @@ import type {
   SignedInParamList,
   TabParamList,
   TeamsParamList,
-} from './navigationTypes';
+} from '../shared/navigationTypes';
 
 const noHeader = { headerShown: false } as const;
 

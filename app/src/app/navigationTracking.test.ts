@@ -1,6 +1,6 @@
 import { Diagnostics } from '../core/diagnostics';
 import { Language } from '../core/language';
-import { documentTitle } from './documentTitle';
+import { documentTitle } from '../shared/documentTitle';
 import { _getActiveRouteName, handleNavigationStateChange, type NavState } from './navigationTracking';
 
 const tabs = (inner: string, index = 0): NavState => ({

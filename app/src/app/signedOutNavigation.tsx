@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import SignIn from '../screens/signed-out/SignIn';
 import SignUp from '../screens/signed-out/SignUp';
 import SignedOutHome from '../screens/signed-out/SignedOutHome';
-import type { SignedOutParamList } from './navigationTypes';
+import type { SignedOutParamList } from '../shared/navigationTypes';
 
 const SignedOutStack = createNativeStackNavigator<SignedOutParamList>();
 

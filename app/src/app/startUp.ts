@@ -4,7 +4,7 @@ import { Language } from '../core/language';
 import type { AppChrome, Device, LocationService } from '../platform/types';
 import { createEnv } from '../stores/env';
 import type { User } from '../stores/models/User';
-import { createRootStore, type RootStore } from './RootStore';
+import { createRootStore, type RootStore } from '../stores/RootStore';
 
 /** Asks for the location permission; the outcome is announced whatever it was. */
 export async function _handlePermissions(location: LocationService): Promise<void> {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { colors } from '../theme';
-import { a11yLabel } from './a11y';
+import { getStr } from '../core/language';
 
 export interface ForwardButtonProps {
   onPress?: () => void;
@@ -23,7 +23,7 @@ export default observer(function ForwardButton({
   return (
     <FAB
       testID={testID}
-      accessibilityLabel={a11yLabel('forward')}
+      accessibilityLabel={getStr('a11yForward')}
       customSize={55}
       color={arrow}
       icon={({ size }) => <MaterialIcons name="arrow-forward" size={size} color={arrow} />}

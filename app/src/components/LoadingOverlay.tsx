@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import { a11yLabel } from './a11y';
+import { getStr } from '../core/language';
 
 export interface LoadingOverlayProps {
   isVisible?: boolean;
@@ -26,7 +26,7 @@ export default observer(function LoadingOverlay({ isVisible = false, testID = 'L
         style={styles.layer}
         aria-modal
         aria-busy
-        accessibilityLabel={a11yLabel('loading')}
+        accessibilityLabel={getStr('a11yLoading')}
         // Claiming the responder keeps presses from reaching anything beneath.
         onStartShouldSetResponder={() => true}
         onResponderTerminationRequest={() => false}

@@ -5,7 +5,7 @@ import { Image, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { colors, globalProps } from '../theme';
-import { a11yLabel } from './a11y';
+import { getStr } from '../core/language';
 
 const logo = require('../../assets/images/logo/tavrin_proper.png');
 
@@ -46,8 +46,8 @@ export default observer(function LogoHeader({
         {isSearchVisible ? (
           <TextInput
             testID={`${testID}-searchField`}
-            accessibilityLabel={a11yLabel('searchField')}
-            placeholder="Search..."
+            accessibilityLabel={getStr('a11ySearchField')}
+            placeholder={getStr('searchPlaceholder')}
             placeholderTextColor={colors.lightGray}
             autoFocus
             autoCapitalize="none"
@@ -61,7 +61,7 @@ export default observer(function LogoHeader({
         {hasSearch ? (
           <IconButton
             testID={`${testID}-search`}
-            accessibilityLabel={a11yLabel('search')}
+            accessibilityLabel={getStr('search')}
             icon={({ size }) => <MaterialIcons name="search" size={size} color={iconColor} />}
             style={styles.icon}
             onPress={toggleSearch}
@@ -70,7 +70,7 @@ export default observer(function LogoHeader({
         {isSettingsVisible ? (
           <IconButton
             testID={`${testID}-settings`}
-            accessibilityLabel={a11yLabel('settings')}
+            accessibilityLabel={getStr('settings')}
             icon={({ size }) => <MaterialIcons name="menu" size={size} color={iconColor} />}
             style={styles.icon}
             onPress={() => onSettingsPress()}

@@ -17,7 +17,6 @@ import { Diagnostics } from '../core/diagnostics';
 import { getStr } from '../core/language';
 import { DocumentView } from '../platform/document';
 import { colors, typography } from '../theme';
-import { a11yLabel } from './a11y';
 import { useNotice } from './Notice';
 
 export interface PdfViewerProps {
@@ -79,7 +78,7 @@ export const PdfViewer = observer(function PdfViewer({
       initialPage={currentPage}
       style={style}
       testID={`${testID}-document`}
-      accessibilityLabel={a11yLabel('document')}
+      accessibilityLabel={getStr('a11yDocument')}
       onPageChange={handlePageChange}
       onError={handleError}
     />

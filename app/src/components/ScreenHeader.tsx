@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { colors, globalProps } from '../theme';
-import { a11yLabel } from './a11y';
+import { getStr } from '../core/language';
 
 export interface ScreenHeaderProps {
   onBackPress?: () => void;
@@ -31,7 +31,7 @@ export default observer(function ScreenHeader({
       <View style={[styles.side, styles.left]}>
         <IconButton
           testID={`${testID}-back`}
-          accessibilityLabel={a11yLabel('back')}
+          accessibilityLabel={getStr('a11yBack')}
           icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={iconColor} />}
           size={ICON_SIZE}
           iconColor={iconColor}
@@ -52,7 +52,7 @@ export default observer(function ScreenHeader({
         {isHomeVisible ? (
           <IconButton
             testID={`${testID}-home`}
-            accessibilityLabel={a11yLabel('home')}
+            accessibilityLabel={getStr('a11yHome')}
             icon={({ size }) => <MaterialIcons name="home" size={size} color={iconColor} />}
             size={ICON_SIZE}
             iconColor={iconColor}

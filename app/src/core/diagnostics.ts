@@ -1,5 +1,5 @@
-import type { CrashReports } from '../platform/types';
 import { config } from './config';
+import type { CrashReports } from './crashReports';
 
 export interface ErrorDetails {
   code?: string | number;

@@ -1,5 +1,14 @@
 import { AppError } from './appError';
-import { dateToStr, getStr, getStrForBuiltKey, Language, languageStrForCode, type StringKey } from './language';
+import {
+  dateToStr,
+  fillStr,
+  getStr,
+  getStrForBuiltKey,
+  Language,
+  languageStrForCode,
+  questionTypeText,
+  type StringKey,
+} from './language';
 import en from './strings/en';
 import fr from './strings/fr';
 
@@ -9,9 +18,12 @@ afterEach(() => {
 });
 
 describe('string tables', () => {
-  it('hold 120 English and 119 French keys, French a subset of English without somethingWrong', () => {
-    expect(Object.keys(en)).toHaveLength(120);
-    expect(Object.keys(fr)).toHaveLength(119);
+  // The app's additions to the product's 120 keys: 24 screen-reader names and 5 other texts.
+  const ADDED = 29;
+
+  it('hold the 120 product keys and the additions in English, all but somethingWrong in French', () => {
+    expect(Object.keys(en)).toHaveLength(120 + ADDED);
+    expect(Object.keys(fr)).toHaveLength(119 + ADDED);
     expect(Object.keys(fr).filter((k) => !(k in en))).toEqual([]);
     expect('somethingWrong' in fr).toBe(false);
   });
@@ -55,6 +67,11 @@ describe('string tables', () => {
     ],
     ['message', 'Message', 'message'],
     ['launchQuiz', 'Review Content', 'Lancer la vidéo'],
+    ['a11yBack', 'Back', 'Retour'],
+    ['a11yAcceptDisclaimer', 'I have read the notice', "J'ai lu l'avertissement"],
+    ['tryAgain', 'Try again', 'Réessayer'],
+    ['missingCredentialsMsg', 'Please enter your username and password', 'Please enter your username and password'],
+    ['searchPlaceholder', 'Search...', 'Search...'],
   ] as [StringKey, string, string][])('%s reads exactly in both languages', (key, english, french) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(getStr(key)).toBe(english);
@@ -82,6 +99,36 @@ describe('getStr fallback', () => {
     Language.setLang(code);
     expect(getStrForBuiltKey(key)).toBe('');
     expect(warn).toHaveBeenCalledWith('Unsupported string code for language', key, code);
+  });
+});
+
+describe('fillStr', () => {
+  it.each([
+    ['E', 'a11yOpenQuiz', 'Safety $&', 'Open quiz Safety $&'],
+    ['F', 'a11yEditQuestion', 3, 'Modifier la question 3'],
+    ['E', 'addTeamDesc', '{0}', 'The following team will be added to your list: {0}'],
+  ] as const)('in %s fills %s with %p once', (code, key, value, text) => {
+    Language.setLang(code);
+    expect(fillStr(key, value)).toBe(text);
+  });
+});
+
+describe('questionTypeText', () => {
+  it.each([
+    ['sa', 'Type', 'Select All', 'Tout sélectionner'],
+    ['mc', 'Type', 'Multiple Choice', 'Choix multiple'],
+    ['tf', 'Type', 'True/False', 'Vrai/Faux'],
+    ['sa', 'Msg', 'Select All That Apply', "Sélectionnez tout ce qui s'y rapporte"],
+    ['tf', 'Msg', 'Choose One', 'Choisissez-en un'],
+    ['xx', 'Type', '', ''],
+    ['toString', 'Msg', '', ''],
+    [undefined, 'Type', '', ''],
+  ] as const)('of %p with %s reads %p and %p', (type, part, english, french) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(questionTypeText(type, part)).toBe(english);
+    Language.setLang('F');
+    expect(questionTypeText(type, part)).toBe(french);
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import { AppError, INVALID_LANGUAGE } from './appError';
+import { ANSWER_TYPE_TO_STRING_CODE_MAP } from './constants';
 import en, { type StringKey } from './strings/en';
 import fr from './strings/fr';
 
@@ -54,12 +55,27 @@ export function getStr(key: StringKey): string {
   return Language.getStr(key);
 }
 
+/** Text of a key with its "{0}" replaced by the value (the first one; a value's "$" stays as it is). */
+export function fillStr(key: StringKey, value: string | number): string {
+  return Language.getStr(key).replace('{0}', () => String(value));
+}
+
 /**
  * Text of a key built at run time (a question type's name followed by "Msg"): the one way in for
  * keys the compiler cannot check; an unknown one gives "" with the warning.
  */
 export function getStrForBuiltKey(key: string): string {
   return Language.getStr(key);
+}
+
+/**
+ * A question type's label (`part` "Type", as in `multipleChoiceType`) or instruction ("Msg"): the
+ * type's name followed by the part; "" for a type the app does not know.
+ */
+export function questionTypeText(type: string | undefined, part: 'Type' | 'Msg'): string {
+  const names: Record<string, string> = ANSWER_TYPE_TO_STRING_CODE_MAP;
+  if (type === undefined || !Object.prototype.hasOwnProperty.call(names, type)) return '';
+  return Language.getStr(`${names[type]}${part}`);
 }
 
 /** A date in the interface language's form, e.g. "Wed, Dec 23, 2026". */

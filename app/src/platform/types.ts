@@ -3,6 +3,8 @@
 // tests get their controllable fakes from app/test/mediaFakes.tsx.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { CrashReports } from '../core/crashReports';
+
 /** Text by key; writes to one key are applied in the order they were issued. */
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
@@ -85,17 +87,8 @@ export interface FacebookLogin {
   requestProfile(path: string, callback: (error: unknown, result?: FacebookProfile) => void): void;
 }
 
-export interface CrashReportEvent {
-  error: Error;
-  metadata: Record<string, Record<string, unknown>>;
-}
-
-export interface CrashReports {
-  start(apiKey: string): void;
-  notify(event: CrashReportEvent): void;
-  setUser(id: string, name: string, email: string): void;
-  leaveBreadcrumb(name: string, metadata: Record<string, unknown>): void;
-}
+// Declared where Diagnostics uses it, since core imports nothing above itself.
+export type { CrashReportEvent, CrashReports } from '../core/crashReports';
 
 export interface WebBrowser {
   openPage(url: string): Promise<void>;

@@ -7,7 +7,7 @@ import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
 import type { AppEnv } from './env';
 import type { Quiz } from './models/Quiz';
-import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './models/quizContent';
+import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './quizContent';
 import { QuizSession } from './models/QuizSession';
 
 /** Finds a quiz of the catalogue by id. */

@@ -5,7 +5,7 @@ import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
 import type { AppEnv } from './env';
 import { nameMatches } from './models/searchText';
-import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './models/quizContent';
+import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './quizContent';
 import { QuizReviewContainerSchema, type QuizReviewContainer } from './models/QuizReviewContainer';
 import type { QuizReviewEntry } from './models/QuizReviewEntry';
 import { QuizReviewResult } from './models/QuizReviewResult';

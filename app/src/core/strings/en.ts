@@ -123,6 +123,40 @@ const en = {
   contactUsMsg: "Have a question? Find a bug? Let us know and we'll get back to you as soon as we can.",
   message: 'Message',
   sendMessage: 'Send Message',
+
+  // Added to the product's table: screen-reader names of controls whose visible text does not say
+  // what they do, and the retry button's text; "{0}" is filled in by `fillStr`.
+  a11yBack: 'Back',
+  a11yHome: 'Home',
+  a11yForward: 'Continue',
+  a11yShowPassword: 'Show password',
+  a11ySearchField: 'Search field',
+  a11yLoading: 'Loading',
+  a11yPlayVideo: 'Play video',
+  a11yDocument: 'Document',
+  tryAgain: 'Try again',
+  a11yOpenQuiz: 'Open quiz {0}',
+  a11yQuizPicture: 'Picture of the quiz',
+  a11yCompanyLogo: 'Logo of {0}',
+  a11yAcceptDisclaimer: 'I have read the notice',
+  a11yRetryVideo: 'Load the video again',
+  a11yQuizVideo: 'Video of the quiz',
+  a11yEditQuestion: 'Edit question {0}',
+  a11yOption: 'Answer {0}',
+  a11yStreams: 'Quiz streams',
+  a11yStreamQuizzes: 'Quizzes of {0}',
+  a11yCorrect: 'Correct',
+  a11yWrong: 'Wrong',
+  a11yUnanswered: 'Not answered',
+  a11yClearSearch: 'Clear search',
+  a11yResultList: 'Completed quizzes',
+  a11yReviewVideo: 'Quiz video',
+
+  // Fixed texts that read the same in both languages.
+  missingCredentialsMsg: 'Please enter your username and password',
+  searchPlaceholder: 'Search...',
+  countryCanada: 'Canada',
+  countryUnitedStates: 'United States',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -128,6 +128,40 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
   contactUsMsg: 'Avoir une question? Trouver un bug? Faites-le nous savoir et nous vous contacterons dès que possible.',
   message: 'message',
   sendMessage: 'Envoyez un message',
+
+  // Added to the product's table: screen-reader names of controls whose visible text does not say
+  // what they do, and the retry button's text; "{0}" is filled in by `fillStr`.
+  a11yBack: 'Retour',
+  a11yHome: 'Accueil',
+  a11yForward: 'Continuer',
+  a11yShowPassword: 'Afficher le mot de passe',
+  a11ySearchField: 'Champ de recherche',
+  a11yLoading: 'Chargement',
+  a11yPlayVideo: 'Lire la vidéo',
+  a11yDocument: 'Document',
+  tryAgain: 'Réessayer',
+  a11yOpenQuiz: 'Ouvrir le quiz {0}',
+  a11yQuizPicture: 'Image du quiz',
+  a11yCompanyLogo: 'Logo de {0}',
+  a11yAcceptDisclaimer: "J'ai lu l'avertissement",
+  a11yRetryVideo: 'Recharger la vidéo',
+  a11yQuizVideo: 'Vidéo du quiz',
+  a11yEditQuestion: 'Modifier la question {0}',
+  a11yOption: 'Réponse {0}',
+  a11yStreams: 'Séries de quiz',
+  a11yStreamQuizzes: 'Quiz de {0}',
+  a11yCorrect: 'Bonne réponse',
+  a11yWrong: 'Mauvaise réponse',
+  a11yUnanswered: 'Sans réponse',
+  a11yClearSearch: 'Effacer la recherche',
+  a11yResultList: 'Quiz terminés',
+  a11yReviewVideo: 'Vidéo du quiz',
+
+  // Fixed texts that read the same in both languages.
+  missingCredentialsMsg: 'Please enter your username and password',
+  searchPlaceholder: 'Search...',
+  countryCanada: 'Canada',
+  countryUnitedStates: 'United States',
 };
 
 export default fr;

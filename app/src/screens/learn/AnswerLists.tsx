@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getStr } from '../../core/language';
+import { fillStr, getStr } from '../../core/language';
 import type { QuestionEntry } from '../../stores/models/questions';
 import type { QuizSession } from '../../stores/models/QuizSession';
 import { colors, typography } from '../../theme';
-import { learnLabel } from './labels';
 import { CheckRow } from '../../components/CheckRow';
 import { learnStyles } from './parts';
 import { toggleLetter } from './selection';
@@ -26,7 +25,7 @@ function OptionText({ letter, entry }: { letter: string; entry: QuestionEntry | 
 }
 
 function rowLabel(letter: string, entry: QuestionEntry | undefined): string {
-  return `${learnLabel('option', letter)}: ${optionText(entry, letter)}`;
+  return `${fillStr('a11yOption', letter)}: ${optionText(entry, letter)}`;
 }
 
 export interface SelectAllAnswerListProps {

@@ -2,10 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getStr } from '../../core/language';
+import { fillStr, getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
 import { colors } from '../../theme';
-import { learnLabel } from './labels';
 
 export interface QuizCardProps {
   quiz: Quiz;
@@ -30,7 +29,7 @@ export default memo(function QuizCard({ quiz, onPress, isInProgress = false, wid
       <Pressable
         testID={`${testID}-image`}
         accessibilityRole="button"
-        accessibilityLabel={learnLabel('openQuiz', quiz.name)}
+        accessibilityLabel={fillStr('a11yOpenQuiz', quiz.name)}
         onPress={() => onPress(quiz)}
         style={({ pressed }) => (pressed ? styles.pressed : undefined)}
       >

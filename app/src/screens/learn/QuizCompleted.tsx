@@ -2,10 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import TabHeader from '../../app/TabHeader';
+import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
-import { learnLabel } from './labels';
 import { resetLearnStack, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, learnStyles } from './parts';
 
@@ -31,7 +30,7 @@ export default observer(function QuizCompleted() {
             source={{ uri: quizResult.quizImageUrl }}
             style={{ width: side, height: side, alignSelf: 'center' }}
             resizeMode="stretch"
-            accessibilityLabel={learnLabel('quizPicture')}
+            accessibilityLabel={getStr('a11yQuizPicture')}
           />
           <Text testID="QuizCompleted-message" style={[typography.medium, styles.message, { color: tone }]}>
             {getStr(passed ? 'quizPassedMsg' : 'quizFailedMsg')}

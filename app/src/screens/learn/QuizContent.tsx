@@ -5,15 +5,13 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { useStores } from '../../app/stores';
-import { a11yLabel } from '../../components/a11y';
+import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { PdfViewer } from '../../components/PdfViewer';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr } from '../../core/language';
 import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
 import { colors, common, typography } from '../../theme';
-import { learnLabel } from './labels';
 import { goToLearnRoute, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
@@ -72,8 +70,8 @@ export default observer(function QuizContent() {
       <VideoPlayer
         ref={keepPlayer}
         testID="QuizContent-video"
-        accessibilityLabel={learnLabel('video')}
-        playLabel={a11yLabel('playVideo')}
+        accessibilityLabel={getStr('a11yQuizVideo')}
+        playLabel={getStr('a11yPlayVideo')}
         source={performQuizStore.videoUrl ?? null}
         poster={performQuizStore.thumbnailUrl}
         durationSeconds={performQuizStore.videoDuration}
@@ -86,7 +84,7 @@ export default observer(function QuizContent() {
         <Text style={[typography.danger, styles.failedText]}>{getStr('somethingWrong')}</Text>
         <IconButton
           testID="QuizContent-retry"
-          accessibilityLabel={learnLabel('retryVideo')}
+          accessibilityLabel={getStr('a11yRetryVideo')}
           icon={({ size }) => <MaterialIcons name="autorenew" size={size} color={colors.brand} />}
           onPress={() => void performQuizStore.loadQuizContent()}
         />

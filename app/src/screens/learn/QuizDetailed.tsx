@@ -6,7 +6,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr, type StringKey } from '../../core/language';
 import { colors, common, typography } from '../../theme';
-import { learnLabel } from './labels';
 import { goToLearnRoute, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { CheckRow } from '../../components/CheckRow';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
@@ -76,7 +75,7 @@ export default observer(function QuizDetailed() {
             testID="QuizDetailed-disclaimer"
             checked={isDisclaimerChecked}
             markAtStart
-            label={`${learnLabel('acceptDisclaimer')}: ${quiz.disclaimerText ?? ''}`}
+            label={`${getStr('a11yAcceptDisclaimer')}: ${quiz.disclaimerText ?? ''}`}
             onPress={toggle}
             style={learnStyles.card}
           >

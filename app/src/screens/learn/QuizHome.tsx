@@ -4,14 +4,13 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
-import TabHeader from '../../app/TabHeader';
-import { useStores } from '../../app/stores';
+import TabHeader from '../../shared/TabHeader';
+import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
-import { getStr } from '../../core/language';
+import { fillStr, getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
 import type { QuizStream } from '../../stores/models/QuizStreamContainer';
 import { colors, common, typography } from '../../theme';
-import { learnLabel } from './labels';
 import { goToLearnRoute, useLearnNavigation } from './learnNavigation';
 import QuizCard, { quizCardSpan } from './QuizCard';
 
@@ -51,7 +50,7 @@ const StreamRow = observer(function StreamRow({ stream, cardWidth, windowWidth, 
             source={{ uri: company.logo }}
             style={styles.logo}
             resizeMode="contain"
-            accessibilityLabel={learnLabel('companyLogo', company.name)}
+            accessibilityLabel={fillStr('a11yCompanyLogo', company.name)}
           />
         ) : (
           <View style={styles.logo} />
@@ -78,7 +77,7 @@ const StreamRow = observer(function StreamRow({ stream, cardWidth, windowWidth, 
         data={quizzes}
         keyExtractor={quizKey}
         renderItem={renderCard}
-        accessibilityLabel={learnLabel('streamQuizzes', title)}
+        accessibilityLabel={fillStr('a11yStreamQuizzes', title)}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={{ paddingHorizontal: side }}
         snapToInterval={span}
@@ -165,7 +164,7 @@ export default observer(function QuizHome() {
       <LoadingOverlay isVisible={isBusy} testID="QuizHome-loading" />
       <FlatList
         testID="QuizHome-list"
-        accessibilityLabel={learnLabel('streams')}
+        accessibilityLabel={getStr('a11yStreams')}
         data={streams}
         extraData={focusCount}
         keyExtractor={streamKey}

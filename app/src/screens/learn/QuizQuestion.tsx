@@ -3,25 +3,19 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { LearnParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import type { LearnParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
-import { ANSWER_TYPE_TO_STRING_CODE_MAP, SELECT_ALL_TYPE, TRUE_FALSE_TYPE } from '../../core/constants';
+import { SELECT_ALL_TYPE, TRUE_FALSE_TYPE } from '../../core/constants';
 import { Diagnostics } from '../../core/diagnostics';
-import { getStr } from '../../core/language';
+import { getStr, questionTypeText } from '../../core/language';
 import { colors, common, typography } from '../../theme';
 import { MultipleChoiceAnswerList, SelectAllAnswerList, TrueFalseAnswerList } from './AnswerLists';
 import { goToLearnRoute, resetLearnStack, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, LeaveQuizPrompt, learnStyles } from './parts';
 import { applySelection, type ScreenAnswer } from './selection';
-
-/** The instruction under a question: the type's map entry followed by "Msg"; none for an unknown type. */
-export function instructionFor(type: string | undefined): string {
-  const code = ANSWER_TYPE_TO_STRING_CODE_MAP[type as keyof typeof ANSWER_TYPE_TO_STRING_CODE_MAP];
-  return code ? getStr(`${code}Msg`) : '';
-}
 
 /** How long the notice of an answer that could not be kept on the device stays. */
 export const SAVE_FAILED_NOTICE_MS = 5000;
@@ -191,7 +185,7 @@ export default observer(function QuizQuestion() {
               {entry.question}
             </Text>
             <Text testID="QuizQuestion-instruction" style={[learnStyles.note, styles.instruction]}>
-              {instructionFor(type)}
+              {questionTypeText(type, 'Msg')}
             </Text>
             {widget}
           </View>

@@ -5,26 +5,18 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { userMessageOf } from '../../api/ApiError';
-import { useStores } from '../../app/stores';
+import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { AppError } from '../../core/appError';
-import { ANSWER_TYPE_TO_STRING_CODE_MAP } from '../../core/constants';
 import { Diagnostics } from '../../core/diagnostics';
-import { getStr } from '../../core/language';
+import { fillStr, getStr, questionTypeText } from '../../core/language';
 import { colors, common, typography } from '../../theme';
-import { learnLabel } from './labels';
 import { goToLearnRoute, resetLearnStack, useLearnNavigation } from './learnNavigation';
 import { ActionButton, LeaveQuizPrompt, learnStyles } from './parts';
 
 export const SUBMIT_NOTICE_MS = 3000;
-
-/** The name of a question type: the type's map entry followed by "Type"; none for an unknown type. */
-export function typeNameFor(type: string | undefined): string {
-  const code = ANSWER_TYPE_TO_STRING_CODE_MAP[type as keyof typeof ANSWER_TYPE_TO_STRING_CODE_MAP];
-  return code ? getStr(`${code}Type`) : '';
-}
 
 /** Every question with its recorded answer; edit any of them, then submit the attempt. */
 export default observer(function QuizSummary() {
@@ -102,7 +94,7 @@ export default observer(function QuizSummary() {
                   mode="outlined"
                   compact
                   textColor={colors.brand}
-                  accessibilityLabel={learnLabel('editQuestion', index + 1)}
+                  accessibilityLabel={fillStr('a11yEditQuestion', index + 1)}
                   icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
                   style={styles.edit}
                   labelStyle={styles.editLabel}
@@ -115,7 +107,7 @@ export default observer(function QuizSummary() {
               <View style={styles.line}>
                 <Text style={[typography.small, styles.bold]}>{`${getStr('questionType')}:`}</Text>
                 <Text testID={`QuizSummary-block-${index}-type`} style={[typography.small, styles.light]}>
-                  {typeNameFor(entry.type)}
+                  {questionTypeText(entry.type, 'Type')}
                 </Text>
               </View>
               <View style={styles.line}>

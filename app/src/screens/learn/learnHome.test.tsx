@@ -12,7 +12,6 @@ import {
   wireWallet,
 } from '../../../test/quizFixtures';
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
-import { isTabBarHidden } from '../../app/navigation';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../../core/constants';
 import { Language } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
@@ -224,34 +223,5 @@ describe('QuizDetailed', () => {
     expect(screen.getByTestId('QuizDetailed-launch')).toHaveTextContent(/LANCER LA VIDÉO/);
     expect(screen.getByText('Temps estimé')).toBeTruthy();
     expect(screen.getByTestId('QuizDetailed-disclaimer').props.accessibilityLabel).toMatch(/^J'ai lu/);
-  });
-});
-
-describe('tab bar', () => {
-  test.each([
-    [undefined, false],
-    ['QuizHome', false],
-    ['QuizDetailed', true],
-    ['QuizContent', true],
-    ['QuizQuestion', true],
-    ['QuizSummary', true],
-    ['QuizCompleted', false],
-  ])('with %s on top of the Learn stack hidden is %s', (top, hidden) => {
-    const route = {
-      key: 'Learn-1',
-      name: 'Learn' as const,
-      ...(top
-        ? {
-            state: {
-              index: 1,
-              routes: [
-                { key: 'a', name: 'QuizHome' },
-                { key: 'b', name: top },
-              ],
-            },
-          }
-        : {}),
-    };
-    expect(isTabBarHidden(route as never)).toBe(hidden);
   });
 });

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { LearnParamList } from '../../app/navigationTypes';
+import type { LearnParamList } from '../../shared/navigationTypes';
 
 export type LearnNavigation = NativeStackNavigationProp<LearnParamList>;
 

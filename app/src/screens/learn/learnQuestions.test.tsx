@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { FakeServer, type SlowRawStorage } from '../../../test/fakes';
 import { questionsJson, wireCatalogue, wireContentStream, wireQuiz } from '../../../test/quizFixtures';
 import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
-import type { RootStore } from '../../app/RootStore';
+import type { RootStore } from '../../stores/RootStore';
 import { Diagnostics } from '../../core/diagnostics';
 import { Language } from '../../core/language';
 import { quizSessionStorageKey } from '../../stores/PerformQuizStore';

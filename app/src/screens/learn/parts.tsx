@@ -4,10 +4,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import ConfirmModal from '../../components/ConfirmModal';
-import { getStr } from '../../core/language';
+import { fillStr, getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
 import { colors, typography } from '../../theme';
-import { learnLabel } from './labels';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -75,7 +74,7 @@ export function QuizTitleRow({ quiz, testID }: { quiz: Quiz; testID: string }) {
           source={{ uri: quiz.companyLogo }}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel={learnLabel('companyLogo', quiz.companyName)}
+          accessibilityLabel={fillStr('a11yCompanyLogo', quiz.companyName)}
         />
       ) : null}
       <View style={styles.titleText}>

@@ -7,8 +7,8 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
-import type { ProfileCompletionParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import type { ProfileCompletionParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import ForwardButton from '../../components/ForwardButton';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';

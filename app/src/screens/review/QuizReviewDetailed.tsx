@@ -7,36 +7,26 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import LoadingScreen from '../../app/LoadingScreen';
-import type { ReviewParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
-import { a11yLabel } from '../../components/a11y';
+import LoadingScreen from '../../shared/LoadingScreen';
+import type { ReviewParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import { PdfViewer } from '../../components/PdfViewer';
 import ScreenHeader from '../../components/ScreenHeader';
-import { ANSWER_TYPE_TO_STRING_CODE_MAP } from '../../core/constants';
-import { getStr, getStrForBuiltKey } from '../../core/language';
+import { getStr, questionTypeText } from '../../core/language';
 import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
 import type { QuizReviewEntry } from '../../stores/models/QuizReviewEntry';
 import type { QuizReviewResult } from '../../stores/models/QuizReviewResult';
 import type { QuizReviewStore } from '../../stores/QuizReviewStore';
 import { colors, common, globalProps, typography } from '../../theme';
-import { reviewLabel } from './reviewLabels';
 
 type Navigation = NativeStackNavigationProp<ReviewParamList, 'QuizReviewDetailed'>;
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
-
-/** The label of a question type; a type the app does not know has none. */
-export function questionTypeLabel(type: string): string {
-  const codes: Record<string, string> = ANSWER_TYPE_TO_STRING_CODE_MAP;
-  const code = Object.prototype.hasOwnProperty.call(codes, type) ? codes[type] : undefined;
-  return code === undefined ? '' : getStrForBuiltKey(`${code}Type`);
-}
 
 function RetryButton({ testID, onPress }: { testID: string; onPress: () => void }) {
   return (
     <IconButton
       testID={testID}
-      accessibilityLabel={reviewLabel('retry')}
+      accessibilityLabel={getStr('tryAgain')}
       icon={({ size }) => <MaterialIcons name="autorenew" size={size} color={colors.brand} />}
       size={32}
       onPress={onPress}
@@ -64,8 +54,8 @@ const ReviewVideo = observer(function ReviewVideo({ store }: { store: QuizReview
       <VideoPlayer
         ref={player}
         testID="QuizReviewDetailed-video"
-        accessibilityLabel={reviewLabel('video')}
-        playLabel={a11yLabel('playVideo')}
+        accessibilityLabel={getStr('a11yReviewVideo')}
+        playLabel={getStr('a11yPlayVideo')}
         source={store.videoUrl}
         poster={store.thumbnailUrl}
         durationSeconds={store.videoDuration}
@@ -116,8 +106,8 @@ const QuestionBlock = observer(function QuestionBlock({ result, index }: { resul
   const isCorrect = result.isUserAnswerCorrect(index);
   const verdict =
     answer === ''
-      ? `${reviewLabel('unanswered')}. ${reviewLabel('wrong')}`
-      : `${answer}. ${reviewLabel(isCorrect ? 'correct' : 'wrong')}`;
+      ? `${getStr('a11yUnanswered')}. ${getStr('a11yWrong')}`
+      : `${answer}. ${getStr(isCorrect ? 'a11yCorrect' : 'a11yWrong')}`;
   const heading = `${getStr('question')} ${index + 1} ${getStr('of')} ${result.numQuestions}`;
   return (
     <View testID={`QuizReviewDetailed-question-${index}`} style={styles.question}>
@@ -125,7 +115,7 @@ const QuestionBlock = observer(function QuestionBlock({ result, index }: { resul
       <Text style={styles.questionText}>{`Q) ${question.question}`}</Text>
       <Text style={styles.questionLine}>
         {`${getStr('questionType')}: `}
-        <Text testID={`QuizReviewDetailed-type-${index}`}>{questionTypeLabel(question.type)}</Text>
+        <Text testID={`QuizReviewDetailed-type-${index}`}>{questionTypeText(question.type, 'Type')}</Text>
       </Text>
       <View
         testID={`QuizReviewDetailed-answerRow-${index}`}

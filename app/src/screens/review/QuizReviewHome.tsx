@@ -7,14 +7,12 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ReviewParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
-import TabHeader from '../../app/TabHeader';
-import { a11yLabel } from '../../components/a11y';
+import type { ReviewParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
+import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import type { QuizReviewEntry } from '../../stores/models/QuizReviewEntry';
 import { colors, common, typography } from '../../theme';
-import { reviewLabel } from './reviewLabels';
 
 type Navigation = NativeStackNavigationProp<ReviewParamList, 'QuizReviewHome'>;
 
@@ -74,7 +72,7 @@ export default observer(function QuizReviewHome() {
         <MaterialIcons name="search" size={22} color={colors.lightGray} />
         <TextInput
           testID="QuizReviewHome-search"
-          accessibilityLabel={a11yLabel('searchField')}
+          accessibilityLabel={getStr('a11ySearchField')}
           placeholder={getStr('search')}
           placeholderTextColor={colors.lightGray}
           autoCapitalize="none"
@@ -89,7 +87,7 @@ export default observer(function QuizReviewHome() {
           <Pressable
             testID="QuizReviewHome-clearSearch"
             accessibilityRole="button"
-            accessibilityLabel={reviewLabel('clearSearch')}
+            accessibilityLabel={getStr('a11yClearSearch')}
             hitSlop={8}
             onPress={() => quizReviewStore.updateSearchFilter('')}
           >
@@ -99,7 +97,7 @@ export default observer(function QuizReviewHome() {
       </View>
       <FlatList
         testID="QuizReviewHome-list"
-        accessibilityLabel={reviewLabel('resultList')}
+        accessibilityLabel={getStr('a11yResultList')}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={quizReviewStore.quizListQueried}

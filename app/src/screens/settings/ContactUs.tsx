@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
-import { useStores } from '../../app/stores';
+import { useStores } from '../../shared/stores';
 import { RequiredEmailField } from '../../components/FormField';
 import { getStr } from '../../core/language';
 import { colors, typography } from '../../theme';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
-import { useStores } from '../../app/stores';
+import { useStores } from '../../shared/stores';
 import { RequiredField, RequiredEmailField } from '../../components/FormField';
 import { getStr } from '../../core/language';
 import SettingsForm from './SettingsForm';

@@ -7,9 +7,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
-import type { SettingsParamList, SignedInParamList } from '../../app/navigationTypes';
-import { documentLang } from '../../app/documentTitle';
-import { usePlatform, useStores } from '../../app/stores';
+import type { SettingsParamList, SignedInParamList } from '../../shared/navigationTypes';
+import { documentLang } from '../../shared/documentTitle';
+import { usePlatform, useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';

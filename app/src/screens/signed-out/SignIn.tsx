@@ -7,8 +7,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
-import { usePlatform, useStores } from '../../app/stores';
-import { a11yLabel } from '../../components/a11y';
+import { usePlatform, useStores } from '../../shared/stores';
 import ForwardButton from '../../components/ForwardButton';
 import FormField from '../../components/FormField';
 import LoadingOverlay from '../../components/LoadingOverlay';
@@ -18,8 +17,6 @@ import { getStr } from '../../core/language';
 import { colors, common } from '../../theme';
 import { handOverNotice } from './handOver';
 import PasswordRecoveryModal from './PasswordRecoveryModal';
-
-export const MISSING_CREDENTIALS_MSG = 'Please enter your username and password';
 
 /**
  * A password read from the storage is never edited in place: a deletion empties the field and a
@@ -77,7 +74,7 @@ export default observer(function SignIn() {
   const onSubmit = async () => {
     const secret = password || storedPassword || '';
     if (!email || !secret) {
-      show(MISSING_CREDENTIALS_MSG);
+      show(getStr('missingCredentialsMsg'));
       return;
     }
     setLoading(true);
@@ -147,7 +144,7 @@ export default observer(function SignIn() {
               />
               <IconButton
                 testID="SignIn-showPassword"
-                accessibilityLabel={a11yLabel('showPassword')}
+                accessibilityLabel={getStr('a11yShowPassword')}
                 iconColor={colors.white}
                 icon={({ size, color }) => <MaterialIcons name="remove-red-eye" size={size} color={color} />}
                 disabled={password === ''}

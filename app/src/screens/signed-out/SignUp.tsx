@@ -6,7 +6,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
-import { useStores } from '../../app/stores';
+import { useStores } from '../../shared/stores';
 import ForwardButton from '../../components/ForwardButton';
 import FormField from '../../components/FormField';
 import LoadingOverlay from '../../components/LoadingOverlay';
@@ -16,9 +16,9 @@ import { getStr, type StringKey } from '../../core/language';
 import { colors, common } from '../../theme';
 
 /** Labels are the same in both languages. */
-export const COUNTRIES = [
-  { label: 'Canada', value: 'CA' },
-  { label: 'United States', value: 'US' },
+const COUNTRIES = [
+  { label: 'countryCanada', value: 'CA' },
+  { label: 'countryUnitedStates', value: 'US' },
 ] as const;
 
 export default observer(function SignUp() {
@@ -114,7 +114,7 @@ export default observer(function SignUp() {
             >
               {record.countryCode === '' ? <Picker.Item label="" value="" /> : null}
               {COUNTRIES.map((country) => (
-                <Picker.Item key={country.value} label={country.label} value={country.value} />
+                <Picker.Item key={country.value} label={getStr(country.label)} value={country.value} />
               ))}
             </Picker>
           </ScrollView>

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { SignedOutParamList } from '../../app/navigationTypes';
+import type { SignedOutParamList } from '../../shared/navigationTypes';
 import { useNotice } from '../../components/Notice';
 import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
 import { getStr, Language } from '../../core/language';

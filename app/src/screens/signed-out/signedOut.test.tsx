@@ -7,12 +7,12 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { fakePlatform } from '../../../test/fakes';
 import { expectNotice, makeStores, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
-import type { RootStore } from '../../app/RootStore';
-import { StoresProvider } from '../../app/stores';
+import type { RootStore } from '../../stores/RootStore';
+import { StoresProvider } from '../../shared/stores';
 import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
 import { Language } from '../../core/language';
 import SignedOutHome, { BACKGROUNDS, ROTATE_MS } from './SignedOutHome';
-import SignIn, { MISSING_CREDENTIALS_MSG } from './SignIn';
+import SignIn from './SignIn';
 import SignUp from './SignUp';
 
 const routes = { SignedOutHome, SignIn, SignUp };
@@ -148,7 +148,7 @@ describe('SignIn', () => {
     fireEvent.changeText(screen.getByTestId('SignIn-password'), password);
     jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('SignIn-submit'));
-    expectNotice(MISSING_CREDENTIALS_MSG, 3000, true);
+    expectNotice('Please enter your username and password', 3000, true);
     expect(server.sent).toHaveLength(0);
   });
 

@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { TeamsParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import type { TeamsParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { CheckRow } from '../../components/CheckRow';
 import { useNotice } from '../../components/Notice';

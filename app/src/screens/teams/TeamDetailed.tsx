@@ -7,8 +7,8 @@ import { Button, Card } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { userMessageOf } from '../../api/ApiError';
-import type { TeamsParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import type { TeamsParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import ConfirmModal from '../../components/ConfirmModal';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';

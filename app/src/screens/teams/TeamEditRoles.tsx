@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { TeamHomeNotice, TeamsParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import type { TeamHomeNotice, TeamsParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import { CheckRow } from '../../components/CheckRow';

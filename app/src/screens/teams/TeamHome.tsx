@@ -6,9 +6,9 @@ import { FlatList, Image, RefreshControl, StyleSheet, Text, useWindowDimensions,
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { TeamsParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
-import TabHeader from '../../app/TabHeader';
+import type { TeamsParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
+import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import type { Team } from '../../stores/models/Team';
 import { colors, common, typography } from '../../theme';

@@ -4,8 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { TeamsParamList } from '../../app/navigationTypes';
-import { useStores } from '../../app/stores';
+import type { TeamsParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
 import { getStr } from '../../core/language';
 import type { Team } from '../../stores/models/Team';
 import { colors, typography } from '../../theme';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { absoluteUrl } from '../../api/url';
+import { absoluteUrl } from './serverAddress';
 import { TEAM_TYPE_CORPORATE, TEAM_TYPE_VENDOR } from '../../core/constants';
 import { wireObject } from './wireRecord';
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { absoluteUrl } from '../../api/url';
+import { absoluteUrl } from './serverAddress';
 import { dateToStr } from '../../core/language';
 
 const quizReviewEntryShape = {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { absoluteUrl } from '../../api/url';
+import { absoluteUrl } from './serverAddress';
 import { OTHER_MEDIA_TYPE, VIDEO_MEDIA_TYPE } from '../../core/constants';
 import {
   compareArrayAnswers,

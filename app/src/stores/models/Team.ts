@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { z } from 'zod';
 
-import { buildImageUrl } from '../../api/url';
+import { buildImageUrl } from './serverAddress';
 import { dateToStr, getStr } from '../../core/language';
 import { Tag, TagListSchema, TagSchema } from './Tag';
 

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Device } from '../platform/types';
-import type { RootStore } from './RootStore';
+import type { RootStore } from '../stores/RootStore';
 
 const StoresContext = createContext<RootStore | null>(null);
 

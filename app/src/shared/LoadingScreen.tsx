@@ -1,11 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { labelTable } from '../components/a11y';
 import { getStr } from '../core/language';
 import { colors } from '../theme';
-
-const label = labelTable({ retry: { E: 'Try again', F: 'Réessayer' } });
 
 interface LoadingScreenProps {
   /** Given when the load failed: the screen says so and offers to try again. */
@@ -21,12 +18,12 @@ export default function LoadingScreen({ onRetry }: LoadingScreenProps) {
         </Text>
         <Button
           testID="LoadingScreen-retry"
-          accessibilityLabel={label('retry')}
+          accessibilityLabel={getStr('tryAgain')}
           mode="contained"
           buttonColor={colors.brand}
           onPress={onRetry}
         >
-          {label('retry')}
+          {getStr('tryAgain')}
         </Button>
       </View>
     );

@@ -1,11 +1,9 @@
 import { runInAction } from 'mobx';
 import { z } from 'zod';
 
-import type { Transport } from '../../api/transport';
-import { retrieveJsonPayloadFromResponse } from '../../api/transport';
-import { makeUrlParams } from '../../api/url';
-import { config } from '../../core/config';
-import { Diagnostics } from '../../core/diagnostics';
+import type { Transport } from '../api/transport';
+import { fetchVideoDescription } from '../api/videoHost';
+import { Diagnostics } from '../core/diagnostics';
 
 /** The video fields of a store that loads quiz content. */
 export interface QuizContentFields {
@@ -35,17 +33,11 @@ const SizesSchema = z.looseObject({
 const PictureSchema = z.looseObject({ width: z.number().min(200), link: z.string() });
 const DurationSchema = z.number().int().nonnegative();
 
-function videoHostUrl(videoId: string): string {
-  const base = config.VIDEO_API_URL.endsWith('/') ? config.VIDEO_API_URL : `${config.VIDEO_API_URL}/`;
-  return `${base}videos/${encodeURIComponent(videoId)}${makeUrlParams({ access_token: config.VIMEO_API_TOKEN })}`;
-}
-
 /** Loading a quiz's video description from the video host; stores delegate their two operations here. */
 export const addQuizContentMethods = {
   /** The video host's description as received (no key conversion); passes every failure on. */
-  async fetchVimeoVideo(transport: Transport, videoId: string): Promise<unknown> {
-    const answer = await transport.rawHttpRequest(videoHostUrl(videoId), 'GET');
-    return retrieveJsonPayloadFromResponse(answer);
+  fetchVimeoVideo(transport: Transport, videoId: string): Promise<unknown> {
+    return fetchVideoDescription(transport, videoId);
   },
 
   /**

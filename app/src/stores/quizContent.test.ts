@@ -1,8 +1,8 @@
 import { makeObservable, observable } from 'mobx';
 
-import { fakeEnv } from '../../../test/fakes';
-import { Diagnostics } from '../../core/diagnostics';
-import type { AppEnv } from '../env';
+import { fakeEnv } from '../../test/fakes';
+import { Diagnostics } from '../core/diagnostics';
+import type { AppEnv } from './env';
 import { addQuizContentMethods, type QuizContentHost } from './quizContent';
 
 class Host implements QuizContentHost {

@@ -1,11 +1,13 @@
-import { AuthStore, type UserCallback } from '../stores/AuthStore';
+import { AuthStore, type UserCallback } from './AuthStore';
+import { config } from '../core/config';
 import type { Device } from '../platform/types';
-import type { AppEnv } from '../stores/env';
-import { PerformQuizStore } from '../stores/PerformQuizStore';
-import { PushNotifications } from '../stores/PushNotifications';
-import { QuizListStore } from '../stores/QuizListStore';
-import { QuizReviewStore } from '../stores/QuizReviewStore';
-import { TeamListStore } from '../stores/TeamListStore';
+import type { AppEnv } from './env';
+import { PerformQuizStore } from './PerformQuizStore';
+import { PushNotifications } from './PushNotifications';
+import { QuizListStore } from './QuizListStore';
+import { setServerOrigin } from './models/serverAddress';
+import { QuizReviewStore } from './QuizReviewStore';
+import { TeamListStore } from './TeamListStore';
 
 export interface RootStores {
   authStore: AuthStore;
@@ -43,6 +45,7 @@ export class RootStore {
 
 /** Creates the stores in start-up order; the session check starts before anything is drawn. */
 export function createRootStore(env: AppEnv, onUser: UserCallback): RootStore {
+  setServerOrigin(config.API_URL);
   // One push registration for the app: the auth store registers it, the quiz list sets its badge.
   const push = new PushNotifications(env.platform, env.transport);
   const authStore = new AuthStore(env, push);

@@ -1,7 +1,7 @@
 import { fakeEnv, flush } from '../../test/fakes';
 import { wireCatalogue, wireContentStream, wireQuiz } from '../../test/quizFixtures';
 import { wireAddTeamAnswer, wireTeam } from '../../test/teamFixtures';
-import { TeamSearchItemSchema } from '../stores/models/TeamSearchItem';
+import { TeamSearchItemSchema } from './models/TeamSearchItem';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE } from '../core/eventBus';
 import { createRootStore } from './RootStore';
 

@@ -1,0 +1,357 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { main as managerCommand } from '../src/console/cli.js';
+import { DEMO, isErrorBody, onPostgres, startTestServer, type TestServer } from './helpers.js';
+
+const NORTHWIND_OWNER = { email: 'owner@northwind.example', password: 'TavrinDemo1' };
+const MAPLE_OWNER = { email: 'owner@maple.example', password: 'TavrinDemo1' };
+
+let t: TestServer;
+let northwind: string;
+let maple: string;
+let learner: string;
+let northwindId: number;
+let mapleId: number;
+
+before(async () => {
+  t = await startTestServer();
+  northwind = await t.login(NORTHWIND_OWNER.email, NORTHWIND_OWNER.password);
+  maple = await t.login(MAPLE_OWNER.email, MAPLE_OWNER.password);
+  learner = await t.login(DEMO.email, DEMO.password);
+  northwindId = (await t.value<number>("SELECT id FROM companies WHERE name = 'Northwind Coffee'"))!;
+  mapleId = (await t.value<number>("SELECT id FROM companies WHERE name = 'Maple Grocers'"))!;
+});
+after(() => t.close());
+
+const c = (method: string, path: string, token: string, body?: unknown) =>
+  t.api(method, `console/${path}`, { token, body });
+
+let n = 0;
+/** A new learner who asks to join a store; answers the membership id and the learner's token. */
+async function newRequest(placeId: string, language: 'E' | 'F' = 'E') {
+  const email = `joiner-${++n}@example.com`;
+  const signup = await t.api('POST', 'account/signup/', {
+    body: { first_name: 'Jo', last_name: `Iner${n}`, email, country_code: 'CA', password: 'joining secret 1' },
+  });
+  assert.equal(signup.status, 200);
+  const token = signup.json.token as string;
+  if (language === 'F') await t.api('POST', 'language/', { token, body: { language: 'F' } });
+  const joined = await t.api('POST', 'employee-team/add/by-place-id/', { token, body: { place_id: placeId } });
+  assert.equal(joined.status, 200);
+  return { id: joined.json.created_team.id as number, token, email, approved: joined.json.created_team.approved };
+}
+
+const teamQuizCompanies = async (token: string) => {
+  const res = await t.api('GET', 'quizzes/available/', { token });
+  return Object.values(res.json.teams as Record<string, { company: { name: string } }>).map((s) => s.company.name);
+};
+
+describe('console sign-in', () => {
+  it('names the companies a manager manages, and refuses other accounts', async () => {
+    const me = await c('GET', 'me', northwind);
+    assert.equal(me.status, 200);
+    assert.equal(me.json.email, NORTHWIND_OWNER.email);
+    assert.deepEqual(
+      me.json.companies.map((x: { name: string; role: string }) => [x.name, x.role]),
+      [['Northwind Coffee', 'owner']],
+    );
+    const notManager = await c('GET', 'me', learner);
+    assert.equal(notManager.status, 403);
+    assert.ok(isErrorBody(notManager.json));
+    assert.equal((await t.api('GET', 'console/me')).status, 401);
+    assert.equal((await c('GET', `companies/${northwindId}/members`, learner)).status, 404);
+  });
+});
+
+describe("another company's objects", () => {
+  it('are refused on every route, and nothing changes', async () => {
+    const pending = await newRequest('maple-yonge');
+    const mapleRole = (await t.value<number>(
+      "SELECT id FROM tags WHERE company_id = ? AND tag_name = 'Cashier'",
+      mapleId,
+    ))!;
+    const mapleMember = pending.id;
+    const mapleOwnerId = (await t.value<number>('SELECT id FROM users WHERE email = ?', MAPLE_OWNER.email))!;
+    const before = await t.rows('SELECT COUNT(*) AS n FROM audit_log');
+    const routes: [string, string, unknown?][] = [
+      ['GET', `companies/${mapleId}/stores`],
+      ['GET', `companies/${mapleId}/members`],
+      ['GET', `companies/${mapleId}/members/${mapleMember}`],
+      ['PUT', `companies/${mapleId}/members/${mapleMember}`, { editable: false }],
+      ['POST', `companies/${mapleId}/members/${mapleMember}/approve`],
+      ['POST', `companies/${mapleId}/members/${mapleMember}/decline`],
+      ['DELETE', `companies/${mapleId}/members/${mapleMember}`],
+      ['GET', `companies/${mapleId}/roles`],
+      ['GET', `companies/${mapleId}/roles/${mapleRole}`],
+      ['POST', `companies/${mapleId}/roles`, { name: 'Intruder' }],
+      ['PUT', `companies/${mapleId}/roles/${mapleRole}`, { name: 'Renamed' }],
+      ['POST', `companies/${mapleId}/roles/${mapleRole}/retire`],
+      ['GET', `companies/${mapleId}/managers`],
+      ['POST', `companies/${mapleId}/managers`, { email: 'spy@example.com', role: 'owner' }],
+      ['DELETE', `companies/${mapleId}/managers/${mapleOwnerId}`],
+      ['GET', `companies/${mapleId}/audit`],
+      // Maple's objects through the Northwind owner's own company.
+      ['GET', `companies/${northwindId}/members/${mapleMember}`],
+      ['PUT', `companies/${northwindId}/members/${mapleMember}`, { editable: false }],
+      ['POST', `companies/${northwindId}/members/${mapleMember}/approve`],
+      ['POST', `companies/${northwindId}/members/${mapleMember}/decline`],
+      ['DELETE', `companies/${northwindId}/members/${mapleMember}`],
+      ['GET', `companies/${northwindId}/roles/${mapleRole}`],
+      ['PUT', `companies/${northwindId}/roles/${mapleRole}`, { name: 'Renamed' }],
+      ['POST', `companies/${northwindId}/roles/${mapleRole}/retire`],
+      ['DELETE', `companies/${northwindId}/managers/${mapleOwnerId}`],
+    ];
+    for (const [method, path, body] of routes) {
+      const res = await c(method, path, northwind, body);
+      assert.equal(res.status, 404, `${method} ${path}`);
+      assert.ok(isErrorBody(res.json), `${method} ${path}`);
+    }
+    // A member of Maple's given Northwind's role is refused too.
+    const own = (await c('GET', `companies/${mapleId}/members?status=approved`, maple)).json.data[0];
+    const northwindRole = (await t.value<number>(
+      "SELECT id FROM tags WHERE company_id = ? AND tag_name = 'Barista'",
+      northwindId,
+    ))!;
+    const crossRole = await c('PUT', `companies/${mapleId}/members/${own.id}`, maple, { role_ids: [northwindRole] });
+    assert.equal(crossRole.status, 400);
+
+    assert.deepEqual(await t.rows('SELECT COUNT(*) AS n FROM audit_log'), before);
+    assert.equal(await t.value('SELECT approved FROM memberships WHERE id = ?', mapleMember), 0);
+    assert.equal(await t.value("SELECT COUNT(*) FROM tags WHERE tag_name IN ('Intruder', 'Renamed')"), 0);
+    assert.equal(await t.value("SELECT COUNT(*) FROM users WHERE email = 'spy@example.com'"), 0);
+    assert.equal(await t.value('SELECT COUNT(*) FROM company_managers WHERE company_id = ?', mapleId), 1);
+  });
+});
+
+describe('requests awaiting approval', () => {
+  it('approved: the learner gets the company quizzes; the action is in the audit trail', async () => {
+    const r = await newRequest('maple-yonge');
+    assert.equal(r.approved, false);
+    assert.ok(!(await teamQuizCompanies(r.token)).includes('Maple Grocers'));
+    const list = await c('GET', `companies/${mapleId}/members?status=pending&per_page=100`, maple);
+    assert.equal(list.status, 200);
+    const row = list.json.data.find((m: { id: number }) => m.id === r.id);
+    assert.equal(row.email, r.email);
+    assert.equal(row.status, 'pending');
+    assert.equal(row.store_address, '2300 Yonge St, Toronto');
+
+    const approved = await c('POST', `companies/${mapleId}/members/${r.id}/approve`, maple);
+    assert.equal(approved.status, 200);
+    assert.equal(approved.json.status, 'approved');
+    assert.ok((await teamQuizCompanies(r.token)).includes('Maple Grocers'));
+    const teams = (await t.api('GET', 'user-data/', { token: r.token })).json.teams;
+    assert.equal(teams[0].approved, true);
+    assert.equal((await c('POST', `companies/${mapleId}/members/${r.id}/approve`, maple)).status, 409);
+    assert.equal((await c('POST', `companies/${mapleId}/members/${r.id}/decline`, maple)).status, 409);
+
+    const trail = await c('GET', `companies/${mapleId}/audit`, maple);
+    assert.equal(trail.json.data[0].action, 'member.approve');
+    assert.equal(trail.json.data[0].actor, MAPLE_OWNER.email);
+    assert.equal(trail.json.data[0].detail.email, r.email);
+    assert.ok(!Number.isNaN(Date.parse(trail.json.data[0].at)));
+  });
+
+  it('declined: the request goes and the learner is told, in their language', async () => {
+    for (const [language, pattern] of [
+      ['E', /declined your request/],
+      ['F', /a refusé votre demande/],
+    ] as const) {
+      const r = await newRequest('maple-bloor', language);
+      const res = await c('POST', `companies/${mapleId}/members/${r.id}/decline`, maple);
+      assert.equal(res.status, 200);
+      assert.deepEqual((await t.api('GET', 'user-data/', { token: r.token })).json.teams, []);
+      const mail = (await t.server.ctx.outbox.messagesTo(r.email)).at(-1);
+      assert.match(mail?.body ?? '', pattern);
+      assert.match(mail?.body ?? '', /Maple Grocers/);
+      // The learner may ask again.
+      const again = await t.api('POST', 'employee-team/add/by-place-id/', {
+        token: r.token,
+        body: { place_id: 'maple-bloor' },
+      });
+      assert.equal(again.status, 200);
+    }
+  });
+});
+
+describe('members', () => {
+  it('pages, filters and searches on the server', async () => {
+    const all = await c('GET', `companies/${northwindId}/members?per_page=1&sort=email`, northwind);
+    assert.equal(all.status, 200);
+    assert.equal(all.json.data.length, 1);
+    const total = all.json.total as number;
+    assert.ok(total >= 2);
+    const second = await c('GET', `companies/${northwindId}/members?per_page=1&page=2&sort=email`, northwind);
+    assert.ok(second.json.data[0].email > all.json.data[0].email);
+    const found = await c('GET', `companies/${northwindId}/members?q=DEMO-FR`, northwind);
+    assert.deepEqual(
+      found.json.data.map((m: { email: string }) => m.email),
+      ['demo-fr@tavrin.app'],
+    );
+    // "%" is a character like any other.
+    assert.equal((await c('GET', `companies/${northwindId}/members?q=%25`, northwind)).json.total, 0);
+    for (const bad of ['per_page=101', 'page=0', 'sort=password_hash', 'status=maybe']) {
+      assert.equal((await c('GET', `companies/${northwindId}/members?${bad}`, northwind)).status, 400, bad);
+    }
+  });
+
+  it('roles and the managed-by-employer mark change what the app shows', async () => {
+    const demo = (await c('GET', `companies/${northwindId}/members?q=demo%40tavrin.app`, northwind)).json.data[0];
+    const shiftLead = (await t.value<number>(
+      "SELECT id FROM tags WHERE company_id = ? AND tag_name = 'Shift Lead'",
+      northwindId,
+    ))!;
+    const res = await c('PUT', `companies/${northwindId}/members/${demo.id}`, northwind, {
+      role_ids: [shiftLead],
+      editable: false,
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(
+      res.json.roles.map((r: { tag_name: string }) => r.tag_name),
+      ['Shift Lead'],
+    );
+    const team = (await t.api('GET', 'user-data/', { token: learner })).json.teams.find(
+      (x: { id: number }) => x.id === demo.id,
+    );
+    assert.equal(team.editable, false);
+    assert.deepEqual(
+      team.tags.map((x: { tag_name: string }) => x.tag_name),
+      ['Shift Lead'],
+    );
+    // The quiz for shift leads is now offered.
+    const offered = await t.api('GET', 'quizzes/available/', { token: learner });
+    const names = Object.values(offered.json.teams as Record<string, { quizzes: { name: string }[] }>).flatMap((s) =>
+      s.quizzes.map((q) => q.name),
+    );
+    assert.ok(
+      names.some((x) => /cash/i.test(x)),
+      names.join(),
+    );
+    const barista = (await t.value<number>(
+      "SELECT id FROM tags WHERE company_id = ? AND tag_name = 'Barista'",
+      northwindId,
+    ))!;
+    await c('PUT', `companies/${northwindId}/members/${demo.id}`, northwind, { role_ids: [barista], editable: true });
+    assert.equal(
+      (await c('PUT', `companies/${northwindId}/members/${demo.id}`, northwind, { role_ids: ['x'] })).status,
+      400,
+    );
+  });
+
+  it('removed: the learner loses the team', async () => {
+    const r = await newRequest('nw-king');
+    assert.equal((await c('DELETE', `companies/${northwindId}/members/${r.id}`, northwind)).status, 200);
+    assert.deepEqual((await t.api('GET', 'user-data/', { token: r.token })).json.teams, []);
+    assert.equal((await c('GET', `companies/${northwindId}/members/${r.id}`, northwind)).status, 404);
+  });
+});
+
+describe('roles', () => {
+  it('are created, renamed and retired; names stay unique per company', async () => {
+    const created = await c('POST', `companies/${northwindId}/roles`, northwind, { name: '  Roaster ' });
+    assert.equal(created.status, 200);
+    assert.equal(created.json.name, 'Roaster');
+    assert.equal((await c('POST', `companies/${northwindId}/roles`, northwind, { name: 'roaster' })).status, 409);
+    assert.equal((await c('POST', `companies/${northwindId}/roles`, northwind, { name: '' })).status, 400);
+    // Another company may use the same name.
+    assert.equal((await c('POST', `companies/${mapleId}/roles`, maple, { name: 'Roaster' })).status, 200);
+    const renamed = await c('PUT', `companies/${northwindId}/roles/${created.json.id}`, northwind, {
+      name: 'Head Roaster',
+    });
+    assert.equal(renamed.json.name, 'Head Roaster');
+    assert.equal(
+      (await c('PUT', `companies/${northwindId}/roles/${created.json.id}`, northwind, { name: 'Barista' })).status,
+      409,
+    );
+
+    // A holder loses a retired role, and the app no longer offers it.
+    const r = await newRequest('nw-king');
+    await c('PUT', `companies/${northwindId}/members/${r.id}`, northwind, { role_ids: [created.json.id] });
+    const retired = await c('POST', `companies/${northwindId}/roles/${created.json.id}/retire`, northwind);
+    assert.equal(retired.json.retired, true);
+    assert.equal(retired.json.members, 0);
+    const appTags = await t.api('GET', `company/${northwindId}/tags/`, { token: r.token });
+    assert.ok(!appTags.json.some((x: { tag_name: string }) => x.tag_name === 'Head Roaster'));
+    assert.equal(
+      (await c('PUT', `companies/${northwindId}/members/${r.id}`, northwind, { role_ids: [created.json.id] })).status,
+      400,
+    );
+    assert.equal((await c('POST', `companies/${northwindId}/roles/${created.json.id}/retire`, northwind)).status, 409);
+    const actions = (await c('GET', `companies/${northwindId}/audit?per_page=100`, northwind)).json.data.map(
+      (e: { action: string }) => e.action,
+    );
+    for (const a of ['role.create', 'role.rename', 'role.retire', 'member.update']) assert.ok(actions.includes(a), a);
+  });
+});
+
+describe('managers', () => {
+  it('an owner adds one, who is mailed a link to choose a password; a manager cannot add or remove', async () => {
+    const add = await c('POST', `companies/${northwindId}/managers`, northwind, {
+      email: 'Shift.Boss@Example.com',
+      role: 'manager',
+    });
+    assert.equal(add.status, 200);
+    const mail = (await t.server.ctx.outbox.messagesTo('shift.boss@example.com')).at(-1);
+    const link = /\/reset-password\/([A-Za-z0-9_-]+)/.exec(mail?.body ?? '');
+    assert.ok(link, mail?.body);
+    const set = await t.request('POST', `/reset-password/${link[1]}`, {
+      rawBody: 'password=a+new+boss+secret&confirm=a+new+boss+secret',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(set.status, 200);
+    const boss = await t.login('shift.boss@example.com', 'a new boss secret');
+    assert.equal((await c('GET', 'me', boss)).json.companies[0].role, 'manager');
+    assert.equal((await c('GET', `companies/${northwindId}/members`, boss)).status, 200);
+    assert.equal(
+      (await c('POST', `companies/${northwindId}/managers`, boss, { email: 'x@example.com', role: 'owner' })).status,
+      403,
+    );
+    const ownerId = (await t.value<number>('SELECT id FROM users WHERE email = ?', NORTHWIND_OWNER.email))!;
+    assert.equal((await c('DELETE', `companies/${northwindId}/managers/${ownerId}`, boss)).status, 403);
+    assert.equal(
+      (
+        await c('POST', `companies/${northwindId}/managers`, northwind, {
+          email: 'shift.boss@example.com',
+          role: 'owner',
+        })
+      ).status,
+      409,
+    );
+    // The last owner stays.
+    assert.equal((await c('DELETE', `companies/${northwindId}/managers/${ownerId}`, northwind)).status, 409);
+    assert.equal((await c('DELETE', `companies/${northwindId}/managers/${add.json.id}`, northwind)).status, 200);
+    assert.equal((await c('GET', `companies/${northwindId}/members`, boss)).status, 404);
+  });
+
+  it('the operator command adds a first owner and mails the link', async () => {
+    const env = { ...process.env };
+    process.env.DATA_DIR = t.dataDir;
+    if (onPostgres) {
+      process.env.DATABASE_URL = t.server.ctx.settings.databaseUrl;
+      process.env.JWT_SECRET = t.server.ctx.settings.jwtSecret;
+    }
+    const log = console.log;
+    const lines: string[] = [];
+    console.log = (...args: unknown[]) => void lines.push(args.join(' '));
+    try {
+      assert.equal(
+        await managerCommand(['add', '--company', 'Brightline Safety', '--email', 'first@brightline.example']),
+        0,
+      );
+      assert.equal(await managerCommand(['add', '--company', 'No Such Co', '--email', 'x@example.com']), 1);
+      assert.equal(await managerCommand(['add', '--email', 'x@example.com']), 2);
+    } finally {
+      console.log = log;
+      for (const key of ['DATA_DIR', 'DATABASE_URL', 'JWT_SECRET']) {
+        if (env[key] === undefined) delete process.env[key];
+        else process.env[key] = env[key];
+      }
+    }
+    assert.match(lines.join('\n'), /first@brightline\.example is now owner of Brightline Safety/);
+    const mail = (await t.server.ctx.outbox.messagesTo('first@brightline.example')).at(-1);
+    assert.match(mail?.body ?? '', /\/reset-password\/[A-Za-z0-9_-]{20,}/);
+    const trail = await t.rows<{ actor: string; action: string }>(
+      "SELECT actor, action FROM audit_log WHERE action = 'manager.add' ORDER BY id DESC LIMIT 1",
+    );
+    assert.deepEqual(trail, [{ actor: 'operator', action: 'manager.add' }]);
+  });
+});
