@@ -16,6 +16,10 @@ const TokenAnswer = z.object({ token: z.string().min(1) });
 const VerifyAnswer = z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() });
 const UserDataAnswer = z.object({ profile: z.record(z.string(), z.unknown()) });
 const SignupAnswer = z.object({ token: z.string().min(1), isVerified: z.boolean() });
+const ProfileAnswer = z.object({ pendingEmail: z.string().min(1).optional() });
+
+/** How long sign-out waits for the server to end the session before going on without it. */
+export const SIGN_OUT_WAIT_MS = 5000;
 
 function statusOf(error: unknown): number | undefined {
   if (typeof error === 'object' && error !== null && 'statusCode' in error) {
@@ -46,6 +50,7 @@ export class AuthStore {
   private readonly performPasswordRecovery;
   private readonly performFacebookLoginAuth;
   private readonly performUpdateProfile;
+  private readonly performLogout;
   private readonly performUpdatePassword;
   private readonly performSendInvite;
   private readonly performContactUs;
@@ -66,6 +71,7 @@ export class AuthStore {
     this.performPasswordRecovery = addPerformPostNoAuth(t, 'recover-password/');
     this.performFacebookLoginAuth = addPerformPostNoAuth(t, 'token-auth-by-fb-id/');
     this.performUpdateProfile = addPerformPut(t, 'profile-info');
+    this.performLogout = addPerformPost(t, 'logout/');
     this.performUpdatePassword = addPerformPut(t, 'password-detail');
     this.performSendInvite = addPerformPost(t, 'invite/');
     this.performContactUs = addPerformPost(t, 'contact/');
@@ -196,9 +202,29 @@ export class AuthStore {
     } catch (error) {
       Diagnostics.logError('Unable to unregister device', { error });
     }
+    await this.endServerSession();
     await this.storeToken('');
     this.setSavedSession(false);
     this.setUserRecord(undefined);
+  }
+
+  /**
+   * Asks the server to end the token's session, so that a copy of it is worth nothing. Best
+   * effort: a refusal, an older server without the route, or no answer within a few seconds
+   * leaves the sign-out to go on.
+   */
+  private async endServerSession(): Promise<void> {
+    let timer: unknown;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.env.clock.setTimeout(() => reject(new Error('no answer')), SIGN_OUT_WAIT_MS);
+    });
+    try {
+      await Promise.race([this.performLogout(), timeout]);
+    } catch (error) {
+      console.warn('Unable to end the session on the server', error);
+    } finally {
+      this.env.clock.clearTimeout(timer);
+    }
   }
 
   async facebookSignIn(): Promise<void> {
@@ -260,12 +286,24 @@ export class AuthStore {
     await this.performResendVerificationCode();
   }
 
-  async updateUserProfile(values: { firstName: string; lastName: string; email: string }): Promise<void> {
-    await this.performUpdateProfile('', {
-      firstName: values.firstName,
-      lastName: values.lastName,
-      email: values.email,
-    });
+  /**
+   * Sends the profile. A changed email takes effect only once the link the server mails to the
+   * new address is opened: the answer then names it as `pendingEmail`.
+   */
+  async updateUserProfile(values: {
+    firstName: string;
+    lastName: string;
+    email: string;
+  }): Promise<{ pendingEmail?: string }> {
+    const answer = ProfileAnswer.safeParse(
+      await this.performUpdateProfile('', {
+        firstName: values.firstName,
+        lastName: values.lastName,
+        email: values.email,
+      }),
+    );
+    const pendingEmail = answer.success ? answer.data.pendingEmail : undefined;
+    return pendingEmail ? { pendingEmail } : {};
   }
 
   async updateUserPassword(values: {

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { z } from 'zod';
 
 import { addPerformPost } from '../api/builders';
 import { AppError, QUIZ_SUBMIT_FAILURE } from '../core/appError';
@@ -7,6 +8,7 @@ import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
 import type { AppEnv } from './env';
 import type { Quiz } from './models/Quiz';
+import type { ServerScore } from './models/QuizResult';
 import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './quizContent';
 import { QuizSession } from './models/QuizSession';
 
@@ -17,6 +19,12 @@ export type QuizLookup = (quizId: number) => Quiz | undefined;
 export function quizSessionStorageKey(quizId: number): string {
   return `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`;
 }
+
+const ServerScoreAnswer = z.object({
+  passed: z.boolean(),
+  numCorrectAnswers: z.number().int().nonnegative(),
+  numQuestions: z.number().int().nonnegative(),
+});
 
 function isAccepted(reply: unknown): boolean {
   if (!Array.isArray(reply) || reply.length === 0) return false;
@@ -191,9 +199,10 @@ export class PerformQuizStore implements QuizContentHost {
 
   /**
    * Sends the attempt, scored on the device. Request failures pass through; a reply that does not
-   * confirm status 200 raises QUIZ_SUBMIT_FAILURE. On success QUIZ_COMPLETED goes out once.
+   * confirm status 200 raises QUIZ_SUBMIT_FAILURE. On success QUIZ_COMPLETED goes out once, and
+   * the server's own score comes back when the reply carries it.
    */
-  async submitQuiz(): Promise<void> {
+  async submitQuiz(): Promise<ServerScore | undefined> {
     const session = this.quizSession;
     if (!session) throw new Error('There is no quiz attempt to submit');
     const reply = await this.performQuizSubmit({
@@ -215,6 +224,8 @@ export class PerformQuizStore implements QuizContentHost {
     });
     if (!isAccepted(reply)) throw new AppError(QUIZ_SUBMIT_FAILURE, '', reply);
     EventBus.publish(QUIZ_COMPLETED, { id: session.quizId });
+    const score = ServerScoreAnswer.safeParse((reply as unknown[])[0]);
+    return score.success ? score.data : undefined;
   }
 
   fetchVimeoVideo(videoId: string): Promise<unknown> {

@@ -22,6 +22,8 @@ export interface SettingsFormProps<V extends Record<string, string>> {
   values: V;
   action: (values: V) => Promise<unknown>;
   successKey: StringKey;
+  /** A success text of the action's own result, shown instead of the `successKey` text when given. */
+  successText?: (result: unknown) => string | undefined;
   failureKey: StringKey;
   aboveKeyboard?: boolean;
   /** Tapping outside a field hides the keyboard. */
@@ -40,6 +42,7 @@ function SettingsFormView<V extends Record<string, string>>({
   values,
   action,
   successKey,
+  successText,
   failureKey,
   aboveKeyboard = false,
   dismissKeyboardOnTap = false,
@@ -56,8 +59,8 @@ function SettingsFormView<V extends Record<string, string>>({
     }
     setLoading(true);
     try {
-      await action(values);
-      show(getStr(successKey));
+      const result = await action(values);
+      show(successText?.(result) ?? getStr(successKey));
     } catch (error) {
       show(userMessageOf(error) || getStr(failureKey));
     } finally {
