@@ -1,5 +1,6 @@
 // First: zod's settings must be in place before any schema is made.
 import './src/core/zodConfig';
+import './src/platform/webAnimation';
 
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';

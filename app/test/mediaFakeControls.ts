@@ -42,8 +42,8 @@ function need<P>(props: P | undefined, kind: string): P {
 
 class FakeVideoControl {
   readonly shown = new Shown<VideoPlayerProps>();
-  /** Every play() and pause() of a player handle, in order. */
-  readonly calls: ('play' | 'pause')[] = [];
+  /** Every play() and pause() of a player handle, and each player's release, in order. */
+  readonly calls: ('play' | 'pause' | 'release')[] = [];
   private position = 0;
 
   /** What the handles' progress() returns from now on (0..1). */

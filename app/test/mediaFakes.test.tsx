@@ -12,7 +12,7 @@ describe('media fakes', () => {
     const ref = createRef<VideoPlayerHandle>();
     const onEnded = jest.fn();
     const onError = jest.fn();
-    render(
+    const { unmount } = render(
       <VideoPlayer ref={ref} source="https://x.test/v.m3u8" testID="quizVideo" onEnded={onEnded} onError={onError} />,
     );
     expect(screen.getByTestId('quizVideo')).toBeTruthy();
@@ -27,6 +27,13 @@ describe('media fakes', () => {
     fakeVideo.fail('boom');
     expect(onEnded).toHaveBeenCalledTimes(1);
     expect(onError).toHaveBeenCalledWith('boom');
+    // Released with its view, as the native players are: a handle kept past that throws.
+    const kept = ref.current!;
+    unmount();
+    expect(fakeVideo.calls).toEqual(['play', 'pause', 'release']);
+    for (const use of [() => kept.play(), () => kept.pause(), () => kept.progress()]) {
+      expect(use).toThrow('used after it was released');
+    }
   });
 
   it('stand in for the document view: page and failure reports from the newest view', () => {

@@ -20,17 +20,30 @@ function useShown<P>(shown: Shown<P>, props: P): void {
   }, [shown]);
 }
 
+/** Like the native players: released when the view goes, and throwing when used after that. */
 export const FakeVideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function FakeVideoPlayer(props, ref) {
   useShown(fakeVideo.shown, props);
-  useImperativeHandle(
-    ref,
-    () => ({
-      play: () => void fakeVideo.calls.push('play'),
-      pause: () => void fakeVideo.calls.push('pause'),
-      progress: () => fakeVideo.progress,
-    }),
-    [],
-  );
+  const released = useRef(false);
+  useEffect(() => {
+    released.current = false;
+    return () => {
+      released.current = true;
+      fakeVideo.calls.push('release');
+    };
+  }, []);
+  useImperativeHandle(ref, () => {
+    const live =
+      <T,>(use: () => T) =>
+      () => {
+        if (released.current) throw new Error('The video player was used after it was released');
+        return use();
+      };
+    return {
+      play: live(() => void fakeVideo.calls.push('play')),
+      pause: live(() => void fakeVideo.calls.push('pause')),
+      progress: live(() => fakeVideo.progress),
+    };
+  }, []);
   return (
     <View testID={props.testID ?? 'videoPlayer'} accessibilityLabel={props.accessibilityLabel} style={props.style} />
   );

@@ -101,7 +101,7 @@ export async function startTimingServer(entry: string): Promise<{ target: Target
     child.once('exit', (code) => reject(new Error(`the timing server stopped (${code})`)));
   });
   // Work queued after a reply (the recovery mail) is given time to finish between requests.
-  const idle = () => new Promise<void>((r) => setTimeout(r, 15));
+  const idle = () => new Promise<void>((r) => setTimeout(r, 40));
   return {
     target: { url, idle },
     stop: () => {

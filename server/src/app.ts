@@ -22,6 +22,7 @@ import { LoginThrottle } from './loginThrottle.js';
 import { loadJwtSecret, PasswordHasher, ServerKeys, TokenService } from './security.js';
 import { openSessionUser } from './sessions.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
+import { serializerCompiler, validatorCompiler } from './serve.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
 import { isContentHashed, MemoryFiles } from './staticFiles.js';
 import { checkRequestTexts } from './textRule.js';
@@ -184,6 +185,9 @@ export async function buildApp(
     const e = err as { name?: string; message?: string; stack?: string };
     app.log.error({ err: { type: e?.name, message: e?.message, stack: e?.stack } }, 'queued work failed');
   };
+  // Routes of the contract check their requests and replies with its zod shapes.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.addHook('onClose', async () => {
     await ctx.outbox.idle();
     await hasher.close();
@@ -254,7 +258,8 @@ export async function buildApp(
         reply.header('Cache-Control', 'no-store');
       });
       // One rule for every text that comes in: no control, invisible or bidi characters, no lone surrogates.
-      api.addHook('preHandler', async (req) => {
+      // Before the shapes are checked, so that a key the shape would drop is judged too.
+      api.addHook('preValidation', async (req) => {
         checkRequestTexts(req, { multiline: req.routeOptions.config.multilineFields });
       });
       await api.register(async (scope) => publicAccountRoutes(scope, ctx));
@@ -277,7 +282,7 @@ export async function buildApp(
     { prefix: `/api/${settings.apiVersion}` },
   );
 
-  await app.register(async (scope) => videoHostRoutes(scope, ctx));
+  await app.register(async (scope) => videoHostRoutes(scope, ctx), { prefix: '/video-host' });
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
   await app.register(async (scope) => confirmEmailRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
@@ -298,8 +303,9 @@ export async function buildApp(
     return headers;
   };
   // Content-hashed files never change under their name; everything else is checked on each use.
-  const webCache = (relative: string) =>
-    isContentHashed(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // The name is judged as the file is found: decoded, since a browser may send "@" as "%40".
+  const webCache = (urlPath: string) =>
+    isContentHashed(decodeURIComponentSafe(urlPath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
   const appPage = (req: FastifyRequest, reply: FastifyReply) => {
     const url = safeUrl(req.url);

@@ -1,3 +1,4 @@
+import { ID_TEXT_RE } from '@tavrin/contract';
 import type { z } from 'zod';
 import type { DB } from './db.js';
 import { Errors } from './errors.js';
@@ -36,7 +37,10 @@ declare module 'fastify' {
   }
 }
 
-/** Validates a body or query; the first problem becomes a 400 that names the field. */
+/**
+ * Validates a body or query outside the contract's routes (whose shapes Fastify checks); the
+ * first problem becomes a 400 that names the field.
+ */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
@@ -45,12 +49,12 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   throw Errors.invalidField(field);
 }
 
-/** Path ids: positive whole numbers only. */
+// Also the console's: one rule for e-mail addresses on every route.
+export { EMAIL_RE } from '@tavrin/contract';
+
+/** Path ids outside the contract's routes: positive whole numbers only. */
 export function parseId(raw: unknown): number {
   const text = String(raw ?? '');
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw Errors.notFound();
+  if (!ID_TEXT_RE.test(text)) throw Errors.notFound();
   return Number(text);
 }
-
-// No spaces and no control or invisible characters (NUL, escapes, zero-width, bidi) anywhere in the address.
-export const EMAIL_RE = /^[^\s@\p{Cc}\p{Cf}]+@[^\s@\p{Cc}\p{Cf}]+\.[^\s@\p{Cc}\p{Cf}]+$/u;

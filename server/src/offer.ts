@@ -1,3 +1,4 @@
+import type { learning } from '@tavrin/contract';
 import { sql } from 'kysely';
 import { prepared, type DB } from './db.js';
 
@@ -140,8 +141,8 @@ export function questionsWithoutAnswers(questionsJson: string): string {
 }
 
 /** A quiz as quizzes/available/ sends it; `sendCorrectAnswers` off keeps the answers on the server. */
-export function quizWire(q: QuizRow, sendCorrectAnswers = true) {
-  const quiz: Record<string, unknown> = {
+export function quizWire(q: QuizRow, sendCorrectAnswers = true): learning.Quiz {
+  const quiz: learning.Quiz = {
     id: q.id,
     questions: sendCorrectAnswers ? q.questions : questionsWithoutAnswers(q.questions),
     company_name: q.company_name,

@@ -18,6 +18,8 @@ export interface OutboxMessage {
 }
 
 const BLANKED = '[not kept]';
+// Work queued after a reply waits this long past its last byte, so it cannot slow the reply's way out.
+const LATER_DELAY_MS = 10;
 
 export interface OutboxLimits {
   /** Messages kept in the table; older ones are deleted. */
@@ -111,7 +113,7 @@ export class Outbox {
   later(task: () => Promise<void>, reply?: { once(event: 'close', listener: () => void): unknown }): void {
     // After the reply's last byte has gone to the client (its 'close'), or the next turn without one.
     const run = new Promise<void>((resolve) => (reply ? reply.once('close', resolve) : setImmediate(resolve)))
-      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve, LATER_DELAY_MS)))
       .then(task)
       .catch(this.onError)
       .finally(() => this.pending.delete(run));

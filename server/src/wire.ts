@@ -1,3 +1,4 @@
+import type { accounts, learning, teams } from '@tavrin/contract';
 import type { DB } from './db.js';
 
 /** Row and wire forms of the records the app reads; keys on the wire are snake_case. */
@@ -11,16 +12,11 @@ export interface CompanyRow {
   fg_colour: string;
 }
 
-export function companyWire(c: CompanyRow) {
+export function companyWire(c: CompanyRow): learning.Company {
   return { id: c.id, name: c.name, logo: c.logo, type: c.type };
 }
 
-export interface TagWire {
-  id: number;
-  tag_name: string;
-}
-
-export function companyTags(db: DB, companyId: number): Promise<TagWire[]> {
+export function companyTags(db: DB, companyId: number): Promise<teams.Tag[]> {
   return db
     .selectFrom('tags')
     .select(['id', 'tag_name'])
@@ -73,7 +69,7 @@ const membershipSelect = (db: DB) =>
       'p.longitude',
     ]);
 
-async function teamWire(db: DB, row: MembershipRow) {
+async function teamWire(db: DB, row: MembershipRow): Promise<teams.Team> {
   const [tags, allTags] = await Promise.all([
     db
       .selectFrom('membership_tags as mt')
@@ -84,7 +80,7 @@ async function teamWire(db: DB, row: MembershipRow) {
       .execute(),
     companyTags(db, row.company_id),
   ]);
-  const team: Record<string, unknown> = {
+  const team: teams.Team = {
     id: row.id,
     created: row.created_at,
     store_id: row.store_id,
@@ -140,8 +136,8 @@ export interface UserRow {
   email_confirmed: number;
 }
 
-export function profileWire(u: UserRow) {
-  const profile: Record<string, unknown> = {
+export function profileWire(u: UserRow): accounts.Profile {
+  const profile: accounts.Profile = {
     id: u.id,
     email: u.email,
     username: u.email,

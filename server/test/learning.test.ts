@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO, DEMO_FR, isErrorBody, startTestServer, type TestServer } from './helpers.js';
 
@@ -257,5 +259,28 @@ describe('wallet and quiz results', () => {
     const res = await t.api('POST', 'quizzes/submit/', { token, body: submission(id, ['B']) });
     const r = (await t.api('GET', `quiz-result/${res.json[0].quiz_result_id}/`, { token })).json;
     assert.deepEqual(r.user_answers, ['"B"', 'null', 'null']);
+  });
+});
+
+describe('demo documents', () => {
+  const root = path.resolve(import.meta.dirname, '..');
+  const seed = JSON.parse(fs.readFileSync(path.join(root, 'seed', 'demo.json'), 'utf8')) as {
+    quizzes: { name: string; description: string; media?: string; media_type: string }[];
+  };
+  const WORDS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten'];
+  // A page object of the document (the page tree is "/Pages").
+  const pageCount = (file: string) => fs.readFileSync(file, 'latin1').match(/\/Type\s*\/Page\b(?!s)/g)?.length ?? 0;
+
+  it('every PDF quiz has its document, and a description that counts pages counts them right', () => {
+    const documents = seed.quizzes.filter((q) => q.media_type === 'O');
+    assert.ok(documents.length > 0);
+    for (const quiz of documents) {
+      const file = path.join(root, quiz.media!.replace(/^\//, ''));
+      assert.ok(fs.existsSync(file), `${quiz.name}: ${quiz.media}`);
+      const said = /\b(\w+)-page\b/i.exec(quiz.description)?.[1]?.toLowerCase();
+      if (said === undefined) continue;
+      const number = /^\d+$/.test(said) ? Number(said) : WORDS.indexOf(said) + 1;
+      assert.equal(number, pageCount(file), `${quiz.name}: "${quiz.description}"`);
+    }
   });
 });

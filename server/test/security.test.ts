@@ -282,12 +282,13 @@ describe('the text rule', () => {
 });
 
 describe('look-alike e-mail addresses', () => {
-  it('are the same account or refused', async () => {
+  it('are the same account or refused; a full-width one signs in to the account it imitates', async () => {
     const fullWidth = 'ｄｅｍｏ＠ｔａｖｒｉｎ．ａｐｐ';
     const cases: [string, string, number][] = [
       ['zero-width space', 'demo\u200b@tavrin.app', 400],
       ['right-to-left override', 'demo\u202e@tavrin.app', 400],
-      ['full-width', fullWidth, 409],
+      // Full-width forms fail the address check before any lookup: refused.
+      ['full-width', fullWidth, 400],
       ['capitals', 'DEMO@TAVRIN.APP', 409],
     ];
     for (const [name, email, status] of cases) {

@@ -13,6 +13,8 @@ import { DEMO, startTestServer, tempDataDir, type TestServer } from './helpers.j
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `_expo/static/js/web/index-${HASH}.js`;
 const LOGO = `assets/assets/images/logo/tavrin_logo.${HASH}.png`;
+// A picture at a screen density, as the export names it: the density after the hash.
+const DENSE = `assets/_node_modules/@react-navigation/elements/lib/module/assets/clear-icon.${HASH}@2x.png`;
 const WORKER = 'pdfjs/pdf.worker.min.mjs';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const RESET_CSS = '\n      html, body { height: 100%; }\n    ';
@@ -29,6 +31,7 @@ function makeBuild(dir: string): Record<string, Buffer> {
     [BUNDLE]: Buffer.from(lines.join('\n')),
     [WORKER]: Buffer.from(lines.slice(0, 500).join('\n')),
     [LOGO]: Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 256)),
+    [DENSE]: Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 31) % 256)),
   };
   for (const [name, body] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -133,6 +136,8 @@ describe('the web build, compressed and cached', () => {
     const cases: [string, boolean][] = [
       [`/${BUNDLE}`, true],
       [`/${LOGO}`, true],
+      [`/${DENSE}`, true],
+      [`/${DENSE.replaceAll('@', '%40')}`, true],
       ['/', false],
       ['/index.html', false],
       ['/learn/quiz/12', false],

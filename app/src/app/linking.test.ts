@@ -1,6 +1,8 @@
 import { findFocusedRoute, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import { _startAt, isAddressOf, linkingFor, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
+import { isAddressOf, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
+
+type Linking = typeof import('./linking');
 
 type AnyState = PartialState<NavigationState>;
 
@@ -18,8 +20,6 @@ function shown(state: AnyState | undefined): { names: string[]; params: object |
   }
   return { names, params };
 }
-
-afterEach(() => _startAt(undefined));
 
 describe('addresses of the screens', () => {
   // Address, tree, the route path it opens (root to screen), the screen's parameters.
@@ -156,28 +156,37 @@ describe('addresses of the screens', () => {
 });
 
 describe('the address a page opens at', () => {
-  const firstState = (tree: TreeName, pathNow: string) =>
-    shown(linkingFor(tree).getStateFromPath!(pathNow, undefined) as AnyState | undefined)?.names;
+  /** The module as it loads on a page opened at this address, or on a phone (undefined). */
+  function startAt(address: string | undefined): Linking {
+    let fresh: Linking | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('./browserDocument', () => ({ pageAddress: () => address, showInDocument: () => undefined }));
+      fresh = jest.requireActual<Linking>('./linking');
+    });
+    return fresh!;
+  }
+  const firstState = (linking: Linking, tree: TreeName, pathNow: string) =>
+    shown(linking.linkingFor(tree).getStateFromPath!(pathNow, undefined) as AnyState | undefined)?.names;
 
   it('a signed-in screen waits through the signed-out trees for the first signed-in tree, then is used up', () => {
-    _startAt('/review/results/5');
+    const page = startAt('/review/results/5');
     // The welcome screen, the signed-out visitor's address rewritten to "/".
-    expect(firstState('signedOut', '/review/results/5')).toBeUndefined();
-    expect(firstState('profileCompletion', '/')).toBeUndefined();
-    expect(firstState('signedIn', '/sign-in')).toEqual(['TabNav', 'Review', 'QuizReviewDetailed']);
+    expect(firstState(page, 'signedOut', '/review/results/5')).toBeUndefined();
+    expect(firstState(page, 'profileCompletion', '/')).toBeUndefined();
+    expect(firstState(page, 'signedIn', '/sign-in')).toEqual(['TabNav', 'Review', 'QuizReviewDetailed']);
     // A later tree (another language, another sign-in) starts at its first screen, whatever the address.
-    expect(firstState('signedIn', '/settings/profile')).toBeUndefined();
+    expect(firstState(page, 'signedIn', '/settings/profile')).toBeUndefined();
   });
 
   it('a signed-out screen opens in the signed-out tree; a signed-out tree shown again starts at the welcome', () => {
-    _startAt('/sign-up');
-    expect(firstState('signedOut', '/sign-up')).toEqual(['SignUp']);
-    expect(firstState('signedOut', '/sign-up')).toBeUndefined();
+    const page = startAt('/sign-up');
+    expect(firstState(page, 'signedOut', '/sign-up')).toEqual(['SignUp']);
+    expect(firstState(page, 'signedOut', '/sign-up')).toBeUndefined();
   });
 
   it('after the first question, the container follows the browser history', () => {
-    _startAt('/');
-    const linking = linkingFor('signedIn');
+    const page = startAt('/');
+    const linking = page.linkingFor('signedIn');
     expect(linking.getStateFromPath!('/settings', undefined)).toBeUndefined();
     expect(shown(linking.getStateFromPath!('/teams/new', undefined) as AnyState)?.names).toEqual([
       'TabNav',
@@ -187,8 +196,8 @@ describe('the address a page opens at', () => {
   });
 
   it('on a phone, a container reads the link it is given', () => {
-    _startAt(undefined);
-    const linking = linkingFor('signedIn');
+    const page = startAt(undefined);
+    const linking = page.linkingFor('signedIn');
     expect(shown(linking.getStateFromPath!('/review', undefined) as AnyState)?.names).toEqual([
       'TabNav',
       'Review',

@@ -207,20 +207,13 @@ async function launchLinkFor(tree: TreeName): Promise<string | null> {
 // `getInitialURL`). It opens in the first tree that has its screen, then never again: a tree shown
 // anew later (after sign-in, a change of language, a failed sign-in) starts at its first screen.
 let openingAddress = pageAddress();
-let onWebPage = openingAddress !== undefined;
+const onWebPage = openingAddress !== undefined;
 
 function takeOpeningAddress(tree: TreeName): string | undefined {
   if (openingAddress === undefined || !isAddressOf(tree, openingAddress)) return undefined;
   const address = openingAddress;
   openingAddress = undefined;
   return address;
-}
-
-/** For tests: starts as on a web page opened at this address, or as on a phone (undefined). */
-export function _startAt(address: string | undefined): void {
-  openingAddress = address;
-  onWebPage = address !== undefined;
-  launchLinkOpened = false;
 }
 
 /**

@@ -16,7 +16,7 @@ describe('Diagnostics', () => {
     Diagnostics.logError('Unable to save keychain', { error, code: 7 });
     Diagnostics.setUser('a@b.c', 'Ann', 'a@b.c');
     Diagnostics.setCurrentScreen('QuizHome');
-    expect(consoleError).toHaveBeenCalledWith(7, undefined, 'Unable to save keychain', error);
+    expect(consoleError).toHaveBeenCalledWith(7, 'Unable to save keychain', error);
     expect(client.events).toEqual([]);
     expect(client.users).toEqual([]);
     expect(client.breadcrumbs).toEqual([]);
@@ -49,7 +49,7 @@ describe('Diagnostics', () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const error = new Error('offline');
     expect(() => Diagnostics.logError('Unable to unregister device', { error })).not.toThrow();
-    expect(consoleError).toHaveBeenCalledWith(undefined, undefined, 'Unable to unregister device', error);
+    expect(consoleError).toHaveBeenCalledWith('Unable to unregister device', error);
     expect(() => Diagnostics.setUser('a@b.c', 'Ann', 'a@b.c')).not.toThrow();
     expect(() => Diagnostics.setCurrentScreen('QuizHome')).not.toThrow();
   });

@@ -75,7 +75,8 @@ export const Diagnostics = {
         // Callers log from their own failure paths: a broken crash client must not abort them.
       }
     }
-    console.error(code, type, msg, reported);
+    // Absent details are left out, so the line does not open with "undefined undefined".
+    console.error(...[code, type].filter((v) => v !== undefined && v !== null && `${v}` !== ''), msg, reported);
   },
 
   setUser(id: string, name = '', email = ''): void {

@@ -43,9 +43,4 @@ export const EventBus = {
       Diagnostics.logError(`No subscriptions found for event ${event}`);
     }
   },
-
-  /** Number of handlers of an event; for tests and leak checks. */
-  subscriberCount(event: EventName): number {
-    return handlers.get(event)?.length ?? 0;
-  },
 };

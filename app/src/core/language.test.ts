@@ -1,14 +1,5 @@
 import { AppError } from './appError';
-import {
-  dateToStr,
-  fillStr,
-  getStr,
-  getStrForBuiltKey,
-  Language,
-  languageStrForCode,
-  questionTypeText,
-  type StringKey,
-} from './language';
+import { dateToStr, fillStr, getStr, Language, languageStrForCode, questionTypeText, type StringKey } from './language';
 import en from './strings/en';
 import fr from './strings/fr';
 
@@ -18,8 +9,8 @@ afterEach(() => {
 });
 
 describe('string tables', () => {
-  // The app's additions to the product's 120 keys: 24 screen-reader names and 5 other texts.
-  const ADDED = 29;
+  // The app's additions to the product's 120 keys: 24 screen-reader names and 10 other texts.
+  const ADDED = 34;
 
   it('hold the 120 product keys and the additions in English, all but somethingWrong in French', () => {
     expect(Object.keys(en)).toHaveLength(120 + ADDED);
@@ -97,7 +88,7 @@ describe('getStr fallback', () => {
   ])('gives "" with a warning for a key that no table holds (%s, %s)', (code, key) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     Language.setLang(code);
-    expect(getStrForBuiltKey(key)).toBe('');
+    expect(Language.getStr(key)).toBe('');
     expect(warn).toHaveBeenCalledWith('Unsupported string code for language', key, code);
   });
 });

@@ -61,14 +61,6 @@ export function fillStr(key: StringKey, value: string | number): string {
 }
 
 /**
- * Text of a key built at run time (a question type's name followed by "Msg"): the one way in for
- * keys the compiler cannot check; an unknown one gives "" with the warning.
- */
-export function getStrForBuiltKey(key: string): string {
-  return Language.getStr(key);
-}
-
-/**
  * A question type's label (`part` "Type", as in `multipleChoiceType`) or instruction ("Msg"): the
  * type's name followed by the part; "" for a type the app does not know.
  */

@@ -1,4 +1,5 @@
 import { fakeEnv, flush } from '../../test/fakes';
+import { watchSubscriptions } from '../../test/eventSubscriptions';
 import { wireCatalogue, wireContentStream, wireQuiz, wireTeamStream } from '../../test/quizFixtures';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE } from '../core/eventBus';
@@ -233,16 +234,14 @@ describe('events', () => {
   });
 
   it('TEAM_ROLES_CHANGE refreshes in the background; destroy ends both subscriptions', async () => {
+    const subscriptions = watchSubscriptions();
     const { store, server } = setup();
+    expect([subscriptions.count(QUIZ_COMPLETED), subscriptions.count(TEAM_ROLES_CHANGE)]).toEqual([1, 1]);
     server.on(AVAILABLE, { status: 200, body: catalogue });
     EventBus.publish(TEAM_ROLES_CHANGE, { updatedQuizzes: [1] });
     expect(store.isLoadingInBackground).toBe(true);
     expect(store.isLoadingInForeground).toBe(false);
-    const before = [EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)];
     store.destroy();
-    expect([EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)]).toEqual([
-      before[0]! - 1,
-      before[1]! - 1,
-    ]);
+    expect([subscriptions.count(QUIZ_COMPLETED), subscriptions.count(TEAM_ROLES_CHANGE)]).toEqual([0, 0]);
   });
 });

@@ -1,5 +1,6 @@
 import { fakeEnv, flush } from '../../test/fakes';
 import { wireCatalogue, wireContentStream, wireQuiz } from '../../test/quizFixtures';
+import { watchSubscriptions } from '../../test/eventSubscriptions';
 import { wireAddTeamAnswer, wireTeam } from '../../test/teamFixtures';
 import { TeamSearchItemSchema } from './models/TeamSearchItem';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE } from '../core/eventBus';
@@ -8,7 +9,7 @@ import { createRootStore } from './RootStore';
 describe('createRootStore', () => {
   it('holds the stores, resolves the attempt quiz through the catalogue, and wires the finished-quiz event', async () => {
     const { env, server, platform } = fakeEnv();
-    const before = [EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)];
+    const subscriptions = watchSubscriptions();
     const root = createRootStore(env, () => undefined);
     expect(Object.keys(root).slice(0, 5)).toEqual([
       'authStore',
@@ -18,10 +19,8 @@ describe('createRootStore', () => {
       'teamListStore',
     ]);
     expect(root.platform).toBe(platform);
-    expect([EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)]).toEqual([
-      before[0]! + 2,
-      before[1]! + 1,
-    ]);
+    const count = () => [subscriptions.count(QUIZ_COMPLETED), subscriptions.count(TEAM_ROLES_CHANGE)];
+    expect(count()).toEqual([2, 1]);
 
     server.on('GET quizzes/available/', {
       status: 200,
@@ -50,7 +49,8 @@ describe('createRootStore', () => {
     expect(server.requests('GET wallet/')).toHaveLength(1);
 
     root.destroy();
-    expect([EventBus.subscriberCount(QUIZ_COMPLETED), EventBus.subscriberCount(TEAM_ROLES_CHANGE)]).toEqual(before);
+    expect(count()).toEqual([0, 0]);
+    subscriptions.stop();
   });
 
   it('a joined team makes the catalogue refresh, and signing out keeps the teams', async () => {

@@ -64,7 +64,7 @@ export async function main(argv: string[]): Promise<number> {
   const settings = settingsFromEnv({ ...process.env, DATA_DIR: dataDir() });
   if (settings.databaseUrl && !settings.jwtSecret) {
     // The outbox seals the link with a key derived from it; the servers must be able to read it.
-    console.error('Set JWT_SECRET, the servers\' key, with DATABASE_URL.');
+    console.error("Set JWT_SECRET, the servers' key, with DATABASE_URL.");
     return 1;
   }
   let store: Store;

@@ -1,33 +1,12 @@
+import { learningRoutes as L, reviewRoutes as R, type ReplyOf } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parse, parseId, type Ctx } from '../context.js';
+import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso, type DB } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes, parseQuestions, quizWire, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
+import { serve } from '../serve.js';
 import { companyWire } from '../wire.js';
-
-const submissionSchema = z.object({
-  quiz_id: z.number().int().positive(),
-  user_answers: z.string().max(20_000),
-  answer_times: z.string().max(20_000),
-  date_completed_in_ms: z.number().finite().optional(),
-  status: z.string().max(32).optional(),
-  num_retries: z.number().int().min(0).max(10_000).optional(),
-  // The client's own amount and verdict are not trusted; the server scores the attempt.
-  amount_earned: z.number().optional(),
-  // A player can report a position a little past the end; the share seen is at most all of it.
-  video_watch_percent: z
-    .number()
-    .min(0)
-    .max(1_000)
-    .transform((v) => Math.min(v, 100))
-    .optional(),
-  num_answers_changed: z.number().int().min(0).max(1_000_000).optional(),
-  passed: z.boolean().optional(),
-  last_retry_outcome_unknown: z.boolean().optional(),
-});
-
-const submitSchema = z.object({ quiz_submissions: z.array(submissionSchema).min(1).max(50) });
 
 const answersSchema = z.array(z.union([z.string().max(16), z.array(z.string().max(16)).max(8), z.null()]));
 const timesSchema = z.array(z.number().finite().min(0));
@@ -97,7 +76,7 @@ const resultSelect = (db: DB) =>
       'c.logo as company_logo',
     ]);
 
-function walletEntry(r: ResultRow) {
+function walletEntry(r: ResultRow): ReplyOf<typeof R.getWalletQuizzes>['paid_quiz_results'][number] {
   return {
     id: r.id,
     quiz_id: r.quiz_id,
@@ -117,9 +96,8 @@ function walletEntry(r: ResultRow) {
 export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  app.get('/quizzes/available/', async (req) => {
-    const streams: Record<string, { company: unknown; name: string; order?: number; quizzes: unknown[] }> = {};
-    const teams: Record<string, { company: unknown; quizzes: unknown[] }> = {};
+  serve(app, L.getAvailableQuizzes, async (req) => {
+    const { streams, teams }: ReplyOf<typeof L.getAvailableQuizzes> = { streams: {}, teams: {} };
     for (const q of await offeredQuizzes(db, req.userId)) {
       const company = companyWire({
         id: q.company_id,
@@ -146,8 +124,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return { streams, teams };
   });
 
-  app.post('/quizzes/submit/', async (req) => {
-    const body = parse(submitSchema, req.body);
+  serve(app, L.performQuizSubmit, async (req) => {
+    const { body } = req;
     const userId = req.userId;
     // Check everything first and store in one transaction: a refused batch stores nothing.
     const run = (trx: DB) => async () => {
@@ -187,7 +165,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
           passed: passed ? 1 : 0,
           claimed_passed: s.passed === undefined ? null : s.passed ? 1 : 0,
           amount_earned: passed ? quiz.reward_value : 0,
-          video_watch_percent: s.video_watch_percent ?? 0,
+          // A player can report a position a little past the end; the share seen is at most all of it.
+          video_watch_percent: Math.min(s.video_watch_percent ?? 0, 100),
           num_answers_changed: s.num_answers_changed ?? 0,
           num_retries: s.num_retries ?? 0,
           client_completed_ms: s.date_completed_in_ms ?? null,
@@ -216,7 +195,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     }
   });
 
-  app.get('/wallet/', async (req) => {
+  serve(app, R.getWalletQuizzes, async (req) => {
     const [rows, user]: [ResultRow[], { email: string; payment_email: string | null }] = await Promise.all([
       resultSelect(db).where('r.user_id', '=', req.userId).orderBy('r.completed_at').orderBy('r.id').execute(),
       db.selectFrom('users').select(['email', 'payment_email']).where('id', '=', req.userId).executeTakeFirstOrThrow(),
@@ -230,8 +209,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     };
   });
 
-  app.get('/quiz-result/:id/', async (req) => {
-    const id = parseId((req.params as { id: string }).id);
+  serve(app, R.getQuizResult, async (req) => {
+    const { id } = req.params;
     // Someone else's result answers exactly like a missing one.
     const r: ResultRow | undefined = await resultSelect(db)
       .where('r.id', '=', id)
@@ -242,7 +221,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     const perPosition = Array.from({ length: Math.max(r.num_questions, answers.length) }, (_, i) =>
       JSON.stringify(answers[i] ?? null),
     );
-    const result: Record<string, unknown> = {
+    const result: ReplyOf<typeof R.getQuizResult> = {
       id: r.id,
       quiz_id: r.quiz_id,
       quiz_name: r.quiz_name,

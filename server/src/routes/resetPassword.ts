@@ -54,17 +54,19 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
     `<label>Confirm the new password<input type="password" name="confirm" required autocomplete="new-password"></label>` +
     `<button type="submit">Save the new password</button></form>`;
 
-  app.get('/reset-password/:token', async (req, reply) => {
-    const { token } = req.params as { token: string };
+  app.get<{ Params: { token: string } }>('/reset-password/:token', async (req, reply) => {
+    const { token } = req.params;
     if (!(await lookup(token))) return invalid(reply);
     return page(reply, 200, 'Choose a new password', form());
   });
 
-  app.post('/reset-password/:token', limited(ctx), async (req, reply) => {
-    const { token } = req.params as { token: string };
+  // The form's fields, read loosely: a page answers a bad form with the form again, not an API error.
+  type Form = { Params: { token: string }; Body: Record<string, unknown> | undefined };
+  app.post<Form>('/reset-password/:token', limited(ctx), async (req, reply) => {
+    const { token } = req.params;
     const row = await lookup(token);
     if (!row) return invalid(reply);
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = req.body ?? {};
     const pw = typeof body.password === 'string' ? body.password : '';
     const user = await findUserById(db, row.user_id);
     if (!user) return invalid(reply);

@@ -1,10 +1,11 @@
+import { teamRoutes as T, type ReplyOf } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { parse, parseId, type Ctx } from '../context.js';
+import type { Ctx } from '../context.js';
 import { sql } from 'kysely';
 import { isPostgres, isUniqueViolation, locked, nowIso, type DB } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes } from '../offer.js';
+import { serve } from '../serve.js';
 import { companyTags, teamById } from '../wire.js';
 
 const MAX_SEARCH_RESULTS = 20;
@@ -21,18 +22,10 @@ interface PlaceHit {
 }
 
 // The app writes an absent coordinate as the text "undefined"; anything not a number is absent.
-const coordinate = (min: number, max: number) =>
-  z
-    .string()
-    .optional()
-    .transform((s) => (s === undefined || s.trim() === '' ? undefined : Number(s)))
-    .transform((n) => (n !== undefined && Number.isFinite(n) && n >= min && n <= max ? n : undefined));
-
-const searchQuery = z.object({
-  input: z.string().max(200).optional(),
-  latitude: coordinate(-90, 90),
-  longitude: coordinate(-180, 180),
-});
+function coordinate(text: string | undefined, min: number, max: number): number | undefined {
+  const n = text === undefined || text.trim() === '' ? undefined : Number(text);
+  return n !== undefined && Number.isFinite(n) && n >= min && n <= max ? n : undefined;
+}
 
 /** Great-circle distance in kilometres. */
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -68,8 +61,8 @@ function containsText(db: DB, column: ReturnType<typeof sql<string>>, input: str
 export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  app.get('/employee-team/search', async (req) => {
-    const q = parse(searchQuery, req.query);
+  serve(app, T.getTeamSearchResults, async (req) => {
+    const q = req.query;
     const input = (q.input ?? '').trim().toLowerCase();
     if (!input) return [];
     const name = sql<string>`COALESCE(c.name, p.name)`;
@@ -88,7 +81,8 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       .orderBy(name)
       .orderBy('p.address_line1')
       .execute();
-    const { latitude: lat, longitude: lon } = q;
+    const lat = coordinate(q.latitude, -90, 90);
+    const lon = coordinate(q.longitude, -180, 180);
     if (lat !== undefined && lon !== undefined) {
       const dist = (h: PlaceHit) =>
         h.latitude === null || h.longitude === null ? Infinity : distanceKm(lat, lon, h.latitude, h.longitude);
@@ -100,15 +94,8 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     }));
   });
 
-  app.post('/employee-team/add/by-place-id/', async (req) => {
-    const body = parse(
-      z.object({
-        place_id: z.string().min(1).max(200),
-        latitude: z.number().min(-90).max(90).optional(),
-        longitude: z.number().min(-180).max(180).optional(),
-      }),
-      req.body,
-    );
+  serve(app, T.performAddTeam, async (req) => {
+    const { body } = req;
     const userId = req.userId;
     try {
       return await db.transaction().execute(async (trx) => {
@@ -162,8 +149,10 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         const categories = newCompany
           ? (await trx.selectFrom('service_categories').select('name').orderBy('name').execute()).map((r) => r.name)
           : [];
+        const created = await teamById(trx, membership.id);
+        if (!created) throw new Error('The new membership could not be read back.');
         return {
-          created_team: await teamById(trx, membership.id),
+          created_team: created,
           company_tags: await companyTags(trx, store.company_id),
           new_company_was_created: newCompany,
           potential_service_categories: categories,
@@ -176,8 +165,8 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     }
   });
 
-  app.delete('/employee-team/:id/', async (req) => {
-    const id = parseId((req.params as { id: string }).id);
+  serve(app, T.performDeleteTeam, async (req) => {
+    const { id } = req.params;
     const team = await db
       .selectFrom('memberships')
       .select('editable')
@@ -190,21 +179,14 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return {};
   });
 
-  app.get('/company/:id/tags/', async (req) => {
-    const companyId = parseId((req.params as { id: string }).id);
+  serve(app, T.getAvailableTags, async (req) => {
+    const companyId = req.params.id;
     if (!(await isCompanyMember(db, req.userId, companyId))) throw Errors.notCompanyMember();
     return companyTags(db, companyId);
   });
 
-  app.put('/tags/', async (req) => {
-    const body = parse(
-      z.object({
-        tags: z.array(z.number().int().nonnegative()).max(100),
-        company_id: z.union([z.string().regex(/^\d{1,15}$/), z.number().int().positive()]).transform(Number),
-        store_id: z.number().int().positive(),
-      }),
-      req.body,
-    );
+  serve(app, T.performSaveTags, async (req) => {
+    const body = { ...req.body, company_id: Number(req.body.company_id) };
     const userId = req.userId;
     return db.transaction().execute(async (trx) => {
       const team = await trx
@@ -232,15 +214,15 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       }
       const after = await offeredIds(trx, userId);
       const changed = [...new Set([...before, ...after])].filter((id) => before.has(id) !== after.has(id));
-      const answer: Record<string, unknown> = { tags: tagIds.map((id) => known.get(id)) };
+      const answer: ReplyOf<typeof T.performSaveTags> = { tags: tagIds.flatMap((id) => known.get(id) ?? []) };
       if (changed.length > 0) answer.updated_quizzes = changed.sort((a, b) => a - b);
       return answer;
     });
   });
 
-  app.put('/company/:id/service-category/', async (req) => {
-    const companyId = parseId((req.params as { id: string }).id);
-    const body = parse(z.object({ service_category: z.string().min(1).max(100) }), req.body);
+  serve(app, T.performSetServiceCategory, async (req) => {
+    const companyId = req.params.id;
+    const { body } = req;
     return db.transaction().execute(async (trx) => {
       // The company's row is locked: two changes of its category at once take turns.
       const company = await locked(

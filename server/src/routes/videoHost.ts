@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
+import { videoHostRoutes as V } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { linkOrigin } from './accounts.js';
 import { ApiError, Errors } from '../errors.js';
+import { serve } from '../serve.js';
 
 interface VideoRow {
   id: string;
@@ -11,21 +13,23 @@ interface VideoRow {
   duration: number;
 }
 
-function tokenMatches(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
+function tokenMatches(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
   const a = crypto.createHash('sha256').update(given).digest();
   const b = crypto.createHash('sha256').update(expected).digest();
   return crypto.timingSafeEqual(a, b);
 }
 
-/** Stand-in for the video host's metadata API: the members the app reads, with absolute links. */
+/**
+ * Stand-in for the video host's metadata API: the members the app reads, with absolute links.
+ * Registered under /video-host, the base address the app is given for the video host.
+ */
 export async function videoHostRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.get('/video-host/videos/:id', async (req) => {
-    const { access_token: token } = req.query as { access_token?: unknown };
-    if (!tokenMatches(token, ctx.settings.videoHostToken)) {
+  serve(app, V.fetchVimeoVideo, async (req) => {
+    if (!tokenMatches(req.query.access_token, ctx.settings.videoHostToken)) {
       throw new ApiError(401, 'The video access token is not valid.', "Le jeton d'accès vidéo n'est pas valide.");
     }
-    const { id } = req.params as { id: string };
+    const { id } = req.params;
     const video: VideoRow | undefined = await ctx.db
       .selectFrom('videos')
       .selectAll()

@@ -158,6 +158,14 @@ const en = {
   searchPlaceholder: 'Search...',
   countryCanada: 'Canada',
   countryUnitedStates: 'United States',
+
+  // Added: what the screens say where the product said nothing (a search without a match, a quiz
+  // that cannot be started) and the names of the document's page buttons.
+  noSearchMatchMsg: 'No quiz matches your search.',
+  quizNoQuestionsMsg: 'This quiz has no questions yet, so it cannot be taken. Please check back later.',
+  quizWithdrawnMsg: 'This quiz is no longer offered to you.',
+  previousPage: 'Previous page',
+  nextPage: 'Next page',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -163,6 +163,14 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
   searchPlaceholder: 'Search...',
   countryCanada: 'Canada',
   countryUnitedStates: 'United States',
+
+  // Added: what the screens say where the product said nothing (a search without a match, a quiz
+  // that cannot be started) and the names of the document's page buttons.
+  noSearchMatchMsg: 'Aucun quiz ne correspond à votre recherche.',
+  quizNoQuestionsMsg: "Ce quiz n'a pas encore de questions : il ne peut pas être passé. Revenez plus tard.",
+  quizWithdrawnMsg: 'Ce quiz ne vous est plus proposé.',
+  previousPage: 'Page précédente',
+  nextPage: 'Page suivante',
 };
 
 export default fr;

@@ -12,20 +12,21 @@ import ScreenHeader from '../../components/ScreenHeader';
 import { getStr } from '../../core/language';
 import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
 import { colors, common, typography } from '../../theme';
-import { goToLearnRoute, useLearnNavigation, useLearnRoute } from './learnNavigation';
+import { goToLearnRoute, resetLearnStack, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
 export const VIDEO_HEIGHT = 200;
 
 /** A quiz's video or PDF before its questions; the start records how much of it was seen. */
 export default observer(function QuizContent() {
-  const { performQuizStore } = useStores();
+  const { performQuizStore, quizListStore } = useStores();
   const navigation = useLearnNavigation();
   const { quiz } = useLearnRoute<'QuizContent'>().params;
-  // The last player drawn, kept past its unmount so that leaving the screen can still pause it.
+  // The player drawn now, none once it is removed: a removed player is released, and a released
+  // native player throws when it is used.
   const player = useRef<VideoPlayerHandle | null>(null);
   const keepPlayer = useCallback((handle: VideoPlayerHandle | null) => {
-    if (handle) player.current = handle;
+    player.current = handle;
   }, []);
   // Page over page count; none until the document has reported a page.
   const pdfProgress = useRef<number | undefined>(undefined);
@@ -46,6 +47,10 @@ export default observer(function QuizContent() {
 
   const session = performQuizStore.quizSession;
   const isReady = session !== undefined && session.quizId === quiz.id;
+  // No attempt begins for a quiz without questions, or one the catalogue no longer holds: say so
+  // instead of leaving the start waiting (not while the catalogue is still loading).
+  const cannotStart =
+    performQuizStore.quizId === quiz.id && !performQuizStore.hasQuestions && !quizListStore.isLoadingInForeground;
 
   const onStart = () => {
     if (!session) return;
@@ -96,7 +101,11 @@ export default observer(function QuizContent() {
     <View testID="QuizContent" style={common.container}>
       <ScreenHeader
         testID="QuizContent-header"
-        onBackPress={() => goToLearnRoute(navigation, 'QuizDetailed', { quiz })}
+        onBackPress={() => {
+          // Before the screen closes and its player goes.
+          player.current?.pause();
+          goToLearnRoute(navigation, 'QuizDetailed', { quiz });
+        }}
       />
       <LoadingOverlay isVisible={performQuizStore.isLoadingContent} testID="QuizContent-loading" />
       <ScrollView contentContainerStyle={learnStyles.scroll}>
@@ -108,13 +117,26 @@ export default observer(function QuizContent() {
             {quiz.description}
           </Text>
         </View>
-        <ActionButton
-          testID="QuizContent-start"
-          icon="play-arrow"
-          label={getStr(isReady && performQuizStore.isCurrentSessionInProgress ? 'continueQuiz' : 'completeQuiz')}
-          disabled={!isReady}
-          onPress={onStart}
-        />
+        {cannotStart ? (
+          <>
+            <Text testID="QuizContent-cannotStart" style={[typography.medium, styles.cannotStart]}>
+              {getStr(performQuizStore.quiz ? 'quizNoQuestionsMsg' : 'quizWithdrawnMsg')}
+            </Text>
+            <ActionButton
+              testID="QuizContent-home"
+              label={getStr('backToHomeMsg')}
+              onPress={() => resetLearnStack(navigation, 'QuizHome')}
+            />
+          </>
+        ) : (
+          <ActionButton
+            testID="QuizContent-start"
+            icon="play-arrow"
+            label={getStr(isReady && performQuizStore.isCurrentSessionInProgress ? 'continueQuiz' : 'completeQuiz')}
+            disabled={!isReady}
+            onPress={onStart}
+          />
+        )}
       </ScrollView>
     </View>
   );
@@ -126,4 +148,5 @@ const styles = StyleSheet.create({
   failed: { height: VIDEO_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   failedText: { textAlign: 'center' },
   note: { marginTop: 8 },
+  cannotStart: { textAlign: 'center', color: colors.black, marginHorizontal: 24, marginTop: 16 },
 });

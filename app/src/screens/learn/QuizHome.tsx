@@ -149,10 +149,17 @@ export default observer(function QuizHome() {
 
   let empty = null;
   if (streams.length === 0 && !isBusy) {
+    // Quizzes that the search hides are not a caught-up feed.
+    const emptyKey =
+      quizListStore.totalQuizCount > 0
+        ? 'noSearchMatchMsg'
+        : quizReviewStore.hasCompletedQuizzes
+          ? 'noCurrentQuizzesMsg'
+          : 'noQuizzesMsg';
     empty = (
       <View style={styles.empty}>
         <Text testID="QuizHome-empty" style={styles.emptyText}>
-          {getStr(quizReviewStore.hasCompletedQuizzes ? 'noCurrentQuizzesMsg' : 'noQuizzesMsg')}
+          {getStr(emptyKey)}
         </Text>
       </View>
     );

@@ -7,6 +7,7 @@ import type { LearnParamList } from '../../shared/navigationTypes';
 import { useStores } from '../../shared/stores';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
+import { useBackAction } from '../../components/useBackAction';
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
 import { SELECT_ALL_TYPE, TRUE_FALSE_TYPE } from '../../core/constants';
 import { Diagnostics } from '../../core/diagnostics';
@@ -123,6 +124,8 @@ export default observer(function QuizQuestion() {
     if (content?.params) goToLearnRoute(navigation, 'QuizContent', content.params as LearnParamList['QuizContent']);
     else navigation.goBack();
   };
+
+  useBackAction(onBack);
 
   const onLeave = () => {
     setShowLeavePrompt(false);

@@ -9,6 +9,7 @@ import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
+import { useBackAction } from '../../components/useBackAction';
 import { AppError } from '../../core/appError';
 import { Diagnostics } from '../../core/diagnostics';
 import { fillStr, getStr, questionTypeText } from '../../core/language';
@@ -36,6 +37,10 @@ export default observer(function QuizSummary() {
       questionIndex: Math.max(0, (session?.numQuestions ?? 1) - 1),
       isFromSummary: false,
     });
+
+  useBackAction(() => {
+    if (!isLoading) onBack();
+  });
 
   const onLeave = () => {
     setShowLeavePrompt(false);

@@ -110,7 +110,21 @@ describe('QuizContent', () => {
     fireEvent.press(screen.getByTestId('QuizContent-header-back'));
     await screen.findByTestId('QuizDetailed');
     expect(screen.queryByTestId('QuizContent')).toBeNull();
-    expect(fakeVideo.calls).toEqual(['pause']);
+    expect(fakeVideo.calls).toEqual(['pause', 'release']);
+  });
+
+  test('a failed description removes the player: the start and losing focus use no released player', async () => {
+    const { stores } = await openContent(VIDEO_QUIZ, { video: { status: 500, body: {} } });
+    await settleAnswers();
+    await screen.findByTestId('QuizContent-videoFailed');
+    // The player drawn while the description loaded is gone, and released.
+    expect(fakeVideo.shown.mounts).toHaveLength(1);
+    expect(fakeVideo.calls).toEqual(['release']);
+    fakeVideo.setProgress(0.8);
+    await startAndReturn();
+    // Nothing was seen, and nothing touched the released player.
+    expect(watched(stores)).toBe(0);
+    expect(fakeVideo.calls).toEqual(['release']);
   });
 
   test('a PDF quiz: no page reported sets nothing; page 2 of 7 sets 29, then page 7 sets 100', async () => {

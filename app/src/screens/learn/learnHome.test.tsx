@@ -110,6 +110,26 @@ describe('QuizHome', () => {
     expect(screen.getByTestId('QuizHome-empty')).toHaveTextContent(text);
   });
 
+  test.each([
+    ['with completed quizzes', wireWallet([wireWalletEntry(1)])],
+    ['without any', wireWallet()],
+  ])('a search that matches nothing says so, %s, in both languages', async (_name, wallet) => {
+    await openHome({ wallet });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('QuizHome-header-search'));
+    fireEvent.changeText(screen.getByTestId('QuizHome-header-searchField'), 'zzz');
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('QuizCard-7')).toBeNull();
+    expect(screen.getByTestId('QuizHome-empty')).toHaveTextContent('No quiz matches your search.');
+    act(() => Language.setLang('F'));
+    expect(screen.getByTestId('QuizHome-empty')).toHaveTextContent('Aucun quiz ne correspond à votre recherche.');
+    // Closing the field clears the search: the quizzes come back.
+    fireEvent.press(screen.getByTestId('QuizHome-header-search'));
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('QuizCard-7')).toBeTruthy();
+    expect(screen.queryByTestId('QuizHome-empty')).toBeNull();
+  });
+
   test('while a load runs in the foreground the empty list shows nothing under the overlay', async () => {
     const { stores } = await openHomeHeld();
     expect(stores.quizListStore.isLoadingInForeground).toBe(true);

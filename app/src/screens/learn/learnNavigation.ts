@@ -33,11 +33,19 @@ export function goToLearnRoute<Name extends keyof LearnParamList>(
   else nav.push(name, params as object | undefined);
 }
 
-/** Replaces the whole Learn stack by one route. */
+/**
+ * Replaces the Learn stack by one route. The catalogue lives as long as the signed-in tree, so the
+ * `QuizHome` already in the stack stays (with its key: it is not mounted again, nor does it load
+ * again) and the result is shown above it. The stack keeps its key, so that the web page's history
+ * steps back over the closed screens instead of adding an entry after them.
+ */
 export function resetLearnStack<Name extends 'QuizHome' | 'QuizCompleted'>(
   navigation: LearnNavigation,
   name: Name,
   params?: LearnParamList[Name],
 ): void {
-  navigation.reset({ index: 0, routes: [{ name, params } as never] });
+  const state = navigation.getState();
+  const home = state.routes.find((route) => route.name === 'QuizHome') ?? { name: 'QuizHome' as const };
+  const routes = name === 'QuizHome' ? [home] : [home, { name, params }];
+  navigation.reset({ ...state, index: routes.length - 1, routes, stale: false } as never);
 }

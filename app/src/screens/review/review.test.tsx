@@ -357,9 +357,10 @@ describe('QuizReviewDetailed', () => {
     await screen.findByTestId('QuizReviewHome-view-1');
     await openDetail(1);
     await screen.findByTestId('QuizReviewDetailed-video');
-    expect(fakeVideo.calls).toEqual([]);
+    const used = () => fakeVideo.calls.filter((call) => call !== 'release');
+    expect(used()).toEqual([]);
     act(() => (navigationRef.navigate as (name: string) => void)('Other'));
     await screen.findByTestId('Other');
-    expect(fakeVideo.calls).toEqual(['pause']);
+    expect(used()).toEqual(['pause']);
   });
 });

@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import { watchSubscriptions } from '../../../test/eventSubscriptions';
 import { fakePlatform } from '../../../test/fakes';
 import { expectNotice, makeStores, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import type { RootStore } from '../../stores/RootStore';
@@ -67,12 +68,14 @@ describe('SignedOutHome', () => {
 
   it('shows the facebook notice for 4000 ms while it exists, and stops listening when removed', async () => {
     jest.useFakeTimers();
+    const subscriptions = watchSubscriptions();
     const { unmount } = await renderWithStores(null, { routes });
     act(() => EventBus.publish(FB_SIGNUP_FAILED, 400));
     expectNotice('Facebook signup is currently unavailable - please use email signup', 4000, false);
-    expect(EventBus.subscriberCount(FB_SIGNUP_FAILED)).toBe(1);
+    expect(subscriptions.count(FB_SIGNUP_FAILED)).toBe(1);
     unmount();
-    expect(EventBus.subscriberCount(FB_SIGNUP_FAILED)).toBe(0);
+    expect(subscriptions.count(FB_SIGNUP_FAILED)).toBe(0);
+    subscriptions.stop();
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { CheckRow } from '../../components/CheckRow';
 import { useNotice } from '../../components/Notice';
+import { useBackAction } from '../../components/useBackAction';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
@@ -28,6 +29,11 @@ export default observer(function SetTeamServiceCategory() {
   const { show, notice } = useNotice({ duration: SERVICE_CATEGORY_ERROR_MS });
   const [isLoading, setLoading] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
+
+  // No back control here: the team is already added, so back leaves the choice for the team list.
+  useBackAction(() => {
+    if (!isLoading) navigation.popTo('TeamHome', undefined, { merge: true });
+  });
 
   const save = async () => {
     if (!editStore || chosen === null) return;

@@ -11,6 +11,7 @@ import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import { CheckRow } from '../../components/CheckRow';
 import ScreenHeader from '../../components/ScreenHeader';
+import { useBackAction } from '../../components/useBackAction';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
@@ -53,6 +54,8 @@ export default observer(function TeamEditRoles() {
       navigation.popTo('TeamHome', joinedNotice ? { notice: joinedNotice } : undefined, { merge: true });
     else navigation.goBack();
   };
+
+  useBackAction(() => leave());
 
   const save = async () => {
     if (!editStore?.canSave) return;

@@ -1,4 +1,4 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeServer } from '../../../test/fakes';
@@ -240,6 +240,32 @@ describe('TeamEditRoles', () => {
     expect(await screen.findByTestId('TeamHome')).toBeVisible();
     expect(shown('TeamEditRoles')).toBe(false);
   });
+
+  // The device's back key sends GO_BACK, the iOS back swipe POP: both must go where the back arrow goes.
+  it.each([
+    ['back key', CommonActions.goBack()],
+    ['back swipe', StackActions.pop()],
+  ])('the %s leaves a new team for TeamHome, past the search, and another one step back', async (_, back) => {
+    const made = await openHome();
+    const names = () => made.navigationRef.getState()?.routes.map((route) => route.name);
+    act(() => made.navigationRef.dispatch(CommonActions.navigate('TeamNew')));
+    act(() => made.navigationRef.dispatch(CommonActions.navigate('TeamEditRoles', { teamId: 7, isNew: true })));
+    await screen.findByTestId('TeamEditRoles');
+    await settleAnswers();
+    act(() => made.navigationRef.dispatch(back));
+    expect(await screen.findByTestId('TeamHome')).toBeVisible();
+    expect(names()).toEqual(['TeamHome']);
+
+    fireEvent.press(screen.getByTestId('TeamHome-view-7'));
+    fireEvent.press(await screen.findByTestId('TeamDetailed-edit'));
+    await screen.findByTestId('TeamEditRoles');
+    await settleAnswers();
+    act(() => made.navigationRef.dispatch(back));
+    await screen.findByTestId('TeamDetailed');
+    expect(names()).toEqual(['TeamHome', 'TeamDetailed']);
+    act(() => made.navigationRef.dispatch(back));
+    expect(names()).toEqual(['TeamHome']);
+  });
 });
 
 describe('TeamNew', () => {
@@ -443,6 +469,16 @@ describe('SetTeamServiceCategory', () => {
     await settleAnswers();
     expect(screen.getByTestId('TeamHome')).toBeVisible();
     expect(['TeamNew', 'SetTeamServiceCategory', 'TeamEditRoles', 'notice'].filter(shown)).toEqual([]);
+  });
+
+  it.each([
+    ['back key', CommonActions.goBack()],
+    ['back swipe', StackActions.pop()],
+  ])('the %s leaves the choice for TeamHome, where the team is listed', async (_, back) => {
+    const made = await openCategories(new FakeServer());
+    act(() => made.navigationRef.dispatch(back));
+    expect(await screen.findByTestId('TeamHome')).toBeVisible();
+    expect(made.navigationRef.getState()?.routes.map((route) => route.name)).toEqual(['TeamHome']);
   });
 
   it('without roles in the answer goes to TeamHome', async () => {

@@ -1,0 +1,2 @@
+// Phones have the native animation driver; the web build adjusts its animations (webAnimation.web.ts).
+export {};
