@@ -57,7 +57,7 @@ export interface Settings {
   jwtSecret: string;
   jwtTtlSeconds: number;
   videoHostToken: string;
-  /** Overrides the origin used in absolute links (video host answers); else taken from the request. */
+  /** The origin of absolute links (mailed links, video files); else the address the server was reached on, never Host. */
   publicUrl: string;
   bodyLimitBytes: number;
   authRateLimit: RateLimitSettings;
@@ -232,6 +232,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       invitesPerHour: int('INVITES_PER_HOUR', env.INVITES_PER_HOUR, d.accountLimits.invitesPerHour),
       pushDevices: int('PUSH_DEVICES_PER_ACCOUNT', env.PUSH_DEVICES_PER_ACCOUNT, d.accountLimits.pushDevices),
       recoveryPerHour: int('RECOVERY_PER_HOUR', env.RECOVERY_PER_HOUR, d.accountLimits.recoveryPerHour),
+      invitesPerAddressPerHour: int(
+        'INVITES_PER_ADDRESS_PER_HOUR',
+        env.INVITES_PER_ADDRESS_PER_HOUR,
+        d.accountLimits.invitesPerAddressPerHour,
+      ),
+      contactPerAddressPerHour: int(
+        'CONTACT_PER_ADDRESS_PER_HOUR',
+        env.CONTACT_PER_ADDRESS_PER_HOUR,
+        d.accountLimits.contactPerAddressPerHour,
+      ),
       invitesPerRecipientPerDay: int(
         'INVITES_PER_RECIPIENT_PER_DAY',
         env.INVITES_PER_RECIPIENT_PER_DAY,

@@ -9,8 +9,8 @@ afterEach(() => {
 });
 
 describe('string tables', () => {
-  // The app's additions to the product's 120 keys: 24 screen-reader names and 10 other texts.
-  const ADDED = 34;
+  // The app's additions to the product's 120 keys: 24 screen-reader names and 11 other texts.
+  const ADDED = 35;
 
   it('hold the 120 product keys and the additions in English, all but somethingWrong in French', () => {
     expect(Object.keys(en)).toHaveLength(120 + ADDED);
