@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { email, EmptyReply, password, route, text } from './route';
-import { Team } from './teams';
+import { email, EmptyReply, password, route, text } from './route.ts';
+import { Team } from './teams.ts';
 
 /** The account as the app reads it; `phone_number` is absent rather than null when there is none. */
 export const Profile = z.object({

@@ -1,9 +1,7 @@
-// Named re-exports only: the server (ES modules in node) loads this package as CommonJS, where
-// `export * from` hides the names.
-import { accountRoutes } from './accounts';
-import { learningRoutes } from './learning';
-import { reviewRoutes } from './review';
-import { teamRoutes } from './teams';
+import { accountRoutes } from './accounts.ts';
+import { learningRoutes } from './learning.ts';
+import { reviewRoutes } from './review.ts';
+import { teamRoutes } from './teams.ts';
 
 export {
   EMAIL_RE,
@@ -22,15 +20,15 @@ export {
   type QueryOf,
   type ReplyOf,
   type Route,
-} from './route';
-export * as accounts from './accounts';
-export * as learning from './learning';
-export * as review from './review';
-export * as teams from './teams';
-export { accountRoutes } from './accounts';
-export { learningRoutes, videoHostRoutes } from './learning';
-export { reviewRoutes } from './review';
-export { teamRoutes } from './teams';
+} from './route.ts';
+export * as accounts from './accounts.ts';
+export * as learning from './learning.ts';
+export * as review from './review.ts';
+export * as teams from './teams.ts';
+export { accountRoutes } from './accounts.ts';
+export { learningRoutes, videoHostRoutes } from './learning.ts';
+export { reviewRoutes } from './review.ts';
+export { teamRoutes } from './teams.ts';
 
 /** Every operation under `/api/<version>/`, by name. */
 export const apiRoutes = { ...accountRoutes, ...learningRoutes, ...reviewRoutes, ...teamRoutes } as const;

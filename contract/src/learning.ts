@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { route } from './route';
+import { route } from './route.ts';
 
 export const CompanyType = z.enum(['V', 'C']);
 export const MediaType = z.enum(['V', 'O']);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { IdParams, route } from './route';
-import { MediaType } from './learning';
+import { IdParams, route } from './route.ts';
+import { MediaType } from './learning.ts';
 
 export const WalletEntry = z.object({
   id: z.number().int(),

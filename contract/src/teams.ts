@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { EmptyReply, IdParams, route } from './route';
+import { EmptyReply, IdParams, route } from './route.ts';
 
 export const Tag = z.object({ id: z.number().int(), tag_name: z.string() });
 export type Tag = z.infer<typeof Tag>;

@@ -31,6 +31,9 @@ export async function startStack({ webDir = DIST_DIR }: { webDir?: string } = {}
   });
   return {
     ...server,
+    // A verified account has a confirmed number; journeys that do not care get one from the fiction range.
+    createUser: (user) =>
+      server.createUser(user.verified && !user.phoneNumber ? { ...user, phoneNumber: '+15550100000' } : user),
     dataDir,
     async stop() {
       await server.close();

@@ -18,7 +18,15 @@ async function newUser(language: 'english' | 'french') {
   serial += 1;
   const email = `session-${serial}-${Date.now()}@example.test`;
   const password = `Quiet harbour ${serial}`;
-  await stack.createUser({ email, password, firstName: 'Ann', lastName: 'Lee', language, verified: true });
+  await stack.createUser({
+    email,
+    password,
+    firstName: 'Ann',
+    lastName: 'Lee',
+    language,
+    verified: true,
+    phoneNumber: `+1555020${String(serial).padStart(4, '0')}`,
+  });
   return { email, password };
 }
 

@@ -1,16 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context.js';
 import { normalizeEmail, openPostgres, openSqlite, rawQuery, type Store } from './db.js';
-import { ApiError, Errors } from './errors.js';
 import { Outbox } from './outbox.js';
-import { databaseRateLimitStore } from './rateLimitStore.js';
 import { consoleRoutes } from './console/routes.js';
 import { seedManagers } from './console/seed.js';
+import { authentication } from './plugins/authentication.js';
+import { cors } from './plugins/cors.js';
+import { errors } from './plugins/errors.js';
+import { limits } from './plugins/limits.js';
+import { parsing } from './plugins/parsing.js';
+import { replyHeaders, safeUrl, staticFiles } from './plugins/staticFiles.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
 import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
@@ -20,38 +23,14 @@ import { teamRoutes } from './routes/teams.js';
 import { videoHostRoutes } from './routes/videoHost.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { loadJwtSecret, PasswordHasher, ServerKeys, TokenService } from './security.js';
-import { openSessionUser } from './sessions.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
-import { serializerCompiler, validatorCompiler } from './serve.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
-import { isContentHashed, MemoryFiles } from './staticFiles.js';
 import { checkRequestTexts } from './textRule.js';
 import { insertUser, renormalizeEmails, type NewUser } from './users.js';
-import { appPageHeaders, guardOtherPages } from './webHeaders.js';
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
   logStream?: Writable;
-}
-
-const TOKEN_RE = /^JWT ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
-
-/** Log the path only: query strings and reset links can carry secrets. */
-function safeUrl(url: string): string {
-  return url.split('?')[0]!.replace(/\/reset-password\/[^/]+/, '/reset-password/[redacted]');
-}
-
-function decodeURIComponentSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return '';
-  }
-}
-
-function hasExtension(url: string): boolean {
-  const last = safeUrl(url).split('/').pop() ?? '';
-  return last.includes('.');
 }
 
 /** The proxies' addresses, or off: X-Forwarded-For is believed only from them. */
@@ -185,68 +164,17 @@ export async function buildApp(
     const e = err as { name?: string; message?: string; stack?: string };
     app.log.error({ err: { type: e?.name, message: e?.message, stack: e?.stack } }, 'queued work failed');
   };
-  // Routes of the contract check their requests and replies with its zod shapes.
-  app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
   app.addHook('onClose', async () => {
     await ctx.outbox.idle();
     await hasher.close();
     await store.close();
   });
 
-  // Our own JSON parser: an empty body reads as {}, and a parse error never echoes the body back.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(Errors.invalidJson(), undefined);
-    }
-  });
-
-  app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.statusCode).headers(err.headers).send(err.body());
-    const e = err as { statusCode?: number; code?: string; name?: string; message?: string; stack?: string };
-    const status = e.statusCode ?? 500;
-    let answer: ApiError;
-    if (status === 413) answer = Errors.bodyTooLarge();
-    else if (status === 415) answer = Errors.notJson();
-    else if (status === 429) answer = Errors.rateLimited();
-    else if (status >= 400 && status < 500) answer = Errors.invalidJson();
-    else {
-      req.log.error({ err: { type: e.name, message: e.message, stack: e.stack } }, 'request failed');
-      answer = Errors.internal();
-    }
-    return reply.code(answer.statusCode).send(answer.body());
-  });
-
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    guardOtherPages(reply);
-  });
-
-  if (settings.corsOrigins.length > 0) {
-    const any = settings.corsOrigins.includes('*');
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (!origin || !(any || settings.corsOrigins.includes(origin))) return;
-      reply
-        .header('Access-Control-Allow-Origin', origin)
-        .header('Vary', 'Origin')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      if (req.method === 'OPTIONS') return reply.code(204).send();
-    });
-  }
-
-  await app.register(rateLimit, {
-    global: false,
-    // Counted in the database, so that every process behind one address shares the counts.
-    store: databaseRateLimitStore(db),
-    errorResponseBuilder: () => Errors.rateLimited(),
-  });
+  await app.register(parsing);
+  await app.register(errors);
+  await app.register(replyHeaders);
+  await app.register(cors, { settings });
+  await app.register(limits, { db });
 
   await app.register(
     async (api) => {
@@ -257,22 +185,14 @@ export async function buildApp(
       api.addHook('onSend', async (_req, reply) => {
         reply.header('Cache-Control', 'no-store');
       });
-      // One rule for every text that comes in: no control, invisible or bidi characters, no lone surrogates.
-      // Before the shapes are checked, so that a key the shape would drop is judged too.
+      // One rule for every text that comes in: no control, invisible or bidi characters, no lone
+      // surrogates. Before the shapes are checked, so that a key the shape would drop is judged too.
       api.addHook('preValidation', async (req) => {
         checkRequestTexts(req, { multiline: req.routeOptions.config.multilineFields });
       });
       await api.register(async (scope) => publicAccountRoutes(scope, ctx));
       await api.register(async (scope) => {
-        scope.addHook('onRequest', async (req) => {
-          const match = TOKEN_RE.exec(req.headers.authorization ?? '');
-          const claims = match ? ctx.tokens.verify(match[1]!) : undefined;
-          const user = await openSessionUser(db, claims);
-          if (!claims || !user) throw Errors.notAuthenticated();
-          req.userId = user.id;
-          req.sessionId = claims.sessionId;
-          req.tokenExpiresAt = claims.expiresAt;
-        });
+        await scope.register(authentication, { ctx });
         await accountRoutes(scope, ctx);
         await learningRoutes(scope, ctx);
         await teamRoutes(scope, ctx);
@@ -286,62 +206,7 @@ export async function buildApp(
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
   await app.register(async (scope) => confirmEmailRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
-
-  // Media and the web build come from memory, so no file ever waits behind password hashing.
-  const media = new MemoryFiles(settings.mediaDir);
-  const web = new MemoryFiles(settings.webDir, { compress: true });
-  web.preload();
-  // The page's headers follow its HTML (the hashes of its inline styles): made once per version.
-  const headersByPage = new WeakMap<Buffer, Record<string, string>>();
-  const pageHeaders = (relative: string) => {
-    const html = web.contents(relative) ?? Buffer.alloc(0);
-    let headers = headersByPage.get(html);
-    if (!headers) {
-      headers = appPageHeaders(settings.cspExtraOrigins, html.toString('utf8'));
-      headersByPage.set(html, headers);
-    }
-    return headers;
-  };
-  // Content-hashed files never change under their name; everything else is checked on each use.
-  // The name is judged as the file is found: decoded, since a browser may send "@" as "%40".
-  const webCache = (urlPath: string) =>
-    isContentHashed(decodeURIComponentSafe(urlPath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
-
-  const appPage = (req: FastifyRequest, reply: FastifyReply) => {
-    const url = safeUrl(req.url);
-    const isApp =
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !url.startsWith('/api/') &&
-      !url.startsWith('/media/') &&
-      !url.startsWith('/video-host/') &&
-      !hasExtension(url);
-    if (!isApp) return reply.code(404).send(Errors.notFound().body());
-    // Client-side routes of the web app all load its index page.
-    reply.headers(pageHeaders('index.html'));
-    if (!web.serve(req, reply, 'index.html', 'no-cache')) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send(
-          'The web app has not been built. Run "npm start" at the repository root to build it; build errors are printed there.',
-        );
-    }
-    return reply;
-  };
-
-  app.get('/media/*', (req, reply) => {
-    const rest = req.url.split('?')[0]!.slice('/media/'.length);
-    if (!media.serve(req, reply, rest)) return reply.code(404).send(Errors.notFound().body());
-    return reply;
-  });
-  // Exported assets sit under assets/node_modules/...; serve every file of the build as is.
-  app.get('/*', (req, reply) => {
-    const rest = req.url.split('?')[0]!.slice(1);
-    if (/\.html?$/i.test(rest)) reply.headers(pageHeaders(decodeURIComponentSafe(rest)));
-    if (web.serve(req, reply, rest, webCache(rest))) return reply;
-    return appPage(req, reply);
-  });
-  app.setNotFoundHandler(appPage);
+  await app.register(staticFiles, { settings });
 
   return { app, ctx, seed };
 }

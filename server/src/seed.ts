@@ -84,6 +84,7 @@ const seedSchema = z.object({
       country_code: z.string(),
       language: z.enum(['english', 'french']),
       verified: z.boolean(),
+      phone_number: z.string().optional(),
       note: z.string().optional(),
       memberships: z.array(
         z.object({ place: z.string(), approved: z.boolean(), editable: z.boolean(), roles: z.array(z.string()) }),
@@ -109,6 +110,7 @@ const seedSchema = z.object({
         language: z.enum(['english', 'french']),
         company: z.string(),
         role: z.enum(['owner', 'manager']),
+        phone_number: z.string().optional(),
         note: z.string().optional(),
       }),
     )
@@ -269,6 +271,7 @@ async function writeSeed(db: DB, data: SeedData, hasher: PasswordHasher): Promis
       countryCode: u.country_code,
       language: u.language,
       verified: u.verified,
+      phoneNumber: u.phone_number,
     });
     for (const m of u.memberships) {
       const { store, companyKey } = need(storeIds, m.place, 'store place');

@@ -37,15 +37,17 @@ export interface NewUser {
   countryCode?: string;
   uid?: string;
   language?: 'english' | 'french';
-  /** Phone verified; a verified user is given a demo phone number too. */
-  verified?: boolean;
   phoneNumber?: string;
+  /** The phone number has been verified: only with `phoneNumber`. */
+  verified?: boolean;
 }
 
 /** Inserts an account; the caller checks that the email is free (the unique index guards too). */
 export async function insertUser(db: DB, hasher: PasswordHasher, u: NewUser): Promise<number> {
+  // Verified means a number was confirmed by a code: an account cannot be verified without one.
+  if (u.verified && !u.phoneNumber) throw new Error(`The verified account ${u.email} needs its phone number.`);
   const hash = await hasher.hash(u.password);
-  const phone = u.phoneNumber ?? (u.verified ? '+15550100000' : null);
+  const phone = u.phoneNumber ?? null;
   const row = await db
     .insertInto('users')
     .values({

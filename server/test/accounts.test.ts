@@ -376,6 +376,28 @@ describe('outbox: recovery, invitations, contact', () => {
 });
 
 describe('phone verification', () => {
+  it('a verified account is made only with its number; the demo accounts have theirs from the seed', async () => {
+    await assert.rejects(
+      t.server.createUser({ email: 'verified@example.com', password: 'x', verified: true }),
+      /phone number/,
+    );
+    const made = await t.server.createUser({
+      email: 'verified@example.com',
+      password: 'x',
+      verified: true,
+      phoneNumber: '+14165550123',
+    });
+    const phones = await t.rows<{ email: string; phone_number: string | null; is_verified: number }>(
+      'SELECT email, phone_number, is_verified FROM users WHERE id = ? OR email = ? ORDER BY id DESC',
+      made.id,
+      DEMO.email,
+    );
+    assert.deepEqual(phones, [
+      { email: 'verified@example.com', phone_number: '+14165550123', is_verified: 1 },
+      { email: DEMO.email, phone_number: '+15550100000', is_verified: 1 },
+    ]);
+  });
+
   it('texts a 5-digit code, verifies it, and limits wrong attempts', async () => {
     const token = (await t.api('POST', 'account/signup/', { body: newAccount('phone@example.com') })).json.token;
     assert.equal((await t.api('POST', 'account/phone/', { token, body: { phone_number: '+1abc' } })).status, 400);

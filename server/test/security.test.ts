@@ -35,6 +35,7 @@ async function freshAccount(s: TestServer, extra: { verified?: boolean; language
     firstName: 'Sam',
     lastName: 'Lee',
     verified: extra.verified ?? true,
+    phoneNumber: (extra.verified ?? true) ? `+1555${String(accounts).padStart(7, '0')}` : undefined,
     language: extra.language,
   });
   return { id, email, password, token: await s.login(email, password) };

@@ -9,8 +9,8 @@ afterEach(() => {
 });
 
 describe('string tables', () => {
-  // The app's additions to the product's 120 keys: 24 screen-reader names and 11 other texts.
-  const ADDED = 35;
+  // The app's additions to the product's 120 keys: 24 screen-reader names and 14 other texts.
+  const ADDED = 38;
 
   it('hold the 120 product keys and the additions in English, all but somethingWrong in French', () => {
     expect(Object.keys(en)).toHaveLength(120 + ADDED);
@@ -63,6 +63,8 @@ describe('string tables', () => {
     ['tryAgain', 'Try again', 'Réessayer'],
     ['missingCredentialsMsg', 'Please enter your username and password', 'Please enter your username and password'],
     ['searchPlaceholder', 'Search...', 'Search...'],
+    ['languageFrench', 'Français', 'Français'],
+    ['storeInformation', 'Store Information', 'Store Information'],
   ] as [StringKey, string, string][])('%s reads exactly in both languages', (key, english, french) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(getStr(key)).toBe(english);

@@ -45,7 +45,8 @@ export async function seedManagers(
           firstName: m.first_name,
           lastName: m.last_name,
           language: m.language,
-          verified: true,
+          phoneNumber: m.phone_number,
+          verified: m.phone_number !== undefined,
         }));
       await trx
         .insertInto('company_managers')

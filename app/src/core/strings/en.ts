@@ -158,6 +158,9 @@ const en = {
   searchPlaceholder: 'Search...',
   countryCanada: 'Canada',
   countryUnitedStates: 'United States',
+  languageEnglish: 'English',
+  languageFrench: 'Français',
+  storeInformation: 'Store Information',
 
   // Added: what the screens say where the product said nothing (a search without a match, a quiz
   // that cannot be started) and the names of the document's page buttons.

@@ -29,9 +29,9 @@ type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 export const PRIVACY_POLICY_PATH = '/app/privacy-policy/';
 
 /** The switch's labels are the same in both languages. */
-const LANGUAGES: { code: LanguageCode; label: string }[] = [
-  { code: 'E', label: 'English' },
-  { code: 'F', label: 'Français' },
+const LANGUAGES: { code: LanguageCode; labelKey: StringKey }[] = [
+  { code: 'E', labelKey: 'languageEnglish' },
+  { code: 'F', labelKey: 'languageFrench' },
 ];
 
 export default observer(function SettingsHome() {
@@ -116,8 +116,9 @@ export default observer(function SettingsHome() {
           <View style={styles.language}>
             <Text style={styles.languageLabel}>{`${getStr('language')}:`}</Text>
             <View style={styles.switch}>
-              {LANGUAGES.map(({ code, label }) => {
+              {LANGUAGES.map(({ code, labelKey }) => {
                 const active = Language.currentLang === code;
+                const label = getStr(labelKey);
                 return (
                   <Pressable
                     key={code}

@@ -90,7 +90,9 @@ export default observer(function TeamDetailed() {
                 </Text>
               </Card.Content>
             </Card>
-            <Text style={[typography.medium, typography.strong, styles.black, styles.heading]}>Store Information</Text>
+            <Text style={[typography.medium, typography.strong, styles.black, styles.heading]}>
+              {getStr('storeInformation')}
+            </Text>
             {storeLines.map(([key, value]) => (
               <View key={key} style={styles.line} testID={`TeamDetailed-${key}`}>
                 <Text style={[typography.strong, styles.label]}>{getStr(key)}</Text>
