@@ -81,6 +81,7 @@ test('signed-out screens in both languages, with screenshots', async ({ page }) 
 });
 
 test('sign up in English lands on the Learn tab', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
   serial += 1;
   const email = `new-${serial}-${Date.now()}@example.test`;
   await page.goto(stack.url);
@@ -96,6 +97,16 @@ test('sign up in English lands on the Learn tab', async ({ page }) => {
   await page.getByTestId('SignUp-confirmPassword').fill('Secret pass 1');
   await page.getByTestId('SignUp-submit').click();
   await expect(notice(page)).toContainText('Please select a country');
+  // The country is a field like the others, and can be scrolled clear of the notice.
+  const country = page.getByTestId('SignUp-country');
+  const [countryBox, fieldBox] = [await country.boundingBox(), await page.getByTestId('SignUp-email').boundingBox()];
+  expect(countryBox!.height).toBeGreaterThanOrEqual(fieldBox!.height - 8);
+  expect(await country.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(16);
+  await page.getByTestId('SignUp-lastName').hover();
+  await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(200);
+  const [shown, covering] = [await country.boundingBox(), await notice(page).boundingBox()];
+  expect(shown!.y + shown!.height <= covering!.y || shown!.y >= covering!.y + covering!.height).toBe(true);
   await shot(page, 'SignUp-notice-en');
   await page.getByTestId('SignUp-country').selectOption('CA');
   await page.getByTestId('SignUp-submit').click();

@@ -277,9 +277,40 @@ test('a PDF quiz: the page line follows the pages, full screen and back, the sta
   const learner = await newLearner();
   const lifting = (await quizIds(learner))['Lifting Without Injury'] as number;
   await openSignedIn(page, learner);
+  // A history entry before the catalogue's, for the Back checks after the submit.
+  await tid(page, 'tab-Review').click();
+  await tid(page, 'tab-Learn').click();
   await openContent(page, lifting);
   await expect(tid(page, 'pdfPageLine')).toHaveText('Page 1/3');
   await shoot(page, 'QuizContent-pdf-en');
+
+  // A mouse: the buttons under the page (next at the left, pages running right to left) and the wheel.
+  const region = tid(page, 'pdfViewer').getByRole('region').first();
+  await expect(tid(page, 'pdfPreviousPage')).toBeDisabled();
+  await expect(tid(page, 'pdfNextPage')).toHaveAccessibleName('Next page');
+  const [nextBox, previousBox] = [
+    await tid(page, 'pdfNextPage').boundingBox(),
+    await tid(page, 'pdfPreviousPage').boundingBox(),
+  ];
+  expect(nextBox!.x).toBeLessThan(previousBox!.x);
+  await tid(page, 'pdfNextPage').click();
+  await expect(tid(page, 'pdfPageLine')).toHaveText('Page 2/3');
+  await region.hover();
+  await page.mouse.wheel(0, 120);
+  await expect(tid(page, 'pdfPageLine')).toHaveText('Page 3/3');
+  await expect(tid(page, 'pdfNextPage')).toBeDisabled();
+  // Sideways past the last page: the pager keeps the overscroll, the page stays.
+  expect(await region.evaluate((el) => getComputedStyle(el).overscrollBehaviorX)).toBe('contain');
+  const address = page.url();
+  await page.mouse.wheel(-400, 0);
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(address);
+  // A keyboard: the buttons are reached and pressed like any other.
+  await tid(page, 'pdfPreviousPage').focus();
+  await page.keyboard.press('Enter');
+  await expect(tid(page, 'pdfPageLine')).toHaveText('Page 2/3');
+  await page.mouse.wheel(0, -120);
+  await expect(tid(page, 'pdfPageLine')).toHaveText('Page 1/3');
   await turnPdfPage(page);
   await expect(tid(page, 'pdfPageLine')).toHaveText('Page 2/3');
   await tid(page, 'pdfFullscreenButton').click();
@@ -305,6 +336,23 @@ test('a PDF quiz: the page line follows the pages, full screen and back, the sta
   await tid(page, 'QuizSummary-submit').click();
   await expect(tid(page, 'QuizCompleted')).toBeVisible();
   expect((await storedResult(learner, lifting))?.video_watch_percent).toBe(100);
+
+  // After the submit the browser's Back leads to the catalogue, never into the finished attempt.
+  const onCatalogue = async () => {
+    await expect(tid(page, 'QuizHome')).toBeVisible();
+    await expect(tid(page, 'QuizQuestion')).toHaveCount(0);
+    await expect(tid(page, 'QuizSummary')).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/learn');
+  };
+  await page.goBack();
+  await onCatalogue();
+  await page.goForward();
+  await expect(tid(page, 'QuizCompleted')).toBeVisible();
+  await tid(page, 'QuizCompleted-home').click();
+  await onCatalogue();
+  await page.goBack();
+  await expect(tid(page, 'QuizReviewHome')).toBeVisible();
+  await expect(tid(page, 'QuizQuestion')).toHaveCount(0);
 });
 
 test('a refused submission keeps the learner on the summary and the attempt on the device; the next submit goes through', async ({

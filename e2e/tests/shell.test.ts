@@ -94,6 +94,69 @@ test('from each tab, the settings and back return to that tab with one tab shell
   }
 });
 
+test("the browser's Back and Forward step through the tabs in the order they were opened", async ({ page }) => {
+  const animationWarnings: string[] = [];
+  page.on('console', (message) => {
+    if (/useNativeDriver/.test(message.text())) animationWarnings.push(message.text());
+  });
+  await signedInPage(page);
+  for (const [tab, home] of [TABS[1], TABS[2], TABS[0], TABS[2]]) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await expect(page.getByTestId(home)).toBeVisible();
+  }
+  for (const [path, home] of [
+    ['/learn', 'QuizHome'],
+    ['/teams', 'TeamHome'],
+    ['/review', 'QuizReviewHome'],
+    ['/learn', 'QuizHome'],
+  ]) {
+    await page.goBack();
+    await expect(page.getByTestId(home)).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(path);
+  }
+  await page.goForward();
+  await expect(page.getByTestId('QuizReviewHome')).toBeVisible();
+  // The kit's and the navigators' animations run in JS here without a warning about the native driver.
+  expect(animationWarnings).toEqual([]);
+});
+
+test('at 360 px the open search field stands between the logo and the icons, the logo whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signedInPage(page);
+  await page.getByTestId('QuizHome-header-search').click();
+  const field = page.getByTestId('QuizHome-header-searchField');
+  await expect(field).toBeVisible();
+  const [logo, box, search] = await Promise.all(
+    ['QuizHome-header-logo', 'QuizHome-header-searchField', 'QuizHome-header-search'].map(
+      async (id) => (await page.getByTestId(id).boundingBox())!,
+    ),
+  );
+  expect(logo.x).toBeGreaterThanOrEqual(0);
+  expect(box.x).toBeGreaterThanOrEqual(logo.x + logo.width);
+  expect(box.x + box.width).toBeLessThanOrEqual(search.x);
+  expect(box.width).toBeGreaterThanOrEqual(0.45 * 360 - 1);
+});
+
+test('Logout works at once on a directly opened settings page, while the catalogue beneath still loads', async ({
+  page,
+}) => {
+  await page.route('**/api/v1/quizzes/available/', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await route.continue().catch(() => undefined);
+  });
+  serial += 1;
+  const email = `shell-${serial}-${Date.now()}@example.test`;
+  await stack.createUser({ email, password: 'Shell pass 1', firstName: 'Sam', lastName: 'Lee', verified: true });
+  await storeSession(page, await tokenFor(stack.url, email, 'Shell pass 1'));
+  await page.goto(`${stack.url}/settings`);
+  const logout = page.getByTestId('SettingsHome-logout');
+  await expect(logout).toBeVisible();
+  // A person's press lands where the button is drawn, whatever covers it.
+  const box = (await logout.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId('SignedOutHome')).toBeVisible({ timeout: 2000 });
+});
+
 const pageLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
 test('signed out, the browser tab names the screen and the product; <html lang> follows the language', async ({

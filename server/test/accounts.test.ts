@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -245,7 +246,15 @@ describe('outbox: recovery, invitations, contact', () => {
 
     const mail = (await t.server.ctx.outbox.messagesTo(DEMO.email)).at(-1)!;
     const link = /(\/reset-password\/[A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
-    assert.equal((await t.request('GET', link)).status, 200);
+    const shown = await t.request('GET', link);
+    assert.equal(shown.status, 200);
+    // Styled by its own block, allowed by hash; its fields stay inside the column.
+    const style = /<style>([^<]*)<\/style>/.exec(shown.text)?.[1] ?? '';
+    assert.match(style, /\*\{box-sizing:border-box\}/);
+    const hash = crypto.createHash('sha256').update(style).digest('base64');
+    const csp = String(shown.headers.get('content-security-policy'));
+    assert.match(csp, new RegExp(`style-src 'sha256-${hash.replace(/[+/=]/g, '\\$&')}'`));
+    assert.ok(!csp.includes('unsafe-inline'), csp);
     const form = (pw: string, confirm: string) =>
       t.request('POST', link, {
         rawBody: new URLSearchParams({ password: pw, confirm }).toString(),

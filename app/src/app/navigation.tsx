@@ -134,6 +134,8 @@ const TabNav = observer(function TabNav() {
   return (
     <Tabs.Navigator
       initialRouteName="Learn"
+      // Every change of tab is a step back returns through (the browser's Back, the device's back key).
+      backBehavior="fullHistory"
       screenLayout={({ children }) => <TabBarHeight>{children}</TabBarHeight>}
       screenOptions={({ route }) => {
         const look = TAB_LOOK[route.name];

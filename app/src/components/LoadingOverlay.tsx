@@ -1,4 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
+import { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
@@ -9,9 +11,30 @@ export interface LoadingOverlayProps {
   testID?: string;
 }
 
-/** A busy layer over the whole window (header and tab bar included) that takes every touch. */
+/** Whether the screen drawing this is the one shown; true outside a navigator. */
+function useScreenShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
+}
+
+/**
+ * A busy layer over the whole window (header and tab bar included) that takes every touch. Only the
+ * screen shown puts it up: the window-wide layer of a screen beneath (the catalogue loading under the
+ * settings or the result) would otherwise block the screen on top.
+ */
 export default observer(function LoadingOverlay({ isVisible = false, testID = 'LoadingOverlay' }: LoadingOverlayProps) {
-  if (!isVisible) return null;
+  const isScreenShown = useScreenShown();
+  if (!isVisible || !isScreenShown) return null;
   return (
     <Modal
       transparent

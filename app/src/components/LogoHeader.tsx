@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Image, StyleSheet, TextInput, View } from 'react-native';
+import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { colors, globalProps } from '../theme';
@@ -29,6 +29,8 @@ export default observer(function LogoHeader({
   testID = 'LogoHeader',
 }: LogoHeaderProps) {
   const [isSearchVisible, setSearchVisible] = useState(false);
+  // Of the window as it is now: a width read once at start overflowed the zone onto the logo.
+  const { width: windowWidth } = useWindowDimensions();
   const iconColor = transparent ? colors.white : colors.brand;
 
   const toggleSearch = () => {
@@ -40,7 +42,13 @@ export default observer(function LogoHeader({
   return (
     <View testID={testID} style={[styles.bar, transparent ? styles.transparent : styles.filled]}>
       <View style={styles.left}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image
+          testID={`${testID}-logo`}
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
       </View>
       <View style={styles.centre}>
         {isSearchVisible ? (
@@ -53,7 +61,7 @@ export default observer(function LogoHeader({
             autoCapitalize="none"
             autoCorrect={false}
             onChangeText={onSearchChange}
-            style={styles.search}
+            style={[styles.search, { minWidth: Math.round(windowWidth * 0.45) }]}
           />
         ) : null}
       </View>
@@ -96,12 +104,12 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.rowBorder,
   },
   transparent: { backgroundColor: 'transparent' },
-  left: { width: 70, justifyContent: 'center' },
+  left: { width: 70, flexShrink: 0, justifyContent: 'center' },
   logo: { width: 70, height: 24 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The field fills the zone between the logo and the icons, never beyond it.
+  centre: { flex: 1, alignItems: 'stretch', justifyContent: 'center', marginHorizontal: 8, overflow: 'hidden' },
   search: {
     height: 40,
-    minWidth: globalProps.width * 0.45,
     borderRadius: 20,
     paddingHorizontal: 16,
     backgroundColor: colors.inverse,

@@ -37,6 +37,32 @@ describe('PdfViewer', () => {
     ]);
   });
 
+  it('turns pages with labelled buttons, next at the left as the pages run right to left', () => {
+    draw();
+    fakeDocument.pageChange(1, 3);
+    const next = () => screen.getByTestId('pdfNextPage');
+    const previous = () => screen.getByTestId('pdfPreviousPage');
+    expect(next()).toHaveProp('accessibilityLabel', 'Next page');
+    expect(previous()).toHaveProp('accessibilityLabel', 'Previous page');
+    expect(previous()).toBeDisabled();
+    // Left of the page line, which is left of the previous button.
+    const order = screen.getAllByTestId(/^pdf(NextPage|PageLine|PreviousPage)$/).map((el) => el.props.testID);
+    expect(order).toEqual(['pdfNextPage', 'pdfPageLine', 'pdfPreviousPage']);
+
+    fireEvent.press(next());
+    expect(fakeDocument.current?.pageRequest).toEqual({ page: 2, id: 1 });
+    fakeDocument.pageChange(2, 3);
+    fireEvent.press(next());
+    expect(fakeDocument.current?.pageRequest).toEqual({ page: 3, id: 2 });
+    fakeDocument.pageChange(3, 3);
+    expect(next()).toBeDisabled();
+    fireEvent.press(next());
+    expect(fakeDocument.current?.pageRequest).toEqual({ page: 3, id: 2 });
+    fireEvent.press(previous());
+    expect(fakeDocument.current?.pageRequest).toEqual({ page: 2, id: 3 });
+    expect(screen.getByTestId('pdfPageLine')).toHaveTextContent('Page 3/3');
+  });
+
   it('enters and leaves full screen with a new view of the same address at the page being read', () => {
     const onPageChange = jest.fn();
     draw(onPageChange);

@@ -10,7 +10,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Button, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Diagnostics } from '../core/diagnostics';
@@ -45,6 +46,7 @@ export const PdfViewer = observer(function PdfViewer({
   const [isFullscreen, setIsFullscreen] = useState(false);
   const [currentPage, setCurrentPage] = useState(1);
   const [pageCount, setPageCount] = useState(1);
+  const [pageRequest, setPageRequest] = useState<{ page: number; id: number } | undefined>(undefined);
   const notice = useNotice({ duration: NOTICE_MS, testID: 'pdfNotice' });
   const window = useWindowDimensions();
 
@@ -76,6 +78,7 @@ export const PdfViewer = observer(function PdfViewer({
       source={sourceUrl}
       // The new view opens where the reader was, so that switching modes loses no reading progress.
       initialPage={currentPage}
+      pageRequest={pageRequest}
       style={style}
       testID={`${testID}-document`}
       accessibilityLabel={getStr('a11yDocument')}
@@ -84,10 +87,41 @@ export const PdfViewer = observer(function PdfViewer({
     />
   );
 
+  const turn = (step: number) => {
+    const page = Math.min(pageCount, Math.max(1, currentPage + step));
+    if (page !== currentPage) setPageRequest((last) => ({ page, id: (last?.id ?? 0) + 1 }));
+  };
+
+  // For a mouse or a keyboard. The pages run right to left, so the next page is to the left.
+  const pageButton = (step: 1 | -1) => {
+    const isNext = step === 1;
+    const disabled = isNext ? currentPage >= pageCount : currentPage <= 1;
+    return (
+      <IconButton
+        testID={isNext ? 'pdfNextPage' : 'pdfPreviousPage'}
+        accessibilityLabel={getStr(isNext ? 'nextPage' : 'previousPage')}
+        disabled={disabled}
+        size={24}
+        icon={({ size }) => (
+          <MaterialIcons
+            name={isNext ? 'chevron-left' : 'chevron-right'}
+            size={size}
+            color={disabled ? colors.lightGray : colors.brand}
+          />
+        )}
+        onPress={() => turn(step)}
+      />
+    );
+  };
+
   const pageLine = (
-    <Text testID="pdfPageLine" style={[typography.small, typography.light, styles.pageLine]}>
-      {`Page ${currentPage}/${pageCount}`}
-    </Text>
+    <View style={styles.pageRow}>
+      {pageButton(1)}
+      <Text testID="pdfPageLine" style={[typography.small, typography.light, styles.pageLine]}>
+        {`Page ${currentPage}/${pageCount}`}
+      </Text>
+      {pageButton(-1)}
+    </View>
   );
 
   return (
@@ -137,7 +171,8 @@ export default PdfViewer;
 const styles = StyleSheet.create({
   container: { width: '100%' },
   normalView: { width: '100%', height: NORMAL_HEIGHT },
-  pageLine: { textAlign: 'center', marginTop: 4 },
+  pageRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  pageLine: { textAlign: 'center', minWidth: 72 },
   centred: { alignSelf: 'center' },
   fullWidth: { alignSelf: 'stretch' },
   layer: { ...StyleSheet.absoluteFill, backgroundColor: colors.background, zIndex: 900 },

@@ -15,6 +15,7 @@ export function DocumentView(props: DocumentViewProps) {
 function NativeDocument({
   source,
   initialPage = 1,
+  pageRequest,
   style,
   testID,
   accessibilityLabel,
@@ -34,6 +35,10 @@ function NativeDocument({
   // be ends the view (the library is unmounted) and is reported as a failed load.
   const [status, setStatus] = useState<'loading' | 'settled' | 'gaveUp'>('loading');
   const [pieces, setPieces] = useState(0);
+  const pdf = useRef<{ setPage(page: number): void } | null>(null);
+  useEffect(() => {
+    if (pageRequest) pdf.current?.setPage(pageRequest.page);
+  }, [pageRequest]);
   const timedOut = useEffectEvent(() => onError?.(new DocumentTimeoutError(source, config.REQUEST_TIMEOUT_MS)));
   useEffect(() => {
     if (status !== 'loading') return undefined;
@@ -48,6 +53,7 @@ function NativeDocument({
     <View style={[styles.frame, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
       {status === 'gaveUp' ? null : (
         <Pdf
+          ref={pdf}
           source={{ uri: source, cache: true, expiration: DOCUMENT_CACHE_SECONDS }}
           style={styles.fill}
           page={initialPage}

@@ -95,6 +95,7 @@ export function DocumentView(props: DocumentViewProps) {
 function PdfDocument({
   source,
   initialPage = 1,
+  pageRequest,
   style,
   testID,
   accessibilityLabel,
@@ -196,6 +197,35 @@ function PdfDocument({
     scroller.scrollTo({ left: -(target - 1) * scroller.clientWidth, behavior: 'smooth' });
   };
 
+  const turnTo = useEffectEvent((target: number) => turn(target - page));
+  useEffect(() => {
+    if (pageRequest) turnTo(pageRequest.page);
+  }, [pageRequest]);
+
+  // A mouse wheel (or a vertical touchpad swipe) turns one page per gesture; past the first or the
+  // last page it scrolls the screen as usual.
+  const wheel = useRef({ sum: 0, at: 0 });
+  const onWheel = useEffectEvent((event: WheelEvent) => {
+    const delta = Math.abs(event.deltaY) >= Math.abs(event.deltaX) ? event.deltaY : -event.deltaX;
+    const step = delta > 0 ? 1 : -1;
+    if (!pdf || delta === 0 || page + step < 1 || page + step > pageCount) return;
+    event.preventDefault();
+    const now = event.timeStamp;
+    if (now - wheel.current.at < WHEEL_PAUSE_MS) return;
+    wheel.current.sum += delta;
+    if (Math.abs(wheel.current.sum) < WHEEL_STEP) return;
+    wheel.current = { sum: 0, at: now };
+    turn(step);
+  });
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return undefined;
+    // Not passive, so that a wheel that turns a page does not also scroll the screen.
+    const listener = (event: WheelEvent) => onWheel(event);
+    scroller.addEventListener('wheel', listener, { passive: false });
+    return () => scroller.removeEventListener('wheel', listener);
+  }, []);
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // In a right-to-left document the next page is to the left.
     if (event.key === 'ArrowLeft') turn(1);
@@ -232,7 +262,13 @@ const styles = StyleSheet.create({
   spinner: { ...StyleSheet.absoluteFill },
 });
 
+/** Wheel travel that turns a page, and the pause after a turn during which the wheel is ignored. */
+const WHEEL_STEP = 40;
+const WHEEL_PAUSE_MS = 450;
+
 const scrollerStyle = {
+  // A sideways scroll past the last page stays here: it must not become the browser's swipe back.
+  overscrollBehaviorX: 'contain',
   position: 'absolute',
   inset: 0,
   display: 'flex',

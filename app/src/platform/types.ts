@@ -152,6 +152,11 @@ export interface DocumentViewProps {
   source: string;
   /** Page shown first, counted from 1 (default 1); a view that replaces another keeps the reader's place. */
   initialPage?: number;
+  /**
+   * A page to turn to (counted from 1), from the viewer's own controls; each new request (a new `id`)
+   * turns the view once, then the reader's swipes and keys move on from there.
+   */
+  pageRequest?: { page: number; id: number };
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;

@@ -75,6 +75,7 @@ export async function confirmEmailRoutes(app: FastifyInstance, ctx: Ctx): Promis
   const texts = (fr: boolean) =>
     fr
       ? {
+          lang: 'fr',
           title: 'Confirmer la nouvelle adresse',
           ask: (e: string) => `Faire de <strong>${escapeHtml(e)}</strong> l’adresse courriel de votre compte Tavrin ?`,
           button: 'Confirmer cette adresse',
@@ -84,6 +85,7 @@ export async function confirmEmailRoutes(app: FastifyInstance, ctx: Ctx): Promis
           taken: '<p>Un autre compte utilise déjà cette adresse.</p>',
         }
       : {
+          lang: 'en',
           title: 'Confirm the new address',
           ask: (e: string) => `Make <strong>${escapeHtml(e)}</strong> the e-mail address of your Tavrin account?`,
           button: 'Confirm this address',
@@ -111,6 +113,7 @@ export async function confirmEmailRoutes(app: FastifyInstance, ctx: Ctx): Promis
       200,
       t.title,
       `<p>${t.ask(row.new_email)}</p><form method="post"><button type="submit">${t.button}</button></form>`,
+      t.lang,
     );
   });
 
@@ -149,7 +152,7 @@ export async function confirmEmailRoutes(app: FastifyInstance, ctx: Ctx): Promis
         throw err;
       });
     if (outcome === 'invalid') return invalid(reply);
-    if (outcome === 'taken') return page(reply, 409, t.title, t.taken);
-    return page(reply, 200, t.doneTitle, t.done(row.new_email));
+    if (outcome === 'taken') return page(reply, 409, t.title, t.taken, t.lang);
+    return page(reply, 200, t.doneTitle, t.done(row.new_email), t.lang);
   });
 }

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
 import { locked } from '../db.js';
@@ -9,18 +11,36 @@ import { clientAddress, limited } from './accounts.js';
 export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export function page(reply: FastifyReply, status: number, title: string, inner: string) {
+// The page's look, close to the app's forms: a column of whole-width fields that stay inside it
+// (border-box, so the padding does not push them to the screen's edge), the brand's button.
+const STYLE =
+  '*{box-sizing:border-box}' +
+  'body{font-family:system-ui,sans-serif;font-size:16px;line-height:1.4;color:#1b1b1b;background:#f4f6f8;margin:0}' +
+  'main{max-width:28em;margin:2em auto;padding:1.5em;background:#fff;border-radius:8px}' +
+  'h1{font-size:1.4em;font-weight:600;margin:0 0 1em;color:#23527c}' +
+  'label{display:block;font-weight:500;margin-bottom:1em}' +
+  'input{display:block;width:100%;min-height:3em;margin-top:.4em;padding:.6em .8em;font:inherit;' +
+  'border:1px solid #707070;border-radius:4px}' +
+  'input:focus{outline:2px solid #23527c;outline-offset:1px}' +
+  'button{width:100%;min-height:3em;font:inherit;font-weight:600;color:#fff;background:#23527c;' +
+  'border:0;border-radius:4px;cursor:pointer}' +
+  '[role=alert]{color:#a71d2a;font-weight:500}' +
+  '@media (max-width:30em){main{margin:0;border-radius:0;min-height:100vh}}';
+// By hash, not 'unsafe-inline': nothing but this block may style the page.
+const STYLE_SOURCE = `'sha256-${crypto.createHash('sha256').update(STYLE).digest('base64')}'`;
+
+export function page(reply: FastifyReply, status: number, title: string, inner: string, lang = 'en') {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('Content-Security-Policy', `default-src 'none'; style-src ${STYLE_SOURCE}; form-action 'self'`)
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .send(
-      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28em;margin:3em auto;padding:0 1em}` +
-        `input{display:block;width:100%;margin:.4em 0 1em;padding:.5em}</style></head>` +
-        `<body><h1>${escapeHtml(title)}</h1>${inner}</body></html>`,
+      `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
+        `<body><main><h1>${escapeHtml(title)}</h1>${inner}</main></body></html>`,
     );
 }
 

@@ -128,6 +128,27 @@ describe('leaving a quiz keeps the catalogue screen', () => {
   });
 });
 
+describe('the busy overlay of the catalogue', () => {
+  test('covers only its own screen: not the result while the completion reloads, then the catalogue', async () => {
+    const { server, stores } = await openLearn();
+    await openQuestion();
+    await answer('B');
+    await answer('True');
+    let answerReload: (reply: { status: number; body: unknown }) => void = () => undefined;
+    server.on('GET quizzes/available/', () => new Promise((resolve) => (answerReload = resolve)));
+    fireEvent.press(await screen.findByTestId('QuizSummary-submit'));
+    await screen.findByTestId('QuizCompleted');
+    await settleAnswers();
+    expect(stores.quizListStore.isLoadingInForeground).toBe(true);
+    expect(screen.queryByTestId('QuizHome-loading', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId('QuizCompleted-home'));
+    expect(await screen.findByTestId('QuizHome-loading')).toBeTruthy();
+    await act(async () => answerReload(catalogue()));
+    await settleAnswers();
+    expect(screen.queryByTestId('QuizHome-loading')).toBeNull();
+  });
+});
+
 describe('the device back key and the back swipe do what the screen back does', () => {
   const backKey = (ref: ReturnType<typeof createNavigationContainerRef>) => act(() => ref.goBack());
   const backSwipe = (ref: ReturnType<typeof createNavigationContainerRef>) =>

@@ -129,10 +129,22 @@ export default observer(function SignUp() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1 },
-  form: { padding: 24, paddingBottom: 96 },
+  // Room below the last field for the forward button and a notice raised above the keyboard, so
+  // that the country can always be scrolled clear of both.
+  form: { padding: 24, paddingBottom: 96 + (StyleSheet.flatten(common.toastAboveKeyboard).marginBottom as number) },
   intro: { color: colors.white, fontWeight: 'bold', textAlign: 'center', fontSize: 18, marginBottom: 16 },
   pickerLabel: { color: colors.white, marginTop: 16, marginBottom: 4 },
   // A brand background keeps the white entries readable in the web's drop-down list.
-  picker: { color: colors.white, backgroundColor: colors.brand, borderColor: colors.lightestGray, borderWidth: 1 },
+  // As tall as the text fields around it, with their text size.
+  picker: {
+    color: colors.white,
+    backgroundColor: colors.brand,
+    borderColor: colors.lightestGray,
+    borderWidth: 1,
+    borderRadius: 4,
+    minHeight: 56,
+    fontSize: 16,
+    paddingHorizontal: 12,
+  },
   pickerItem: { color: colors.white },
 });
