@@ -4,7 +4,16 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildReason, buildWeb, DIST_DIR, ROOT, VIDEO_HOST_TOKEN } from './webBuild.mjs';
+import {
+  buildConsole,
+  buildReason,
+  buildWeb,
+  CONSOLE_DIST_DIR,
+  consoleBuildReason,
+  DIST_DIR,
+  ROOT,
+  VIDEO_HOST_TOKEN,
+} from './webBuild.mjs';
 
 const reason = buildReason();
 if (reason) {
@@ -24,6 +33,19 @@ if (reason) {
   }
 }
 
+const consoleReason = consoleBuildReason();
+if (consoleReason) {
+  const failure = buildConsole(consoleReason);
+  if (failure) {
+    const old = fs.existsSync(path.join(CONSOLE_DIST_DIR, 'index.html'));
+    console.error(
+      `\nThe console could not be built: ${failure}.\n${
+        old ? 'Starting the server with the previous console build.' : 'Starting the server without the console.'
+      }\n`,
+    );
+  }
+}
+
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
@@ -33,6 +55,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'serve
     PORT: process.env.PORT || '8080',
     DATA_DIR: process.env.DATA_DIR || path.join(ROOT, 'data'),
     WEB_DIR: DIST_DIR,
+    CONSOLE_DIR: CONSOLE_DIST_DIR,
     VIDEO_HOST_TOKEN,
   },
 });

@@ -24,3 +24,10 @@ export interface BuildOptions {
 }
 /** Exports the web build; gives the failure's text, or undefined on success. */
 export function buildWeb(reason: string, options?: BuildOptions): string | undefined;
+export const CONSOLE_APP_DIR: string;
+/** The console's build, console/dist (or CONSOLE_DIR). */
+export const CONSOLE_DIST_DIR: string;
+/** Why the console's build in `dir` must be made again; undefined when current. */
+export function consoleBuildReason(dir?: string): string | undefined;
+/** Builds the console with Vite; gives the failure's text, or undefined on success. */
+export function buildConsole(reason: string, options?: { dir?: string; quiet?: boolean }): string | undefined;

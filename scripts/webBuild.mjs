@@ -129,3 +129,47 @@ export function buildWeb(reason, { dir = DIST_DIR, env = {}, cacheDir } = {}) {
   );
   return undefined;
 }
+
+export const CONSOLE_APP_DIR = path.join(ROOT, 'console');
+export const CONSOLE_DIST_DIR = process.env.CONSOLE_DIR
+  ? path.resolve(process.env.CONSOLE_DIR)
+  : path.join(CONSOLE_APP_DIR, 'dist');
+// The console's sources, and the wire shapes it shares with the server.
+const CONSOLE_SOURCES = [
+  path.join(CONSOLE_APP_DIR, 'src'),
+  path.join(CONSOLE_APP_DIR, 'index.html'),
+  path.join(CONSOLE_APP_DIR, 'vite.config.ts'),
+  path.join(CONSOLE_APP_DIR, 'package.json'),
+  path.join(ROOT, 'contract', 'src'),
+];
+
+/** Why the console's build must be made again; undefined when it is current. */
+export function consoleBuildReason(dir = CONSOLE_DIST_DIR) {
+  const index = path.join(dir, 'index.html');
+  if (!fs.existsSync(index)) return 'no console build yet';
+  const built = fs.statSync(index).mtimeMs;
+  const changed = CONSOLE_SOURCES.find((s) => fs.existsSync(s) && newestMtime(s) > built);
+  if (changed) return `${path.relative(ROOT, changed)} changed since the last build`;
+  return undefined;
+}
+
+/** Builds the console with Vite into `dir` and writes brotli and gzip copies; gives the failure's text, or undefined. */
+export function buildConsole(reason, { dir = CONSOLE_DIST_DIR, quiet = false } = {}) {
+  console.log(`Building the console into ${path.relative(ROOT, dir) || dir} (${reason})…`);
+  const vite = [
+    path.join(CONSOLE_APP_DIR, 'node_modules', '.bin', 'vite'),
+    path.join(ROOT, 'node_modules', '.bin', 'vite'),
+  ].find((bin) => fs.existsSync(bin));
+  if (!vite) return 'the vite command was not found; run "npm install" at the repository root';
+  const stdio = quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit';
+  const result = spawnSync(vite, ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: CONSOLE_APP_DIR,
+    stdio,
+  });
+  if (result.error) return result.error.message;
+  if (result.status !== 0) return `"vite build" exited with status ${result.status}`;
+  const compressed = spawnSync(process.execPath, [path.join(ROOT, 'server', 'src', 'precompress.mjs'), dir], { stdio });
+  if (compressed.error) return compressed.error.message;
+  if (compressed.status !== 0) return `compressing the console build exited with status ${compressed.status}`;
+  return undefined;
+}

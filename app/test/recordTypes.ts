@@ -145,6 +145,7 @@ export const teamType: FieldType = {
     tags: { array: tagType },
     allTags: { array: tagType },
     editable: 'boolean',
+    approved: 'boolean',
   },
 };
 export const searchItemType: FieldType = {

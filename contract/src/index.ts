@@ -22,13 +22,15 @@ export {
   type Route,
 } from './route.ts';
 export * as accounts from './accounts.ts';
+export * as consoleWire from './console.ts';
 export * as learning from './learning.ts';
 export * as review from './review.ts';
 export * as teams from './teams.ts';
 export { accountRoutes } from './accounts.ts';
+export { consoleRoutes } from './console.ts';
 export { learningRoutes, videoHostRoutes } from './learning.ts';
 export { reviewRoutes } from './review.ts';
 export { teamRoutes } from './teams.ts';
 
-/** Every operation under `/api/<version>/`, by name. */
+/** Every operation of the app under `/api/<version>/`, by name (the console's are `consoleRoutes`). */
 export const apiRoutes = { ...accountRoutes, ...learningRoutes, ...reviewRoutes, ...teamRoutes } as const;

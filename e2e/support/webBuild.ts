@@ -1,6 +1,14 @@
 import path from 'node:path';
 
-import { buildReason, buildWeb, DIST_DIR, exportWeb, ROOT } from '../../scripts/webBuild.mjs';
+import {
+  buildConsole,
+  buildReason,
+  buildWeb,
+  consoleBuildReason,
+  DIST_DIR,
+  exportWeb,
+  ROOT,
+} from '../../scripts/webBuild.mjs';
 
 export { DIST_DIR, exportWeb };
 
@@ -12,6 +20,11 @@ const SHORT_TIMEOUT_ENV = { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(SHORT_TIMEOUT
 // Metro's cache does not tell build settings apart: this build keeps one of its own.
 const SHORT_TIMEOUT_CACHE = path.join(ROOT, 'e2e', '.builds', 'short-timeout-cache');
 
+/** The build that shows the phone-verification screens to an unverified user (account and accessibility journeys). */
+export const PHONE_VERIFICATION_DIR = path.join(ROOT, 'e2e', '.builds', 'phone-verification');
+const PHONE_VERIFICATION_ENV = { EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' };
+const PHONE_VERIFICATION_CACHE = path.join(ROOT, 'e2e', '.builds', 'phone-verification-cache');
+
 function ensure(reason: string | undefined, options?: Parameters<typeof buildWeb>[1]): void {
   if (!reason) return;
   const failure = buildWeb(reason, options);
@@ -20,10 +33,18 @@ function ensure(reason: string | undefined, options?: Parameters<typeof buildWeb
 
 /** Exports the web builds when they are stale; the browser tests need current ones. */
 export function ensureWebBuild(): void {
+  const consoleReason = consoleBuildReason();
+  const consoleFailure = consoleReason ? buildConsole(consoleReason, { quiet: true }) : undefined;
+  if (consoleFailure) throw new Error(`The console could not be built: ${consoleFailure}`);
   ensure(buildReason());
   ensure(buildReason(SHORT_TIMEOUT_DIR, SHORT_TIMEOUT_ENV), {
     dir: SHORT_TIMEOUT_DIR,
     env: SHORT_TIMEOUT_ENV,
     cacheDir: SHORT_TIMEOUT_CACHE,
+  });
+  ensure(buildReason(PHONE_VERIFICATION_DIR, PHONE_VERIFICATION_ENV), {
+    dir: PHONE_VERIFICATION_DIR,
+    env: PHONE_VERIFICATION_ENV,
+    cacheDir: PHONE_VERIFICATION_CACHE,
   });
 }

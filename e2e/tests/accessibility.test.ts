@@ -3,6 +3,7 @@ import { expect, test, type Page } from '../support/test.ts';
 
 import { storeSession, tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
+import { PHONE_VERIFICATION_DIR } from '../support/webBuild.ts';
 
 // Every screen of the journeys, in both languages, under axe-core, and by keyboard alone.
 
@@ -10,13 +11,6 @@ import { startStack, type Stack } from '../support/stack.ts';
 test.use({ geolocation: { latitude: 43.652, longitude: -79.384 }, permissions: ['geolocation'] });
 
 type Lang = 'en' | 'fr';
-
-/** Colour pairs that the visual theme fixes; they are reported, not failed. */
-const KNOWN_PAIRS = [
-  { fg: '#d8d8d8', bg: '#337ab7', what: 'lightestGray on brand: floating labels and inactive tab labels' },
-  { fg: '#858585', bg: '#ffffff', what: 'the light text style (lightGray) on the background' },
-  { fg: '#007bff', bg: '#ffffff', what: 'textBlue on the background: the quiz cards’ time, question count, progress' },
-];
 
 interface Finding {
   rule: string;
@@ -29,7 +23,6 @@ interface ScreenResult {
   screen: string;
   lang: Lang;
   failing: Finding[];
-  known: number;
   minor: number;
 }
 
@@ -47,7 +40,7 @@ test.afterAll(async () => {
   const lines = results.map(
     (r) =>
       `${`${r.screen} (${r.lang})`.padEnd(44)} critical ${count(r, 'critical')}  serious ${count(r, 'serious')}` +
-      `  moderate ${count(r, 'moderate')}  known colour pairs ${r.known}  minor ${r.minor}`,
+      `  moderate ${count(r, 'moderate')}  minor ${r.minor}`,
   );
   const details = results.flatMap((r) =>
     r.failing.map((f) => `  ${r.screen} (${r.lang}): ${f.impact} ${f.rule} at ${f.targets.join(' ')}: ${f.html}`),
@@ -58,26 +51,19 @@ test.afterAll(async () => {
 
 const count = (r: ScreenResult, impact: string) => r.failing.filter((f) => f.impact === impact).length;
 
-function isKnownPair(data: unknown): boolean {
-  const pair = data as { fgColor?: string; bgColor?: string } | undefined;
-  return KNOWN_PAIRS.some((known) => pair?.fgColor === known.fg && pair?.bgColor === known.bg);
-}
-
 /**
  * Runs axe on the page as it stands; fails on any critical, serious or moderate finding (content
- * outside landmarks is moderate) other than the theme's colour pairs.
+ * outside landmarks is moderate), colour contrast included.
  */
 async function audit(page: Page, screen: string, lang: Lang): Promise<void> {
   // Dialogs and screens fade in: let them settle so colours are read at full opacity.
   await page.waitForTimeout(350);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const failing: Finding[] = [];
-  let known = 0;
   let minor = 0;
   for (const v of violations) {
     for (const node of v.nodes) {
-      if (v.id === 'color-contrast' && isKnownPair(node.any[0]?.data)) known += 1;
-      else if (v.impact === 'minor') minor += 1;
+      if (v.impact === 'minor') minor += 1;
       else
         failing.push({
           rule: v.id,
@@ -87,7 +73,7 @@ async function audit(page: Page, screen: string, lang: Lang): Promise<void> {
         });
     }
   }
-  results.push({ screen, lang, failing, known, minor });
+  results.push({ screen, lang, failing, minor });
   // Soft: the walk goes on, so that one run reports every screen.
   expect.soft(failing, `${screen} (${lang})`).toEqual([]);
 }
@@ -154,6 +140,25 @@ async function expectFocusInDialog(page: Page, testId: string): Promise<void> {
     .toBe(true);
 }
 
+/** Tab and Shift+Tab go round the dialog's controls and never reach the screen behind it. */
+async function expectFocusTrapped(page: Page, testId: string): Promise<void> {
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    await expectFocusInDialog(page, testId);
+  }
+}
+
+/** Escape closes the dialog (as its cancel does) and the focus goes back to the control that opened it. */
+async function expectEscapeCloses(page: Page, testId: string, opener: string): Promise<void> {
+  await tid(page, opener).focus();
+  await page.keyboard.press('Enter');
+  await expect(tid(page, testId)).toBeVisible();
+  await expectFocusInDialog(page, testId);
+  await page.keyboard.press('Escape');
+  await expect(tid(page, testId)).toHaveCount(0);
+  await expect.poll(() => focusedTestId(page)).toBe(opener);
+}
+
 const tid = (page: Page, id: string) => page.getByTestId(id);
 
 async function newUser(language: 'english' | 'french') {
@@ -211,10 +216,12 @@ for (const lang of ['en', 'fr'] as const) {
     await expect(tid(page, 'PasswordRecoveryModal')).toBeVisible();
     await expectFocusInDialog(page, 'PasswordRecoveryModal');
     await audit(page, 'PasswordRecoveryModal', lang);
+    await expectFocusTrapped(page, 'PasswordRecoveryModal');
     await tid(page, 'PasswordRecoveryModal-cancel').focus();
     await page.keyboard.press('Enter');
     await expect(tid(page, 'PasswordRecoveryModal')).toHaveCount(0);
     await expect.poll(() => focusedTestId(page)).toBe('SignIn-forgotPassword');
+    await expectEscapeCloses(page, 'PasswordRecoveryModal', 'SignIn-forgotPassword');
 
     await tid(page, 'SignIn-email').fill(user.email);
     await tid(page, 'SignIn-password').fill(user.password);
@@ -272,10 +279,12 @@ for (const lang of ['en', 'fr'] as const) {
         await expect(tid(page, 'QuizQuestion-leave')).toBeVisible();
         await expectFocusInDialog(page, 'QuizQuestion-leave');
         await audit(page, 'QuizQuestion leave dialog', lang);
+        await expectFocusTrapped(page, 'QuizQuestion-leave');
         await tid(page, 'QuizQuestion-leave-cancel').focus();
         await page.keyboard.press('Enter');
         await expect(tid(page, 'QuizQuestion-leave')).toHaveCount(0);
         await expect.poll(() => focusedTestId(page)).toBe('QuizQuestion-header-home');
+        await expectEscapeCloses(page, 'QuizQuestion-leave', 'QuizQuestion-header-home');
       }
       await tid(page, 'QuizQuestion-submit').click();
     }
@@ -326,10 +335,12 @@ for (const lang of ['en', 'fr'] as const) {
     await expect(tid(page, 'TeamDetailed-confirm')).toBeVisible();
     await expectFocusInDialog(page, 'TeamDetailed-confirm');
     await audit(page, 'TeamDetailed delete dialog', lang);
+    await expectFocusTrapped(page, 'TeamDetailed-confirm');
     await tid(page, 'TeamDetailed-confirm-cancel').focus();
     await page.keyboard.press('Enter');
     await expect(tid(page, 'TeamDetailed-confirm')).toHaveCount(0);
     await expect.poll(() => focusedTestId(page)).toBe('TeamDetailed-delete');
+    await expectEscapeCloses(page, 'TeamDetailed-confirm', 'TeamDetailed-delete');
 
     await tid(page, 'TeamDetailed-edit').click();
     await expect(tid(page, 'TeamEditRoles')).toBeVisible();
@@ -377,3 +388,40 @@ for (const lang of ['en', 'fr'] as const) {
     }
   });
 }
+
+test.describe('phone verification (the build that asks unverified users for a phone)', () => {
+  let phoneStack: Stack;
+
+  test.beforeAll(async () => {
+    phoneStack = await startStack({ webDir: PHONE_VERIFICATION_DIR });
+  });
+
+  test.afterAll(async () => {
+    await phoneStack?.stop();
+  });
+
+  for (const lang of ['en', 'fr'] as const) {
+    test(`AddPhone and VerifyPhone (${lang})`, async ({ page }) => {
+      serial += 1;
+      const email = `a11y-phone-${serial}-${Date.now()}@example.test`;
+      const password = `A11y phone ${serial}`;
+      await phoneStack.createUser({
+        email,
+        password,
+        firstName: 'Pat',
+        lastName: 'Doe',
+        language: lang === 'en' ? 'english' : 'french',
+        verified: false,
+      });
+      await storeSession(page, await tokenFor(phoneStack.url, email, password));
+      await page.goto(phoneStack.url);
+      await expect(tid(page, 'AddPhone')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      await check(page, 'AddPhone', lang);
+      await tid(page, 'AddPhone-phone').fill('4165550000');
+      await tid(page, 'AddPhone-submit').click();
+      await expect(tid(page, 'VerifyPhone')).toBeVisible();
+      await check(page, 'VerifyPhone', lang);
+    });
+  }
+});

@@ -1,12 +1,10 @@
 import { expect, test, type Page } from '../support/test.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { postSignIn } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
-import { exportWeb } from '../support/webBuild.ts';
+import { PHONE_VERIFICATION_DIR } from '../support/webBuild.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ARTIFACTS = path.resolve(HERE, '..', 'artifacts');
@@ -283,27 +281,14 @@ test('settings: sign out, sign in with the saved email, forms, language', async 
 
 test.describe('profile completion (build with EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION)', () => {
   let phoneStack: Stack;
-  let webDir: string;
-  let cacheDir: string;
 
   test.beforeAll(async () => {
-    test.setTimeout(240_000);
-    webDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-web-'));
-    // Metro's transform cache does not tell build settings apart: a private temporary directory
-    // gives this build its own cache, so the setting neither comes from nor leaks into the main build.
-    cacheDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-phone-cache-'));
-    const failure = exportWeb({
-      outputDir: webDir,
-      clear: false,
-      env: { TMPDIR: cacheDir, EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' },
-    });
-    if (failure) throw new Error(`web export failed: ${failure}`);
-    phoneStack = await startStack({ webDir });
+    // The build is made (when stale) by the global set-up and shared with the accessibility journey.
+    phoneStack = await startStack({ webDir: PHONE_VERIFICATION_DIR });
   });
 
   test.afterAll(async () => {
     await phoneStack?.stop();
-    for (const dir of [webDir, cacheDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   test('an unverified user adds a phone, goes back, resends and verifies; screenshots in both languages', async ({

@@ -472,6 +472,9 @@ const OPERATIONS: Operation[] = [
     async succeeded(page) {
       await expect(tid(page, 'TeamNew-loading')).toHaveCount(0);
       await expect(tid(page, 'TeamNew-confirm')).toHaveCount(0);
+      // A company without roles: the joining ends here, and says so; the notice is closed for the next try.
+      await expect(notices(page)).toContainText('Thanks for joining the team');
+      await tid(page, 'notice-okay').click();
       await expect(notices(page)).toHaveCount(0);
       expect((await api(user(), 'GET', 'user-data/')) as object).toMatchObject({
         teams: expect.arrayContaining([expect.objectContaining({ company_name: 'Queen West Florist' })]),
@@ -572,7 +575,7 @@ const OPERATIONS: Operation[] = [
       await tid(page, 'TeamNew-result-harbour-books').click();
       await tid(page, 'TeamNew-confirm-confirm').click();
       await expect(tid(page, 'SetTeamServiceCategory')).toBeVisible();
-      await page.getByRole('checkbox', { name: 'Retail', exact: true }).click();
+      await page.getByRole('radio', { name: 'Retail', exact: true }).click();
     },
     act: (page) => tid(page, 'SetTeamServiceCategory-save').click(),
     failureNotice: TEXT.defaultError,

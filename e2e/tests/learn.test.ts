@@ -449,7 +449,8 @@ test('the same road in French', async ({ page }) => {
   await expect(tid(page, 'QuizSummary-title')).toHaveText('Résumé de la réponse');
   await expect(tid(page, 'QuizSummary-block-0-number')).toHaveText('Question 1 des 4');
   await expect(tid(page, 'QuizSummary-block-0-type')).toHaveText('Vrai/Faux');
-  await expect(tid(page, 'QuizSummary-block-0-answer')).toHaveText('True');
+  // Shown in the interface language; recorded and sent as "True".
+  await expect(tid(page, 'QuizSummary-block-0-answer')).toHaveText('Vrai');
   await expect(tid(page, 'QuizSummary-edit-0')).toHaveText(/MODIFIER/);
   await expect(page.getByText('Type de question:').first()).toBeVisible();
   await expect(page.getByText('T’as répondu:').first()).toBeVisible();

@@ -8,7 +8,8 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ARTIFACTS = path.resolve(HERE, '..', 'artifacts');
 
 // The theme's success and danger colours as the browser reports them.
-const SUCCESS = 'rgb(40, 167, 69)';
+// The theme's success colour, #1e7e34.
+const SUCCESS = 'rgb(30, 126, 52)';
 const DANGER = 'rgb(209, 51, 46)';
 
 const DEMO = { email: 'demo@tavrin.app', password: 'TavrinDemo1' };

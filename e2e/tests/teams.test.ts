@@ -123,7 +123,16 @@ test('a new user joins a workplace whose company is created on joining: category
   // The Learn tab hears of the new team at once, without a reload.
   await refreshed;
   await expect(page.getByTestId('SetTeamServiceCategory-save')).toBeDisabled();
-  await page.getByRole('checkbox', { name: 'Retail', exact: true }).click();
+  // One choice: radio buttons whose reported state is the one drawn; Space chooses as a click does.
+  const retail = page.getByRole('radio', { name: 'Retail', exact: true });
+  await retail.click();
+  await expect(retail).toBeChecked();
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+  await page.getByRole('radio', { name: 'Grocery', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('radio', { name: 'Grocery', exact: true })).toBeChecked();
+  await expect(retail).not.toBeChecked();
+  await retail.click();
   await page.getByTestId('SetTeamServiceCategory-save').click();
 
   await expect(page.getByTestId('TeamEditRoles')).toBeVisible();
@@ -165,6 +174,10 @@ test('joining a workplace of an existing company goes straight to the roles, the
     await expect(page.getByTestId('TeamHome')).toBeVisible();
     await expect(notice(page)).toContainText(message);
     await expect(page.getByTestId('TeamHome-list')).toContainText(company);
+    // The pending membership says so in the list.
+    const row = page.getByTestId(/^TeamHome-team-\d+$/).filter({ hasText: company });
+    await expect(row).toContainText(placeId === 'nw-king' ? company : 'Awaiting approval');
+    if (placeId === 'nw-king') await expect(row).not.toContainText('Awaiting approval');
     await page.getByTestId('notice-okay').click();
     await expect(notice(page)).toHaveCount(0);
   }
@@ -205,6 +218,8 @@ test('a team’s details; its roles edited show on return; a managed team has bo
   await viewTeam(page, 'Maple Grocers');
   await expect(page.getByTestId('TeamDetailed-edit')).toBeDisabled();
   await expect(page.getByTestId('TeamDetailed-delete')).toBeDisabled();
+  await expect(page.getByTestId('TeamDetailed-managed')).toContainText('Your employer manages this team');
+  await expect(page.getByTestId('TeamDetailed-pending')).toHaveCount(0);
 });
 
 test('deleting a team: cancel deletes nothing; confirm removes it and the Learn tab drops its quizzes', async ({
@@ -253,7 +268,7 @@ test('the server refusing a join: its notice shows and the user stays on the sea
   await expect(page.getByTestId('TeamNew-search')).toHaveValue('Northwind');
 });
 
-test('a company without roles: the team is added and the search stays; the search finds nothing for nonsense', async ({
+test('a company without roles: the team is added, the search stays and a notice says so; the search finds nothing for nonsense', async ({
   page,
 }) => {
   await signedInUser(page);
@@ -262,6 +277,7 @@ test('a company without roles: the team is added and the search stays; the searc
   await join(page, 'Florist', 'queen-florist');
   await expect(page.getByTestId('TeamNew-loading')).toHaveCount(0);
   await expect(page.getByTestId('TeamNew')).toBeVisible();
+  await expect(notice(page)).toContainText('Thanks for joining the team, now return to the "Learn" tab');
   await page.getByTestId('TeamNew-search').fill('zzzz-no-such-place');
   await expect(page.getByTestId('TeamNew-noResults')).toHaveText('No Results Found!');
   await page.getByTestId('TeamNew-search').fill('');
@@ -302,7 +318,7 @@ for (const [language, lang, placeId, search, category] of [
     await page.getByTestId('TeamNew-confirm-confirm').click();
 
     await expect(page.getByTestId('SetTeamServiceCategory')).toBeVisible();
-    await page.getByRole('checkbox', { name: category, exact: true }).click();
+    await page.getByRole('radio', { name: category, exact: true }).click();
     await shots(page, `SetTeamServiceCategory-${lang}`);
     await page.getByTestId('SetTeamServiceCategory-save').click();
 

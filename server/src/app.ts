@@ -8,6 +8,7 @@ import { normalizeEmail, openPostgres, openSqlite, rawQuery, type Store } from '
 import { Outbox } from './outbox.js';
 import { consoleRoutes } from './console/routes.js';
 import { seedManagers } from './console/seed.js';
+import { consoleWebRoutes } from './console/web.js';
 import { authentication } from './plugins/authentication.js';
 import { cors } from './plugins/cors.js';
 import { errors } from './plugins/errors.js';
@@ -206,6 +207,7 @@ export async function buildApp(
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
   await app.register(async (scope) => confirmEmailRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
+  await app.register(async (scope) => consoleWebRoutes(scope, settings));
   await app.register(staticFiles, { settings });
 
   return { app, ctx, seed };

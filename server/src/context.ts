@@ -38,15 +38,13 @@ declare module 'fastify' {
 }
 
 /**
- * Validates a body or query outside the contract's routes (whose shapes Fastify checks); the
- * first problem becomes a 400 that names the field.
+ * Validates a body or query outside the contract's routes (whose shapes Fastify checks): every
+ * invalid field a person types is named at once, by its form label (see `Errors.invalidInput`).
  */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
-  throw Errors.invalidField(field);
+  throw Errors.invalidInput(result.error.issues);
 }
 
 // Also the console's: one rule for e-mail addresses on every route.

@@ -17,6 +17,26 @@ export class ApiError extends Error {
 
 const m = (status: number, en: string, fr: string) => () => new ApiError(status, en, fr);
 
+/**
+ * The fields people type, by wire name, as the app's forms label them in English and French. Any
+ * other field is filled in by the app, so a problem with it is the app's, not the person's.
+ */
+export const FIELD_LABELS: Record<string, { en: string; fr: string } | undefined> = {
+  first_name: { en: 'First Name', fr: 'Prénom' },
+  last_name: { en: 'Last Name', fr: 'Nom de famille' },
+  name: { en: 'Name', fr: 'Nom' },
+  email: { en: 'Email Address', fr: 'Adresse d’Email' },
+  username: { en: 'Email Address', fr: 'Adresse d’Email' },
+  password: { en: 'Password', fr: 'Mot de passe' },
+  current_password: { en: 'Current Password', fr: 'Mot de passe actuel' },
+  new_password_1: { en: 'New Password', fr: 'Mot de passe nouveau' },
+  new_password_2: { en: 'Confirm Password', fr: 'Confirmez votre mot de passe' },
+  country_code: { en: 'Country', fr: 'Pays' },
+  content: { en: 'Message', fr: 'message' },
+  phone_number: { en: 'Phone Number', fr: 'Numéro de téléphone' },
+  verification_code: { en: 'Verification Code', fr: 'Code de vérification' },
+};
+
 /** The messages the server answers with, each a factory so every failure is a fresh error. */
 export const Errors = {
   invalidJson: m(
@@ -115,12 +135,15 @@ export const Errors = {
     'You have sent too many invitations. Please try again in an hour.',
     "Vous avez envoyé trop d'invitations. Veuillez réessayer dans une heure.",
   ),
-  disallowedCharacters: (field: string) =>
-    new ApiError(
+  /** A text with control or invisible characters: named by its form label when a person types it. */
+  disallowedCharacters: (field: string) => {
+    const label = FIELD_LABELS[field.split('.')[0] ?? ''];
+    return new ApiError(
       400,
-      `The field "${field}" contains control or invisible characters. Please remove them and try again.`,
-      `Le champ « ${field} » contient des caractères de contrôle ou invisibles. Veuillez les retirer et réessayer.`,
-    ),
+      `${label ? `The field "${label.en}"` : 'The request'} contains control or invisible characters. Please remove them and try again.`,
+      `${label ? `Le champ « ${label.fr} »` : 'La requête'} contient des caractères de contrôle ou invisibles. Veuillez les retirer et réessayer.`,
+    );
+  },
   passwordTooWeak: (en: string, fr: string) =>
     new ApiError(
       400,
@@ -144,12 +167,30 @@ export const Errors = {
     'This address has received enough invitations for now. Please try again tomorrow.',
     'Cette adresse a reçu assez d’invitations pour le moment. Veuillez réessayer demain.',
   ),
-  invalidField: (field: string) =>
-    new ApiError(
-      400,
-      `The field "${field}" is missing or not valid.`,
-      `Le champ « ${field} » est manquant ou invalide.`,
-    ),
+  /**
+   * The problems of a body or query: every invalid field a person types, by its form label and all
+   * at once; a problem with a field the app fills in, without naming the field.
+   */
+  invalidInput: (issues: readonly { path: readonly PropertyKey[] }[]) => {
+    const fields = [...new Set(issues.map((issue) => String(issue.path[0] ?? '')))];
+    const labels = fields.map((field) => FIELD_LABELS[field]);
+    if (labels.length === 0 || labels.some((label) => label === undefined)) return Errors.invalidRequest();
+    const en = labels.map((l) => `"${l!.en}"`);
+    const fr = labels.map((l) => `« ${l!.fr} »`);
+    return labels.length === 1
+      ? new ApiError(400, `The field ${en[0]} is missing or not valid.`, `Le champ ${fr[0]} est manquant ou invalide.`)
+      : new ApiError(
+          400,
+          `These fields are missing or not valid: ${en.join(', ')}.`,
+          `Ces champs sont manquants ou invalides : ${fr.join(', ')}.`,
+        );
+  },
+  /** A field the app fills in (an id, a platform code, a recorded answer) that is wrong. */
+  invalidRequest: m(
+    400,
+    'Some of the information sent is not valid. Please update the app and try again.',
+    'Certaines informations envoyées ne sont pas valides. Veuillez mettre à jour l’application et réessayer.',
+  ),
   notFound: m(404, 'We could not find what you asked for.', "Nous n'avons pas trouvé ce que vous cherchez."),
   quizNotFound: m(404, 'This quiz could not be found.', 'Ce quiz est introuvable.'),
   quizNotOffered: m(403, 'This quiz is not available to you.', 'Ce quiz ne vous est pas offert.'),

@@ -38,7 +38,7 @@ export type ContractHandler<R extends Route> = (
   reply: FastifyReply,
 ) => Promise<z.output<R['reply']>>;
 
-/** Path parts, the body or the query that do not fit: the first problem named as a field, as before. */
+/** Path parts, the body or the query that do not fit: a person's fields named by their labels. */
 export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
   ({ schema, httpPart }) =>
   (data) => {
@@ -47,9 +47,7 @@ export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
     if (result.success) return { value: result.data };
     // A path that names no valid record is a missing record.
     if (httpPart === 'params') return { error: Errors.notFound() };
-    const issue = result.error.issues[0];
-    const field = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
-    return { error: Errors.invalidField(field) };
+    return { error: Errors.invalidInput(result.error.issues) };
   };
 
 /** A reply that left its contract shape: a fault of the server, answered as an internal error. */

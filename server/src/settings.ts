@@ -48,6 +48,8 @@ export interface Settings {
   /** Connections each process keeps to PostgreSQL. */
   databasePoolMax: number;
   webDir: string;
+  /** The employer console's build, served at /console/. */
+  consoleDir: string;
   mediaDir: string;
   seedFile: string;
   /** Seed demo data into an empty database. */
@@ -96,6 +98,7 @@ export const DEFAULT_SETTINGS: Settings = {
   databaseUrl: '',
   databasePoolMax: 10,
   webDir: path.join(REPO_ROOT, 'app', 'dist'),
+  consoleDir: path.join(REPO_ROOT, 'console', 'dist'),
   mediaDir: path.join(SERVER_ROOT, 'media'),
   seedFile: path.join(SERVER_ROOT, 'seed', 'demo.json'),
   seed: true,
@@ -204,6 +207,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: str(env.DATABASE_URL, d.databaseUrl),
     databasePoolMax: Math.max(1, int('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, d.databasePoolMax)),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : d.webDir,
+    consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : d.consoleDir,
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : d.mediaDir,
     seedFile: env.SEED_FILE ? path.resolve(env.SEED_FILE) : d.seedFile,
     seed: env.SEED !== '0' && env.SEED !== 'false',

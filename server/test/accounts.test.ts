@@ -192,6 +192,54 @@ describe('profile, password and language', () => {
     assert.equal((await t.api('GET', 'user-data/', { token })).json.profile.email, 'pat.ng@example.com');
   });
 
+  it('names every invalid field a person typed by its form label, in both languages, and no wire name', async () => {
+    const token = (await t.api('POST', 'account/signup/', { body: newAccount('labels@example.com') })).json.token;
+    const cases: [string, string, unknown, { err_msg: string; fr_err_msg: string }][] = [
+      [
+        'PUT',
+        'profile-info/',
+        { first_name: ' ', last_name: '', email: 'nope' },
+        {
+          err_msg: 'These fields are missing or not valid: "First Name", "Last Name", "Email Address".',
+          fr_err_msg: 'Ces champs sont manquants ou invalides : « Prénom », « Nom de famille », « Adresse d’Email ».',
+        },
+      ],
+      [
+        'PUT',
+        'profile-info/',
+        { first_name: 'Pat', last_name: 'Ng' },
+        {
+          err_msg: 'The field "Email Address" is missing or not valid.',
+          fr_err_msg: 'Le champ « Adresse d’Email » est manquant ou invalide.',
+        },
+      ],
+      [
+        'POST',
+        'contact/',
+        { platform: 'A', content: '', email: 'labels@example.com' },
+        {
+          err_msg: 'The field "Message" is missing or not valid.',
+          fr_err_msg: 'Le champ « message » est manquant ou invalide.',
+        },
+      ],
+      // A field the app fills in: the person is not told its wire name.
+      [
+        'POST',
+        'contact/',
+        { platform: 'X', content: 'hi', email: 'labels@example.com' },
+        {
+          err_msg: 'Some of the information sent is not valid. Please update the app and try again.',
+          fr_err_msg:
+            'Certaines informations envoyées ne sont pas valides. Veuillez mettre à jour l’application et réessayer.',
+        },
+      ],
+    ];
+    for (const [method, route, body, expected] of cases) {
+      const res = await t.api(method, route, { token, body });
+      assert.deepEqual([res.status, res.json], [400, expected], `${route} ${JSON.stringify(body)}`);
+    }
+  });
+
   it('changes the password only with the current one and two matching new ones', async () => {
     const token = (await t.api('POST', 'account/signup/', { body: newAccount('pw@example.com') })).json.token;
     const cases: [string, Record<string, string>, number][] = [

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { consoleRoutes, fillPath } from '@tavrin/contract';
 import { main as managerCommand } from '../src/console/cli.js';
 import { DEMO, isErrorBody, onPostgres, startTestServer, type TestServer } from './helpers.js';
 
@@ -60,6 +61,40 @@ describe('console sign-in', () => {
     assert.ok(isErrorBody(notManager.json));
     assert.equal((await t.api('GET', 'console/me')).status, 401);
     assert.equal((await c('GET', `companies/${northwindId}/members`, learner)).status, 404);
+  });
+});
+
+describe('the replies', () => {
+  it('are exactly the shapes of the contract the console reads', async () => {
+    const role = (await t.value<number>(
+      "SELECT id FROM tags WHERE company_id = ? AND tag_name = 'Barista'",
+      northwindId,
+    ))!;
+    const member = (await c('GET', `companies/${northwindId}/members?per_page=1`, northwind)).json.data[0].id as number;
+    const reads: (keyof typeof consoleRoutes)[] = [
+      'consoleMe',
+      'consoleStores',
+      'consoleMembers',
+      'consoleMember',
+      'consoleRoles',
+      'consoleRole',
+      'consoleManagers',
+      'consoleAudit',
+    ];
+    for (const name of reads) {
+      const r = consoleRoutes[name];
+      const res = await t.api(
+        r.method,
+        fillPath(r.path, { companyId: northwindId, id: r.path.includes('roles') ? role : member }),
+        {
+          token: northwind,
+        },
+      );
+      assert.equal(res.status, 200, name);
+      const parsed = r.reply.safeParse(res.json);
+      assert.ok(parsed.success, `${name}: ${parsed.error?.message}`);
+      assert.equal(JSON.stringify(parsed.data), res.text, `${name} holds members or an order the contract lacks`);
+    }
   });
 });
 

@@ -184,7 +184,7 @@ export function signedIn(langCode: string) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.brand, height: 60 },
+  bar: { backgroundColor: colors.brandDark, height: 60 },
   barLabel: { fontSize: 12 },
   tab: { flexDirection: 'column', justifyContent: 'center', alignItems: 'center', marginBottom: 12 },
   tabLabel: { textAlign: 'center', fontSize: 13 },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
 
@@ -21,7 +21,8 @@ export interface CheckRowProps {
 
 /**
  * A row that is one control: pressing it anywhere, its mark included, calls `onPress`; screen
- * readers get one element with its checked state.
+ * readers get one element whose checked state comes from `checked` alone, the mark drawn from the
+ * same value. In the browser Space presses it too, as it does a native check box or radio button.
  */
 export function CheckRow({
   testID,
@@ -55,12 +56,12 @@ export function CheckRow({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole={role}
-      accessibilityState={{ checked }}
+      role={role}
       aria-checked={checked}
       accessibilityLabel={label}
       onPress={onPress}
       style={style}
+      {...spaceKeyPresses(onPress)}
     >
       <View style={styles.checkRow} pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
         {markAtStart ? markView : null}
@@ -69,6 +70,20 @@ export function CheckRow({
       </View>
     </Pressable>
   );
+}
+
+/** Space on the focused row presses it (the browser's only; Enter already does). */
+function spaceKeyPresses(onPress: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key !== ' ') return;
+      // Not the page scrolling by a screen.
+      event.preventDefault?.();
+      onPress();
+    },
+  };
 }
 
 const styles = StyleSheet.create({

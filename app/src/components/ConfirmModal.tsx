@@ -45,6 +45,7 @@ export default observer(function ConfirmModal({
         testID={testID}
         onBackdropPress={hideModal}
         onSwipeLeft={hideModal}
+        onEscape={onCancel}
         onHidden={hideModal}
         boxStyle={[modal.modalContent, styles.box]}
       >

@@ -22,6 +22,8 @@ export interface DialogLayerProps {
   onSwipeLeft?: () => void;
   /** Called once each hiding animation has finished. */
   onHidden?: () => void;
+  /** The Escape key in the browser; the dialogs pass their cancel. */
+  onEscape?: () => void;
   boxStyle?: StyleProp<ViewStyle>;
   /** The dialog's name for screen readers: its title. */
   label: string;
@@ -35,6 +37,7 @@ export function DialogLayer({
   onBackdropPress,
   onSwipeLeft,
   onHidden,
+  onEscape,
   boxStyle,
   label,
   testID,
@@ -48,8 +51,10 @@ export function DialogLayer({
   // Only a dialog that has been shown can finish a hiding.
   const shown = useRef(visible);
   const onHiddenRef = useRef(onHidden);
+  const onEscapeRef = useRef(onEscape);
   useEffect(() => {
     onHiddenRef.current = onHidden;
+    onEscapeRef.current = onEscape;
   });
   // Showing again draws the box at once; hiding waits for the fade to end.
   if (visible && !rendered) setRendered(true);
@@ -75,7 +80,7 @@ export function DialogLayer({
     };
   }, [visible, opacity, offset]);
 
-  useWebFocus(visible, box);
+  useWebFocus(visible, box, onEscapeRef);
 
   if (!rendered) return null;
 
@@ -125,11 +130,26 @@ export function DialogLayer({
   );
 }
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The elements of the box that Tab stops at, in document order. */
+function tabStops(element: HTMLElement): HTMLElement[] {
+  return [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
 /**
- * In the browser, focus moves into the dialog when it opens (its first field, else the box) and back
- * to where it was when it closes.
+ * In the browser, focus moves into the dialog when it opens (its first field, else the box), stays
+ * in it while it is open (Tab and Shift+Tab go round its controls), Escape calls `onEscape`, and the
+ * focus goes back to where it was when the dialog closes.
  */
-function useWebFocus(visible: boolean, box: { current: View | null }): void {
+function useWebFocus(
+  visible: boolean,
+  box: { current: View | null },
+  onEscape: { current: (() => void) | undefined },
+): void {
   const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
@@ -148,15 +168,47 @@ function useWebFocus(visible: boolean, box: { current: View | null }): void {
       (element.querySelector<HTMLElement>('input, textarea, select') ?? element).focus();
     };
     enter();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!element) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onEscape.current?.();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = tabStops(element);
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      const active = document.activeElement;
+      const inside = active instanceof Node && element.contains(active);
+      if (!first || !last) {
+        event.preventDefault();
+        element.focus();
+      } else if (event.shiftKey && (!inside || active === first || active === element)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (!inside || active === last)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    // A focus that gets out anyway (a click on the backdrop, a script) is brought back.
+    const onFocusIn = (event: FocusEvent) => {
+      if (element && event.target instanceof Node && !element.contains(event.target)) element.focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn, true);
     return () => {
       clearTimeout(timer);
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn, true);
       const back = opener.current;
       opener.current = null;
       const focus = document.activeElement;
       // Only a focus still in the dialog (or lost with it) goes back.
       if (back?.isConnected && (!focus || focus === document.body || element?.contains(focus))) back.focus();
     };
-  }, [visible, box]);
+  }, [visible, box, onEscape]);
 }
 
 const styles = StyleSheet.create({

@@ -14,9 +14,10 @@ export interface FormFieldProps extends Omit<PaperInputProps, 'label' | 'theme'>
   inverse?: boolean;
 }
 
+// Labels on the brand colour are white: no grey reads on it at 4.5:1.
 const inverseTheme = {
   colors: {
-    onSurfaceVariant: colors.lightestGray,
+    onSurfaceVariant: colors.white,
     primary: colors.white,
     error: '#ffb4ab',
   },

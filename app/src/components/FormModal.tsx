@@ -50,6 +50,7 @@ export default observer(function FormModal({
         testID={testID}
         onBackdropPress={hideModal}
         onSwipeLeft={hideModal}
+        onEscape={onCancel}
         boxStyle={[modal.modalContent, styles.box, modalStyle]}
       >
         <Text style={modal.modalHeader}>{title}</Text>

@@ -79,15 +79,16 @@ export function useNotice({ duration, aboveKeyboard = false, testID = 'notice' }
     setState(null);
   }, []);
 
+  /** Shows the text in place of any notice shown; `ms` for one that stays longer than the screen's others. */
   const show = useCallback(
-    (text: string) => {
+    (text: string, ms: number = duration) => {
       clearTimer();
       serial.current += 1;
       setState({ text, serial: serial.current });
       timer.current = setTimeout(() => {
         timer.current = null;
         setState(null);
-      }, duration);
+      }, ms);
     },
     [duration],
   );

@@ -25,6 +25,8 @@ export interface PdfViewerProps {
   sourceUrl: string;
   /** After each page change: page counted from 1, page count. */
   onPageChange?: (page: number, pageCount: number) => void;
+  /** Height of the normal (not full-screen) view; 300 on a phone, larger on a wide window. */
+  height?: number;
   testID?: string;
 }
 
@@ -41,6 +43,7 @@ function userMessage(error: unknown): string | undefined {
 export const PdfViewer = observer(function PdfViewer({
   sourceUrl,
   onPageChange,
+  height = NORMAL_HEIGHT,
   testID = 'pdfViewer',
 }: PdfViewerProps) {
   const [isFullscreen, setIsFullscreen] = useState(false);
@@ -146,7 +149,7 @@ export const PdfViewer = observer(function PdfViewer({
         </Portal>
       ) : (
         <>
-          {documentView(styles.normalView)}
+          {documentView([styles.normalView, { height }])}
           {pageLine}
           <Button
             mode="text"

@@ -447,13 +447,33 @@ describe('single account operations', () => {
     await expect(store.sendInvite({ name: 'x', email: 'y' })).rejects.toMatchObject({ userMessage: 'Bad email' });
   });
 
-  it('leaves the user record as it was after a profile update', async () => {
+  it.each([
+    [
+      'the saved profile of the reply',
+      { profile: { first_name: 'New', last_name: 'Name', email: 'new@x.test' } },
+      'new@x.test',
+    ],
+    ['the values sent, without one', {}, 'New@X.test'],
+    ['the old address while the new one waits for its link', { pending_email: 'new@x.test' }, 'ann@x.test'],
+  ])('shows %s in the user record after a profile update', async (_case, body, email) => {
     const { store, server } = setup({ token: 'tok' });
     scriptSession(server);
     store.initialize();
     await flush(10);
-    server.on('PUT profile-info/', { status: 200, body: {} });
-    await store.updateUserProfile({ firstName: 'New', lastName: 'Name', email: 'ann@x.test' });
+    server.on('PUT profile-info/', { status: 200, body });
+    await store.updateUserProfile({ firstName: 'New', lastName: 'Name', email: 'New@X.test' });
+    expect(store.user).toMatchObject({ firstName: 'New', lastName: 'Name', email, username: email });
+  });
+
+  it('leaves the user record as it was after a refused profile update', async () => {
+    const { store, server } = setup({ token: 'tok' });
+    scriptSession(server);
+    store.initialize();
+    await flush(10);
+    server.on('PUT profile-info/', { status: 400, body: { err_msg: 'No' } });
+    await expect(
+      store.updateUserProfile({ firstName: 'New', lastName: 'Name', email: 'ann@x.test' }),
+    ).rejects.toThrow();
     expect(store.user?.firstName).toBe('Ann');
   });
 

@@ -15,6 +15,9 @@ import type { PushNotifications } from './PushNotifications';
 const TokenAnswer = z.object({ token: z.string().min(1) });
 const VerifyAnswer = z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() });
 const UserDataAnswer = z.object({ profile: z.record(z.string(), z.unknown()) });
+const SavedProfileAnswer = z.object({
+  profile: z.object({ firstName: z.string(), lastName: z.string(), email: z.string() }),
+});
 const SignupAnswer = z.object({ token: z.string().min(1), isVerified: z.boolean() });
 const ProfileAnswer = z.object({ pendingEmail: z.string().min(1).optional() });
 
@@ -287,22 +290,26 @@ export class AuthStore {
   }
 
   /**
-   * Sends the profile. A changed email takes effect only once the link the server mails to the
-   * new address is opened: the answer then names it as `pendingEmail`.
+   * Saves the profile, then shows the saved values in the user record (as the server wrote them when
+   * its reply has them), so that the forms opened next start from them. A changed email takes
+   * effect only once the link the server mails to the new address is opened: the answer then names
+   * it as `pendingEmail`, and the record keeps the old address.
    */
   async updateUserProfile(values: {
     firstName: string;
     lastName: string;
     email: string;
   }): Promise<{ pendingEmail?: string }> {
-    const answer = ProfileAnswer.safeParse(
-      await this.performUpdateProfile('', {
-        firstName: values.firstName,
-        lastName: values.lastName,
-        email: values.email,
-      }),
-    );
+    const reply = await this.performUpdateProfile('', {
+      firstName: values.firstName,
+      lastName: values.lastName,
+      email: values.email,
+    });
+    const answer = ProfileAnswer.safeParse(reply);
     const pendingEmail = answer.success ? answer.data.pendingEmail : undefined;
+    const saved = SavedProfileAnswer.safeParse(reply);
+    const kept = pendingEmail ? { ...values, email: this.user?.email ?? values.email } : values;
+    this.user?.setProfile(saved.success ? saved.data.profile : kept);
     return pendingEmail ? { pendingEmail } : {};
   }
 

@@ -28,18 +28,24 @@ export function computeGlobalProps(window: { width: number; height: number }, os
 
 export const globalProps: GlobalProps = computeGlobalProps(Dimensions.get('window'), Platform.OS);
 
+/**
+ * Text colours are at least 4.5:1 against the background they are drawn on (theme.test.ts lists the
+ * pairs): textBlue, lightGray and success are darker shades of their hues, and the tab bar sits on
+ * `brandDark`, where the inactive labels in lightestGray read.
+ */
 export const colors = {
   text: '#f7e9e3',
-  textBlue: '#007bff',
+  textBlue: '#0062cc',
   rowBorder: '#E2E2E2',
   brand: '#337AB7',
+  brandDark: '#23527c',
   background: '#FFFFFF',
   secondary: '#f7e9e3',
   inverse: '#F2F2F2',
-  lightGray: '#858585',
+  lightGray: '#6b6b6b',
   lightestGray: '#d8d8d8',
   danger: '#d1332e',
-  success: '#28a745',
+  success: '#1e7e34',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

@@ -1,6 +1,34 @@
-import { buildModalStyles, buildSpacing, computeGlobalProps } from '.';
+import { buildModalStyles, buildSpacing, colors, computeGlobalProps } from '.';
+
+/** WCAG contrast ratio of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 
 describe('theme', () => {
+  // Each text colour against the backgrounds it is drawn on; small text needs 4.5:1.
+  it.each([
+    ['textBlue', colors.textBlue, 'background', colors.background],
+    ['lightGray', colors.lightGray, 'background', colors.background],
+    ['lightGray', colors.lightGray, 'inverse', colors.inverse],
+    ['success', colors.success, 'background', colors.background],
+    ['danger', colors.danger, 'background', colors.background],
+    ['brand', colors.brand, 'background', colors.background],
+    ['white', colors.white, 'brand', colors.brand],
+    ['white', colors.white, 'brandDark', colors.brandDark],
+    ['lightestGray', colors.lightestGray, 'brandDark', colors.brandDark],
+  ])('%s on %s reads at 4.5:1 or more', (_fg, fg, _bg, bg) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each([
     [{ width: 400, height: 700 }, 'android', { videoHeight: 250, height: 650, isWide: false }],
     [{ width: 800, height: 700 }, 'android', { videoHeight: 350, height: 650, isWide: true }],

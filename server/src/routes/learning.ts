@@ -11,15 +11,15 @@ import { companyWire } from '../wire.js';
 const answersSchema = z.array(z.union([z.string().max(16), z.array(z.string().max(16)).max(8), z.null()]));
 const timesSchema = z.array(z.number().finite().min(0));
 
-function parseJsonText<S extends z.ZodType>(schema: S, text: string, field: string): z.output<S> {
+function parseJsonText<S extends z.ZodType>(schema: S, text: string): z.output<S> {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw Errors.invalidField(field);
+    throw Errors.invalidRequest();
   }
   const result = schema.safeParse(value);
-  if (!result.success) throw Errors.invalidField(field);
+  if (!result.success) throw Errors.invalidRequest();
   return result.data;
 }
 
@@ -132,7 +132,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       const offered = new Map<number, QuizRow>((await offeredQuizzes(trx, userId)).map((q) => [q.id, q]));
       const seen = new Set<number>();
       const rows = [];
-      for (const [i, s] of body.quiz_submissions.entries()) {
+      for (const s of body.quiz_submissions) {
         if (seen.has(s.quiz_id)) throw Errors.quizAlreadyCompleted();
         seen.add(s.quiz_id);
         const quiz = offered.get(s.quiz_id);
@@ -150,8 +150,8 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
           throw exists ? Errors.quizNotOffered() : Errors.quizNotFound();
         }
         const questions = parseQuestions(quiz.questions);
-        const answers: Answer[] = parseJsonText(answersSchema, s.user_answers, `quiz_submissions.${i}.user_answers`);
-        const times = parseJsonText(timesSchema, s.answer_times, `quiz_submissions.${i}.answer_times`);
+        const answers: Answer[] = parseJsonText(answersSchema, s.user_answers);
+        const times = parseJsonText(timesSchema, s.answer_times);
         if (answers.length > questions.length || times.length > questions.length + 1) throw Errors.tooManyAnswers();
         const numCorrect = scoreAnswers(questions, answers);
         const passed = numCorrect >= quiz.pass_score;

@@ -169,6 +169,12 @@ const en = {
   quizWithdrawnMsg: 'This quiz is no longer offered to you.',
   previousPage: 'Previous page',
   nextPage: 'Next page',
+
+  // Teams: a membership's state, said where it shows.
+  awaitingApproval: 'Awaiting approval',
+  awaitingApprovalMsg:
+    'Your manager has not approved you in this team yet. Its learning opportunities will appear on the "Learn" tab once you are approved.',
+  teamManagedMsg: "Your employer manages this team: its roles can't be changed and it can't be removed here.",
 } as const;
 
 export type StringKey = keyof typeof en;

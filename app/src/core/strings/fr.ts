@@ -174,6 +174,13 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
   quizWithdrawnMsg: 'Ce quiz ne vous est plus proposé.',
   previousPage: 'Page précédente',
   nextPage: 'Page suivante',
+
+  // Teams: a membership's state, said where it shows.
+  awaitingApproval: 'En attente d’approbation',
+  awaitingApprovalMsg:
+    'Votre gestionnaire ne vous a pas encore approuvé dans cette équipe. Ses formations apparaîtront dans l’onglet « Apprendre » une fois que vous serez approuvé.',
+  teamManagedMsg:
+    'Votre employeur gère cette équipe : ses rôles ne peuvent pas être modifiés et elle ne peut pas être retirée ici.',
 };
 
 export default fr;

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { COLUMN_WIDTH, useGlobalProps } from '../../theme/layout';
 import { resetLearnStack, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, learnStyles } from './parts';
 
@@ -12,8 +13,9 @@ import { ActionButton, learnStyles } from './parts';
 export default observer(function QuizCompleted() {
   const navigation = useLearnNavigation();
   const { quizResult } = useLearnRoute<'QuizCompleted'>().params;
-  const { width } = useWindowDimensions();
-  const side = Math.round(width * 0.65);
+  const { width, isWide } = useGlobalProps();
+  // 65 % of the window on a phone; within the reading column, and no larger than a tile, on a wide one.
+  const side = Math.round(isWide ? Math.min(COLUMN_WIDTH.reading * 0.65, width * 0.65, 320) : width * 0.65);
   const passed = quizResult.isPassed;
   const tone = passed ? colors.success : colors.danger;
 

@@ -12,6 +12,7 @@ import ScreenHeader from '../../components/ScreenHeader';
 import { getStr } from '../../core/language';
 import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
 import { colors, common, typography } from '../../theme';
+import { mediaBox, useGlobalProps } from '../../theme/layout';
 import { goToLearnRoute, resetLearnStack, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
@@ -22,6 +23,7 @@ export default observer(function QuizContent() {
   const { performQuizStore, quizListStore } = useStores();
   const navigation = useLearnNavigation();
   const { quiz } = useLearnRoute<'QuizContent'>().params;
+  const box = mediaBox(useGlobalProps());
   // The player drawn now, none once it is removed: a removed player is released, and a released
   // native player throws when it is used.
   const player = useRef<VideoPlayerHandle | null>(null);
@@ -65,6 +67,7 @@ export default observer(function QuizContent() {
     content = (
       <PdfViewer
         sourceUrl={quiz.media}
+        height={box.pdfHeight}
         onPageChange={(page: number, pageCount: number) => {
           pdfProgress.current = pageCount > 0 ? page / pageCount : undefined;
         }}
@@ -80,12 +83,12 @@ export default observer(function QuizContent() {
         source={performQuizStore.videoUrl ?? null}
         poster={performQuizStore.thumbnailUrl}
         durationSeconds={performQuizStore.videoDuration}
-        style={styles.video}
+        style={[styles.video, { height: box.videoHeight }, box.videoWidth ? { width: box.videoWidth } : null]}
       />
     );
   } else {
     content = (
-      <View testID="QuizContent-videoFailed" style={styles.failed}>
+      <View testID="QuizContent-videoFailed" style={[styles.failed, { height: box.videoHeight }]}>
         <Text style={[typography.danger, styles.failedText]}>{getStr('somethingWrong')}</Text>
         <IconButton
           testID="QuizContent-retry"
@@ -144,7 +147,7 @@ export default observer(function QuizContent() {
 
 const styles = StyleSheet.create({
   content: { marginVertical: 8 },
-  video: { width: '100%', height: VIDEO_HEIGHT, backgroundColor: colors.black },
+  video: { width: '100%', height: VIDEO_HEIGHT, alignSelf: 'center', backgroundColor: colors.black },
   failed: { height: VIDEO_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   failedText: { textAlign: 'center' },
   note: { marginTop: 8 },

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import debounce from 'lodash/debounce';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import TabHeader from '../../shared/TabHeader';
 import { useStores } from '../../shared/stores';
@@ -11,6 +11,7 @@ import { fillStr, getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
 import type { QuizStream } from '../../stores/models/QuizStreamContainer';
 import { colors, common, typography } from '../../theme';
+import { columns, useGlobalProps, WIDE_CARD_WIDTH } from '../../theme/layout';
 import { goToLearnRoute, useLearnNavigation } from './learnNavigation';
 import QuizCard, { quizCardSpan } from './QuizCard';
 
@@ -27,11 +28,13 @@ interface StreamRowProps {
   stream: QuizStream;
   cardWidth: number;
   windowWidth: number;
+  /** Cards in a grid of fixed tiles, every quiz in view, instead of a row scrolled sideways. */
+  isWide: boolean;
   onOpen: (quiz: Quiz) => void;
 }
 
 /** One stream: its heading, then its quizzes side by side in a row that draws only what is near the screen. */
-const StreamRow = observer(function StreamRow({ stream, cardWidth, windowWidth, onOpen }: StreamRowProps) {
+const StreamRow = observer(function StreamRow({ stream, cardWidth, windowWidth, isWide, onOpen }: StreamRowProps) {
   const span = quizCardSpan(cardWidth);
   const side = Math.max(0, (windowWidth - span) / 2);
   const quizzes = stream.filteredQuizzes;
@@ -72,21 +75,29 @@ const StreamRow = observer(function StreamRow({ stream, cardWidth, windowWidth, 
           )}
         </View>
       </View>
-      <FlatList
-        horizontal
-        data={quizzes}
-        keyExtractor={quizKey}
-        renderItem={renderCard}
-        accessibilityLabel={fillStr('a11yStreamQuizzes', title)}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={{ paddingHorizontal: side }}
-        snapToInterval={span}
-        decelerationRate="fast"
-        getItemLayout={(_, index) => ({ length: span, offset: side + span * index, index })}
-        initialNumToRender={2}
-        maxToRenderPerBatch={2}
-        windowSize={3}
-      />
+      {isWide ? (
+        <View style={styles.grid} role="group" accessibilityLabel={fillStr('a11yStreamQuizzes', title)}>
+          {quizzes.map((quiz) => (
+            <ProgressCard key={quiz.id} quiz={quiz} width={cardWidth} onPress={onOpen} />
+          ))}
+        </View>
+      ) : (
+        <FlatList
+          horizontal
+          data={quizzes}
+          keyExtractor={quizKey}
+          renderItem={renderCard}
+          accessibilityLabel={fillStr('a11yStreamQuizzes', title)}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={{ paddingHorizontal: side }}
+          snapToInterval={span}
+          decelerationRate="fast"
+          getItemLayout={(_, index) => ({ length: span, offset: side + span * index, index })}
+          initialNumToRender={2}
+          maxToRenderPerBatch={2}
+          windowSize={3}
+        />
+      )}
     </View>
   );
 });
@@ -110,8 +121,8 @@ const ProgressCard = observer(function ProgressCard({
 export default observer(function QuizHome() {
   const { quizListStore, quizReviewStore } = useStores();
   const navigation = useLearnNavigation();
-  const { width: windowWidth } = useWindowDimensions();
-  const cardWidth = Math.round(windowWidth * 0.85);
+  const { width: windowWidth, isWide } = useGlobalProps();
+  const cardWidth = isWide ? WIDE_CARD_WIDTH : Math.round(windowWidth * 0.85);
   const lastSearch = useRef('');
   const filterRef = useRef<ReturnType<typeof debounce> | null>(null);
   // Bumped each time the screen gains focus, so that the list redraws its marks.
@@ -144,7 +155,7 @@ export default observer(function QuizHome() {
   const isBusy = quizListStore.isLoadingInForeground || quizReviewStore.isLoadingInForeground;
 
   const renderStream: ListRenderItem<QuizStream> = ({ item }) => (
-    <StreamRow stream={item} cardWidth={cardWidth} windowWidth={windowWidth} onOpen={onOpen} />
+    <StreamRow stream={item} cardWidth={cardWidth} windowWidth={windowWidth} isWide={isWide} onOpen={onOpen} />
   );
 
   let empty = null;
@@ -178,7 +189,7 @@ export default observer(function QuizHome() {
         renderItem={renderStream}
         ItemSeparatorComponent={Rule}
         ListEmptyComponent={empty}
-        contentContainerStyle={streams.length === 0 ? styles.grow : undefined}
+        contentContainerStyle={[columns.catalogue, streams.length === 0 ? styles.grow : undefined]}
         refreshing={quizListStore.isLoadingInBackground}
         onRefresh={() => void quizListStore.refreshQuizzes()}
         initialNumToRender={2}
@@ -201,6 +212,7 @@ const styles = StyleSheet.create({
   black: { color: colors.black },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rowBorder, marginHorizontal: 16 },
   grow: { flexGrow: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 32 },
   emptyText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: colors.black },
 });

@@ -14,6 +14,7 @@ import { AppError } from '../../core/appError';
 import { Diagnostics } from '../../core/diagnostics';
 import { fillStr, getStr, questionTypeText } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { COLUMN_WIDTH } from '../../theme/layout';
 import { goToLearnRoute, resetLearnStack, useLearnNavigation } from './learnNavigation';
 import { ActionButton, LeaveQuizPrompt, learnStyles } from './parts';
 
@@ -145,7 +146,7 @@ export default observer(function QuizSummary() {
 const styles = StyleSheet.create({
   title: { color: colors.black, fontWeight: '600', textAlign: 'center', marginVertical: 12 },
   list: { flex: 1 },
-  listContent: { paddingBottom: 24 },
+  listContent: { paddingBottom: 24, width: '100%', maxWidth: COLUMN_WIDTH.reading, alignSelf: 'center' },
   block: { paddingHorizontal: 20, paddingVertical: 12 },
   blockHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   bold: { fontWeight: 'bold', color: colors.black },

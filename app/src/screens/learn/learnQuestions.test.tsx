@@ -303,7 +303,7 @@ describe('QuizQuestion', () => {
     expect(session(o).userAnswers).toEqual(['B', 'A,C', 'True']);
     expect(screen.getByTestId('QuizSummary-title')).toHaveTextContent('Résumé de la réponse');
     expect(screen.getByTestId('QuizSummary-block-2-type')).toHaveTextContent('Vrai/Faux');
-    expect(screen.getByTestId('QuizSummary-block-2-answer')).toHaveTextContent('True');
+    expect(screen.getByTestId('QuizSummary-block-2-answer')).toHaveTextContent('Vrai');
   });
 });
 

@@ -7,6 +7,7 @@ import ConfirmModal from '../../components/ConfirmModal';
 import { fillStr, getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
 import { colors, typography } from '../../theme';
+import { COLUMN_WIDTH } from '../../theme/layout';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -101,7 +102,8 @@ export const learnStyles = StyleSheet.create({
     marginTop: 16,
   },
   note: { fontSize: 14, color: colors.lightGray },
-  scroll: { paddingBottom: 24 },
+  // The reading column: the whole window on a phone, bounded and centred on a wide one.
+  scroll: { paddingBottom: 24, width: '100%', maxWidth: COLUMN_WIDTH.reading, alignSelf: 'center' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rowBorder },
 });
 

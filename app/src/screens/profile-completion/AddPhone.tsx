@@ -15,6 +15,7 @@ import { useNotice } from '../../components/Notice';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 import { updatePhoneNumber, type PhoneInput } from './phoneFormat';
 
 export default observer(function AddPhone() {
@@ -51,38 +52,41 @@ export default observer(function AddPhone() {
   return (
     <View testID="AddPhone" style={common.containerInverse}>
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'height' : undefined}>
-          <Text style={[typography.medium, styles.message]}>{getStr('phoneMsg')}</Text>
-          <View style={styles.row}>
-            <Text style={[typography.medium, styles.prefix]}>+ 1</Text>
-            <TextInput
-              testID="AddPhone-phone"
-              accessibilityLabel={getStr('phoneMsg')}
-              aria-invalid={tooLong}
-              value={phone.displayPhoneNumber}
-              onChangeText={(text) => setPhone((current) => updatePhoneNumber(text, current))}
-              placeholder="(416) 123-1234"
-              placeholderTextColor={colors.lightestGray}
-              keyboardType="phone-pad"
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={[styles.phone, tooLong ? styles.phoneError : null]}
-            />
-          </View>
-          <Button
-            mode="text"
-            compact
-            testID="AddPhone-logout"
-            accessibilityLabel={getStr('logout')}
-            textColor={colors.white}
-            labelStyle={typography.small}
-            style={styles.logout}
-            onPress={logout}
-          >
-            {getStr('logout')}
-          </Button>
-        </KeyboardAvoidingView>
-        <ForwardButton testID="AddPhone-submit" inverse onPress={() => void onSubmit()} />
+        {/* A phone-wide column on a wide window, the forward button at its corner. */}
+        <View style={columns.formFill}>
+          <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'height' : undefined}>
+            <Text style={[typography.medium, styles.message]}>{getStr('phoneMsg')}</Text>
+            <View style={styles.row}>
+              <Text style={[typography.medium, styles.prefix]}>+ 1</Text>
+              <TextInput
+                testID="AddPhone-phone"
+                accessibilityLabel={getStr('phoneMsg')}
+                aria-invalid={tooLong}
+                value={phone.displayPhoneNumber}
+                onChangeText={(text) => setPhone((current) => updatePhoneNumber(text, current))}
+                placeholder="(416) 123-1234"
+                placeholderTextColor={colors.lightestGray}
+                keyboardType="phone-pad"
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={[styles.phone, tooLong ? styles.phoneError : null]}
+              />
+            </View>
+            <Button
+              mode="text"
+              compact
+              testID="AddPhone-logout"
+              accessibilityLabel={getStr('logout')}
+              textColor={colors.white}
+              labelStyle={typography.small}
+              style={styles.logout}
+              onPress={logout}
+            >
+              {getStr('logout')}
+            </Button>
+          </KeyboardAvoidingView>
+          <ForwardButton testID="AddPhone-submit" inverse onPress={() => void onSubmit()} />
+        </View>
       </SafeAreaView>
       <LoadingOverlay isVisible={isLoading} testID="AddPhone-loading" />
       {notice}

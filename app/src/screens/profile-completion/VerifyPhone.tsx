@@ -14,6 +14,7 @@ import ScreenHeader from '../../components/ScreenHeader';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 
 /** Pause between the overlay's going and the profile's completion, so the screen is seen settled. */
 export const VERIFIED_DELAY_MS = 50;
@@ -72,31 +73,34 @@ export default observer(function VerifyPhone() {
   return (
     <View testID="VerifyPhone" style={common.containerInverse}>
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <ScreenHeader testID="VerifyPhone-header" transparent onBackPress={goBack} />
-        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'height' : undefined}>
-          <Text style={[typography.medium, styles.message]}>{getStr('verifyMsg')}</Text>
-          <TextInput
-            testID="VerifyPhone-code"
-            accessibilityLabel={getStr('verifyMsg')}
-            value={code}
-            onChangeText={setCode}
-            keyboardType="phone-pad"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.code}
-          />
-          <Button
-            mode="text"
-            testID="VerifyPhone-resend"
-            accessibilityLabel={getStr('resendVerification')}
-            textColor={colors.white}
-            style={styles.resend}
-            onPress={() => void resendCode()}
-          >
-            {getStr('resendVerification')}
-          </Button>
-        </KeyboardAvoidingView>
-        <ForwardButton testID="VerifyPhone-submit" inverse onPress={() => void onSubmit()} />
+        {/* A phone-wide column on a wide window, the forward button at its corner. */}
+        <View style={columns.formFill}>
+          <ScreenHeader testID="VerifyPhone-header" transparent onBackPress={goBack} />
+          <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'height' : undefined}>
+            <Text style={[typography.medium, styles.message]}>{getStr('verifyMsg')}</Text>
+            <TextInput
+              testID="VerifyPhone-code"
+              accessibilityLabel={getStr('verifyMsg')}
+              value={code}
+              onChangeText={setCode}
+              keyboardType="phone-pad"
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.code}
+            />
+            <Button
+              mode="text"
+              testID="VerifyPhone-resend"
+              accessibilityLabel={getStr('resendVerification')}
+              textColor={colors.white}
+              style={styles.resend}
+              onPress={() => void resendCode()}
+            >
+              {getStr('resendVerification')}
+            </Button>
+          </KeyboardAvoidingView>
+          <ForwardButton testID="VerifyPhone-submit" inverse onPress={() => void onSubmit()} />
+        </View>
       </SafeAreaView>
       <LoadingOverlay isVisible={isLoading} testID="VerifyPhone-loading" />
       {notice}

@@ -18,6 +18,7 @@ import type { QuizReviewEntry } from '../../stores/models/QuizReviewEntry';
 import type { QuizReviewResult } from '../../stores/models/QuizReviewResult';
 import type { QuizReviewStore } from '../../stores/QuizReviewStore';
 import { colors, common, globalProps, typography } from '../../theme';
+import { COLUMN_WIDTH, mediaBox, useGlobalProps } from '../../theme/layout';
 
 type Navigation = NativeStackNavigationProp<ReviewParamList, 'QuizReviewDetailed'>;
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
@@ -38,6 +39,7 @@ function RetryButton({ testID, onPress }: { testID: string; onPress: () => void 
 const ReviewVideo = observer(function ReviewVideo({ store }: { store: QuizReviewStore }) {
   const player = useRef<VideoPlayerHandle>(null);
   const [isRetrying, setRetrying] = useState(false);
+  const box = mediaBox(useGlobalProps());
 
   // Leaving for another tab must not leave the video playing behind it.
   useFocusEffect(
@@ -59,7 +61,7 @@ const ReviewVideo = observer(function ReviewVideo({ store }: { store: QuizReview
         source={store.videoUrl}
         poster={store.thumbnailUrl}
         durationSeconds={store.videoDuration}
-        style={styles.video}
+        style={[styles.video, { height: box.videoHeight }, box.videoWidth ? { width: box.videoWidth } : null]}
       />
     );
   }
@@ -74,7 +76,7 @@ const ReviewVideo = observer(function ReviewVideo({ store }: { store: QuizReview
   };
 
   return (
-    <View testID="QuizReviewDetailed-videoError" style={styles.videoError}>
+    <View testID="QuizReviewDetailed-videoError" style={[styles.videoError, { height: box.videoHeight }]}>
       <Text style={[typography.danger, styles.centred]}>{getStr('somethingWrong')}</Text>
       {isRetrying ? (
         <ActivityIndicator testID="QuizReviewDetailed-videoRetrying" color={colors.brand} style={styles.retrying} />
@@ -146,6 +148,7 @@ const ResultBody = observer(function ResultBody({
   result: QuizReviewResult;
   entry?: QuizReviewEntry;
 }) {
+  const box = mediaBox(useGlobalProps());
   return (
     <ScrollView testID="QuizReviewDetailed-body" contentContainerStyle={styles.body}>
       <View style={styles.card}>
@@ -166,7 +169,11 @@ const ResultBody = observer(function ResultBody({
           </View>
         </View>
         <View style={styles.content}>
-          {result.isVideo ? <ReviewVideo store={store} /> : <PdfViewer sourceUrl={result.quizMedia ?? ''} />}
+          {result.isVideo ? (
+            <ReviewVideo store={store} />
+          ) : (
+            <PdfViewer sourceUrl={result.quizMedia ?? ''} height={box.pdfHeight} />
+          )}
         </View>
         <Text testID="QuizReviewDetailed-description" style={styles.description}>
           {result.quizDescription}
@@ -262,7 +269,8 @@ export default observer(function QuizReviewDetailed() {
 });
 
 const styles = StyleSheet.create({
-  body: { paddingVertical: 16, paddingBottom: 32 },
+  // The reading column: the whole window on a phone, bounded and centred on a wide one.
+  body: { paddingVertical: 16, paddingBottom: 32, width: '100%', maxWidth: COLUMN_WIDTH.reading, alignSelf: 'center' },
   card: {
     width: '90%',
     alignSelf: 'center',
@@ -282,7 +290,7 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   quizName: { fontSize: 18, fontWeight: '500', color: colors.black },
   content: { width: '100%' },
-  video: { width: '100%', height: 200 },
+  video: { width: '100%', height: 200, alignSelf: 'center' },
   videoError: { height: 200, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   retrying: { margin: 14 },
   centred: { textAlign: 'center' },

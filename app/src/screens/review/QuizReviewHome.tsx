@@ -13,6 +13,7 @@ import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import type { QuizReviewEntry } from '../../stores/models/QuizReviewEntry';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 
 type Navigation = NativeStackNavigationProp<ReviewParamList, 'QuizReviewHome'>;
 
@@ -68,38 +69,40 @@ export default observer(function QuizReviewHome() {
   return (
     <SafeAreaView testID="QuizReviewHome" style={common.container} edges={['top']}>
       <TabHeader testID="QuizReviewHome-header" />
-      <View style={[styles.searchBox, isSearchFocused && styles.searchBoxFocused]}>
-        <MaterialIcons name="search" size={22} color={colors.lightGray} />
-        <TextInput
-          testID="QuizReviewHome-search"
-          accessibilityLabel={getStr('a11ySearchField')}
-          placeholder={getStr('search')}
-          placeholderTextColor={colors.lightGray}
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={filter}
-          onChangeText={(text) => quizReviewStore.updateSearchFilter(text)}
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          style={styles.searchField}
-        />
-        {filter !== '' ? (
-          <Pressable
-            testID="QuizReviewHome-clearSearch"
-            accessibilityRole="button"
-            accessibilityLabel={getStr('a11yClearSearch')}
-            hitSlop={8}
-            onPress={() => quizReviewStore.updateSearchFilter('')}
-          >
-            <MaterialIcons name="close" size={20} color={colors.lightGray} />
-          </Pressable>
-        ) : null}
+      <View style={columns.reading}>
+        <View style={[styles.searchBox, isSearchFocused && styles.searchBoxFocused]}>
+          <MaterialIcons name="search" size={22} color={colors.lightGray} />
+          <TextInput
+            testID="QuizReviewHome-search"
+            accessibilityLabel={getStr('a11ySearchField')}
+            placeholder={getStr('search')}
+            placeholderTextColor={colors.lightGray}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={filter}
+            onChangeText={(text) => quizReviewStore.updateSearchFilter(text)}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
+            style={styles.searchField}
+          />
+          {filter !== '' ? (
+            <Pressable
+              testID="QuizReviewHome-clearSearch"
+              accessibilityRole="button"
+              accessibilityLabel={getStr('a11yClearSearch')}
+              hitSlop={8}
+              onPress={() => quizReviewStore.updateSearchFilter('')}
+            >
+              <MaterialIcons name="close" size={20} color={colors.lightGray} />
+            </Pressable>
+          ) : null}
+        </View>
       </View>
       <FlatList
         testID="QuizReviewHome-list"
         accessibilityLabel={getStr('a11yResultList')}
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, columns.reading]}
         data={quizReviewStore.quizListQueried}
         keyExtractor={(entry) => String(entry.id)}
         renderItem={({ item }) => (

@@ -326,15 +326,23 @@ describe('QuizReviewDetailed', () => {
     expect(server.requests('GET wallet/')).toHaveLength(1);
   });
 
-  it('tells the answers in French', async () => {
+  it('tells the answers in French, a true-or-false answer included', async () => {
     Language.setLang('F');
-    const server = new FakeServer().on(RESULT(1), { status: 200, body: RESULT_BODY }).on(VIDEO('vid-1'), VIDEO_REPLY);
+    const body = wireQuizResult({
+      quiz_questions: QUESTIONS,
+      user_answers: ['"B"', '["A","B"]', '"True"', 'null'],
+      answer_times: [20000, 30000, 15400, 0],
+    });
+    const server = new FakeServer().on(RESULT(1), { status: 200, body }).on(VIDEO('vid-1'), VIDEO_REPLY);
     await openHome(WALLET, server);
     await openDetail(1);
     expect(screen.getByTestId('QuizReviewDetailed-answerRow-0').props.accessibilityLabel).toBe(
       'T’as répondu: B) No. Bonne réponse',
     );
     expect(screen.getByTestId('QuizReviewDetailed-answerRow-2').props.accessibilityLabel).toBe(
+      'T’as répondu: Vrai. Bonne réponse',
+    );
+    expect(screen.getByTestId('QuizReviewDetailed-answerRow-3').props.accessibilityLabel).toBe(
       'T’as répondu: Sans réponse. Mauvaise réponse',
     );
     expect(screen.getByText('Question 1 des 4')).toBeTruthy();

@@ -11,6 +11,7 @@ import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr, type StringKey } from '../../core/language';
 import { colors, common } from '../../theme';
+import { columns } from '../../theme/layout';
 
 export const SETTINGS_NOTICE_MS = 3500;
 
@@ -70,7 +71,7 @@ function SettingsFormView<V extends Record<string, string>>({
 
   const label = getStr(buttonKey).toUpperCase();
   const form = (
-    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={[styles.form, columns.form]} keyboardShouldPersistTaps="handled">
       {children}
       <Button
         mode="contained"

@@ -17,6 +17,7 @@ import { config } from '../../core/config';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr, Language, type LanguageCode, type StringKey } from '../../core/language';
 import { colors, common } from '../../theme';
+import { columns } from '../../theme/layout';
 import { SETTINGS_NOTICE_MS } from './SettingsForm';
 
 type Navigation = CompositeNavigationProp<
@@ -99,7 +100,7 @@ export default observer(function SettingsHome() {
           // The tab shell is still below: return to it, on the tab the user came from.
           onBackPress={() => navigation.popTo('TabNav')}
         />
-        <ScrollView>
+        <ScrollView contentContainerStyle={columns.reading}>
           {rows.map((row) => (
             <Pressable
               key={row.id}

@@ -256,6 +256,37 @@ describe('form fields', () => {
     expect(screen.getByTestId('ContactUs-email').props.value).toBe('ann@x.test');
     expect(screen.getByTestId('ContactUs-message').props.value).toBe('');
   });
+
+  it.each([
+    // The server's saved form wins over what was typed (it trims and lowers the address).
+    [
+      'as the server saved it',
+      { status: 200, body: { profile: { first_name: 'Annie', last_name: 'Leo', email: 'annie@x.test' } } },
+      ['Annie', 'Leo', 'annie@x.test'],
+    ],
+    ['as typed, when the reply has no profile', { status: 200, body: {} }, ['Annie ', 'Leo', 'Annie@X.test']],
+    ['unchanged after a refusal', { status: 400, body: { err_msg: 'No' } }, ['Ann', 'Lee', 'ann@x.test']],
+  ])('a reopened EditProfile and ContactUs show the profile %s', async (_case, reply, [first, last, email]) => {
+    const server = new FakeServer().on('PUT profile-info/', reply);
+    await open('SettingsHome', server);
+    fireEvent.press(screen.getByTestId('SettingsHome-editProfile'));
+    await screen.findByTestId('EditProfile');
+    fillIn({ 'EditProfile-firstName': 'Annie ', 'EditProfile-lastName': 'Leo', 'EditProfile-email': 'Annie@X.test' });
+    fireEvent.press(screen.getByTestId('EditProfile-submit'));
+    await settleAnswers();
+    fireEvent.press(screen.getByTestId('EditProfile-header-back'));
+    await screen.findByTestId('SettingsHome');
+    fireEvent.press(screen.getByTestId('SettingsHome-editProfile'));
+    await screen.findByTestId('EditProfile');
+    expect(screen.getByTestId('EditProfile-firstName').props.value).toBe(first);
+    expect(screen.getByTestId('EditProfile-lastName').props.value).toBe(last);
+    expect(screen.getByTestId('EditProfile-email').props.value).toBe(email);
+    fireEvent.press(screen.getByTestId('EditProfile-header-back'));
+    await screen.findByTestId('SettingsHome');
+    fireEvent.press(screen.getByTestId('SettingsHome-contactUs'));
+    await screen.findByTestId('ContactUs');
+    expect(screen.getByTestId('ContactUs-email').props.value).toBe(email);
+  });
 });
 
 describe('SettingsHome', () => {

@@ -15,6 +15,7 @@ import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr } from '../../core/language';
 import { colors, common } from '../../theme';
+import { columns } from '../../theme/layout';
 import { handOverNotice } from './handOver';
 import PasswordRecoveryModal from './PasswordRecoveryModal';
 
@@ -107,64 +108,67 @@ export default observer(function SignIn() {
   return (
     <View testID="SignIn" style={common.containerInverse}>
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <ScreenHeader
-          testID="SignIn-header"
-          transparent
-          title={getStr('login')}
-          onBackPress={() => navigation.goBack()}
-        />
-        <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <FormField
-              inverse
-              testID="SignIn-email"
-              label={getStr('emailAddress')}
-              value={email}
-              onChangeText={updateEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="next"
-            />
-            <View style={styles.passwordRow}>
+        {/* A phone-wide column on a wide window, the forward button at its corner. */}
+        <View style={columns.formFill}>
+          <ScreenHeader
+            testID="SignIn-header"
+            transparent
+            title={getStr('login')}
+            onBackPress={() => navigation.goBack()}
+          />
+          <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
               <FormField
                 inverse
-                testID="SignIn-password"
-                label={getStr('password')}
-                value={password || storedPassword || ''}
-                onChangeText={updatePassword}
-                secureTextEntry={!showClear}
+                testID="SignIn-email"
+                label={getStr('emailAddress')}
+                value={email}
+                onChangeText={updateEmail}
+                keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
-                contextMenuHidden
-                style={styles.password}
-                // Enter (the keyboard's go key) in the password field signs in, as the forward button does.
-                returnKeyType="go"
-                onSubmitEditing={() => void onSubmit()}
+                returnKeyType="next"
               />
-              <IconButton
-                testID="SignIn-showPassword"
-                accessibilityLabel={getStr('a11yShowPassword')}
-                iconColor={colors.white}
-                icon={({ size, color }) => <MaterialIcons name="remove-red-eye" size={size} color={color} />}
-                disabled={password === ''}
-                selected={isPasswordVisible}
-                onPress={() => setPasswordVisible((visible) => !visible)}
-              />
-            </View>
-            <Button
-              mode="text"
-              testID="SignIn-forgotPassword"
-              accessibilityLabel={getStr('forgotPassword')}
-              textColor={colors.white}
-              style={styles.forgot}
-              onPress={() => setForgotPasswordVisible(true)}
-            >
-              {getStr('forgotPassword')}
-            </Button>
-          </ScrollView>
-        </KeyboardAvoidingView>
-        <ForwardButton testID="SignIn-submit" inverse onPress={() => void onSubmit()} />
+              <View style={styles.passwordRow}>
+                <FormField
+                  inverse
+                  testID="SignIn-password"
+                  label={getStr('password')}
+                  value={password || storedPassword || ''}
+                  onChangeText={updatePassword}
+                  secureTextEntry={!showClear}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  contextMenuHidden
+                  style={styles.password}
+                  // Enter (the keyboard's go key) in the password field signs in, as the forward button does.
+                  returnKeyType="go"
+                  onSubmitEditing={() => void onSubmit()}
+                />
+                <IconButton
+                  testID="SignIn-showPassword"
+                  accessibilityLabel={getStr('a11yShowPassword')}
+                  iconColor={colors.white}
+                  icon={({ size, color }) => <MaterialIcons name="remove-red-eye" size={size} color={color} />}
+                  disabled={password === ''}
+                  selected={isPasswordVisible}
+                  onPress={() => setPasswordVisible((visible) => !visible)}
+                />
+              </View>
+              <Button
+                mode="text"
+                testID="SignIn-forgotPassword"
+                accessibilityLabel={getStr('forgotPassword')}
+                textColor={colors.white}
+                style={styles.forgot}
+                onPress={() => setForgotPasswordVisible(true)}
+              >
+                {getStr('forgotPassword')}
+              </Button>
+            </ScrollView>
+          </KeyboardAvoidingView>
+          <ForwardButton testID="SignIn-submit" inverse onPress={() => void onSubmit()} />
+        </View>
       </SafeAreaView>
       <PasswordRecoveryModal
         isVisible={isForgotPasswordVisible}

@@ -14,6 +14,7 @@ import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr, type StringKey } from '../../core/language';
 import { colors, common } from '../../theme';
+import { columns } from '../../theme/layout';
 
 /** Labels are the same in both languages. */
 const COUNTRIES = [
@@ -67,59 +68,62 @@ export default observer(function SignUp() {
   return (
     <View testID="SignUp" style={common.containerInverse}>
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <ScreenHeader testID="SignUp-header" transparent title="" onBackPress={() => navigation.goBack()} />
-        <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <Text style={styles.intro}>{getStr('getStartedMsg')}</Text>
-            {textField('firstName', 'firstName')}
-            {textField('lastName', 'lastName')}
-            {textField('email', 'emailAddress', {
-              keyboardType: 'email-address',
-              autoCapitalize: 'none',
-              autoCorrect: false,
-            })}
-            <FormField
-              inverse
-              testID="SignUp-password"
-              label={getStr('password')}
-              value={password}
-              onChangeText={setPassword}
-              error={!record.isAttributeValid('password')}
-              secureTextEntry
-              autoCapitalize="none"
-              contextMenuHidden
-            />
-            <FormField
-              inverse
-              testID="SignUp-confirmPassword"
-              label={getStr('confirmPassword')}
-              value={confirmPassword}
-              onChangeText={setConfirmPassword}
-              error={password !== '' && confirmPassword !== '' && password !== confirmPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              contextMenuHidden
-            />
-            <Text style={styles.pickerLabel}>{getStr('country')}</Text>
-            <Picker
-              testID="SignUp-country"
-              accessibilityLabel={getStr('country')}
-              selectedValue={record.countryCode}
-              onValueChange={(value) => {
-                if (value) record.setAttributes({ countryCode: String(value) });
-              }}
-              style={styles.picker}
-              itemStyle={styles.pickerItem}
-              dropdownIconColor={colors.white}
-            >
-              {record.countryCode === '' ? <Picker.Item label="" value="" /> : null}
-              {COUNTRIES.map((country) => (
-                <Picker.Item key={country.value} label={getStr(country.label)} value={country.value} />
-              ))}
-            </Picker>
-          </ScrollView>
-        </KeyboardAvoidingView>
-        <ForwardButton testID="SignUp-submit" inverse onPress={() => void onSubmit()} />
+        {/* A phone-wide column on a wide window, the forward button at its corner. */}
+        <View style={columns.formFill}>
+          <ScreenHeader testID="SignUp-header" transparent title="" onBackPress={() => navigation.goBack()} />
+          <KeyboardAvoidingView style={styles.safe} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+              <Text style={styles.intro}>{getStr('getStartedMsg')}</Text>
+              {textField('firstName', 'firstName')}
+              {textField('lastName', 'lastName')}
+              {textField('email', 'emailAddress', {
+                keyboardType: 'email-address',
+                autoCapitalize: 'none',
+                autoCorrect: false,
+              })}
+              <FormField
+                inverse
+                testID="SignUp-password"
+                label={getStr('password')}
+                value={password}
+                onChangeText={setPassword}
+                error={!record.isAttributeValid('password')}
+                secureTextEntry
+                autoCapitalize="none"
+                contextMenuHidden
+              />
+              <FormField
+                inverse
+                testID="SignUp-confirmPassword"
+                label={getStr('confirmPassword')}
+                value={confirmPassword}
+                onChangeText={setConfirmPassword}
+                error={password !== '' && confirmPassword !== '' && password !== confirmPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                contextMenuHidden
+              />
+              <Text style={styles.pickerLabel}>{getStr('country')}</Text>
+              <Picker
+                testID="SignUp-country"
+                accessibilityLabel={getStr('country')}
+                selectedValue={record.countryCode}
+                onValueChange={(value) => {
+                  if (value) record.setAttributes({ countryCode: String(value) });
+                }}
+                style={styles.picker}
+                itemStyle={styles.pickerItem}
+                dropdownIconColor={colors.white}
+              >
+                {record.countryCode === '' ? <Picker.Item label="" value="" /> : null}
+                {COUNTRIES.map((country) => (
+                  <Picker.Item key={country.value} label={getStr(country.label)} value={country.value} />
+                ))}
+              </Picker>
+            </ScrollView>
+          </KeyboardAvoidingView>
+          <ForwardButton testID="SignUp-submit" inverse onPress={() => void onSubmit()} />
+        </View>
       </SafeAreaView>
       <LoadingOverlay isVisible={isLoading} testID="SignUp-loading" />
       {notice}

@@ -10,6 +10,7 @@ import { useNotice } from '../../components/Notice';
 import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
 import { getStr, Language } from '../../core/language';
 import { colors } from '../../theme';
+import { useGlobalProps } from '../../theme/layout';
 import { takeHandedOverNotice } from './handOver';
 
 export const BACKGROUNDS = [
@@ -60,6 +61,10 @@ function BackgroundCarousel() {
 export default observer(function SignedOutHome() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedOutParamList>>();
   const { show, notice } = useNotice({ duration: 4000 });
+  const { isWide, width, fullHeight } = useGlobalProps();
+  // On a wide window the pictures (portrait, 9:16) stay at their shape in a centred panel instead of
+  // being stretched across the window.
+  const panel = isWide ? { width: Math.min(width, Math.round((fullHeight * 9) / 16)) } : null;
 
   useEffect(() => {
     const showFbError = () => show(getStr('fbSignupMsg'));
@@ -76,41 +81,43 @@ export default observer(function SignedOutHome() {
   const signUp = getStr('signUp').toUpperCase();
   return (
     <View testID="SignedOutHome" style={styles.screen}>
-      <BackgroundCarousel />
-      <SafeAreaView style={styles.content} edges={['top', 'bottom']}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <View style={styles.band}>
-          <Text
-            testID="SignedOutHome-language"
-            role="link"
-            accessibilityLabel={getStr('languageToggleMsg')}
-            onPress={toggleLanguage}
-            style={styles.link}
-          >
-            {getStr('languageToggleMsg')}
-          </Text>
-          <View style={styles.buttons}>
-            <Pressable
-              testID="SignedOutHome-login"
-              accessibilityRole="button"
-              accessibilityLabel={login}
-              style={styles.button}
-              onPress={() => navigation.navigate('SignIn')}
+      <View testID="SignedOutHome-panel" style={[styles.panel, panel]}>
+        <BackgroundCarousel />
+        <SafeAreaView style={styles.content} edges={['top', 'bottom']}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <View style={styles.band}>
+            <Text
+              testID="SignedOutHome-language"
+              role="link"
+              accessibilityLabel={getStr('languageToggleMsg')}
+              onPress={toggleLanguage}
+              style={styles.link}
             >
-              <Text style={styles.buttonText}>{login}</Text>
-            </Pressable>
-            <Pressable
-              testID="SignedOutHome-signUp"
-              accessibilityRole="button"
-              accessibilityLabel={signUp}
-              style={styles.button}
-              onPress={() => navigation.navigate('SignUp')}
-            >
-              <Text style={styles.buttonText}>{signUp}</Text>
-            </Pressable>
+              {getStr('languageToggleMsg')}
+            </Text>
+            <View style={styles.buttons}>
+              <Pressable
+                testID="SignedOutHome-login"
+                accessibilityRole="button"
+                accessibilityLabel={login}
+                style={styles.button}
+                onPress={() => navigation.navigate('SignIn')}
+              >
+                <Text style={styles.buttonText}>{login}</Text>
+              </Pressable>
+              <Pressable
+                testID="SignedOutHome-signUp"
+                accessibilityRole="button"
+                accessibilityLabel={signUp}
+                style={styles.button}
+                onPress={() => navigation.navigate('SignUp')}
+              >
+                <Text style={styles.buttonText}>{signUp}</Text>
+              </Pressable>
+            </View>
           </View>
-        </View>
-      </SafeAreaView>
+        </SafeAreaView>
+      </View>
       {notice}
     </View>
   );
@@ -118,6 +125,7 @@ export default observer(function SignedOutHome() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brand },
+  panel: { flex: 1, width: '100%', alignSelf: 'center', overflow: 'hidden' },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   content: { flex: 1, justifyContent: 'space-between' },
   logo: { width: 180, height: 120, alignSelf: 'center', marginTop: 32 },

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { useBackAction } from '../../components/useBackAction';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 import { useTeamParam, type TeamsNavigation } from './teamParts';
 
 export const SERVICE_CATEGORY_ERROR_MS = 3000;
@@ -59,25 +60,29 @@ export default observer(function SetTeamServiceCategory() {
   const saveLabel = getStr('save');
   return (
     <SafeAreaView testID="SetTeamServiceCategory" style={common.container} edges={['top']}>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, columns.reading]}>
         <Text testID="SetTeamServiceCategory-company" style={[typography.large, typography.strong, styles.black]}>
           {team?.companyName ?? ''}
         </Text>
         <Text style={[typography.medium, styles.black, styles.message]}>{getStr('learnCompanyMsg')}</Text>
         <Text style={[styles.black, styles.message]}>{getStr('selectServiceCategoryMsg')}</Text>
-        {categories.map((category) => (
-          <CheckRow
-            key={category}
-            testID={`SetTeamServiceCategory-category-${category}`}
-            label={category}
-            markAtStart
-            checked={chosen === category}
-            style={styles.item}
-            onPress={() => setChosen(category)}
-          >
-            <Text style={[typography.medium, styles.label]}>{category}</Text>
-          </CheckRow>
-        ))}
+        {/* One choice among the categories: radio buttons to assistive technology, tick boxes on screen. */}
+        <View role="radiogroup" aria-label={getStr('selectServiceCategoryMsg')}>
+          {categories.map((category) => (
+            <CheckRow
+              key={category}
+              testID={`SetTeamServiceCategory-category-${category}`}
+              label={category}
+              role="radio"
+              markAtStart
+              checked={chosen === category}
+              style={styles.item}
+              onPress={() => setChosen(category)}
+            >
+              <Text style={[typography.medium, styles.label]}>{category}</Text>
+            </CheckRow>
+          ))}
+        </View>
         <Button
           mode="contained"
           testID="SetTeamServiceCategory-save"

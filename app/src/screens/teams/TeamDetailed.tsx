@@ -17,9 +17,20 @@ import { Diagnostics } from '../../core/diagnostics';
 import { EventBus, TEAM_ROLES_CHANGE } from '../../core/eventBus';
 import { getStr, type StringKey } from '../../core/language';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 import { TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
 
 export const TEAM_DETAILED_NOTICE_MS = 3000;
+
+/** A line that says why the team looks or acts as it does. */
+function TeamNote({ testID, icon, text }: { testID: string; icon: 'hourglass-empty' | 'lock-outline'; text: string }) {
+  return (
+    <View testID={testID} style={styles.note}>
+      <MaterialIcons name={icon} size={20} color={colors.brand} aria-hidden />
+      <Text style={styles.noteText}>{text}</Text>
+    </View>
+  );
+}
 
 export default observer(function TeamDetailed() {
   const navigation = useNavigation<TeamsNavigation>();
@@ -64,8 +75,14 @@ export default observer(function TeamDetailed() {
       <SafeAreaView style={styles.safe} edges={['top']}>
         <ScreenHeader testID="TeamDetailed-header" onBackPress={() => navigation.goBack()} />
         {team ? (
-          <ScrollView contentContainerStyle={styles.body}>
+          <ScrollView contentContainerStyle={[styles.body, columns.reading]}>
             <TeamBadge team={team} testID="TeamDetailed-team" />
+            {team.approved ? null : (
+              <TeamNote testID="TeamDetailed-pending" icon="hourglass-empty" text={getStr('awaitingApprovalMsg')} />
+            )}
+            {team.editable ? null : (
+              <TeamNote testID="TeamDetailed-managed" icon="lock-outline" text={getStr('teamManagedMsg')} />
+            )}
             <Card mode="outlined" style={styles.card}>
               <Card.Content>
                 <View style={styles.rolesHead}>
@@ -152,4 +169,14 @@ const styles = StyleSheet.create({
   label: { width: 110, color: colors.black },
   value: { flex: 1, color: colors.black },
   deleteButton: { alignSelf: 'center', marginTop: 32 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 12,
+    borderRadius: 4,
+    backgroundColor: colors.inverse,
+  },
+  noteText: { flex: 1, marginLeft: 8, color: colors.black, fontSize: 14 },
 });

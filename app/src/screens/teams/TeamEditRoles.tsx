@@ -15,11 +15,10 @@ import { useBackAction } from '../../components/useBackAction';
 import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import { colors, common, typography } from '../../theme';
-import { TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
+import { columns } from '../../theme/layout';
+import { joinedNotice, TeamBadge, useTeamParam, type TeamsNavigation } from './teamParts';
 
 export const ROLES_SAVE_ERROR_MS = 3000;
-
-let noticeSerial = 0;
 
 export default observer(function TeamEditRoles() {
   const navigation = useNavigation<TeamsNavigation>();
@@ -68,12 +67,7 @@ export default observer(function TeamEditRoles() {
       return;
     }
     setLoading(false);
-    let joined: TeamHomeNotice | undefined;
-    if (params.isApproved !== undefined) {
-      noticeSerial += 1;
-      joined = { key: params.isApproved ? 'addApprovedTeamMsg' : 'addUnapprovedTeamMsg', serial: noticeSerial };
-    }
-    leave(joined);
+    leave(params.isApproved === undefined ? undefined : joinedNotice(params.isApproved));
   };
 
   const saveLabel = getStr('save');
@@ -82,7 +76,7 @@ export default observer(function TeamEditRoles() {
       <SafeAreaView style={styles.safe} edges={['top']}>
         <ScreenHeader testID="TeamEditRoles-header" onBackPress={() => leave()} />
         {team ? (
-          <>
+          <View style={columns.readingFill}>
             <TeamBadge team={team} testID="TeamEditRoles-team" />
             <ScrollView testID="TeamEditRoles-list" style={[styles.list, { maxHeight: Math.max(height - 250, 120) }]}>
               {team.allTags.map((tag) => (
@@ -110,7 +104,7 @@ export default observer(function TeamEditRoles() {
             >
               {saveLabel.toUpperCase()}
             </Button>
-          </>
+          </View>
         ) : null}
       </SafeAreaView>
       <LoadingOverlay isVisible={isLoading} testID="TeamEditRoles-loading" />

@@ -12,6 +12,7 @@ import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import type { Team } from '../../stores/models/Team';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 import { useNotice } from '../../components/Notice';
 import type { TeamsNavigation } from './teamParts';
 
@@ -38,12 +39,17 @@ const TeamRow = observer(function TeamRow({ team, onView }: { team: Team; onView
         <Text style={[typography.small, typography.light]} numberOfLines={2}>
           {team.addressDisplayString}
         </Text>
+        {team.approved ? null : (
+          <Text testID={`TeamHome-team-${team.id}-pending`} style={[typography.small, styles.pending]}>
+            {getStr('awaitingApproval')}
+          </Text>
+        )}
       </View>
       <Button
         mode="outlined"
         compact
         testID={`TeamHome-view-${team.id}`}
-        accessibilityLabel={`${view} ${team.companyName}`}
+        accessibilityLabel={`${view} ${team.companyName}${team.approved ? '' : `, ${getStr('awaitingApproval')}`}`}
         icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
         textColor={colors.brand}
         style={styles.viewButton}
@@ -81,41 +87,43 @@ export default observer(function TeamHome() {
     <View testID="TeamHome" style={common.container}>
       <SafeAreaView style={styles.safe} edges={['top']}>
         <TabHeader testID="TeamHome-header" />
-        <Text style={[typography.large, typography.light, styles.title]}>{getStr('teams')}</Text>
-        <View style={[styles.box, { maxHeight: height * 0.6 }]}>
-          <FlatList
-            testID="TeamHome-list"
-            // A copy, so that the list redraws when a team is added or removed.
-            data={teamListStore.teams.slice()}
-            keyExtractor={(team) => String(team.id)}
-            renderItem={({ item }) => (
-              <TeamRow team={item} onView={() => navigation.navigate('TeamDetailed', { teamId: item.id })} />
-            )}
-            ItemSeparatorComponent={Separator}
-            refreshControl={
-              <RefreshControl
-                testID="TeamHome-refresh"
-                refreshing={teamListStore.isLoadingInForeground}
-                onRefresh={() => {
-                  teamListStore.loadTeamsInForeground().catch(ignore);
-                }}
-                colors={[colors.brand]}
-                tintColor={colors.brand}
-              />
-            }
-          />
+        <View style={columns.readingFill}>
+          <Text style={[typography.large, typography.light, styles.title]}>{getStr('teams')}</Text>
+          <View style={[styles.box, { maxHeight: height * 0.6 }]}>
+            <FlatList
+              testID="TeamHome-list"
+              // A copy, so that the list redraws when a team is added or removed.
+              data={teamListStore.teams.slice()}
+              keyExtractor={(team) => String(team.id)}
+              renderItem={({ item }) => (
+                <TeamRow team={item} onView={() => navigation.navigate('TeamDetailed', { teamId: item.id })} />
+              )}
+              ItemSeparatorComponent={Separator}
+              refreshControl={
+                <RefreshControl
+                  testID="TeamHome-refresh"
+                  refreshing={teamListStore.isLoadingInForeground}
+                  onRefresh={() => {
+                    teamListStore.loadTeamsInForeground().catch(ignore);
+                  }}
+                  colors={[colors.brand]}
+                  tintColor={colors.brand}
+                />
+              }
+            />
+          </View>
+          <Button
+            mode="contained"
+            testID="TeamHome-addTeam"
+            accessibilityLabel={addTeam}
+            icon={({ size, color }) => <MaterialIcons name="add-circle" size={size} color={color} />}
+            buttonColor={colors.brand}
+            style={styles.addButton}
+            onPress={() => navigation.navigate('TeamNew')}
+          >
+            {addTeam.toUpperCase()}
+          </Button>
         </View>
-        <Button
-          mode="contained"
-          testID="TeamHome-addTeam"
-          accessibilityLabel={addTeam}
-          icon={({ size, color }) => <MaterialIcons name="add-circle" size={size} color={color} />}
-          buttonColor={colors.brand}
-          style={styles.addButton}
-          onPress={() => navigation.navigate('TeamNew')}
-        >
-          {addTeam.toUpperCase()}
-        </Button>
       </SafeAreaView>
       {notice}
     </View>
@@ -140,6 +148,7 @@ const styles = StyleSheet.create({
   logo: { width: 48, height: 48 },
   rowText: { flex: 1, marginHorizontal: 12 },
   name: { color: colors.black, fontSize: 16 },
+  pending: { color: colors.black, fontStyle: 'italic', marginTop: 2 },
   viewButton: { borderColor: colors.brand, borderRadius: 4 },
   viewLabel: { fontSize: 12, marginVertical: 4 },
   separator: { height: 1, backgroundColor: colors.rowBorder },

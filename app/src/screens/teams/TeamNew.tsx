@@ -26,6 +26,7 @@ import { Diagnostics } from '../../core/diagnostics';
 import { getStr } from '../../core/language';
 import type { TeamSearchItem } from '../../stores/models/TeamSearchItem';
 import { colors, common, typography } from '../../theme';
+import { columns } from '../../theme/layout';
 import type { TeamsNavigation } from './teamParts';
 
 /** The search waits this long after the last change ... */
@@ -33,6 +34,8 @@ export const TEAM_SEARCH_DELAY_MS = 300;
 /** ... but no longer than this after the first change that no search has covered. */
 export const TEAM_SEARCH_MAX_WAIT_MS = 600;
 export const ADD_TEAM_ERROR_MS = 3000;
+/** A joining that ends on this screen tells so as long as one that ends on `TeamHome`. */
+const TEAM_JOINED_NOTICE_MS = 5000;
 
 // The rounded field shows the focus; a browser's own focus ring would draw a box inside it. React
 // Native's types do not list the CSS value "none".
@@ -100,6 +103,9 @@ export default observer(function TeamNew() {
         });
       } else if (answer.companyTags.length > 0) {
         navigation.navigate('TeamEditRoles', { teamId, isNew: true, isApproved: answer.isApproved });
+      } else {
+        // No roles to choose: the joining ends here, with the word it ends with after the roles.
+        show(getStr(answer.isApproved ? 'addApprovedTeamMsg' : 'addUnapprovedTeamMsg'), TEAM_JOINED_NOTICE_MS);
       }
     } catch (error) {
       Diagnostics.logError('Unable to add team', { error });
@@ -115,60 +121,62 @@ export default observer(function TeamNew() {
     <View testID="TeamNew" style={common.container}>
       <SafeAreaView style={styles.safe} edges={['top']}>
         <ScreenHeader testID="TeamNew-header" onBackPress={() => navigation.goBack()} />
-        <Text style={[typography.large, styles.heading]}>{getStr('whereWork')}</Text>
-        <View style={[styles.field, isFocused ? styles.fieldFocused : null]}>
-          <MaterialIcons name="search" size={22} color={colors.lightGray} />
-          <TextInput
-            testID="TeamNew-search"
-            accessibilityLabel={placeholder}
-            placeholder={placeholder}
-            placeholderTextColor={colors.lightGray}
-            value={text}
-            onChangeText={onChangeText}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={[styles.input, noBrowserOutline]}
-          />
+        <View style={columns.readingFill}>
+          <Text style={[typography.large, styles.heading]}>{getStr('whereWork')}</Text>
+          <View style={[styles.field, isFocused ? styles.fieldFocused : null]}>
+            <MaterialIcons name="search" size={22} color={colors.lightGray} />
+            <TextInput
+              testID="TeamNew-search"
+              accessibilityLabel={placeholder}
+              placeholder={placeholder}
+              placeholderTextColor={colors.lightGray}
+              value={text}
+              onChangeText={onChangeText}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              autoCorrect={false}
+              autoCapitalize="none"
+              style={[styles.input, noBrowserOutline]}
+            />
+          </View>
+          <View style={[styles.results, results.length > 0 ? styles.framed : null, { maxHeight: height / 2 }]}>
+            <FlatList
+              testID="TeamNew-results"
+              data={results.slice()}
+              keyExtractor={(item) => item.placeId}
+              keyboardShouldPersistTaps="handled"
+              ItemSeparatorComponent={Separator}
+              renderItem={({ item }) => (
+                <Pressable
+                  testID={`TeamNew-result-${item.placeId}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.description}
+                  style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+                  onPress={() => {
+                    setChosen(item);
+                    setDialogText(item.description);
+                  }}
+                >
+                  {/* One text of two lines, so that the words read on screen are the row's spoken name. */}
+                  <Text>
+                    <Text style={styles.name}>{item.companyName}</Text>
+                    {item.address ? (
+                      <>
+                        {'\n'}
+                        <Text style={[typography.small, typography.light]}>{item.address}</Text>
+                      </>
+                    ) : null}
+                  </Text>
+                </Pressable>
+              )}
+            />
+          </View>
+          {isReady && teamListStore.hasEmptySearchResults ? (
+            <Text testID="TeamNew-noResults" style={[typography.light, styles.noResults]}>
+              {`${getStr('noResultsFound')}!`}
+            </Text>
+          ) : null}
         </View>
-        <View style={[styles.results, results.length > 0 ? styles.framed : null, { maxHeight: height / 2 }]}>
-          <FlatList
-            testID="TeamNew-results"
-            data={results.slice()}
-            keyExtractor={(item) => item.placeId}
-            keyboardShouldPersistTaps="handled"
-            ItemSeparatorComponent={Separator}
-            renderItem={({ item }) => (
-              <Pressable
-                testID={`TeamNew-result-${item.placeId}`}
-                accessibilityRole="button"
-                accessibilityLabel={item.description}
-                style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-                onPress={() => {
-                  setChosen(item);
-                  setDialogText(item.description);
-                }}
-              >
-                {/* One text of two lines, so that the words read on screen are the row's spoken name. */}
-                <Text>
-                  <Text style={styles.name}>{item.companyName}</Text>
-                  {item.address ? (
-                    <>
-                      {'\n'}
-                      <Text style={[typography.small, typography.light]}>{item.address}</Text>
-                    </>
-                  ) : null}
-                </Text>
-              </Pressable>
-            )}
-          />
-        </View>
-        {isReady && teamListStore.hasEmptySearchResults ? (
-          <Text testID="TeamNew-noResults" style={[typography.light, styles.noResults]}>
-            {`${getStr('noResultsFound')}!`}
-          </Text>
-        ) : null}
       </SafeAreaView>
       <ConfirmModal
         testID="TeamNew-confirm"

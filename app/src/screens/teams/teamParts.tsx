@@ -4,13 +4,21 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { TeamsParamList } from '../../shared/navigationTypes';
+import type { TeamHomeNotice, TeamsParamList } from '../../shared/navigationTypes';
 import { useStores } from '../../shared/stores';
 import { getStr } from '../../core/language';
 import type { Team } from '../../stores/models/Team';
 import { colors, typography } from '../../theme';
 
 export type TeamsNavigation = NativeStackNavigationProp<TeamsParamList>;
+
+let noticeSerial = 0;
+
+/** The notice a joining ends with on `TeamHome`; each a new one, so that joining twice tells twice. */
+export function joinedNotice(isApproved: boolean): TeamHomeNotice {
+  noticeSerial += 1;
+  return { key: isApproved ? 'addApprovedTeamMsg' : 'addUnapprovedTeamMsg', serial: noticeSerial };
+}
 
 /**
  * The team list's record for a route's team id. The last record found is kept, so that a screen

@@ -53,8 +53,8 @@ async function openDetailed(team = wireTeam(7), server = new FakeServer()) {
 }
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
-const ticked = (testID: string) =>
-  within(screen.getByTestId(testID)).queryByRole('checkbox', { checked: true }) !== null;
+const ticked = (testID: string, role: 'checkbox' | 'radio' = 'checkbox') =>
+  within(screen.getByTestId(testID)).queryByRole(role, { checked: true }) !== null;
 
 describe('TeamHome', () => {
   it('loads the teams when created and lists logo, name, address and a view button', async () => {
@@ -97,6 +97,42 @@ describe('TeamDetailed', () => {
     expect(screen.getByTestId('TeamDetailed-city')).toHaveTextContent('CitySpringfield');
     expect(screen.getByTestId('TeamDetailed-country')).toHaveTextContent('CountryUnited States');
     expect(screen.getByTestId('TeamDetailed')).toHaveTextContent('Store Information', { exact: false });
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    ['approved and editable', {}, [], ''],
+    [
+      'awaiting approval',
+      { approved: false },
+      ['TeamDetailed-pending'],
+      'Your manager has not approved you in this team yet.',
+    ],
+    [
+      'managed by the employer',
+      { editable: false },
+      ['TeamDetailed-managed'],
+      "Your employer manages this team: its roles can't be changed",
+    ],
+    [
+      'both, in French',
+      { approved: false, editable: false },
+      ['TeamDetailed-pending', 'TeamDetailed-managed'],
+      'Votre employeur gère cette équipe',
+    ],
+  ])('a team %s says so in the list and the details', async (name, over, notes, text) => {
+    if (name.includes('French')) Language.setLang('F');
+    const team = wireTeam(7, over);
+    await openHome([team]);
+    const pending = over.approved === false;
+    expect(shown('TeamHome-team-7-pending')).toBe(pending);
+    if (pending)
+      expect(screen.getByTestId('TeamHome-team-7-pending')).toHaveTextContent(
+        name.includes('French') ? 'En attente d’approbation' : 'Awaiting approval',
+      );
+    fireEvent.press(screen.getByTestId('TeamHome-view-7'));
+    await screen.findByTestId('TeamDetailed');
+    for (const id of ['TeamDetailed-pending', 'TeamDetailed-managed']) expect(shown(id)).toBe(notes.includes(id));
+    if (text) expect(screen.getByTestId('TeamDetailed')).toHaveTextContent(text, { exact: false });
   });
 
   it('disables both buttons of a team that is not editable', async () => {
@@ -403,6 +439,23 @@ describe('TeamNew', () => {
   });
 
   it.each([
+    [true, 'Thanks for joining the team, now return to the "Learn" tab'],
+    [false, 'Thanks for joining the team! Once your manager approves you'],
+  ])('joining a company without roles (approved: %s) tells so for 5 s and stays', async (approved, text) => {
+    const server = new FakeServer().on(ADD, {
+      status: 200,
+      body: wireAddTeamAnswer({ company_tags: [], created_team: wireTeam(9, { approved }) }),
+    });
+    await choose(server);
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('TeamNew-confirm-confirm'));
+    await settleAnswers();
+    expect(screen.getByTestId('TeamNew')).toBeVisible();
+    expectNotice(text, 5000, true);
+    expect(logError).not.toHaveBeenCalledWith('Unable to add team', expect.anything());
+  });
+
+  it.each([
     ['the server message', { err_msg: 'You are already a member of this team' }, 'You are already a member'],
     ['its own text without one', {}, 'Unable to add team, please try again'],
   ])('a refused join shows %s for 3 s above the keyboard and stays', async (_name, body, text) => {
@@ -446,10 +499,12 @@ describe('SetTeamServiceCategory', () => {
     fireEvent.press(screen.getByTestId('SetTeamServiceCategory-category-Restaurant'));
     fireEvent.press(screen.getByTestId('SetTeamServiceCategory-category-Retail'));
     fireEvent.press(screen.getByTestId('SetTeamServiceCategory-category-Retail'));
+    // One choice of several: radio buttons to assistive technology.
     expect([
-      ticked('SetTeamServiceCategory-category-Restaurant'),
-      ticked('SetTeamServiceCategory-category-Retail'),
+      ticked('SetTeamServiceCategory-category-Restaurant', 'radio'),
+      ticked('SetTeamServiceCategory-category-Retail', 'radio'),
     ]).toEqual([false, true]);
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
     expect(screen.getByTestId('SetTeamServiceCategory-save')).toBeEnabled();
   });
 

@@ -169,15 +169,17 @@ describe('display', () => {
     [['c', 'D'], q('sa', []), 'C) Smoke, D) '],
     ['B', q('mc', 'B'), 'B) Water'],
     ['True', q('tf', 'True'), 'True'],
+    ['False', q('tf', 'True'), 'False'],
     ['Maybe', q('xx', 'True'), 'Maybe'],
   ])('formatAnswer(%j) reads %j', (answer, entry, text) => {
     expect(formatAnswer(answer, entry)).toBe(text);
   });
 
-  it('shows True in every language and "" for a missing answer', () => {
+  it('shows a true-or-false answer in the interface language and "" for a missing answer', () => {
     const s = session(three, { userAnswers: ['B', 'A,C', 'True'] });
     Language.setLang('F');
-    expect(s.formattedUserAnswerForQuestion(2)).toBe('True');
+    expect(s.formattedUserAnswerForQuestion(2)).toBe('Vrai');
+    expect(s.userAnswers[2]).toBe('True');
     expect(s.formattedUserAnswerForQuestion(1)).toBe('A) Fire, C) Smoke');
     expect(s.formattedUserAnswerForQuestion(3)).toBe('');
   });

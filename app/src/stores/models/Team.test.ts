@@ -24,9 +24,9 @@ describe('Team', () => {
       isVerified: true,
       companyId: 12,
       editable: true,
+      approved: true,
     });
     expect(t).not.toHaveProperty('extra');
-    expect(t).not.toHaveProperty('approved');
     expect(t.companyLogoPath).toBe(`${config.API_URL}/media/logos/acme.png`);
     expect(t.creationDate.toISOString()).toBe('2026-03-04T10:00:00.000Z');
     expect(t.creationDateStr).toMatch(/2026/);
@@ -40,6 +40,14 @@ describe('Team', () => {
     expect([t.storeAddressCity, t.storeAddressState, t.storeAddressCountry].filter((v) => v === '').length).toBe(
       Object.keys(over).length,
     );
+  });
+
+  it.each([
+    ['approved', { approved: true }, true],
+    ['awaiting approval', { approved: false }, false],
+    ['a server that does not say: approved', { approved: undefined }, true],
+  ])('a membership %s', (_name, over, approved) => {
+    expect(team(over).approved).toBe(approved);
   });
 
   it.each([

@@ -38,6 +38,11 @@ const teamShape = {
   tags: tagList,
   allTags: tagList,
   editable: z.boolean(),
+  // Whether the employer has approved the membership; a server that does not say is taken as yes.
+  approved: z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? true),
 };
 type TeamInput = z.output<z.ZodObject<typeof teamShape>>;
 export type TeamFields = Omit<TeamInput, 'tags' | 'allTags'> & { tags: Tag[]; allTags: Tag[] };

@@ -92,6 +92,7 @@ export class User implements GeoSync {
       languageCode: computed,
       setHasPhoneNumber: action,
       setIsVerified: action,
+      setProfile: action,
       setLang: action,
       updateGeo: action,
     });
@@ -108,6 +109,14 @@ export class User implements GeoSync {
 
   setIsVerified(value: boolean): void {
     this.isVerified = value;
+  }
+
+  /** The name and address the server has saved; the address is also the user name. */
+  setProfile(profile: { firstName: string; lastName: string; email: string }): void {
+    this.firstName = profile.firstName;
+    this.lastName = profile.lastName;
+    this.email = profile.email;
+    this.username = profile.email;
   }
 
   /** Takes a code ("E", "F") or a language name. */

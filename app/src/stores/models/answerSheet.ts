@@ -1,4 +1,5 @@
-import { MULTIPLE_CHOICE_TYPE, SELECT_ALL_TYPE } from '../../core/constants';
+import { MULTIPLE_CHOICE_TYPE, SELECT_ALL_TYPE, TRUE_FALSE_TYPE } from '../../core/constants';
+import { getStr } from '../../core/language';
 import type { QuestionEntry } from './questions';
 
 /**
@@ -54,13 +55,18 @@ function letterWithText(entry: QuestionEntry, letter: string): string {
   return `${letter.toUpperCase()}) ${optionText(entry, letter)}`;
 }
 
-/** Display text of an answer: "A) Fire, C) Smoke" for letters, the answer itself otherwise. */
+/**
+ * Display text of an answer: "A) Fire, C) Smoke" for letters; "True" and "False" in the interface
+ * language (the recorded value stays "True" or "False"); the answer itself otherwise.
+ */
 export function formatAnswer(answer: unknown, entry: QuestionEntry): string {
   if (entry.type === SELECT_ALL_TYPE) {
     const letters = Array.isArray(answer) ? answer : typeof answer === 'string' ? answer.split(',') : [];
     return letters.map((letter) => letterWithText(entry, String(letter))).join(', ');
   }
   if (entry.type === MULTIPLE_CHOICE_TYPE && typeof answer === 'string') return letterWithText(entry, answer);
+  if (entry.type === TRUE_FALSE_TYPE && (answer === 'True' || answer === 'False'))
+    return getStr(answer === 'True' ? 'true' : 'false');
   return typeof answer === 'string' ? answer : answer === undefined || answer === null ? '' : String(answer);
 }
 

@@ -1,0 +1,184 @@
+import { consoleRoutes } from '@tavrin/contract';
+import { HttpError, type DataProvider, type RaRecord } from 'react-admin';
+import { ConsoleHttpError } from './http';
+import type { ConsoleSession } from './session';
+
+/** Member list columns the server sorts by, by the source they are shown from. */
+const MEMBER_SORT: Record<string, string> = {
+  created: 'created',
+  name: 'name',
+  last_name: 'name',
+  email: 'email',
+  store_address: 'store',
+};
+
+type Page = { page: number; perPage: number };
+
+function slice<T>(all: T[], pagination: Page | undefined) {
+  if (!pagination) return { data: all, total: all.length };
+  const start = (pagination.page - 1) * pagination.perPage;
+  return { data: all.slice(start, start + pagination.perPage), total: all.length };
+}
+
+/** React-admin's data operations on the console's routes, for the company the session shows. */
+export function consoleDataProvider(session: ConsoleSession, locale: () => string): DataProvider {
+  const c = () => ({ companyId: String(session.companyId) });
+  const o = (id: unknown) => ({ ...c(), id: String(id) });
+  // Errors reach react-admin's notices with the server's message in the console's language.
+  const guard = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      if (err instanceof ConsoleHttpError) {
+        throw new HttpError(err.messageIn(locale()) ?? 'console.failed', err.status, err.messages);
+      }
+      throw err;
+    }
+  };
+
+  const list = async (
+    resource: string,
+    params: { pagination?: Page; sort?: { field: string; order: string }; filter?: Record<string, unknown> },
+  ) => {
+    const filter = params.filter ?? {};
+    switch (resource) {
+      case 'members':
+      case 'requests': {
+        const sort = MEMBER_SORT[params.sort?.field ?? ''] ?? 'created';
+        return session.call(consoleRoutes.consoleMembers, {
+          params: c(),
+          query: {
+            page: params.pagination?.page ?? 1,
+            per_page: params.pagination?.perPage ?? 25,
+            sort,
+            order: params.sort?.order === 'DESC' ? 'desc' : 'asc',
+            status: resource === 'requests' ? 'pending' : (filter.status as string | undefined),
+            store_id: filter.store_id as number | undefined,
+            q: filter.q as string | undefined,
+          },
+        });
+      }
+      case 'audit':
+        return session.call(consoleRoutes.consoleAudit, {
+          params: c(),
+          query: {
+            page: params.pagination?.page ?? 1,
+            per_page: params.pagination?.perPage ?? 25,
+            order: params.sort?.order === 'ASC' ? 'asc' : 'desc',
+          },
+        });
+      case 'stores':
+        return slice((await session.call(consoleRoutes.consoleStores, { params: c() })).data, params.pagination);
+      case 'roles': {
+        const all = (await session.call(consoleRoutes.consoleRoles, { params: c() })).data;
+        const active = filter.retired === false ? all.filter((r) => !r.retired) : all;
+        return slice(active, params.pagination);
+      }
+      case 'managers':
+        return slice((await session.call(consoleRoutes.consoleManagers, { params: c() })).data, params.pagination);
+      default:
+        throw new Error(`unknown resource ${resource}`);
+    }
+  };
+
+  const one = async (resource: string, id: unknown): Promise<RaRecord> => {
+    switch (resource) {
+      case 'members':
+      case 'requests':
+        return withRoleIds(await session.call(consoleRoutes.consoleMember, { params: o(id) }));
+      case 'roles':
+        return session.call(consoleRoutes.consoleRole, { params: o(id) });
+      default: {
+        const found = (await list(resource, {})).data.find((r) => String(r.id) === String(id));
+        if (!found) throw new ConsoleHttpError(404, undefined);
+        return found;
+      }
+    }
+  };
+
+  const provider: DataProvider = {
+    getList: (resource, params) =>
+      guard(async () => {
+        const page = await list(resource, params);
+        return { data: page.data.map((r) => ('roles' in r ? withRoleIds(r) : r)) as never[], total: page.total };
+      }),
+    getOne: (resource, params) => guard(async () => ({ data: (await one(resource, params.id)) as never })),
+    getMany: (resource, params) =>
+      guard(async () => {
+        const all = (await list(resource, {})).data;
+        const wanted = new Set(params.ids.map(String));
+        return { data: all.filter((r) => wanted.has(String(r.id))) as never[] };
+      }),
+    getManyReference: (resource, params) => guard(async () => (await list(resource, params)) as never),
+    update: (resource, params) =>
+      guard(async () => {
+        const d = params.data as Record<string, unknown>;
+        if (resource === 'members') {
+          const member = await session.call(consoleRoutes.consoleUpdateMember, {
+            params: o(params.id),
+            body: { role_ids: d.role_ids as number[] | undefined, editable: d.editable as boolean | undefined },
+          });
+          return { data: withRoleIds(member) as never };
+        }
+        if (resource === 'roles') {
+          return {
+            data: (await session.call(consoleRoutes.consoleRenameRole, {
+              params: o(params.id),
+              body: { name: String(d.name ?? '') },
+            })) as never,
+          };
+        }
+        throw new Error(`${resource} cannot be changed`);
+      }),
+    updateMany: () => Promise.reject(new Error('not supported')),
+    create: (resource, params) =>
+      guard(async () => {
+        const d = params.data as Record<string, unknown>;
+        if (resource === 'roles') {
+          return {
+            data: (await session.call(consoleRoutes.consoleCreateRole, {
+              params: c(),
+              body: { name: String(d.name ?? '') },
+            })) as never,
+          };
+        }
+        if (resource === 'managers') {
+          const added = await session.call(consoleRoutes.consoleAddManager, {
+            params: c(),
+            body: { email: String(d.email ?? ''), role: d.role === 'owner' ? 'owner' : 'manager' },
+          });
+          return { data: added as never };
+        }
+        throw new Error(`${resource} cannot be created`);
+      }),
+    delete: (resource, params) =>
+      guard(async () => {
+        if (resource === 'members') await session.call(consoleRoutes.consoleRemoveMember, { params: o(params.id) });
+        else if (resource === 'managers')
+          await session.call(consoleRoutes.consoleRemoveManager, { params: o(params.id) });
+        else throw new Error(`${resource} cannot be deleted`);
+        return { data: (params.previousData ?? { id: params.id }) as never };
+      }),
+    deleteMany: (resource, params) =>
+      guard(async () => {
+        for (const id of params.ids) await provider.delete(resource, { id });
+        return { data: params.ids };
+      }),
+    approve: (id: number) => guard(() => session.call(consoleRoutes.consoleApproveMember, { params: o(id) })),
+    decline: (id: number) => guard(() => session.call(consoleRoutes.consoleDeclineMember, { params: o(id) })),
+    retireRole: (id: number) => guard(() => session.call(consoleRoutes.consoleRetireRole, { params: o(id) })),
+  };
+  return provider;
+}
+
+/** The member's roles as ids too, which the roles input edits. */
+function withRoleIds<T extends { roles?: unknown }>(r: T): T & { role_ids?: number[] } {
+  const roles = (r as { roles?: { id: number }[] }).roles;
+  return Array.isArray(roles) ? { ...r, role_ids: roles.map((x) => x.id) } : r;
+}
+
+export interface ConsoleActions {
+  approve(id: number): Promise<unknown>;
+  decline(id: number): Promise<unknown>;
+  retireRole(id: number): Promise<unknown>;
+}

@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { storeSession, tokenFor } from '../support/session.ts';
+import { startStack, type Stack } from '../support/stack.ts';
+import { expect, test, type Page } from '../support/test.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const SHOTS = path.resolve(HERE, '..', 'artifacts', 'console');
+const CONSOLE = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+const NORTHWIND_OWNER = { email: 'owner@northwind.example', password: 'TavrinDemo1' };
+const MAPLE_OWNER = { email: 'owner@maple.example', password: 'TavrinDemo1' };
+
+let stack: Stack;
+let serial = 0;
+
+test.beforeAll(async () => {
+  stack = await startStack();
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+test.afterAll(async () => {
+  await stack.stop();
+});
+
+test.use({ viewport: CONSOLE });
+
+interface Learner {
+  email: string;
+  token: string;
+  membership: number;
+}
+
+/** A learner of this run who asked to join a Maple Grocers store, waiting for approval. */
+async function mapleRequest(): Promise<Learner> {
+  serial += 1;
+  const email = `console-${serial}-${Date.now()}@example.test`;
+  const password = `Console pass ${serial}`;
+  await stack.createUser({ email, password, firstName: 'Lee', lastName: `Joiner ${serial}`, verified: true });
+  const token = await tokenFor(stack.url, email, password);
+  const res = await fetch(`${stack.url}/api/v1/employee-team/add/by-place-id/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `JWT ${token}` },
+    body: JSON.stringify({ place_id: 'maple-yonge' }),
+  });
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as { created_team: { id: number; approved: boolean } };
+  expect(body.created_team.approved).toBe(false);
+  return { email, token, membership: body.created_team.id };
+}
+
+async function signInToConsole(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.setViewportSize(CONSOLE);
+  await page.goto(`${stack.url}/console/`);
+  await page.getByLabel(/^(E-mail|Courriel)/).fill(who.email);
+  await page.getByRole('textbox', { name: /^(Password|Mot de passe)/ }).fill(who.password);
+  await page.getByRole('button', { name: /^(Sign in|Connexion)$/ }).click();
+  await expect(page.getByTestId('company-name')).toBeVisible();
+}
+
+async function signOutOfConsole(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^(Profile|Profil)$/ }).click();
+  await page.getByRole('menuitem', { name: /^(Logout|Déconnexion)$/ }).click();
+  await expect(page.getByLabel(/^(E-mail|Courriel)/)).toBeVisible();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The app on a phone-sized page, signed in as the learner, on the Learn tab. */
+async function openApp(page: Page, learner: Learner): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await storeSession(page, learner.token);
+  await page.goto(stack.url);
+  await expect(page.getByTestId('QuizHome')).toBeVisible();
+}
+
+test('the Maple owner approves a request, and the learner sees Maple quizzes after a refresh; a declined one is told', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const approved = await mapleRequest();
+  const declined = await mapleRequest();
+
+  await openApp(page, approved);
+  await expect(page.getByTestId('QuizHome')).not.toContainText('Produce Rotation');
+
+  await signInToConsole(page, MAPLE_OWNER);
+  await expect(page.getByTestId('company-name')).toHaveText('Maple Grocers');
+  const row = (learner: Learner) => page.getByRole('row').filter({ hasText: learner.email });
+  await expect(row(approved)).toBeVisible();
+  await expect(row(declined)).toBeVisible();
+  await shot(page, 'en-requests-maple');
+  await row(approved).getByRole('button', { name: 'Approve' }).click();
+  await expect(page.getByText('Request approved')).toBeVisible();
+  await expect(row(approved)).toHaveCount(0);
+
+  await row(declined).getByRole('button', { name: 'Decline' }).click();
+  await expect(page.getByRole('dialog')).toContainText(`Decline the request of Lee Joiner`);
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText(/Request declined/)).toBeVisible();
+  await expect(row(declined)).toHaveCount(0);
+
+  // Both actions are in the audit trail, with who did them.
+  await page.getByRole('menuitem', { name: 'Audit trail' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'Approved a request' })).toContainText(MAPLE_OWNER.email);
+  await expect(page.getByRole('row').filter({ hasText: 'Declined a request' })).toContainText(declined.email);
+
+  await openApp(page, approved);
+  await expect(page.getByText('Produce Rotation')).toBeVisible();
+  await expect(page.getByText('The Cold Chain')).toBeVisible();
+
+  // The declined learner no longer has the team, and was told by e-mail.
+  const teams = await fetch(`${stack.url}/api/v1/user-data/`, { headers: { Authorization: `JWT ${declined.token}` } });
+  expect(((await teams.json()) as { teams: unknown[] }).teams).toEqual([]);
+  const mails = await stack.query<{ body: string }>('SELECT body FROM outbox WHERE recipient = ?', [declined.email]);
+  expect(mails.map((m) => m.body).join('\n')).toMatch(/Maple Grocers declined your request/);
+});
+
+test('a Northwind manager sees and changes nothing of Maple Grocers, in the console or through the API', async ({
+  page,
+}) => {
+  const waiting = await mapleRequest();
+  await signInToConsole(page, NORTHWIND_OWNER);
+  await expect(page.getByTestId('company-name')).toHaveText('Northwind Coffee');
+  await expect(page.getByRole('row').filter({ hasText: waiting.email })).toHaveCount(0);
+  await page.getByRole('menuitem', { name: 'Members' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'demo-fr@tavrin.app' })).toBeVisible();
+  await page.getByPlaceholder('Search').fill(waiting.email);
+  await expect(page.getByText('No Members found')).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Stores' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'Queen St W' })).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: 'Yonge' })).toHaveCount(0);
+
+  const token = await tokenFor(stack.url, NORTHWIND_OWNER.email, NORTHWIND_OWNER.password);
+  const maple = (await stack.query<{ id: number }>("SELECT id FROM companies WHERE name = 'Maple Grocers'"))[0]!.id;
+  const northwind = (await stack.query<{ id: number }>("SELECT id FROM companies WHERE name = 'Northwind Coffee'"))[0]!
+    .id;
+  for (const [method, route] of [
+    ['GET', `companies/${maple}/members`],
+    ['POST', `companies/${maple}/members/${waiting.membership}/approve`],
+    ['POST', `companies/${northwind}/members/${waiting.membership}/approve`],
+    ['DELETE', `companies/${northwind}/members/${waiting.membership}`],
+  ] as const) {
+    const res = await fetch(`${stack.url}/api/v1/console/${route}`, {
+      method,
+      headers: { Authorization: `JWT ${token}` },
+    });
+    expect(res.status, `${method} ${route}`).toBe(404);
+  }
+  const still = await stack.query<{ approved: number }>('SELECT approved FROM memberships WHERE id = ?', [
+    waiting.membership,
+  ]);
+  expect(still).toEqual([{ approved: 0 }]);
+});
+
+const SCREENS = [
+  ['requests', 'Requests', 'Demandes'],
+  ['members', 'Members', 'Membres'],
+  ['stores', 'Stores', 'Magasins'],
+  ['roles', 'Roles', 'Rôles'],
+  ['managers', 'Managers', 'Gestionnaires'],
+  ['audit', 'Audit trail', "Journal d'audit"],
+] as const;
+
+test('the console in French, and every screen in both languages', async ({ page }) => {
+  test.setTimeout(120_000);
+  await mapleRequest();
+  await signInToConsole(page, NORTHWIND_OWNER);
+  for (const [resource, en] of SCREENS) {
+    await page.getByRole('menuitem', { name: en }).click();
+    await expect(page).toHaveURL(new RegExp(`#/${resource}`));
+    await shot(page, `en-${resource}`);
+  }
+  await page.getByRole('menuitem', { name: 'Members' }).click();
+  await page.getByRole('row').filter({ hasText: 'demo@tavrin.app' }).click();
+  await expect(page.getByText('Managed by the employer', { exact: true })).toBeVisible();
+  await shot(page, 'en-member-edit');
+
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('menuitem', { name: 'Français' }).click();
+  await expect(page.getByText("Géré par l'employeur", { exact: true })).toBeVisible();
+  await shot(page, 'fr-member-edit');
+  for (const [resource, , fr] of SCREENS) {
+    await page.getByRole('menuitem', { name: fr }).click();
+    await expect(page).toHaveURL(new RegExp(`#/${resource}`));
+    await shot(page, `fr-${resource}`);
+  }
+  await expect(page.getByRole('heading', { name: "Journal d'audit" })).toBeVisible();
+
+  // The language is kept for the next visit, the sign-in screen included.
+  await signOutOfConsole(page);
+  await expect(page.getByRole('button', { name: 'Connexion' })).toBeVisible();
+  await shot(page, 'fr-sign-in');
+});
