@@ -156,12 +156,17 @@ module.exports = defineConfig([
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...floorZones, ...sideZones] }] },
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...floorZones, ...sideZones] }] },
   },
   {
     files: ['app/src/stores/models/**'],
     ignores: ['**/*.test.ts'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...floorZones, ...sideZones, recordZone] }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...floorZones, ...sideZones, recordZone] },
+      ],
+    },
   },
   {
     // The shared fixture fails a journey on anything the Content-Security-Policy blocks.

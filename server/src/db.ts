@@ -116,6 +116,10 @@ export interface Tables {
     disclaimer_text: string | null;
     questions: string;
     active: Generated<Flag>;
+    /** The first version's id, for a quiz edited after it was taken; null for a first version. */
+    lineage_id: number | null;
+    /** Replaced by a newer version. */
+    superseded: Generated<Flag>;
   };
   quiz_tags: { quiz_id: number; tag_id: number };
   quiz_results: {

@@ -257,6 +257,14 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX memberships_store ON memberships(store_id, approved);
   CREATE INDEX stores_company ON stores(company_id);
   `,
+  // Quizzes edited after someone took them: the new version shares the old one's lineage, so a
+  // learner who took either is not offered the other, and the old row keeps its results.
+  `
+  ALTER TABLE quizzes ADD COLUMN lineage_id INTEGER;
+  ALTER TABLE quizzes ADD COLUMN superseded INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX quizzes_lineage ON quizzes(lineage_id);
+  CREATE INDEX results_quiz ON quiz_results(quiz_id);
+  `,
   // Sign-outs, wrong-password throttling per account and per address, the addresses accounts have
   // signed in from, counted actions of other subjects (client addresses, recipients), pending
   // e-mail changes, and outbox messages whose secrets are sealed apart from the data.

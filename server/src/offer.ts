@@ -87,10 +87,12 @@ const openQuizzes = prepared((db, userId: number) =>
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
+          // Any version of the quiz taken counts as taken.
           selectFrom('quiz_results as r')
+            .innerJoin('quizzes as rq', 'rq.id', 'r.quiz_id')
             .select('r.id')
             .where('r.user_id', '=', userId)
-            .whereRef('r.quiz_id', '=', 'q.id'),
+            .where(sql<boolean>`COALESCE(rq.lineage_id, rq.id) = COALESCE(q.lineage_id, q.id)`),
         ),
       ),
     )

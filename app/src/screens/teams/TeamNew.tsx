@@ -23,7 +23,7 @@ import LoadingOverlay from '../../components/LoadingOverlay';
 import { useNotice } from '../../components/Notice';
 import ScreenHeader from '../../components/ScreenHeader';
 import { Diagnostics } from '../../core/diagnostics';
-import { getStr } from '../../core/language';
+import { fillStr, getStr } from '../../core/language';
 import type { TeamSearchItem } from '../../stores/models/TeamSearchItem';
 import { colors, common, typography } from '../../theme';
 import { columns } from '../../theme/layout';
@@ -182,7 +182,7 @@ export default observer(function TeamNew() {
         testID="TeamNew-confirm"
         isVisible={chosen !== null}
         title={getStr('addTeamConfirmation')}
-        description={getStr('addTeamDesc').replace('{0}', () => dialogText)}
+        description={fillStr('addTeamDesc', dialogText)}
         onConfirm={() => void join()}
         onCancel={() => setChosen(null)}
         hideModal={() => setChosen(null)}
