@@ -149,7 +149,10 @@ export default observer(function QuizHome() {
     [quizListStore],
   );
 
-  const onOpen = useCallback((quiz: Quiz) => goToLearnRoute(navigation, 'QuizDetailed', { quiz }), [navigation]);
+  const onOpen = useCallback(
+    (quiz: Quiz) => goToLearnRoute(navigation, 'QuizDetailed', { quizId: quiz.id }),
+    [navigation],
+  );
 
   const streams = quizListStore.quizStreams;
   const isBusy = quizListStore.isLoadingInForeground || quizReviewStore.isLoadingInForeground;
