@@ -21,6 +21,94 @@ const USER_ACTIONS = `
     CREATE INDEX user_actions_by_user ON user_actions(user_id, action, at);
     CREATE INDEX push_devices_user ON push_devices(user_id, updated_at);`;
 
+const OFFER_VERSIONS_TABLE = `
+  CREATE TABLE offer_versions (user_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  INSERT INTO offer_versions (user_id, version) VALUES (0, 0);`;
+
+// The catalogue's tables: any change moves every offer on (user 0).
+const CATALOGUE_TABLES = ['quizzes', 'quiz_tags', 'streams', 'companies', 'stores'];
+
+const OFFER_VERSIONS_SQLITE = [
+  OFFER_VERSIONS_TABLE,
+  ...CATALOGUE_TABLES.flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER ${t}_${op.toLowerCase()}_offer AFTER ${op} ON ${t}
+        BEGIN UPDATE offer_versions SET version = version + 1 WHERE user_id = 0; END;`,
+    ),
+  ),
+  // A user's own rows: memberships, their roles, and results (a completed quiz leaves the offer).
+  ...['memberships', 'quiz_results'].flatMap((t) => [
+    ...['NEW', 'OLD'].map(
+      (row) => `CREATE TRIGGER ${t}_${row === 'NEW' ? 'insert' : 'delete'}_offer
+        AFTER ${row === 'NEW' ? 'INSERT' : 'DELETE'} ON ${t}
+        BEGIN
+          INSERT OR IGNORE INTO offer_versions (user_id, version) VALUES (${row}.user_id, 0);
+          UPDATE offer_versions SET version = version + 1 WHERE user_id = ${row}.user_id;
+        END;`,
+    ),
+    `CREATE TRIGGER ${t}_update_offer AFTER UPDATE ON ${t}
+      BEGIN
+        INSERT OR IGNORE INTO offer_versions (user_id, version) VALUES (NEW.user_id, 0);
+        UPDATE offer_versions SET version = version + 1 WHERE user_id IN (NEW.user_id, OLD.user_id);
+      END;`,
+  ]),
+  ...['NEW', 'OLD'].map(
+    (row) => `CREATE TRIGGER membership_tags_${row === 'NEW' ? 'insert' : 'delete'}_offer
+      AFTER ${row === 'NEW' ? 'INSERT' : 'DELETE'} ON membership_tags
+      BEGIN
+        UPDATE offer_versions SET version = version + 1
+          WHERE user_id = (SELECT user_id FROM memberships WHERE id = ${row}.membership_id);
+      END;`,
+  ),
+  `CREATE TRIGGER membership_tags_update_offer AFTER UPDATE ON membership_tags
+    BEGIN
+      UPDATE offer_versions SET version = version + 1
+        WHERE user_id IN (SELECT user_id FROM memberships WHERE id IN (NEW.membership_id, OLD.membership_id));
+    END;`,
+].join('\n');
+
+const OFFER_VERSIONS_POSTGRES = `
+  ${OFFER_VERSIONS_TABLE}
+  CREATE FUNCTION bump_catalogue_offer() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE offer_versions SET version = version + 1 WHERE user_id = 0;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION bump_user_offer() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    uid BIGINT;
+  BEGIN
+    FOR uid IN
+      SELECT DISTINCT x FROM (VALUES (CASE WHEN TG_OP <> 'DELETE' THEN NEW.user_id END),
+                                     (CASE WHEN TG_OP <> 'INSERT' THEN OLD.user_id END)) AS v(x)
+      WHERE x IS NOT NULL
+    LOOP
+      INSERT INTO offer_versions (user_id, version) VALUES (uid, 1)
+        ON CONFLICT (user_id) DO UPDATE SET version = offer_versions.version + 1;
+    END LOOP;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION bump_membership_tag_offer() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO offer_versions (user_id, version)
+      SELECT DISTINCT m.user_id, 1 FROM memberships m
+      WHERE m.id IN (CASE WHEN TG_OP <> 'DELETE' THEN NEW.membership_id END,
+                     CASE WHEN TG_OP <> 'INSERT' THEN OLD.membership_id END)
+      ON CONFLICT (user_id) DO UPDATE SET version = offer_versions.version + 1;
+    RETURN NULL;
+  END $$;
+  ${CATALOGUE_TABLES.map(
+    (t) => `CREATE TRIGGER ${t}_offer AFTER INSERT OR UPDATE OR DELETE ON ${t}
+      FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_offer();`,
+  ).join('\n')}
+  CREATE TRIGGER memberships_offer AFTER INSERT OR UPDATE OR DELETE ON memberships
+    FOR EACH ROW EXECUTE FUNCTION bump_user_offer();
+  CREATE TRIGGER quiz_results_offer AFTER INSERT OR UPDATE OR DELETE ON quiz_results
+    FOR EACH ROW EXECUTE FUNCTION bump_user_offer();
+  CREATE TRIGGER membership_tags_offer AFTER INSERT OR UPDATE OR DELETE ON membership_tags
+    FOR EACH ROW EXECUTE FUNCTION bump_membership_tag_offer();
+`;
+
 // Each entry runs once, in order; SQLite's PRAGMA user_version, or PostgreSQL's schema_version
 // table, records how many have run.
 export const MIGRATIONS: Migration[] = [
@@ -257,6 +345,9 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX memberships_store ON memberships(store_id, approved);
   CREATE INDEX stores_company ON stores(company_id);
   `,
+  // Versions of the cached catalogue offers, kept by triggers so that every write to the tables
+  // an offer is read from (from any process, the console or a script) is seen at once.
+  { sqlite: (db) => db.exec(OFFER_VERSIONS_SQLITE), postgres: OFFER_VERSIONS_POSTGRES },
 ];
 
 const REBUILT: { name: string; create: string; columns: string }[] = [
