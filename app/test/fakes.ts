@@ -19,6 +19,7 @@ import type {
   SecureStorage,
   SignInPair,
 } from '../src/platform/types';
+import { STORAGE_VERSION } from '../src/stores/deviceStorage';
 import type { AppEnv } from '../src/stores/env';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -288,4 +289,11 @@ export function fakeEnv(platform = fakePlatform(), server = new FakeServer(), cl
 /** Lets every already-settled promise callback run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** The record of a stored text, which must be in the current versioned form. */
+export function storedData(text: string | undefined | null): unknown {
+  const json = JSON.parse(text ?? 'null') as { version?: unknown; data?: unknown } | null;
+  if (json?.version !== STORAGE_VERSION) throw new Error(`Not a current record: ${String(text)}`);
+  return json.data;
 }

@@ -2,6 +2,8 @@ import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import BadgeIcon from '@mui/icons-material/Badge';
 import HistoryIcon from '@mui/icons-material/History';
 import HowToRegIcon from '@mui/icons-material/HowToReg';
+import QuizIcon from '@mui/icons-material/Quiz';
+import ViewStreamIcon from '@mui/icons-material/ViewStream';
 import PeopleIcon from '@mui/icons-material/People';
 import StoreIcon from '@mui/icons-material/Store';
 import { useMemo } from 'react';
@@ -16,7 +18,9 @@ import { ManagerCreate, ManagerList } from './people/Managers';
 import { MemberEdit, MemberList } from './people/Members';
 import { RequestList } from './people/Requests';
 import { RoleCreate, RoleEdit, RoleList } from './people/Roles';
+import { QuizCreate, QuizEdit, QuizList } from './people/Quizzes';
 import { StoreList } from './people/Stores';
+import { StreamCreate, StreamEdit, StreamList } from './people/Streams';
 
 export interface AppProps {
   session?: ConsoleSession;
@@ -58,6 +62,8 @@ export function App({ session: given, i18n = defaultI18n }: AppProps) {
       <Resource name="stores" list={StoreList} icon={StoreIcon} />
       <Resource name="roles" list={RoleList} create={RoleCreate} edit={RoleEdit} icon={BadgeIcon} />
       <Resource name="managers" list={ManagerList} create={ManagerCreate} icon={AssignmentIndIcon} />
+      <Resource name="quizzes" list={QuizList} create={QuizCreate} edit={QuizEdit} icon={QuizIcon} />
+      <Resource name="streams" list={StreamList} create={StreamCreate} edit={StreamEdit} icon={ViewStreamIcon} />
       <Resource name="audit" list={AuditList} icon={HistoryIcon} />
     </Admin>
   );

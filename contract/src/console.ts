@@ -107,6 +107,89 @@ export const AuditEntry = z.object({
 });
 export type AuditEntry = z.infer<typeof AuditEntry>;
 
+export const QuestionType = z.enum(['sa', 'mc', 'tf']);
+/** One question as the console edits it; the server checks it as the app will score it. */
+export const QuizQuestion = z.object({
+  type: QuestionType,
+  question: z.string(),
+  answer_a: z.string(),
+  answer_b: z.string(),
+  answer_c: z.string(),
+  answer_d: z.string(),
+  correct_answer: z.union([z.string(), z.array(z.string())]),
+});
+export type QuizQuestion = z.infer<typeof QuizQuestion>;
+
+/** Every field of a quiz that the app reads, as the console sends it. */
+export const QuizInput = z.object({
+  name: z.string(),
+  description: z.string(),
+  image: z.string(),
+  media_type: z.enum(['V', 'O']),
+  video: z.string().optional(),
+  media: z.string().optional(),
+  pass_score: z.number(),
+  reward_value: z.number(),
+  estimated_time: z.number(),
+  due_date: z.string().optional(),
+  disclaimer_text: z.string().optional(),
+  stream_id: z.number().int().nullable().optional(),
+  stream_level: z.number().int().nullable().optional(),
+  role_ids: z.array(z.number().int()),
+  questions: z.array(QuizQuestion.partial({ answer_a: true, answer_b: true, answer_c: true, answer_d: true })),
+});
+export type QuizInput = z.infer<typeof QuizInput>;
+
+export const Quiz = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  description: z.string(),
+  image: z.string(),
+  media_type: z.enum(['V', 'O']),
+  video: z.string(),
+  media: z.string(),
+  pass_score: z.number(),
+  reward_value: z.number(),
+  estimated_time: z.number(),
+  due_date: z.string(),
+  disclaimer_text: z.string(),
+  stream_id: z.number().int().nullable(),
+  stream_name: z.string().nullable(),
+  stream_level: z.number().int().nullable(),
+  role_ids: z.array(z.number().int()),
+  published: z.boolean(),
+  /** Replaced by a newer version, which is the one to change. */
+  superseded: z.boolean(),
+  /** The first version's id, for a version made when a taken quiz was changed. */
+  version_of: z.number().int().nullable(),
+  submissions: z.number().int(),
+  questions: z.array(QuizQuestion),
+});
+export type Quiz = z.infer<typeof Quiz>;
+
+export const QuizListItem = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  media_type: z.enum(['V', 'O']),
+  published: z.boolean(),
+  stream_name: z.string().nullable(),
+  stream_level: z.number().int().nullable(),
+  submissions: z.number().int(),
+});
+export const QuizzesQuery = PageQuery.extend({
+  sort: z.enum(['name', 'id']).optional(),
+  q: z.string().optional(),
+  published: z.enum(['true', 'false']).optional(),
+});
+
+export const Stream = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  order: z.number().int().nullable(),
+  quizzes: z.number().int(),
+});
+export const StreamInput = z.object({ name: z.string(), order: z.number().int().nullable().optional() });
+
 const company = z.object({ companyId: z.string() });
 const companyObject = z.object({ companyId: z.string(), id: z.string() });
 
@@ -221,6 +304,74 @@ export const consoleRoutes = {
     auth: true,
     params: companyObject,
     reply: EmptyReply,
+  }),
+  consoleQuizzes: route({
+    method: 'GET',
+    path: 'console/companies/:companyId/quizzes',
+    auth: true,
+    params: company,
+    query: QuizzesQuery,
+    reply: listOf(QuizListItem),
+  }),
+  consoleQuiz: route({
+    method: 'GET',
+    path: 'console/companies/:companyId/quizzes/:id',
+    auth: true,
+    params: companyObject,
+    reply: Quiz,
+  }),
+  consoleCreateQuiz: route({
+    method: 'POST',
+    path: 'console/companies/:companyId/quizzes',
+    auth: true,
+    params: company,
+    body: QuizInput,
+    reply: Quiz,
+  }),
+  consoleUpdateQuiz: route({
+    method: 'PUT',
+    path: 'console/companies/:companyId/quizzes/:id',
+    auth: true,
+    params: companyObject,
+    body: QuizInput,
+    reply: Quiz,
+  }),
+  consolePublishQuiz: route({
+    method: 'POST',
+    path: 'console/companies/:companyId/quizzes/:id/publish',
+    auth: true,
+    params: companyObject,
+    reply: Quiz,
+  }),
+  consoleUnpublishQuiz: route({
+    method: 'POST',
+    path: 'console/companies/:companyId/quizzes/:id/unpublish',
+    auth: true,
+    params: companyObject,
+    reply: Quiz,
+  }),
+  consoleStreams: route({
+    method: 'GET',
+    path: 'console/companies/:companyId/streams',
+    auth: true,
+    params: company,
+    reply: listOf(Stream),
+  }),
+  consoleCreateStream: route({
+    method: 'POST',
+    path: 'console/companies/:companyId/streams',
+    auth: true,
+    params: company,
+    body: StreamInput,
+    reply: Stream,
+  }),
+  consoleUpdateStream: route({
+    method: 'PUT',
+    path: 'console/companies/:companyId/streams/:id',
+    auth: true,
+    params: companyObject,
+    body: StreamInput,
+    reply: Stream,
   }),
   consoleAudit: route({
     method: 'GET',

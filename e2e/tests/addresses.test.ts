@@ -55,10 +55,33 @@ test('Learn → a quiz’s details → the browser’s back and forward buttons 
   await expect(tid(page, 'QuizDetailed')).toBeVisible();
   expect(pathOf(page)).toBe(`/learn/quizzes/${quizId}`);
 
-  // The quiz record is not in the address: a reload shows the list it was opened from.
+  // The quiz is found again by its id once the catalogue has loaded; back leads to the list.
   await page.reload();
+  await expect(tid(page, 'QuizDetailed-launch')).toBeVisible();
+  expect(pathOf(page)).toBe(`/learn/quizzes/${quizId}`);
+  await tid(page, 'QuizDetailed-header-back').click();
+  await expect(tid(page, 'QuizHome')).toBeVisible();
+  expect(pathOf(page)).toBe('/learn');
+
+  await page.goto(`${stack.url}/learn/quizzes/${quizId}/content`);
+  await expect(tid(page, 'QuizContent-start')).toBeVisible();
+  expect(pathOf(page)).toBe(`/learn/quizzes/${quizId}/content`);
+
+  // A quiz the catalogue does not hold: the list.
+  await page.goto(`${stack.url}/learn/quizzes/987654`);
   await expect(tid(page, 'QuizHome')).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/learn');
+});
+
+test('a team’s address reloads to the team once the team list has loaded', async ({ page }) => {
+  await openSignedIn(page, '/teams');
+  const teamId = await firstId(page, 'TeamHome-view-', '-container');
+  await page.goto(`${stack.url}/teams/${teamId}`);
+  await expect(tid(page, 'TeamDetailed-team')).toBeVisible();
+  expect(pathOf(page)).toBe(`/teams/${teamId}`);
+  await tid(page, 'TeamDetailed-header-back').click();
+  await expect(tid(page, 'TeamHome')).toBeVisible();
+  expect(pathOf(page)).toBe('/teams');
 });
 
 test('a reload on the Review tab stays on Review; back returns to Learn; the settings keep their screen', async ({

@@ -72,14 +72,15 @@ async function answer(page: Page, option: string, next?: string): Promise<void> 
 const checked = (page: Page, option: string) =>
   expect(tid(page, `answer-${option}`)).toHaveAttribute('aria-checked', 'true');
 
-/** The attempt and the progress map as the device holds them. */
+/** The attempt and the progress map as the device holds them (each record stored with its version). */
 async function onDevice(page: Page, quizId: number) {
   return page.evaluate((id) => {
     const attempt = window.localStorage.getItem(`quiz/sessions//${id}`);
     const progress = window.localStorage.getItem('quiz/progress');
+    const data = <T>(text: string) => (JSON.parse(text) as { version: 1; data: T }).data;
     return {
-      answers: attempt ? (JSON.parse(attempt) as { userAnswers: string[] }).userAnswers : undefined,
-      progress: progress ? (JSON.parse(progress) as Record<string, number>) : {},
+      answers: attempt ? data<{ userAnswers: string[] }>(attempt).userAnswers : undefined,
+      progress: progress ? data<Record<string, number>>(progress) : {},
     };
   }, quizId);
 }

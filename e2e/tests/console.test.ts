@@ -157,12 +157,87 @@ test('a Northwind manager sees and changes nothing of Maple Grocers, in the cons
   expect(still).toEqual([{ approved: 0 }]);
 });
 
+test('the Northwind owner makes a PDF quiz for baristas with a question of each type and publishes it; the demo learner takes it and passes', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await signInToConsole(page, NORTHWIND_OWNER);
+  await page.getByRole('menuitem', { name: 'Quizzes' }).click();
+  await page.getByRole('link', { name: 'Create' }).click();
+  const name = `Milk Steaming ${Date.now()}`;
+  await page.getByLabel('Name *').fill(name);
+  await page.getByLabel('Description *').fill('Steam milk to a silky texture.');
+  await page.getByLabel('Picture *').fill('/media/quizzes/espresso.png');
+  await page.getByLabel('PDF document *').fill('/media/docs/milk-steaming.pdf');
+  await page.getByLabel('Correct answers to pass *').fill('3');
+  await page.getByRole('checkbox', { name: 'Barista' }).check();
+
+  const questions = page.locator('.RaSimpleFormIterator-line');
+  const add = async (type: string, text: string) => {
+    await page.getByRole('button', { name: 'Add' }).click();
+    const q = questions.last();
+    await q.getByRole('combobox', { name: /^Type/ }).click();
+    await page.getByRole('option', { name: type }).click();
+    await q.getByLabel(/^Question/).fill(text);
+    return q;
+  };
+  const sa = await add('Select all that apply', 'Which make good microfoam?');
+  await sa.getByLabel('Option A').fill('Purging the wand');
+  await sa.getByLabel('Option B').fill('Boiling the milk');
+  await sa.getByLabel('Option C').fill('Stretching then rolling');
+  await sa.getByRole('checkbox', { name: 'A', exact: true }).check();
+  await sa.getByRole('checkbox', { name: 'C', exact: true }).check();
+  const mc = await add('Multiple choice', 'The best temperature?');
+  await mc.getByLabel('Option A').fill('90 °C');
+  await mc.getByLabel('Option B').fill('65 °C');
+  await mc.getByRole('radio', { name: 'B', exact: true }).check();
+  const tf = await add('True or false', 'Whole milk foams well.');
+  await expect(tf.getByLabel('Option A')).toHaveCount(0);
+  await tf.getByRole('radio', { name: 'True', exact: true }).check();
+  await shot(page, 'en-quiz-create');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Element created')).toBeVisible();
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(page.getByText('Quiz published')).toBeVisible();
+  await shot(page, 'en-quiz-edit');
+
+  const learner = await tokenFor(stack.url, 'demo@tavrin.app', 'TavrinDemo1');
+  const quizId = (await stack.query<{ id: number }>('SELECT id FROM quizzes WHERE name = ?', [name]))[0]!.id;
+  await openApp(page, { email: 'demo@tavrin.app', token: learner, membership: 0 });
+  const tid = (id: string) => page.getByTestId(id);
+  await expect(tid(`QuizCard-${quizId}`)).toBeVisible();
+  await tid(`QuizCard-${quizId}-image`).click();
+  await expect(tid('QuizDetailed')).toContainText(name);
+  await tid('QuizDetailed-launch').click();
+  await expect(tid('QuizContent')).toBeVisible();
+  await expect(tid('QuizContent-start')).toBeEnabled();
+  await tid('QuizContent-start').click();
+  const choose = async (...options: string[]) => {
+    for (const option of options) await tid(`answer-${option}`).click();
+    await tid('QuizQuestion-submit').click();
+  };
+  await expect(tid('QuizQuestion-title')).toHaveText('Question 1 of 3');
+  await choose('A', 'C');
+  await expect(tid('QuizQuestion-title')).toHaveText('Question 2 of 3');
+  await choose('B');
+  await expect(tid('QuizQuestion-title')).toHaveText('Question 3 of 3');
+  await choose('True');
+  await expect(tid('QuizSummary')).toBeVisible();
+  await tid('QuizSummary-submit').click();
+  await expect(tid('QuizCompleted')).toBeVisible();
+  await expect(tid('QuizCompleted-score')).toHaveText('3/3');
+  const stored = await stack.query<{ passed: number }>('SELECT passed FROM quiz_results WHERE quiz_id = ?', [quizId]);
+  expect(stored).toEqual([{ passed: 1 }]);
+});
+
 const SCREENS = [
   ['requests', 'Requests', 'Demandes'],
   ['members', 'Members', 'Membres'],
   ['stores', 'Stores', 'Magasins'],
   ['roles', 'Roles', 'Rôles'],
   ['managers', 'Managers', 'Gestionnaires'],
+  ['quizzes', 'Quizzes', 'Quiz'],
+  ['streams', 'Content streams', 'Fils de contenu'],
   ['audit', 'Audit trail', "Journal d'audit"],
 ] as const;
 

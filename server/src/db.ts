@@ -112,6 +112,10 @@ export interface Tables {
     disclaimer_text: string | null;
     questions: string;
     active: Generated<Flag>;
+    /** The first version's id, for a quiz edited after it was taken; null for a first version. */
+    lineage_id: number | null;
+    /** Replaced by a newer version. */
+    superseded: Generated<Flag>;
   };
   quiz_tags: { quiz_id: number; tag_id: number };
   /** Bumped by triggers on every write that changes an offer: user 0 for the catalogue, else that user's. */

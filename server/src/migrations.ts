@@ -345,6 +345,14 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX memberships_store ON memberships(store_id, approved);
   CREATE INDEX stores_company ON stores(company_id);
   `,
+  // Quizzes edited after someone took them: the new version shares the old one's lineage, so a
+  // learner who took either is not offered the other, and the old row keeps its results.
+  `
+  ALTER TABLE quizzes ADD COLUMN lineage_id INTEGER;
+  ALTER TABLE quizzes ADD COLUMN superseded INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX quizzes_lineage ON quizzes(lineage_id);
+  CREATE INDEX results_quiz ON quiz_results(quiz_id);
+  `,
   // Versions of the cached catalogue offers, kept by triggers so that every write to the tables
   // an offer is read from (from any process, the console or a script) is seen at once.
   { sqlite: (db) => db.exec(OFFER_VERSIONS_SQLITE), postgres: OFFER_VERSIONS_POSTGRES },

@@ -28,6 +28,8 @@ export interface QuizRow {
   company_fg_colour: string;
   stream_name: string | null;
   stream_order: number | null;
+  /** The first version's id, shared by every version of the quiz. */
+  lineage: number;
 }
 
 /**
@@ -82,6 +84,7 @@ const catalogueSelect = (db: DB) =>
       'c.fg_colour as company_fg_colour',
       'st.name as stream_name',
       'st.stream_order',
+      sql<number>`COALESCE(q.lineage_id, q.id)`.as('lineage'),
     ])
     .where('q.active', '=', 1);
 
@@ -98,10 +101,12 @@ const openQuizzes = prepared((db, userId: number) =>
     catalogueSelect(db).where(({ not, exists, selectFrom }) =>
       not(
         exists(
+          // Any version of the quiz taken counts as taken.
           selectFrom('quiz_results as r')
+            .innerJoin('quizzes as rq', 'rq.id', 'r.quiz_id')
             .select('r.id')
             .where('r.user_id', '=', userId)
-            .whereRef('r.quiz_id', '=', 'q.id'),
+            .where(sql<boolean>`COALESCE(rq.lineage_id, rq.id) = COALESCE(q.lineage_id, q.id)`),
         ),
       ),
     ),
@@ -111,9 +116,13 @@ const openQuizzes = prepared((db, userId: number) =>
 /** Every active quiz, in offer order, for everyone: the shared part of every offer. */
 export const activeQuizzes = prepared((db) => ordered(catalogueSelect(db)));
 
-/** The quizzes a user has completed, which leave their offer. */
-export const completedQuizIds = prepared((db, userId: number) =>
-  db.selectFrom('quiz_results').select('quiz_id').where('user_id', '=', userId),
+/** The lineages of the quizzes a user has completed: no version of them is offered again. */
+export const completedLineages = prepared((db, userId: number) =>
+  db
+    .selectFrom('quiz_results as r')
+    .innerJoin('quizzes as q', 'q.id', 'r.quiz_id')
+    .select(sql<number>`COALESCE(q.lineage_id, q.id)`.as('lineage'))
+    .where('r.user_id', '=', userId),
 );
 
 export { approvedRoles, roleTargets };

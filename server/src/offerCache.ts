@@ -5,7 +5,7 @@ import {
   activeQuizzes,
   approvedRoles,
   audienceOf,
-  completedQuizIds,
+  completedLineages,
   isOffered,
   quizWire,
   roleTargets,
@@ -95,12 +95,12 @@ export class OfferCache {
     const [snapshot, memberships, completed] = await Promise.all([
       this.catalogue(catalogue),
       approvedRoles(this.db, userId),
-      completedQuizIds(this.db, userId),
+      completedLineages(this.db, userId),
     ]);
     const audience = audienceOf(memberships);
-    const done = new Set(completed.map((r) => r.quiz_id));
+    const done = new Set(completed.map((r) => r.lineage));
     const body = catalogueOf(
-      snapshot.entries.filter((e) => !done.has(e.row.id) && isOffered(e.row, audience, snapshot.targets)),
+      snapshot.entries.filter((e) => !done.has(e.row.lineage) && isOffered(e.row, audience, snapshot.targets)),
     );
     // Checked once here rather than on every request that reuses it.
     const checked = L.getAvailableQuizzes.reply.safeParse(body);

@@ -71,6 +71,7 @@ describe('the replies', () => {
       northwindId,
     ))!;
     const member = (await c('GET', `companies/${northwindId}/members?per_page=1`, northwind)).json.data[0].id as number;
+    const quiz = (await t.value<number>("SELECT id FROM quizzes WHERE name = 'Cash Handling for Shift Leads'"))!;
     const reads: (keyof typeof consoleRoutes)[] = [
       'consoleMe',
       'consoleStores',
@@ -80,12 +81,18 @@ describe('the replies', () => {
       'consoleRole',
       'consoleManagers',
       'consoleAudit',
+      'consoleQuizzes',
+      'consoleQuiz',
+      'consoleStreams',
     ];
     for (const name of reads) {
       const r = consoleRoutes[name];
       const res = await t.api(
         r.method,
-        fillPath(r.path, { companyId: northwindId, id: r.path.includes('roles') ? role : member }),
+        fillPath(r.path, {
+          companyId: northwindId,
+          id: r.path.includes('roles') ? role : r.path.includes('quizzes') ? quiz : member,
+        }),
         {
           token: northwind,
         },
@@ -107,6 +114,8 @@ describe("another company's objects", () => {
     ))!;
     const mapleMember = pending.id;
     const mapleOwnerId = (await t.value<number>('SELECT id FROM users WHERE email = ?', MAPLE_OWNER.email))!;
+    const mapleQuiz = (await t.value<number>("SELECT id FROM quizzes WHERE name = 'Produce Rotation'"))!;
+    const mapleStream = (await t.value<number>('SELECT id FROM streams WHERE company_id = ?', mapleId))!;
     const before = await t.rows('SELECT COUNT(*) AS n FROM audit_log');
     const routes: [string, string, unknown?][] = [
       ['GET', `companies/${mapleId}/stores`],
@@ -125,6 +134,19 @@ describe("another company's objects", () => {
       ['POST', `companies/${mapleId}/managers`, { email: 'spy@example.com', role: 'owner' }],
       ['DELETE', `companies/${mapleId}/managers/${mapleOwnerId}`],
       ['GET', `companies/${mapleId}/audit`],
+      ['GET', `companies/${mapleId}/quizzes`],
+      ['GET', `companies/${mapleId}/quizzes/${mapleQuiz}`],
+      ['POST', `companies/${mapleId}/quizzes`, quizBody()],
+      ['PUT', `companies/${mapleId}/quizzes/${mapleQuiz}`, quizBody()],
+      ['POST', `companies/${mapleId}/quizzes/${mapleQuiz}/publish`],
+      ['POST', `companies/${mapleId}/quizzes/${mapleQuiz}/unpublish`],
+      ['GET', `companies/${mapleId}/streams`],
+      ['POST', `companies/${mapleId}/streams`, { name: 'Intruder' }],
+      ['PUT', `companies/${mapleId}/streams/${mapleStream}`, { name: 'Renamed' }],
+      ['GET', `companies/${northwindId}/quizzes/${mapleQuiz}`],
+      ['PUT', `companies/${northwindId}/quizzes/${mapleQuiz}`, quizBody()],
+      ['POST', `companies/${northwindId}/quizzes/${mapleQuiz}/unpublish`],
+      ['PUT', `companies/${northwindId}/streams/${mapleStream}`, { name: 'Renamed' }],
       // Maple's objects through the Northwind owner's own company.
       ['GET', `companies/${northwindId}/members/${mapleMember}`],
       ['PUT', `companies/${northwindId}/members/${mapleMember}`, { editable: false }],
@@ -153,6 +175,9 @@ describe("another company's objects", () => {
     assert.deepEqual(await t.rows('SELECT COUNT(*) AS n FROM audit_log'), before);
     assert.equal(await t.value('SELECT approved FROM memberships WHERE id = ?', mapleMember), 0);
     assert.equal(await t.value("SELECT COUNT(*) FROM tags WHERE tag_name IN ('Intruder', 'Renamed')"), 0);
+    assert.equal(await t.value("SELECT COUNT(*) FROM streams WHERE name IN ('Intruder', 'Renamed')"), 0);
+    assert.equal(await t.value("SELECT active FROM quizzes WHERE name = 'Produce Rotation'"), 1);
+    assert.equal(await t.value("SELECT COUNT(*) FROM quizzes WHERE name = 'Console quiz'"), 0);
     assert.equal(await t.value("SELECT COUNT(*) FROM users WHERE email = 'spy@example.com'"), 0);
     assert.equal(await t.value('SELECT COUNT(*) FROM company_managers WHERE company_id = ?', mapleId), 1);
   });
@@ -315,6 +340,254 @@ describe('roles', () => {
       (e: { action: string }) => e.action,
     );
     for (const a of ['role.create', 'role.rename', 'role.retire', 'member.update']) assert.ok(actions.includes(a), a);
+  });
+});
+
+const QUESTIONS = [
+  {
+    type: 'sa',
+    question: 'Which are hot?',
+    answer_a: 'Steam',
+    answer_b: 'Ice',
+    answer_c: 'Espresso',
+    correct_answer: ['C', 'A'],
+  },
+  { type: 'mc', question: 'Best milk temperature?', answer_a: '40 °C', answer_b: '65 °C', correct_answer: 'B' },
+  { type: 'tf', question: 'Tamp before brewing.', correct_answer: 'True' },
+];
+
+function quizBody(over: Record<string, unknown> = {}) {
+  return {
+    name: 'Console quiz',
+    description: 'Made in the console.',
+    image: '/media/quizzes/espresso.png',
+    media_type: 'O',
+    media: '/media/docs/milk-steaming.pdf',
+    pass_score: 2,
+    reward_value: 3,
+    estimated_time: 4,
+    due_date: '2027-02-01',
+    disclaimer_text: '',
+    stream_id: null,
+    role_ids: [],
+    questions: QUESTIONS,
+    ...over,
+  };
+}
+
+const offeredNames = async (token: string) => {
+  const res = await t.api('GET', 'quizzes/available/', { token });
+  const all = [...Object.values(res.json.streams), ...Object.values(res.json.teams)] as {
+    quizzes: { id: number; name: string; questions: string }[];
+  }[];
+  return all.flatMap((s) => s.quizzes);
+};
+
+describe('quizzes', () => {
+  it('are drafts until published; a question list the app could not score is refused with the reason', async () => {
+    const draft = await c('POST', `companies/${northwindId}/quizzes`, northwind, quizBody({ questions: [] }));
+    assert.equal(draft.status, 200);
+    assert.equal(draft.json.published, false);
+    assert.ok(!(await offeredNames(learner)).some((q) => q.id === draft.json.id));
+    const bad: [string, unknown[], RegExp][] = [
+      ['no questions', [], /at least one question/],
+      ['no text', [{ ...QUESTIONS[1], question: '' }], /Question 1: the question has no text/],
+      ['one option', [{ type: 'mc', question: 'Q', answer_a: 'x', correct_answer: 'A' }], /options A and B/],
+      [
+        'a gap',
+        [{ type: 'mc', question: 'Q', answer_a: 'x', answer_b: 'y', answer_d: 'z', correct_answer: 'A' }],
+        /without a gap/,
+      ],
+      ['letter not an option', [{ ...QUESTIONS[1], correct_answer: 'C' }], /one of its options/],
+      ['lower case letter', [{ ...QUESTIONS[1], correct_answer: 'b' }], /one of its options/],
+      ['select all, none chosen', [{ ...QUESTIONS[0], correct_answer: [] }], /one or more/],
+      ['select all, twice', [{ ...QUESTIONS[0], correct_answer: ['A', 'A'] }], /each once/],
+      [
+        'true or false in French',
+        [QUESTIONS[0], { ...QUESTIONS[2], correct_answer: 'Vrai' }],
+        /Question 2: the correct answer must be True or False/,
+      ],
+      ['pass score too high', [QUESTIONS[2]], /score to pass/],
+    ];
+    for (const [name, questions, reason] of bad) {
+      await c('PUT', `companies/${northwindId}/quizzes/${draft.json.id}`, northwind, quizBody({ questions }));
+      const res = await c('POST', `companies/${northwindId}/quizzes/${draft.json.id}/publish`, northwind);
+      assert.equal(res.status, 400, name);
+      assert.match(res.json.err_msg, reason, name);
+      assert.ok(res.json.fr_err_msg.length > 0, name);
+      assert.equal(await t.value('SELECT active FROM quizzes WHERE id = ?', draft.json.id), 0, name);
+    }
+    // A video quiz needs a video the host knows; a document quiz its PDF.
+    assert.equal(
+      (await c('POST', `companies/${northwindId}/quizzes`, northwind, quizBody({ media_type: 'V', video: 'nope' })))
+        .status,
+      400,
+    );
+    assert.equal(
+      (await c('POST', `companies/${northwindId}/quizzes`, northwind, quizBody({ media: '../../etc/passwd' }))).status,
+      400,
+    );
+    assert.equal(
+      (await c('POST', `companies/${northwindId}/quizzes`, northwind, quizBody({ image: 'javascript:alert(1)' })))
+        .status,
+      400,
+    );
+  });
+
+  it('published, reach exactly the members of the roles they are for, as the app reads them; unpublished, leave', async () => {
+    const barista = (await t.value<number>(
+      "SELECT id FROM tags WHERE company_id = ? AND tag_name = 'Barista'",
+      northwindId,
+    ))!;
+    const shiftLead = (await t.value<number>(
+      "SELECT id FROM tags WHERE company_id = ? AND tag_name = 'Shift Lead'",
+      northwindId,
+    ))!;
+    const forBaristas = (
+      await c(
+        'POST',
+        `companies/${northwindId}/quizzes`,
+        northwind,
+        quizBody({ name: 'For baristas', role_ids: [barista] }),
+      )
+    ).json;
+    const forLeads = (
+      await c(
+        'POST',
+        `companies/${northwindId}/quizzes`,
+        northwind,
+        quizBody({ name: 'For leads', role_ids: [shiftLead] }),
+      )
+    ).json;
+    for (const q of [forBaristas, forLeads]) {
+      const res = await c('POST', `companies/${northwindId}/quizzes/${q.id}/publish`, northwind);
+      assert.equal(res.status, 200);
+      assert.equal(res.json.published, true);
+    }
+    const offered = await offeredNames(learner); // the English demo learner is a Barista at Northwind
+    const quiz = offered.find((q) => q.id === forBaristas.id);
+    assert.ok(quiz);
+    assert.ok(!offered.some((q) => q.id === forLeads.id));
+    const questions = JSON.parse(quiz.questions).questions;
+    assert.deepEqual(questions[0], {
+      id: 1,
+      type: 'sa',
+      question: 'Which are hot?',
+      answer_a: 'Steam',
+      answer_b: 'Ice',
+      answer_c: 'Espresso',
+      correct_answer: ['A', 'C'],
+    });
+    assert.deepEqual(questions[2], { id: 3, type: 'tf', question: 'Tamp before brewing.', correct_answer: 'True' });
+    // Someone outside the company is offered neither.
+    const outsider = await newRequest('maple-bloor');
+    assert.ok(!(await offeredNames(outsider.token)).some((q) => q.id === forBaristas.id));
+
+    await c('POST', `companies/${northwindId}/quizzes/${forBaristas.id}/unpublish`, northwind);
+    assert.ok(!(await offeredNames(learner)).some((q) => q.id === forBaristas.id));
+    const list = await c('GET', `companies/${northwindId}/quizzes?q=for%20&sort=name`, northwind);
+    assert.deepEqual(
+      list.json.data
+        .filter((q: { name: string }) => q.name.startsWith('For '))
+        .map((q: { name: string; published: boolean }) => [q.name, q.published]),
+      [
+        ['For baristas', false],
+        ['For leads', true],
+      ],
+    );
+  });
+
+  it('once taken, keep their questions: a change is a new version, results stay with the version taken', async () => {
+    const quiz = (await c('POST', `companies/${northwindId}/quizzes`, northwind, quizBody({ name: 'Versioned' }))).json;
+    await c('POST', `companies/${northwindId}/quizzes/${quiz.id}/publish`, northwind);
+    const taker = await t.login(DEMO.email, DEMO.password);
+    const submit = await t.api('POST', 'quizzes/submit/', {
+      token: taker,
+      body: {
+        quiz_submissions: [
+          {
+            quiz_id: quiz.id,
+            user_answers: JSON.stringify([['A', 'C'], 'B', 'True']),
+            answer_times: '[1000,1000,1000]',
+          },
+        ],
+      },
+    });
+    assert.equal(submit.status, 200);
+    assert.equal(submit.json[0].passed, true);
+
+    const edited = await c(
+      'PUT',
+      `companies/${northwindId}/quizzes/${quiz.id}`,
+      northwind,
+      quizBody({
+        name: 'Versioned',
+        pass_score: 3,
+        questions: [...QUESTIONS, { ...QUESTIONS[2], question: 'Purge the wand.' }],
+      }),
+    );
+    assert.equal(edited.status, 200);
+    assert.notEqual(edited.json.id, quiz.id);
+    assert.equal(edited.json.version_of, quiz.id);
+    assert.equal(edited.json.published, true);
+    const old = await c('GET', `companies/${northwindId}/quizzes/${quiz.id}`, northwind);
+    assert.equal(old.json.superseded, true);
+    assert.equal(old.json.questions.length, 3);
+    assert.equal(old.json.submissions, 1);
+    assert.equal((await c('PUT', `companies/${northwindId}/quizzes/${quiz.id}`, northwind, quizBody())).status, 409);
+    // The taker's result still reads the version taken, and the new version is not offered again.
+    const wallet = await t.api('GET', 'wallet/', { token: taker });
+    const entry = [...wallet.json.paid_quiz_results, ...wallet.json.unpaid_quiz_results].find(
+      (e: { quiz_id: number }) => e.quiz_id === quiz.id,
+    );
+    const result = await t.api('GET', `quiz-result/${entry.id}/`, { token: taker });
+    assert.equal(JSON.parse(result.json.quiz_questions).questions.length, 3);
+    assert.ok(!(await offeredNames(taker)).some((q) => q.id === edited.json.id || q.id === quiz.id));
+    // Someone who had not taken it is offered the new version only.
+    const fr = await t.login('demo-fr@tavrin.app', 'TavrinDemo1');
+    const frOffered = (await offeredNames(fr)).map((q) => q.id);
+    assert.ok(frOffered.includes(edited.json.id));
+    assert.ok(!frOffered.includes(quiz.id));
+    const listed = await c('GET', `companies/${northwindId}/quizzes?q=versioned`, northwind);
+    assert.deepEqual(
+      listed.json.data.map((q: { id: number }) => q.id),
+      [edited.json.id],
+    );
+  });
+
+  it('streams are created and renamed, and hold their quizzes', async () => {
+    const stream = await c('POST', `companies/${northwindId}/streams`, northwind, { name: 'Latte Art', order: 3 });
+    assert.equal(stream.status, 200);
+    const quiz = (
+      await c(
+        'POST',
+        `companies/${northwindId}/quizzes`,
+        northwind,
+        quizBody({ name: 'Hearts', stream_id: stream.json.id, stream_level: 1 }),
+      )
+    ).json;
+    assert.equal(quiz.stream_name, 'Latte Art');
+    await c('POST', `companies/${northwindId}/quizzes/${quiz.id}/publish`, northwind);
+    const renamed = await c('PUT', `companies/${northwindId}/streams/${stream.json.id}`, northwind, {
+      name: 'Latte Art 101',
+      order: 3,
+    });
+    assert.equal(renamed.json.quizzes, 1);
+    const catalogue = await t.api('GET', 'quizzes/available/', { token: learner });
+    const named = Object.values(
+      catalogue.json.streams as Record<string, { name: string; order: number; quizzes: { id: number }[] }>,
+    ).find((s) => s.name === 'Latte Art 101');
+    assert.equal(named?.order, 3);
+    assert.deepEqual(
+      named?.quizzes.map((q) => q.id),
+      [quiz.id],
+    );
+    // Another company's stream cannot hold this company's quiz.
+    const mapleStream = (await t.value<number>('SELECT id FROM streams WHERE company_id = ?', mapleId))!;
+    assert.equal(
+      (await c('POST', `companies/${northwindId}/quizzes`, northwind, quizBody({ stream_id: mapleStream }))).status,
+      404,
+    );
   });
 });
 

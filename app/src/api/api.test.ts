@@ -1,15 +1,11 @@
 import { FakeSecureStorage, FakeServer, flush } from '../../test/fakes';
 import { Language } from '../core/language';
 import { ApiError } from './ApiError';
-import {
-  addPerformDelete,
-  addPerformGet,
-  addPerformGetById,
-  addPerformPost,
-  addPerformPostNoAuth,
-  addPerformPut,
-  addPerformPutById,
-} from './builders';
+import { accountsApi } from './accounts';
+import { ignoreReply, read, UnexpectedReply } from './client';
+import { learningApi } from './learning';
+import { reviewApi } from './review';
+import { teamsApi } from './teams';
 import { camelizeKeys, sanitizeRequestParams } from './keys';
 import { retrieveJsonPayloadFromResponse, sanitizeApiResponse, ServerFailure, Transport } from './transport';
 import { buildApiUrl, buildImageUrl, makeUrlParams } from './url';
@@ -30,64 +26,240 @@ describe('addresses', () => {
     expect(buildImageUrl('/media/logo.png')).toBe('https://api.test/media/logo.png');
   });
 
-  it.each([
-    ['addPerformGet', addPerformGet, 'user-data/', [], 'GET', 'user-data/', undefined],
-    ['addPerformGetById', addPerformGetById, 'quiz-result/:id/', [5], 'GET', 'quiz-result/5/', undefined],
+  // Every operation, as the stores call it, and what goes on the wire: method, path, body, token.
+  const anId = 17;
+  const OPERATIONS: [string, (t: Transport) => Promise<unknown>, string, string, string | undefined, boolean][] = [
+    ['getUserData', (t) => accountsApi(t).getUserData(ignoreReply), 'GET', 'user-data/', undefined, true],
     [
-      'addPerformGetById with an id holding "$" patterns',
-      addPerformGetById,
-      'company/:id/tags/',
-      ["a$&$'"],
+      'performResendVerificationCode',
+      (t) => accountsApi(t).performResendVerificationCode(),
       'GET',
-      "company/a$&$'/tags/",
+      'account/verify/resend-code/',
       undefined,
+      true,
     ],
     [
-      'addPerformGetById with params',
-      addPerformGetById,
-      'company/:id/tags/',
-      [7, { a: 1 }],
-      'GET',
-      'company/7/tags/?a=1',
-      undefined,
+      'performTokenVerification',
+      (t) => accountsApi(t).performTokenVerification({ token: 'x' }, ignoreReply),
+      'POST',
+      'token-verify/',
+      '{"token":"x"}',
+      false,
     ],
     [
-      'addPerformPut with empty id',
-      addPerformPut,
-      'profile-info',
-      ['', { firstName: 'A' }],
+      'performLogin',
+      (t) => accountsApi(t).performLogin({ username: 'a@x.test', password: 'pw' }, ignoreReply),
+      'POST',
+      'token-auth/',
+      '{"username":"a@x.test","password":"pw"}',
+      false,
+    ],
+    [
+      'performSignup',
+      (t) =>
+        accountsApi(t).performSignup(
+          { firstName: 'A', lastName: 'B', email: 'a@x.test', countryCode: 'CA', password: 'pw' },
+          ignoreReply,
+        ),
+      'POST',
+      'account/signup/',
+      '{"first_name":"A","last_name":"B","email":"a@x.test","country_code":"CA","password":"pw"}',
+      false,
+    ],
+    [
+      'performPasswordRecovery',
+      (t) => accountsApi(t).performPasswordRecovery({ email: 'a@x.test' }, ignoreReply),
+      'POST',
+      'recover-password/',
+      '{"email":"a@x.test"}',
+      false,
+    ],
+    [
+      'performFacebookLoginAuth',
+      (t) =>
+        accountsApi(t).performFacebookLoginAuth(
+          { facebookId: '1', facebookEmail: 'a@x.test', firstName: 'A', lastName: 'B' },
+          ignoreReply,
+        ),
+      'POST',
+      'token-auth-by-fb-id/',
+      '{"facebook_id":"1","facebook_email":"a@x.test","first_name":"A","last_name":"B"}',
+      false,
+    ],
+    [
+      'performUpdateProfile',
+      (t) => accountsApi(t).performUpdateProfile({ firstName: 'A', lastName: 'B', email: 'a@x.test' }, ignoreReply),
       'PUT',
       'profile-info/',
-      '{"first_name":"A"}',
+      '{"first_name":"A","last_name":"B","email":"a@x.test"}',
+      true,
     ],
-    ['addPerformPut with an id', addPerformPut, 'tags', [9], 'PUT', 'tags/9', '{}'],
     [
-      'addPerformPutById',
-      addPerformPutById,
-      'company/:id/service-category/',
-      [3, { x: 1 }],
+      'performUpdatePassword',
+      (t) => accountsApi(t).performUpdatePassword({ currentPassword: 'a', newPassword1: 'b', newPassword2: 'b' }),
       'PUT',
-      'company/3/service-category/',
-      '{"x":1}',
+      'password-detail/',
+      '{"current_password":"a","new_password_1":"b","new_password_2":"b"}',
+      true,
     ],
-    ['addPerformDelete', addPerformDelete, 'employee-team', [17], 'DELETE', 'employee-team/17/', '{}'],
-    ['addPerformPost without params', addPerformPost, 'invite/', [], 'POST', 'invite/', '{}'],
-  ] as const)('%s', async (_name, builder, template, args, method, path, body) => {
+    [
+      'performSendInvite',
+      (t) => accountsApi(t).performSendInvite({ name: 'N', email: 'n@x.test' }),
+      'POST',
+      'invite/',
+      '{"name":"N","email":"n@x.test"}',
+      true,
+    ],
+    [
+      'performContactUs',
+      (t) => accountsApi(t).performContactUs({ platform: 'A', content: 'Hi', email: 'a@x.test' }),
+      'POST',
+      'contact/',
+      '{"platform":"A","content":"Hi","email":"a@x.test"}',
+      true,
+    ],
+    [
+      'performAddPhone',
+      (t) => accountsApi(t).performAddPhone({ phoneNumber: '+15550001111' }),
+      'POST',
+      'account/phone/',
+      '{"phone_number":"+15550001111"}',
+      true,
+    ],
+    [
+      'performVerifyPhone',
+      (t) => accountsApi(t).performVerifyPhone({ verificationCode: '1234' }),
+      'POST',
+      'account/verify/',
+      '{"verification_code":"1234"}',
+      true,
+    ],
+    [
+      'performSetLanguage',
+      (t) => accountsApi(t).performSetLanguage({ language: 'F' }),
+      'POST',
+      'language/',
+      '{"language":"F"}',
+      true,
+    ],
+    [
+      'registerPushDevice',
+      (t) => accountsApi(t).registerPushDevice({ registrationId: 'r', platform: 'ios' }),
+      'POST',
+      'push-notifications/register/',
+      '{"registration_id":"r","platform":"ios"}',
+      true,
+    ],
+    [
+      'unregisterPushDevice',
+      (t) => accountsApi(t).unregisterPushDevice({ registrationId: 'r', platform: 'ios' }),
+      'POST',
+      'push-notifications/unregister/',
+      '{"registration_id":"r","platform":"ios"}',
+      true,
+    ],
+    [
+      'getAvailableQuizzes',
+      (t) => learningApi(t).getAvailableQuizzes(ignoreReply),
+      'GET',
+      'quizzes/available/',
+      undefined,
+      true,
+    ],
+    [
+      'performQuizSubmit',
+      (t) =>
+        learningApi(t).performQuizSubmit(
+          { quizSubmissions: [{ quizId: 4, userAnswers: '["B"]', answerTimes: '[1000]', videoWatchPercent: 50 }] },
+          ignoreReply,
+        ),
+      'POST',
+      'quizzes/submit/',
+      '{"quiz_submissions":[{"quiz_id":4,"user_answers":"[\\"B\\"]","answer_times":"[1000]","video_watch_percent":50}]}',
+      true,
+    ],
+    ['getWalletQuizzes', (t) => reviewApi(t).getWalletQuizzes(ignoreReply), 'GET', 'wallet/', undefined, true],
+    ['getQuizResult', (t) => reviewApi(t).getQuizResult(5, ignoreReply), 'GET', 'quiz-result/5/', undefined, true],
+    [
+      'getTeamSearchResults',
+      (t) => teamsApi(t).getTeamSearchResults({ input: 'a b&c', latitude: 45.5, longitude: undefined }, ignoreReply),
+      'GET',
+      'employee-team/search?input=a%20b%26c&latitude=45.5&longitude=undefined',
+      undefined,
+      true,
+    ],
+    [
+      'performAddTeam',
+      (t) => teamsApi(t).performAddTeam({ placeId: 'p1', latitude: 1.5 }, ignoreReply),
+      'POST',
+      'employee-team/add/by-place-id/',
+      '{"place_id":"p1","latitude":1.5}',
+      true,
+    ],
+    ['performDeleteTeam', (t) => teamsApi(t).performDeleteTeam(anId), 'DELETE', 'employee-team/17/', '{}', true],
+    [
+      'getAvailableTags',
+      (t) => teamsApi(t).getAvailableTags(12, ignoreReply),
+      'GET',
+      'company/12/tags/',
+      undefined,
+      true,
+    ],
+    [
+      'performSaveTags',
+      (t) => teamsApi(t).performSaveTags({ tags: [2, 1], companyId: '12', storeId: 3 }, ignoreReply),
+      'PUT',
+      'tags/',
+      '{"tags":[2,1],"company_id":"12","store_id":3}',
+      true,
+    ],
+    [
+      'performSetServiceCategory',
+      (t) => teamsApi(t).performSetServiceCategory(12, { serviceCategory: 'Cafe' }, ignoreReply),
+      'PUT',
+      'company/12/service-category/',
+      '{"service_category":"Cafe"}',
+      true,
+    ],
+  ];
+
+  it.each(OPERATIONS)('%s', async (_name, call, method, path, body, withToken) => {
     const { server, transport } = setup();
     server.on(`${method} ${path.split('?')[0]}`, { status: 200, body: {} });
-    const op = builder(transport, template) as (...a: unknown[]) => Promise<unknown>;
-    await op(...args);
+    await call(transport);
     const sent = server.sent[0];
     expect(sent?.method).toBe(method);
     expect(sent?.url).toBe(`https://api.test/api/v1/${path}`);
     expect(sent?.body).toBe(body);
-    expect(sent?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'JWT tok' });
+    expect(sent?.headers).toEqual({
+      'Content-Type': 'application/json',
+      ...(withToken ? { Authorization: 'JWT tok' } : {}),
+    });
+  });
+
+  it('hands the reader the camelCase body, the catalogue as sent; a reply the reader refuses is an UnexpectedReply', async () => {
+    const { server, transport } = setup();
+    server.on('GET user-data/', { status: 200, body: { user_is_verified: true } });
+    server.on('GET quizzes/available/', { status: 200, body: { content_streams: [] } });
+    await expect(accountsApi(transport).getUserData((body) => body)).resolves.toEqual({ userIsVerified: true });
+    await expect(learningApi(transport).getAvailableQuizzes((body) => body)).resolves.toEqual({ content_streams: [] });
+    const refused = await accountsApi(transport)
+      .getUserData(
+        read({
+          parse: () => {
+            throw new Error('no profile');
+          },
+        }),
+      )
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(UnexpectedReply);
+    expect(refused).toMatchObject({ operation: 'getUserData', cause: new Error('no profile') });
   });
 
   it('sends no token without auth and an empty body when none is given', async () => {
     const { server, transport } = setup();
     server.on('POST token-auth/', { status: 200, body: { token: 't' } });
-    await addPerformPostNoAuth(transport, 'token-auth/')({ username: 'a', password: undefined });
+    await accountsApi(transport).performLogin({ username: 'a', password: undefined as unknown as string }, ignoreReply);
     expect(server.sent[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(server.sent[0]?.body).toBe('{"username":"a"}');
     await transport.noAuthHttpRequest('token-auth/', 'POST');
@@ -97,14 +269,14 @@ describe('addresses', () => {
   it('sends the Authorization header even without a stored token', async () => {
     const { server, transport } = setup(null);
     server.on('GET user-data/', { status: 200, body: {} });
-    await addPerformGet(transport, 'user-data/')();
+    await accountsApi(transport).getUserData(ignoreReply);
     expect(server.sent[0]?.headers.Authorization).toBe('JWT ');
   });
 
   it('passes on a failure to read the token before sending anything', async () => {
     const { server, transport, secure } = setup();
     secure.failReads = new Error('locked');
-    await expect(addPerformGet(transport, 'user-data/')()).rejects.toThrow('locked');
+    await expect(accountsApi(transport).getUserData(ignoreReply)).rejects.toThrow('locked');
     expect(server.sent).toHaveLength(0);
   });
 });
@@ -146,7 +318,7 @@ describe('request timeout', () => {
       },
       { timeoutMs: 5, clock: time.clock },
     );
-    const request = addPerformGet(transport, 'contact/')();
+    const request = accountsApi(transport).getUserData(ignoreReply);
     await flush();
     expect(signal?.aborted).toBe(false);
     time.fireAll();
@@ -163,7 +335,7 @@ describe('request timeout', () => {
     const time = manualClock();
     const transport = new Transport(new FakeSecureStorage(), server.fetch, { timeoutMs: 5, clock: time.clock });
     server.on('GET user-data/', { status: 200, body: { first_name: 'A' } });
-    await expect(addPerformGet(transport, 'user-data/')()).resolves.toEqual({ firstName: 'A' });
+    await expect(accountsApi(transport).getUserData((body) => body)).resolves.toEqual({ firstName: 'A' });
     expect(time.pending()).toBe(0);
   });
 });
@@ -247,13 +419,15 @@ describe('answers', () => {
     const { server, transport } = setup();
     server.on('GET wallet/', { status: 500, body: { err_msg: 'boom' } });
     server.on('GET user-data/', new TypeError('Network request failed'));
-    const wallet = addPerformGet(transport, 'wallet/')();
+    const wallet = reviewApi(transport).getWalletQuizzes(ignoreReply);
     await expect(wallet).rejects.toBeInstanceOf(ServerFailure);
     await wallet.catch((error: unknown) => {
       expect(error).not.toHaveProperty('statusCode');
       expect(error).not.toHaveProperty('userMessage');
     });
-    const error = await addPerformGet(transport, 'user-data/')().catch((e: unknown) => e);
+    const error = await accountsApi(transport)
+      .getUserData(ignoreReply)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ message: '' });
     expect(error).not.toHaveProperty('statusCode');
@@ -276,7 +450,9 @@ describe('answers', () => {
   it('gives a 401 answer its status code', async () => {
     const { server, transport } = setup();
     server.on('POST token-auth-by-fb-id/', { status: 401, body: { err_msg: 'no' } });
-    const error = await addPerformPostNoAuth(transport, 'token-auth-by-fb-id/')({}).catch((e: unknown) => e);
+    const error = await accountsApi(transport)
+      .performFacebookLoginAuth({ facebookId: '1', facebookEmail: '', firstName: '', lastName: '' }, ignoreReply)
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ statusCode: 401, userMessage: 'no' });
   });
 });

@@ -36,11 +36,14 @@ describe('addresses of the screens', () => {
     ['/settings', 'signedIn', ['SettingsNav', 'SettingsHome'], undefined],
     ['/settings/password', 'signedIn', ['SettingsNav', 'EditPassword'], undefined],
     ['/settings/contact', 'signedIn', ['SettingsNav', 'ContactUs'], undefined],
-    // Screens whose record or attempt lives in memory only fall back to their list.
-    ['/learn/quizzes/12', 'signedIn', ['TabNav', 'Learn', 'QuizHome'], undefined],
-    ['/learn/quizzes/12/content', 'signedIn', ['TabNav', 'Learn', 'QuizHome'], undefined],
+    // A quiz and a team by id, found in their store once it has loaded.
+    ['/learn/quizzes/12', 'signedIn', ['TabNav', 'Learn', 'QuizDetailed'], { quizId: 12 }],
+    ['/learn/quizzes/12/content', 'signedIn', ['TabNav', 'Learn', 'QuizContent'], { quizId: 12 }],
+    ['/teams/4', 'signedIn', ['TabNav', 'Teams', 'TeamDetailed'], { teamId: 4 }],
+    ['/learn/quizzes/abc', 'signedIn', ['TabNav', 'Learn', 'QuizHome'], undefined],
+    ['/teams/0', 'signedIn', ['TabNav', 'Teams', 'TeamHome'], undefined],
+    // Screens whose attempt or flags live in memory only fall back to their list.
     ['/learn/attempt/summary', 'signedIn', ['TabNav', 'Learn', 'QuizHome'], undefined],
-    ['/teams/4', 'signedIn', ['TabNav', 'Teams', 'TeamHome'], undefined],
     ['/teams/4/roles?isNew=true', 'signedIn', ['TabNav', 'Teams', 'TeamHome'], undefined],
     // Not a result number: the list.
     ['/review/results/abc', 'signedIn', ['TabNav', 'Review', 'QuizReviewHome'], undefined],
@@ -92,12 +95,12 @@ describe('addresses of the screens', () => {
   const SHOWN: [string, object, string][] = [
     [
       'the quiz details',
-      tabs(0, stack({ name: 'QuizHome' }, { name: 'QuizDetailed', params: { quiz } })),
+      tabs(0, stack({ name: 'QuizHome' }, { name: 'QuizDetailed', params: { quizId: 12 } })),
       '/learn/quizzes/12',
     ],
     [
       'the quiz content',
-      tabs(0, stack({ name: 'QuizHome' }, { name: 'QuizContent', params: { quiz } })),
+      tabs(0, stack({ name: 'QuizHome' }, { name: 'QuizContent', params: { quizId: 12 } })),
       '/learn/quizzes/12/content',
     ],
     [

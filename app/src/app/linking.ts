@@ -31,27 +31,32 @@ const wholeNumber = (value: unknown): number | undefined => {
   const number = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
   return number > 0 ? number : undefined;
 };
-const idOf = (record: unknown) => String(record && typeof record === 'object' && 'id' in record ? record.id : record);
 
 const inMemoryOnly: ParamRule = { fromPath: () => null };
-const quizRecord: ParamRule = { toPath: (p) => ({ quiz: idOf(p.quiz) }), fromPath: () => null };
+
+/** A screen whose one parameter is a record's id, looked up in its store once that has loaded. */
+function byId(name: string): ParamRule {
+  return {
+    toPath: (p) => ({ [name]: String(p[name]) }),
+    fromPath: (p) => {
+      const id = wholeNumber(p?.[name]);
+      return id ? { [name]: id } : null;
+    },
+  };
+}
+
+// The other parameters of these screens (a new team's flags, the categories of its new company)
+// live in memory only.
 const teamStep: ParamRule = { toPath: (p) => ({ teamId: String(p.teamId) }), fromPath: () => null };
 
 const PARAM_RULES: Record<string, ParamRule> = {
-  QuizDetailed: quizRecord,
-  QuizContent: quizRecord,
+  QuizDetailed: byId('quizId'),
+  QuizContent: byId('quizId'),
   QuizQuestion: inMemoryOnly,
   QuizSummary: inMemoryOnly,
   QuizCompleted: inMemoryOnly,
-  QuizReviewDetailed: {
-    toPath: (p) => ({ quizEntryId: String(p.quizEntryId) }),
-    fromPath: (p) => {
-      const quizEntryId = wholeNumber(p?.quizEntryId);
-      return quizEntryId ? { quizEntryId } : null;
-    },
-  },
-  // A team is looked up in the team list, which a fresh start has not loaded yet.
-  TeamDetailed: teamStep,
+  QuizReviewDetailed: byId('quizEntryId'),
+  TeamDetailed: byId('teamId'),
   SetTeamServiceCategory: teamStep,
   TeamEditRoles: teamStep,
 };
@@ -118,8 +123,8 @@ const SIGNED_IN_SCREENS: PathConfigMap<SignedInParamList> = {
         initialRouteName: 'QuizHome',
         screens: {
           QuizHome: '',
-          QuizDetailed: 'quizzes/:quiz',
-          QuizContent: 'quizzes/:quiz/content',
+          QuizDetailed: 'quizzes/:quizId',
+          QuizContent: 'quizzes/:quizId/content',
           QuizQuestion: 'attempt/question',
           QuizSummary: 'attempt/summary',
           QuizCompleted: 'attempt/completed',

@@ -1,6 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { Quiz } from '../stores/models/Quiz';
 import type { QuizResult } from '../stores/models/QuizResult';
 
 export type SignedOutParamList = {
@@ -16,9 +15,9 @@ export type ProfileCompletionParamList = {
 
 export type LearnParamList = {
   QuizHome: undefined;
-  // The record itself, so that a catalogue reload dropping the quiz leaves the open screens intact.
-  QuizDetailed: { quiz: Quiz };
-  QuizContent: { quiz: Quiz };
+  // A quiz travels by id and is looked up in the catalogue, so that its address can be reloaded.
+  QuizDetailed: { quizId: number };
+  QuizContent: { quizId: number };
   QuizQuestion: { questionIndex?: number; isFromSummary?: boolean } | undefined;
   QuizSummary: undefined;
   QuizCompleted: { quizResult: QuizResult };

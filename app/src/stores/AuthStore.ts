@@ -1,24 +1,32 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { z } from 'zod';
 
-import { addPerformGet, addPerformPost, addPerformPostNoAuth, addPerformPut } from '../api/builders';
+import { accountsApi, type AccountsApi } from '../api/accounts';
+import { read } from '../api/client';
 import { AppError, FACEBOOK_ACCESS_DENIED } from '../core/appError';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, FB_SIGNUP_FAILED } from '../core/eventBus';
 import { Language, type LanguageCode } from '../core/language';
 import type { FacebookProfile } from '../platform/types';
 import type { AppEnv } from './env';
-import { User, type UserInput } from './models/User';
+import { User, UserProfileSchema } from './models/User';
 import { UserBeforeCreate } from './models/UserBeforeCreate';
 import type { PushNotifications } from './PushNotifications';
 
-const TokenAnswer = z.object({ token: z.string().min(1) });
-const VerifyAnswer = z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() });
-const UserDataAnswer = z.object({ profile: z.record(z.string(), z.unknown()) });
-const SavedProfileAnswer = z.object({
+// What the store reads of each answer; the profile by the user record's own shape.
+const TokenAnswer = read(z.object({ token: z.string().min(1) }));
+const VerifyAnswer = read(z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() }));
+const ProfileAnswer = read(z.object({ profile: UserProfileSchema }));
+const SignupAnswer = read(z.object({ token: z.string().min(1), isVerified: z.boolean() }));
+const RecoveryAnswer = read(z.unknown());
+const SavedProfileSchema = z.object({
   profile: z.object({ firstName: z.string(), lastName: z.string(), email: z.string() }),
 });
-const SignupAnswer = z.object({ token: z.string().min(1), isVerified: z.boolean() });
+/** The saved profile as the server wrote it, or none when its reply does not have it. */
+const SavedProfileAnswer = (reply: unknown) => {
+  const saved = SavedProfileSchema.safeParse(reply);
+  return saved.success ? saved.data.profile : undefined;
+};
 
 function statusOf(error: unknown): number | undefined {
   if (typeof error === 'object' && error !== null && 'statusCode' in error) {
@@ -41,41 +49,13 @@ export class AuthStore {
 
   private userCallback?: UserCallback;
 
-  private readonly getUserData;
-  private readonly performResendVerificationCode;
-  private readonly performTokenVerification;
-  private readonly performLogin;
-  private readonly performSignup;
-  private readonly performPasswordRecovery;
-  private readonly performFacebookLoginAuth;
-  private readonly performUpdateProfile;
-  private readonly performUpdatePassword;
-  private readonly performSendInvite;
-  private readonly performContactUs;
-  private readonly performAddPhone;
-  private readonly performVerifyPhone;
-  private readonly performSetLanguage;
+  private readonly api: AccountsApi;
 
   constructor(
     private readonly env: AppEnv,
     readonly pushNotifications: PushNotifications,
   ) {
-    const t = env.transport;
-    this.getUserData = addPerformGet(t, 'user-data/');
-    this.performResendVerificationCode = addPerformGet(t, 'account/verify/resend-code/');
-    this.performTokenVerification = addPerformPostNoAuth(t, 'token-verify/');
-    this.performLogin = addPerformPostNoAuth(t, 'token-auth/');
-    this.performSignup = addPerformPostNoAuth(t, 'account/signup/');
-    this.performPasswordRecovery = addPerformPostNoAuth(t, 'recover-password/');
-    this.performFacebookLoginAuth = addPerformPostNoAuth(t, 'token-auth-by-fb-id/');
-    this.performUpdateProfile = addPerformPut(t, 'profile-info');
-    this.performUpdatePassword = addPerformPut(t, 'password-detail');
-    this.performSendInvite = addPerformPost(t, 'invite/');
-    this.performContactUs = addPerformPost(t, 'contact/');
-    this.performAddPhone = addPerformPost(t, 'account/phone/');
-    this.performVerifyPhone = addPerformPost(t, 'account/verify/');
-    this.performSetLanguage = addPerformPost(t, 'language/');
-
+    this.api = accountsApi(env.transport);
     makeObservable<AuthStore, 'setUserRecord' | 'setAuthenticating' | 'setSavedSession'>(this, {
       isAuthenticating: observable,
       hasSavedSession: observable,
@@ -116,11 +96,11 @@ export class AuthStore {
         this.setAuthenticating(false);
         return;
       }
-      const verified = VerifyAnswer.parse(await this.performTokenVerification({ token }));
-      const data = UserDataAnswer.parse(await this.getUserData());
+      const verified = await this.api.performTokenVerification({ token }, VerifyAnswer);
+      const data = await this.api.getUserData(ProfileAnswer);
       const user = new User(
         {
-          ...(data.profile as unknown as UserInput),
+          ...data.profile,
           isVerified: verified.userIsVerified,
           hasPhoneNumber: verified.userHasPhoneNumber,
         },
@@ -139,7 +119,7 @@ export class AuthStore {
 
   async signIn(username: string, password: string): Promise<void> {
     const notedLanguage = Language.currentLang;
-    const answer = TokenAnswer.parse(await this.performLogin({ username, password }));
+    const answer = await this.api.performLogin({ username, password }, TokenAnswer);
     await this.storeToken(answer.token);
     await this.verifyAuthtoken(true);
     this.env.platform.savedSignIn
@@ -156,15 +136,16 @@ export class AuthStore {
 
   async registerAndLogin(password: string): Promise<void> {
     const info = this.userProfileInfo ?? new UserBeforeCreate();
-    const answer = SignupAnswer.parse(
-      await this.performSignup({
+    const answer = await this.api.performSignup(
+      {
         ...(info.uid !== undefined ? { uid: info.uid } : {}),
         firstName: info.firstName,
         lastName: info.lastName,
         email: info.email,
         countryCode: info.countryCode,
         password,
-      }),
+      },
+      SignupAnswer,
     );
     try {
       await this.storeToken(answer.token);
@@ -227,13 +208,15 @@ export class AuthStore {
   async _finishFacebookAuth(error: unknown, result?: FacebookProfile): Promise<void> {
     try {
       if (error || !result) throw error ?? new AppError(FACEBOOK_ACCESS_DENIED);
-      const answer = TokenAnswer.parse(
-        await this.performFacebookLoginAuth({
+      // A member Facebook leaves out is not sent, and the server refuses the sign-in.
+      const answer = await this.api.performFacebookLoginAuth(
+        {
           facebookId: result.id,
-          facebookEmail: result.email,
-          firstName: result.first_name,
-          lastName: result.last_name,
-        }),
+          facebookEmail: result.email as string,
+          firstName: result.first_name as string,
+          lastName: result.last_name as string,
+        },
+        TokenAnswer,
       );
       await this.storeToken(answer.token);
       await this.verifyAuthtoken(true);
@@ -248,19 +231,19 @@ export class AuthStore {
   }
 
   recoverPassword(email: string): Promise<unknown> {
-    return this.performPasswordRecovery({ email });
+    return this.api.performPasswordRecovery({ email }, RecoveryAnswer);
   }
 
   async addPhoneNumber(phoneNumber: string): Promise<void> {
-    await this.performAddPhone({ phoneNumber: `+1${phoneNumber}` });
+    await this.api.performAddPhone({ phoneNumber: `+1${phoneNumber}` });
   }
 
   async verifyPhoneNumber(verificationCode: string): Promise<void> {
-    await this.performVerifyPhone({ verificationCode });
+    await this.api.performVerifyPhone({ verificationCode });
   }
 
   async resendVerificationCode(): Promise<void> {
-    await this.performResendVerificationCode();
+    await this.api.performResendVerificationCode();
   }
 
   /**
@@ -268,13 +251,11 @@ export class AuthStore {
    * its reply has them), so that the forms opened next start from them.
    */
   async updateUserProfile(values: { firstName: string; lastName: string; email: string }): Promise<void> {
-    const reply = await this.performUpdateProfile('', {
-      firstName: values.firstName,
-      lastName: values.lastName,
-      email: values.email,
-    });
-    const saved = SavedProfileAnswer.safeParse(reply);
-    this.user?.setProfile(saved.success ? saved.data.profile : values);
+    const saved = await this.api.performUpdateProfile(
+      { firstName: values.firstName, lastName: values.lastName, email: values.email },
+      SavedProfileAnswer,
+    );
+    this.user?.setProfile(saved ?? values);
   }
 
   async updateUserPassword(values: {
@@ -282,7 +263,7 @@ export class AuthStore {
     newPassword: string;
     confirmPassword: string;
   }): Promise<void> {
-    await this.performUpdatePassword('', {
+    await this.api.performUpdatePassword({
       currentPassword: values.currentPassword,
       newPassword1: values.newPassword,
       newPassword2: values.confirmPassword,
@@ -290,11 +271,11 @@ export class AuthStore {
   }
 
   async sendInvite(values: { name: string; email: string }): Promise<void> {
-    await this.performSendInvite({ name: values.name, email: values.email });
+    await this.api.performSendInvite({ name: values.name, email: values.email });
   }
 
   async sendContactUsMsg(values: { content: string; email: string }): Promise<void> {
-    await this.performContactUs({
+    await this.api.performContactUs({
       platform: this.env.platform.os === 'ios' ? 'I' : 'A',
       content: values.content,
       email: values.email,
@@ -303,7 +284,7 @@ export class AuthStore {
 
   /** Sets the account's language on the server; the interface and the record are the caller's. */
   async setLanguage(language: LanguageCode): Promise<void> {
-    await this.performSetLanguage({ language });
+    await this.api.performSetLanguage({ language });
   }
 
   private storeToken(token: string): Promise<void> {

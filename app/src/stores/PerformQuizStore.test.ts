@@ -1,6 +1,6 @@
 import { ApiError } from '../api/ApiError';
 import { camelizeKeys } from '../api/keys';
-import { fakeEnv, flush } from '../../test/fakes';
+import { fakeEnv, flush, storedData } from '../../test/fakes';
 import { questionsJson, wireQuiz, type WireQuestion } from '../../test/quizFixtures';
 import { AppError } from '../core/appError';
 import { Diagnostics } from '../core/diagnostics';
@@ -30,11 +30,16 @@ function setup(quizzes: Quiz[] = [makeQuiz(42)]) {
     clearTimeout: (h) => clearTimeout(h as number),
   });
   const catalogue = new Map(quizzes.map((q) => [q.id, q]));
-  const store = new PerformQuizStore(env, (id) => catalogue.get(id));
+  const progress: [number, number][] = [];
+  const updateProgress = jest.fn(async (quizId: number, percentage: number) => {
+    progress.push([quizId, percentage]);
+    return true;
+  });
+  const store = new PerformQuizStore(env, { lookupQuiz: (id) => catalogue.get(id), updateProgress });
   const log = jest.spyOn(Diagnostics, 'logError').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   server.on(VIDEO('vid-42'), { status: 200, body: description });
-  return { store, platform, server, log, catalogue, raw: platform.rawStorage };
+  return { store, platform, server, log, catalogue, updateProgress, raw: platform.rawStorage };
 }
 
 async function opened(s: ReturnType<typeof setup>, quiz: Quiz) {
@@ -55,7 +60,7 @@ describe('starting and resuming an attempt', () => {
     expect(s.store._quizStorageKey).toBe('quiz/sessions//42');
     session!.answerCurrentQuestion('B');
     await s.store.saveQuizSession();
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({ userAnswers: ['B'], quiz: 42 });
+    expect(storedData(s.raw.data.get('quiz/sessions//42'))).toMatchObject({ userAnswers: ['B'], quiz: 42 });
     expect(s.store.isCurrentSessionInProgress).toBe(true);
   });
 
@@ -96,7 +101,7 @@ describe('starting and resuming an attempt', () => {
     expect(session.currentQuestionIndex).toBe(1);
     expect(session.currentQuestion?.question).toBe('Q1');
     await s.store.saveQuizSession();
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({
+    expect(storedData(s.raw.data.get('quiz/sessions//42'))).toMatchObject({
       userAnswers: ['True', 'False'],
       answerTimes: [1, 2],
     });
@@ -190,7 +195,7 @@ describe('saving and clearing', () => {
     // Changes after a save has started belong to the next one.
     session.setVideoWatchPercent(80);
     await Promise.all(saves);
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toEqual({
+    expect(storedData(s.raw.data.get('quiz/sessions//42'))).toEqual({
       videoWatchPercent: 0,
       numAnswersChanged: 1,
       answerTimes: [2000, 2000, 2000],
@@ -236,15 +241,16 @@ describe('submitAnswer', () => {
       order.push(`save ${key}`);
       return setItem(key, value);
     });
-    const updateProgress = jest.fn(async (quizId: number, percentage: number) => {
+    s.updateProgress.mockImplementation(async (quizId: number, percentage: number) => {
       order.push(`progress ${quizId} ${percentage}`);
+      return true;
     });
-    s.store.submitAnswer(['A', 'C'], 3, updateProgress);
+    await expect(s.store.submitAnswer(['A', 'C'], 3)).resolves.toBe(true);
     expect(session.userAnswers).toEqual(['A,C']);
     expect(session.answerTimes).toEqual([3000]);
     await flush();
     expect(order).toEqual(['save quiz/sessions//42', 'progress 42 25']);
-    expect(JSON.parse(s.raw.data.get('quiz/sessions//42')!)).toMatchObject({
+    expect(storedData(s.raw.data.get('quiz/sessions//42'))).toMatchObject({
       userAnswers: ['A,C'],
       answerTimes: [3000],
     });
@@ -252,7 +258,18 @@ describe('submitAnswer', () => {
 
   it('refuses when no attempt is held', () => {
     const s = setup();
-    expect(() => s.store.submitAnswer('A', 1, jest.fn())).toThrow('There is no quiz attempt to answer');
+    expect(() => s.store.submitAnswer('A', 1)).toThrow('There is no quiz attempt to answer');
+  });
+
+  it.each([
+    ['the save', true, false],
+    ['the progress write', false, true],
+  ])('tells the screen when %s failed', async (_what, saveFails, progressFails) => {
+    const s = setup([makeQuiz(42, { questions: questionsJson(tf(4)) })]);
+    await opened(s, s.catalogue.get(42)!);
+    if (saveFails) jest.spyOn(s.platform.keyValueStorage, 'setItem').mockRejectedValue(new Error('full'));
+    s.updateProgress.mockResolvedValue(!progressFails);
+    await expect(s.store.submitAnswer('True', 1)).resolves.toBe(false);
   });
 });
 

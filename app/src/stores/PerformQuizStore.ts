@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { addPerformPost } from '../api/builders';
+import { learningApi, type LearningApi, type QuizSubmitBody } from '../api/learning';
 import { AppError, QUIZ_SUBMIT_FAILURE } from '../core/appError';
-import { QUIZ_SESSION_STORAGE_KEY } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
+import { DEVICE_RECORDS, DeviceStorage } from './deviceStorage';
 import type { AppEnv } from './env';
 import type { Quiz } from './models/Quiz';
 import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './quizContent';
@@ -13,15 +13,22 @@ import { QuizSession } from './models/QuizSession';
 /** Finds a quiz of the catalogue by id. */
 export type QuizLookup = (quizId: number) => Quiz | undefined;
 
-/** Storage key of a saved attempt: the prefix already ends with "/", so the key has two in a row. */
-export function quizSessionStorageKey(quizId: number): string {
-  return `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`;
+/** What the attempt needs of the catalogue, handed in by the root: its quizzes and their progress. */
+export interface QuizCatalogue {
+  lookupQuiz: QuizLookup;
+  /** Stores a quiz's progress; gives false when the write failed (already logged). */
+  updateProgress: (quizId: number, percentage: number) => Promise<boolean>;
 }
 
-function isAccepted(reply: unknown): boolean {
-  if (!Array.isArray(reply) || reply.length === 0) return false;
-  const first: unknown = reply[0];
-  return typeof first === 'object' && first !== null && (first as { statusCode?: unknown }).statusCode === 200;
+/** Storage key of a saved attempt: the prefix already ends with "/", so the key has two in a row. */
+export const quizSessionStorageKey = DEVICE_RECORDS.session.key;
+
+/** The submission's answer: accepted when its first element carries status 200; the reply kept for the error. */
+function readSubmitAnswer(reply: unknown): { accepted: boolean; reply: unknown } {
+  const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+  const accepted =
+    typeof first === 'object' && first !== null && (first as { statusCode?: unknown }).statusCode === 200;
+  return { accepted, reply };
 }
 
 /** Runs one quiz attempt at a time: restore or start it, save it on the device, submit it. */
@@ -36,13 +43,20 @@ export class PerformQuizStore implements QuizContentHost {
 
   // Bumped by each `initialize`; loads started for an earlier quiz then write nothing.
   private generation = 0;
-  private readonly performQuizSubmit;
+  private readonly api: LearningApi;
+
+  private readonly lookupQuiz: QuizLookup;
+  private readonly records: DeviceStorage;
+  private readonly updateProgress: QuizCatalogue['updateProgress'];
 
   constructor(
     private readonly env: AppEnv,
-    private readonly lookupQuiz: QuizLookup,
+    catalogue: QuizCatalogue,
   ) {
-    this.performQuizSubmit = addPerformPost(env.transport, 'quizzes/submit/');
+    this.lookupQuiz = catalogue.lookupQuiz;
+    this.records = new DeviceStorage(env.platform.keyValueStorage);
+    this.updateProgress = catalogue.updateProgress;
+    this.api = learningApi(env.transport);
     makeObservable<PerformQuizStore, 'setSession' | 'setLoadingContent'>(this, {
       quizId: observable,
       quizSession: observableRef,
@@ -83,7 +97,7 @@ export class PerformQuizStore implements QuizContentHost {
    * Makes the quiz the store's, drops the attempt in memory (unsaved) and the previous quiz's video,
    * then restores or starts the attempt and loads the content, side by side.
    */
-  initialize(quiz: Quiz): void {
+  initialize(quiz: Pick<Quiz, 'id'>): void {
     this.generation += 1;
     this.isLoadingContent = true;
     this.quizId = quiz.id;
@@ -108,9 +122,9 @@ export class PerformQuizStore implements QuizContentHost {
     const deps = { lookupQuiz: this.lookupQuiz, now: () => this.env.clock.now() };
     let session: QuizSession | undefined;
     try {
-      const text = await this.env.platform.keyValueStorage.getItem(quizSessionStorageKey(quizId));
-      if (text !== null) {
-        const restored = QuizSession.fromStored(JSON.parse(text), deps);
+      const stored = await this.records.readSession(quizId);
+      if (stored !== null) {
+        const restored = QuizSession.fromStored(stored, deps);
         if (restored.quizId !== quizId) throw new Error(`Saved attempt belongs to quiz ${restored.quizId}`);
         session = restored;
       }
@@ -138,30 +152,25 @@ export class PerformQuizStore implements QuizContentHost {
   /**
    * One submitted answer, in the order the question screen needs: record the answer and the seconds
    * spent, then start the save and the progress update (neither awaited, so the screen moves on at once).
-   * The progress goes through the quiz list store, handed in as `updateProgress`.
    */
-  submitAnswer(
-    answer: string | readonly string[],
-    seconds: number,
-    updateProgress: (quizId: number, percentage: number) => Promise<boolean | void>,
-  ): Promise<boolean> {
+  submitAnswer(answer: string | readonly string[], seconds: number): Promise<boolean> {
     const session = this.quizSession;
     if (!session) throw new Error('There is no quiz attempt to answer');
     session.answerCurrentQuestion(answer);
     session.recordQuestionTime(seconds);
     const saved = this.saveQuizSession();
-    const progressed = updateProgress(session.quizId, session.completionPercent);
+    const progressed = this.updateProgress(session.quizId, session.completionPercent);
     // Both failures are logged where they happen; the result lets the screen tell the user.
-    return Promise.all([saved, progressed]).then(([a, b]) => a && b !== false);
+    return Promise.all([saved, progressed]).then(([a, b]) => a && b);
   }
 
   /** Writes the whole attempt, as it stands now, under its key; gives whether the write succeeded. */
   async saveQuizSession(): Promise<boolean> {
     const session = this.quizSession;
     if (!session) return true;
-    const text = JSON.stringify(session);
+    const record = session.toJSON();
     try {
-      await this.env.platform.keyValueStorage.setItem(quizSessionStorageKey(session.quizId), text);
+      await this.records.writeSession(record);
       return true;
     } catch (error) {
       Diagnostics.logError('Unable to save quiz session', { error });
@@ -175,7 +184,7 @@ export class PerformQuizStore implements QuizContentHost {
     const session = this.quizSession;
     if (quizId === undefined) return;
     try {
-      await this.env.platform.keyValueStorage.removeItem(quizSessionStorageKey(quizId));
+      await this.records.removeSession(quizId);
     } catch (error) {
       Diagnostics.logError('Unable to save quiz session', { error });
       return;
@@ -196,7 +205,7 @@ export class PerformQuizStore implements QuizContentHost {
   async submitQuiz(): Promise<void> {
     const session = this.quizSession;
     if (!session) throw new Error('There is no quiz attempt to submit');
-    const reply = await this.performQuizSubmit({
+    const answer = await this.performQuizSubmit({
       quizSubmissions: [
         {
           quizId: session.quizId,
@@ -213,8 +222,13 @@ export class PerformQuizStore implements QuizContentHost {
         },
       ],
     });
-    if (!isAccepted(reply)) throw new AppError(QUIZ_SUBMIT_FAILURE, '', reply);
+    if (!answer.accepted) throw new AppError(QUIZ_SUBMIT_FAILURE, '', answer.reply);
     EventBus.publish(QUIZ_COMPLETED, { id: session.quizId });
+  }
+
+  /** POST `quizzes/submit/` with the request body. */
+  performQuizSubmit(body: QuizSubmitBody): Promise<{ accepted: boolean; reply: unknown }> {
+    return this.api.performQuizSubmit(body, readSubmitAnswer);
   }
 
   fetchVimeoVideo(videoId: string): Promise<unknown> {

@@ -1,4 +1,4 @@
-import { addPerformPost } from '../api/builders';
+import { accountsApi, type AccountsApi } from '../api/accounts';
 import type { Transport } from '../api/transport';
 import { ANDROID_SENDER_ID, IOS_SENDER_ID } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
@@ -9,15 +9,13 @@ export class PushNotifications {
   registrationToken?: string;
   platform = '';
 
-  private readonly performRegister;
-  private readonly performUnregister;
+  private readonly api: AccountsApi;
 
   constructor(
     private readonly device: Pick<Device, 'os' | 'push'>,
     transport: Transport,
   ) {
-    this.performRegister = addPerformPost(transport, 'push-notifications/register/');
-    this.performUnregister = addPerformPost(transport, 'push-notifications/unregister/');
+    this.api = accountsApi(transport);
   }
 
   initialize(): void {
@@ -35,11 +33,11 @@ export class PushNotifications {
   }
 
   register(): Promise<void> {
-    return this.send(this.performRegister, 'Unable to register device for push notifications');
+    return this.send(this.api.registerPushDevice, 'Unable to register device for push notifications');
   }
 
   unregister(): Promise<void> {
-    return this.send(this.performUnregister, 'Unable to un-register device for push notifications');
+    return this.send(this.api.unregisterPushDevice, 'Unable to un-register device for push notifications');
   }
 
   async setBadgeNumber(count: number): Promise<void> {
@@ -47,7 +45,7 @@ export class PushNotifications {
   }
 
   private async send(
-    operation: (params: Record<string, unknown>) => Promise<unknown>,
+    operation: AccountsApi['registerPushDevice'],
     failureMessage: string,
   ): Promise<void> {
     if (!this.registrationToken) return;

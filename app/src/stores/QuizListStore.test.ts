@@ -1,4 +1,4 @@
-import { fakeEnv, flush } from '../../test/fakes';
+import { fakeEnv, flush, storedData } from '../../test/fakes';
 import { watchSubscriptions } from '../../test/eventSubscriptions';
 import { wireCatalogue, wireContentStream, wireQuiz, wireTeamStream } from '../../test/quizFixtures';
 import { Diagnostics } from '../core/diagnostics';
@@ -183,7 +183,7 @@ describe('quiz progress', () => {
     // The screens see each change at once, before the storage has answered.
     expect(store.quizProgressMap).toEqual({ '1': 60, '4': 100 });
     await Promise.all(writes);
-    expect(JSON.parse(platform.rawStorage.data.get('quiz/progress') as string)).toEqual({ '1': 60, '4': 100 });
+    expect(storedData(platform.rawStorage.data.get('quiz/progress'))).toEqual({ '1': 60, '4': 100 });
     expect(platform.rawStorage.log).toHaveLength(changes.length);
   });
 
@@ -201,12 +201,12 @@ describe('quiz progress', () => {
     // Another window of the app, with a map of its own, stored quiz 2 and dropped nothing of ours.
     platform.rawStorage.data.set('quiz/progress', JSON.stringify({ '1': 25, '2': 50 }));
     await store.updateQuizProgress(1, 75);
-    expect(JSON.parse(platform.rawStorage.data.get('quiz/progress') as string)).toEqual({ '1': 75, '2': 50 });
+    expect(storedData(platform.rawStorage.data.get('quiz/progress'))).toEqual({ '1': 75, '2': 50 });
     await store.updateQuizProgress(2, 0);
-    expect(JSON.parse(platform.rawStorage.data.get('quiz/progress') as string)).toEqual({ '1': 75 });
+    expect(storedData(platform.rawStorage.data.get('quiz/progress'))).toEqual({ '1': 75 });
     platform.rawStorage.data.set('quiz/progress', 'not json');
     await store.updateQuizProgress(3, 10);
-    expect(JSON.parse(platform.rawStorage.data.get('quiz/progress') as string)).toEqual({ '1': 75, '3': 10 });
+    expect(storedData(platform.rawStorage.data.get('quiz/progress'))).toEqual({ '1': 75, '3': 10 });
   });
 });
 
@@ -220,7 +220,7 @@ describe('events', () => {
     expect(store.isLoadingInForeground).toBe(true);
     await flush();
     expect(store.quizProgressMap).toEqual({ '3': 30 });
-    expect(JSON.parse(platform.rawStorage.data.get('quiz/progress') as string)).toEqual({ '3': 30 });
+    expect(storedData(platform.rawStorage.data.get('quiz/progress'))).toEqual({ '3': 30 });
     expect(server.requests(AVAILABLE)).toHaveLength(1);
   });
 

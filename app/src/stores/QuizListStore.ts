@@ -1,32 +1,23 @@
-import { action, actionBound, computed, makeObservable, observable, observableRef } from 'mobx';
-import { z } from 'zod';
+import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { addPerformGetWire } from '../api/builders';
-import { QUIZ_PROGRESS_STORAGE_KEY } from '../core/constants';
+import { learningApi, type LearningApi } from '../api/learning';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE, type EventPayloads } from '../core/eventBus';
+import { DeviceStorage, type QuizProgressMap } from './deviceStorage';
 import type { AppEnv } from './env';
 import type { Quiz } from './models/Quiz';
 import { QuizStreamContainer, type QuizStream } from './models/QuizStreamContainer';
 import type { PushNotifications } from './PushNotifications';
 
-/** The stored progress record: quiz id in decimal → percentage answered. */
-export const QuizProgressMapSchema = z.record(z.string(), z.number());
-export type QuizProgressMap = Readonly<Record<string, number>>;
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+export { QuizProgressMapSchema, type QuizProgressMap } from './deviceStorage';
 
 /** Keeps the background indicator up long enough not to flicker. */
 export const MIN_REFRESH_MS = 350;
 
 /** The catalogue of quizzes offered to the user, and their progress on this device. */
 export class QuizListStore {
+  /** True once the first `initialize` has loaded (or failed to load) the catalogue. */
+  initialized = false;
   isLoadingInForeground = false;
   isLoadingInBackground = false;
   /** The current catalogue; replaced whole by each successful load. */
@@ -34,7 +25,9 @@ export class QuizListStore {
   /** Progress of started quizzes; replaced whole on each change so that every write sees one state. */
   quizProgressMap: QuizProgressMap = {};
 
-  private readonly getAvailableQuizzes: () => Promise<unknown>;
+  private readonly api: LearningApi;
+  private readonly records: DeviceStorage;
+  private readonly shownQuizzes = new Map<number, Quiz>();
   /** The progress writes, one after another. */
   private progressWrites: Promise<unknown> = Promise.resolve();
 
@@ -42,8 +35,10 @@ export class QuizListStore {
     private readonly env: AppEnv,
     private readonly push: Pick<PushNotifications, 'setBadgeNumber'>,
   ) {
-    this.getAvailableQuizzes = addPerformGetWire(env.transport, 'quizzes/available/');
+    this.api = learningApi(env.transport);
+    this.records = new DeviceStorage(env.platform.keyValueStorage);
     makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
+      initialized: observable,
       isLoadingInForeground: observable,
       isLoadingInBackground: observable,
       quizStreamsContainer: observableRef,
@@ -87,6 +82,16 @@ export class QuizListStore {
     return this.quizStreamsContainer.findQuiz(quizId);
   }
 
+  /**
+   * The quiz a Learn screen shows: the catalogue's record, or, once a reload has dropped it, the
+   * record last looked up here, so that the open screens of a withdrawn quiz stay as they were.
+   */
+  findShownQuiz(quizId: number): Quiz | undefined {
+    const found = this.findQuiz(quizId);
+    if (found) this.shownQuizzes.set(quizId, found);
+    return found ?? this.shownQuizzes.get(quizId);
+  }
+
   /** Applies the search text to every stream of the catalogue. */
   setNameFilter(text?: string): void {
     this.quizStreamsContainer.setNameFilter(text);
@@ -95,9 +100,12 @@ export class QuizListStore {
   /** Loads the catalogue, then reads the stored progress. */
   async initialize(): Promise<void> {
     await this.loadAvailableQuizzes();
+    runInAction(() => {
+      this.initialized = true;
+    });
     try {
-      const text = await this.env.platform.keyValueStorage.getItem(QUIZ_PROGRESS_STORAGE_KEY);
-      if (text !== null) this.setProgressMap(QuizProgressMapSchema.parse(JSON.parse(text)));
+      const stored = await this.records.readProgress();
+      if (stored !== null) this.setProgressMap(stored);
     } catch (error) {
       Diagnostics.logError('Error initializing', { error });
     }
@@ -107,7 +115,7 @@ export class QuizListStore {
   async loadAvailableQuizzes(): Promise<void> {
     this.setForeground(true);
     try {
-      const container = QuizStreamContainer.fromWire(await this.getAvailableQuizzes());
+      const container = await this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
       this.setContainer(container);
       this.updateBadge();
     } catch (error) {
@@ -122,7 +130,7 @@ export class QuizListStore {
     this.setBackground(true);
     const startedAt = this.env.clock.now();
     try {
-      const container = QuizStreamContainer.fromWire(await this.getAvailableQuizzes());
+      const container = await this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
       this.setContainer(container);
       const remaining = MIN_REFRESH_MS - (this.env.clock.now() - startedAt);
       if (remaining > 0) await new Promise<void>((resolve) => this.env.clock.setTimeout(resolve, remaining));
@@ -149,16 +157,10 @@ export class QuizListStore {
       return next;
     };
     this.setProgressMap(apply(this.quizProgressMap));
-    const storage = this.env.platform.keyValueStorage;
     const write = this.progressWrites.then(async () => {
-      const text = await storage.getItem(QUIZ_PROGRESS_STORAGE_KEY);
-      const stored =
-        text === null ? { success: true as const, data: {} } : QuizProgressMapSchema.safeParse(parseJson(text));
       // An unreadable record gives way to this tab's map.
-      await storage.setItem(
-        QUIZ_PROGRESS_STORAGE_KEY,
-        JSON.stringify(apply(stored.success ? stored.data : this.quizProgressMap)),
-      );
+      const stored = (await this.records.readProgress(this.quizProgressMap)) ?? {};
+      await this.records.writeProgress(apply(stored));
     });
     this.progressWrites = write.catch(() => undefined);
     try {

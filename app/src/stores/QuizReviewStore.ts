@@ -1,6 +1,7 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { addPerformGet, addPerformGetById } from '../api/builders';
+import { read } from '../api/client';
+import { reviewApi, type ReviewApi } from '../api/review';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
 import type { AppEnv } from './env';
@@ -27,12 +28,10 @@ export class QuizReviewStore implements QuizContentHost {
 
   // Only the result opened last may fill the detail; earlier answers are dropped.
   private resultRequest = 0;
-  private readonly getWalletQuizzes;
-  private readonly getQuizResult;
+  private readonly api: ReviewApi;
 
   constructor(private readonly env: AppEnv) {
-    this.getWalletQuizzes = addPerformGet(env.transport, 'wallet/');
-    this.getQuizResult = addPerformGetById(env.transport, 'quiz-result/:id/');
+    this.api = reviewApi(env.transport);
     makeObservable<QuizReviewStore, 'setLoading'>(this, {
       initialized: observable,
       isLoadingInForeground: observable,
@@ -97,7 +96,7 @@ export class QuizReviewStore implements QuizContentHost {
   async loadCompletedQuizzes(): Promise<void> {
     this.setLoading(true);
     try {
-      const wallet = QuizReviewContainerSchema.parse(await this.getWalletQuizzes());
+      const wallet = await this.api.getWalletQuizzes(read(QuizReviewContainerSchema));
       runInAction(() => {
         this.quizReviewContainer = wallet;
       });
@@ -115,7 +114,9 @@ export class QuizReviewStore implements QuizContentHost {
     try {
       let result: QuizReviewResult;
       try {
-        result = QuizReviewResult.fromReply(await this.getQuizResult(entry.id), entry.id, (id) => this.findEntry(id));
+        result = await this.api.getQuizResult(entry.id, (reply) =>
+          QuizReviewResult.fromReply(reply, entry.id, (id) => this.findEntry(id)),
+        );
       } catch (error) {
         Diagnostics.logError(`Unable to load quiz result: ${entry.id}`, { error });
         return;

@@ -51,8 +51,11 @@ export function createRootStore(env: AppEnv, onUser: UserCallback): RootStore {
   const authStore = new AuthStore(env, push);
   authStore.initialize(onUser);
   const quizListStore = new QuizListStore(env, push);
-  // The attempt's quiz is a reference by id into the catalogue.
-  const performQuizStore = new PerformQuizStore(env, (quizId) => quizListStore.findQuiz(quizId));
+  // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.
+  const performQuizStore = new PerformQuizStore(env, {
+    lookupQuiz: (quizId) => quizListStore.findQuiz(quizId),
+    updateProgress: (quizId, percentage) => quizListStore.updateQuizProgress(quizId, percentage),
+  });
   const quizReviewStore = new QuizReviewStore(env);
   const teamListStore = new TeamListStore(env);
   return new RootStore({ authStore, quizListStore, performQuizStore, quizReviewStore, teamListStore }, env.platform);

@@ -119,12 +119,19 @@ describe('the company roles and the service category', () => {
     expect(team.allTags).toHaveLength(2);
   });
 
-  it('sends the category and returns the server list; a failure is passed on', async () => {
-    const { store, server } = setup();
-    server.on(CATEGORY, { status: 200, body: [wireTag(5, 'Cook')] });
-    expect(await store.setServiceCategory('Restaurant')).toEqual([{ id: 5, tagName: 'Cook' }]);
-    expect(server.bodyOf(CATEGORY)).toStrictEqual({ service_category: 'Restaurant' });
-    server.on(CATEGORY, { status: 400, body: { err_msg: 'Unknown' } });
-    await expect(store.setServiceCategory('Nope')).rejects.toMatchObject({ userMessage: 'Unknown' });
-  });
+  it.each([
+    ['roles', [wireTag(5, 'Cook')], true],
+    ['no roles', [], false],
+    ['something else', { tags: [] }, false],
+  ])(
+    'sends the category and tells whether the company offers %s; a failure is passed on',
+    async (_what, reply, offers) => {
+      const { store, server } = setup();
+      server.on(CATEGORY, { status: 200, body: reply });
+      expect(await store.setServiceCategory('Restaurant')).toBe(offers);
+      expect(server.bodyOf(CATEGORY)).toStrictEqual({ service_category: 'Restaurant' });
+      server.on(CATEGORY, { status: 400, body: { err_msg: 'Unknown' } });
+      await expect(store.setServiceCategory('Nope')).rejects.toMatchObject({ userMessage: 'Unknown' });
+    },
+  );
 });

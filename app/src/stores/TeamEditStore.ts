@@ -1,16 +1,21 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 
-import { addPerformGetById, addPerformPut, addPerformPutById } from '../api/builders';
+import { read } from '../api/client';
+import { teamsApi, type TeamsApi } from '../api/teams';
 import { EventBus, TEAM_ROLES_CHANGE } from '../core/eventBus';
 import type { AppEnv } from './env';
 import { TagListSchema, type Tag } from './models/Tag';
 import type { Team } from './models/Team';
 
-function updatedQuizzesOf(answer: unknown): unknown {
+/** What saving the roles answers: only whether the server reports updated quizzes matters here. */
+function readUpdatedQuizzes(answer: unknown): unknown {
   return typeof answer === 'object' && answer !== null
     ? (answer as { updatedQuizzes?: unknown }).updatedQuizzes
     : undefined;
 }
+
+/** Setting a service category answers the roles the company now offers: a list. */
+const hasRoles = (answer: unknown): boolean => Array.isArray(answer) && answer.length > 0;
 
 /**
  * One editing of one team's roles or its new company's service category. Works on the very record
@@ -20,18 +25,14 @@ export class TeamEditStore {
   /** The ids of the ticked roles, in the order of ticking. */
   selectedTagIds: number[];
 
-  private readonly getAvailableTags;
-  private readonly performSaveTags;
-  private readonly performSetServiceCategory;
+  private readonly api: TeamsApi;
 
   constructor(
     env: AppEnv,
     readonly team: Team,
   ) {
     this.selectedTagIds = team.tags.map((tag) => tag.id);
-    this.getAvailableTags = addPerformGetById(env.transport, 'company/:id/tags/');
-    this.performSaveTags = addPerformPut(env.transport, 'tags');
-    this.performSetServiceCategory = addPerformPutById(env.transport, 'company/:id/service-category/');
+    this.api = teamsApi(env.transport);
     makeObservable(this, {
       selectedTagIds: observable,
       canSave: computed,
@@ -49,7 +50,7 @@ export class TeamEditStore {
 
   /** Replaces the team's `allTags` with the company's roles; a failure leaves them. */
   async loadAllTags(): Promise<void> {
-    const tags = TagListSchema.parse(await this.getAvailableTags(this.team.companyId));
+    const tags = await this.api.getAvailableTags(this.team.companyId, read(TagListSchema));
     this.team.setAllTags(tags);
   }
 
@@ -63,20 +64,22 @@ export class TeamEditStore {
    * Publishes `TEAM_ROLES_CHANGE` when the server reports updated quizzes.
    */
   async saveTags(): Promise<void> {
-    const answer = await this.performSaveTags('', {
-      tags: [...this.selectedTagIds],
-      // The server takes the company as text and the store as a number.
-      companyId: String(this.team.companyId),
-      storeId: this.team.storeId,
-    });
+    const updatedQuizzes = await this.api.performSaveTags(
+      {
+        tags: [...this.selectedTagIds],
+        // The server takes the company as text and the store as a number.
+        companyId: String(this.team.companyId),
+        storeId: this.team.storeId,
+      },
+      readUpdatedQuizzes,
+    );
     this.team.selectTags(this.team.allTags.filter((tag) => this.isTagSelected(tag)));
-    const updatedQuizzes = updatedQuizzesOf(answer);
     // null, false, 0 and "" mean none; an empty list still counts.
     if (updatedQuizzes) EventBus.publish(TEAM_ROLES_CHANGE, { updatedQuizzes });
   }
 
-  /** Sets the new company's service category; the answer is a list of the roles it now offers. */
-  async setServiceCategory(category: string): Promise<unknown> {
-    return this.performSetServiceCategory(this.team.companyId, { serviceCategory: category });
+  /** Sets the new company's service category; gives whether the company now offers roles to choose from. */
+  setServiceCategory(category: string): Promise<boolean> {
+    return this.api.performSetServiceCategory(this.team.companyId, { serviceCategory: category }, hasRoles);
   }
 }

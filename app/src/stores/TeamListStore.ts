@@ -1,14 +1,16 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { z } from 'zod';
 
-import { addPerformDelete, addPerformGet, addPerformPost } from '../api/builders';
+import { read } from '../api/client';
+import { accountsApi, type AccountsApi } from '../api/accounts';
+import { teamsApi, type TeamsApi } from '../api/teams';
 import { EventBus, TEAM_ROLES_CHANGE } from '../core/eventBus';
 import type { AppEnv } from './env';
 import { TeamEditStore } from './TeamEditStore';
 import { TeamListSchema, TeamSchema, type Team } from './models/Team';
 import { TeamSearchResultsSchema, type TeamSearchItem } from './models/TeamSearchItem';
 
-const UserTeamsSchema = z.object({ teams: TeamListSchema });
+const UserTeamsAnswer = read(z.object({ teams: TeamListSchema }));
 
 /** What the server answers to joining a workplace. */
 export const AddTeamAnswerSchema = z.object({
@@ -27,6 +29,8 @@ export interface AddTeamAnswer extends z.output<typeof AddTeamAnswerSchema> {
 
 /** The user's teams and the workplace search through which another one is joined. */
 export class TeamListStore {
+  /** True once the first `initialize` has settled, whether its load succeeded or not. */
+  initialized = false;
   isLoadingInForeground = false;
   /** The user's teams, in the server's order, added teams at the end. */
   teams: Team[] = [];
@@ -40,17 +44,14 @@ export class TeamListStore {
   // Bumped by every search (and by a fresh search screen); an answer to an earlier one writes nothing,
   // so a slow answer to "bak" cannot replace the one to "bakery".
   private searchGeneration = 0;
-  private readonly getUserData;
-  private readonly getTeamSearchResults;
-  private readonly performAddTeam;
-  private readonly performDeleteTeam;
+  private readonly api: TeamsApi;
+  private readonly accounts: AccountsApi;
 
   constructor(private readonly env: AppEnv) {
-    this.getUserData = addPerformGet(env.transport, 'user-data/');
-    this.getTeamSearchResults = addPerformGet(env.transport, 'employee-team/search');
-    this.performAddTeam = addPerformPost(env.transport, 'employee-team/add/by-place-id/');
-    this.performDeleteTeam = addPerformDelete(env.transport, 'employee-team');
+    this.api = teamsApi(env.transport);
+    this.accounts = accountsApi(env.transport);
     makeObservable<TeamListStore, 'setForeground'>(this, {
+      initialized: observable,
       isLoadingInForeground: observable,
       teams: observableShallow,
       teamsSearchResult: observableRef,
@@ -63,8 +64,14 @@ export class TeamListStore {
   }
 
   /** Loads the teams afresh (each call); a failure is passed on. */
-  initialize(): Promise<void> {
-    return this.loadTeamsInForeground();
+  async initialize(): Promise<void> {
+    try {
+      await this.loadTeamsInForeground();
+    } finally {
+      runInAction(() => {
+        this.initialized = true;
+      });
+    }
   }
 
   /** `loadTeams` with the foreground indicator up; the indicator goes down also on failure. */
@@ -79,7 +86,7 @@ export class TeamListStore {
 
   /** Replaces the teams with those of the user data; a failure leaves them as they were. */
   async loadTeams(): Promise<void> {
-    const { teams } = UserTeamsSchema.parse(await this.getUserData());
+    const { teams } = await this.accounts.getUserData(UserTeamsAnswer);
     runInAction(() => {
       this.teams = teams;
     });
@@ -103,12 +110,10 @@ export class TeamListStore {
       if (!text) this.teamsSearchResult = [];
     });
     if (!text) return;
-    const answer = await this.getTeamSearchResults({
-      input: text,
-      latitude: this.latitude,
-      longitude: this.longitude,
-    });
-    const items = TeamSearchResultsSchema.parse(answer);
+    const items = await this.api.getTeamSearchResults(
+      { input: text, latitude: this.latitude, longitude: this.longitude },
+      read(TeamSearchResultsSchema),
+    );
     if (generation !== this.searchGeneration) return;
     runInAction(() => {
       this.teamsSearchResult = items;
@@ -118,12 +123,15 @@ export class TeamListStore {
 
   /** Joins the workplace; the new team goes at the end of the list. A failure changes nothing. */
   async addTeam(item: TeamSearchItem, latitude?: number, longitude?: number): Promise<AddTeamAnswer> {
-    const body: Record<string, unknown> = { placeId: item.placeId };
-    if (latitude !== undefined) body.latitude = latitude;
-    if (longitude !== undefined) body.longitude = longitude;
-    const reply = await this.performAddTeam(body);
-    const answer = AddTeamAnswerSchema.parse(reply);
-    const approval = CreatedTeamApprovalSchema.parse(reply);
+    const body = {
+      placeId: item.placeId,
+      ...(latitude !== undefined ? { latitude } : {}),
+      ...(longitude !== undefined ? { longitude } : {}),
+    };
+    const { answer, approval } = await this.api.performAddTeam(body, (reply) => ({
+      answer: AddTeamAnswerSchema.parse(reply),
+      approval: CreatedTeamApprovalSchema.parse(reply),
+    }));
     runInAction(() => {
       this.teams.push(answer.createdTeam);
     });
@@ -133,7 +141,7 @@ export class TeamListStore {
 
   /** Leaves the team; the list changes only once the server has agreed. Publishes nothing. */
   async deleteTeam(team: Team): Promise<void> {
-    await this.performDeleteTeam(team.id);
+    await this.api.performDeleteTeam(team.id);
     runInAction(() => {
       this.teams = this.teams.filter((t) => t.id !== team.id);
     });

@@ -1,4 +1,4 @@
-import { consoleRoutes } from '@tavrin/contract';
+import { consoleRoutes, type consoleWire } from '@tavrin/contract';
 import { HttpError, type DataProvider, type RaRecord } from 'react-admin';
 import { ConsoleHttpError } from './http';
 import type { ConsoleSession } from './session';
@@ -67,6 +67,19 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
             order: params.sort?.order === 'ASC' ? 'asc' : 'desc',
           },
         });
+      case 'quizzes':
+        return session.call(consoleRoutes.consoleQuizzes, {
+          params: c(),
+          query: {
+            page: params.pagination?.page ?? 1,
+            per_page: params.pagination?.perPage ?? 25,
+            sort: params.sort?.field === 'name' ? 'name' : 'id',
+            order: params.sort?.order === 'ASC' ? 'asc' : 'desc',
+            q: filter.q as string | undefined,
+          },
+        });
+      case 'streams':
+        return slice((await session.call(consoleRoutes.consoleStreams, { params: c() })).data, params.pagination);
       case 'stores':
         return slice((await session.call(consoleRoutes.consoleStores, { params: c() })).data, params.pagination);
       case 'roles': {
@@ -88,6 +101,8 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
         return withRoleIds(await session.call(consoleRoutes.consoleMember, { params: o(id) }));
       case 'roles':
         return session.call(consoleRoutes.consoleRole, { params: o(id) });
+      case 'quizzes':
+        return session.call(consoleRoutes.consoleQuiz, { params: o(id) });
       default: {
         const found = (await list(resource, {})).data.find((r) => String(r.id) === String(id));
         if (!found) throw new ConsoleHttpError(404, undefined);
@@ -120,6 +135,22 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
           });
           return { data: withRoleIds(member) as never };
         }
+        if (resource === 'quizzes') {
+          return {
+            data: (await session.call(consoleRoutes.consoleUpdateQuiz, {
+              params: o(params.id),
+              body: quizBody(d),
+            })) as never,
+          };
+        }
+        if (resource === 'streams') {
+          return {
+            data: (await session.call(consoleRoutes.consoleUpdateStream, {
+              params: o(params.id),
+              body: streamBody(d),
+            })) as never,
+          };
+        }
         if (resource === 'roles') {
           return {
             data: (await session.call(consoleRoutes.consoleRenameRole, {
@@ -139,6 +170,19 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
             data: (await session.call(consoleRoutes.consoleCreateRole, {
               params: c(),
               body: { name: String(d.name ?? '') },
+            })) as never,
+          };
+        }
+        if (resource === 'quizzes') {
+          return {
+            data: (await session.call(consoleRoutes.consoleCreateQuiz, { params: c(), body: quizBody(d) })) as never,
+          };
+        }
+        if (resource === 'streams') {
+          return {
+            data: (await session.call(consoleRoutes.consoleCreateStream, {
+              params: c(),
+              body: streamBody(d),
             })) as never,
           };
         }
@@ -167,6 +211,8 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
     approve: (id: number) => guard(() => session.call(consoleRoutes.consoleApproveMember, { params: o(id) })),
     decline: (id: number) => guard(() => session.call(consoleRoutes.consoleDeclineMember, { params: o(id) })),
     retireRole: (id: number) => guard(() => session.call(consoleRoutes.consoleRetireRole, { params: o(id) })),
+    publishQuiz: (id: number) => guard(() => session.call(consoleRoutes.consolePublishQuiz, { params: o(id) })),
+    unpublishQuiz: (id: number) => guard(() => session.call(consoleRoutes.consoleUnpublishQuiz, { params: o(id) })),
   };
   return provider;
 }
@@ -181,4 +227,60 @@ export interface ConsoleActions {
   approve(id: number): Promise<unknown>;
   decline(id: number): Promise<unknown>;
   retireRole(id: number): Promise<unknown>;
+  publishQuiz(id: number): Promise<unknown>;
+  unpublishQuiz(id: number): Promise<unknown>;
+}
+
+const num = (v: unknown, fallback: number | null = null) =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The form's quiz as the server takes it: empty inputs become absent values, not "null" texts. */
+export function quizBody(d: Record<string, unknown>): consoleWire.QuizInput {
+  const questions = Array.isArray(d.questions) ? (d.questions as Record<string, unknown>[]) : [];
+  const streamId = num(d.stream_id);
+  return {
+    name: str(d.name),
+    description: str(d.description),
+    image: str(d.image),
+    media_type: d.media_type === 'V' ? 'V' : 'O',
+    video: d.media_type === 'V' ? str(d.video) : undefined,
+    media: d.media_type === 'V' ? undefined : str(d.media),
+    pass_score: num(d.pass_score, 0)!,
+    reward_value: num(d.reward_value, 0)!,
+    estimated_time: num(d.estimated_time, 0)!,
+    due_date: str(d.due_date),
+    disclaimer_text: str(d.disclaimer_text),
+    stream_id: streamId,
+    stream_level: streamId === null ? null : num(d.stream_level),
+    role_ids: Array.isArray(d.role_ids) ? (d.role_ids as number[]) : [],
+    questions: questions.map((q) => {
+      const type = q.type === 'sa' || q.type === 'tf' ? q.type : 'mc';
+      const correct = q.correct_answer;
+      return {
+        type,
+        question: str(q.question),
+        ...(type === 'tf'
+          ? {}
+          : {
+              answer_a: str(q.answer_a),
+              answer_b: str(q.answer_b),
+              answer_c: str(q.answer_c),
+              answer_d: str(q.answer_d),
+            }),
+        correct_answer:
+          type === 'sa'
+            ? Array.isArray(correct)
+              ? correct.map(String)
+              : []
+            : typeof correct === 'string'
+              ? correct
+              : '',
+      };
+    }),
+  };
+}
+
+function streamBody(d: Record<string, unknown>) {
+  return { name: str(d.name), order: num(d.order) };
 }

@@ -129,3 +129,31 @@ function memberOf(body: unknown) {
     roles: b.role_ids.map((id) => ({ id, tag_name: `R${id}` })),
   };
 }
+
+describe('a quiz from the form', () => {
+  it('goes to the server with each type answered in its own form', async () => {
+    const { quizBody } = await import('./dataProvider');
+    const body = quizBody({
+      name: 'Q',
+      media_type: 'O',
+      media: '/media/docs/a.pdf',
+      video: 'left over',
+      pass_score: 2,
+      stream_id: null,
+      stream_level: 4,
+      due_date: null,
+      questions: [
+        { type: 'sa', question: 'S', answer_a: 'x', answer_b: 'y', correct_answer: ['B', 'A'] },
+        { type: 'tf', question: 'T', answer_a: 'left over', correct_answer: 'False' },
+        { type: 'mc', question: 'M', answer_a: 'x', answer_b: 'y', correct_answer: ['A'] },
+      ],
+    });
+    expect(body.video).toBeUndefined();
+    expect(body.stream_level).toBeNull();
+    expect(body.due_date).toBe('');
+    expect(body.questions[0]).toMatchObject({ type: 'sa', correct_answer: ['B', 'A'] });
+    expect(body.questions[1]).toEqual({ type: 'tf', question: 'T', correct_answer: 'False' });
+    // A list where one letter belongs is sent as nothing, which the server refuses with the reason.
+    expect(body.questions[2]!.correct_answer).toBe('');
+  });
+});

@@ -21,5 +21,10 @@ export const ConsoleErrors = {
     "Certains rôles choisis n'existent pas dans cette entreprise.",
   ),
   alreadyManager: m(409, 'This person already manages the company.', 'Cette personne gère déjà cette entreprise.'),
+  superseded: m(
+    409,
+    'A newer version of this quiz exists; change that one.',
+    'Une version plus récente de ce quiz existe; modifiez celle-là.',
+  ),
   lastOwner: m(409, 'The company must keep at least one owner.', "L'entreprise doit garder au moins un propriétaire."),
 };

@@ -7,6 +7,7 @@ import { audit, companyOfRequest, objectId, pageQuery } from './access.js';
 import { ConsoleErrors } from './errors.js';
 import { addManager } from './managers.js';
 import { actorOf, peopleRoutes } from './people.js';
+import { quizRoutes } from './quizzes.js';
 import { roleRoutes } from './roles.js';
 
 /**
@@ -46,6 +47,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       });
       await peopleRoutes(company, ctx);
       await roleRoutes(company, ctx);
+      await quizRoutes(company, ctx);
 
       company.get('/managers', async (req) => {
         const data = await db

@@ -5,6 +5,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import LoadingScreen from '../../shared/LoadingScreen';
 import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import { PdfViewer } from '../../components/PdfViewer';
@@ -13,7 +14,13 @@ import { getStr } from '../../core/language';
 import { VideoPlayer, type VideoPlayerHandle } from '../../platform/video';
 import { colors, common, typography } from '../../theme';
 import { mediaBox, useGlobalProps } from '../../theme/layout';
-import { goToLearnRoute, resetLearnStack, useLearnNavigation, useLearnRoute } from './learnNavigation';
+import {
+  goToLearnRoute,
+  resetLearnStack,
+  useCatalogueQuiz,
+  useLearnNavigation,
+  useLearnRoute,
+} from './learnNavigation';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
 export const VIDEO_HEIGHT = 200;
@@ -22,7 +29,9 @@ export const VIDEO_HEIGHT = 200;
 export default observer(function QuizContent() {
   const { performQuizStore, quizListStore } = useStores();
   const navigation = useLearnNavigation();
-  const { quiz } = useLearnRoute<'QuizContent'>().params;
+  const { quizId } = useLearnRoute<'QuizContent'>().params;
+  const quiz = useCatalogueQuiz(quizId);
+  const hasQuiz = quiz !== undefined;
   const box = mediaBox(useGlobalProps());
   // The player drawn now, none once it is removed: a removed player is released, and a released
   // native player throws when it is used.
@@ -34,9 +43,10 @@ export default observer(function QuizContent() {
   const pdfProgress = useRef<number | undefined>(undefined);
 
   // Each new content screen starts the attempt afresh, before anything is shown.
+  // Opened by its address, the screen waits for the catalogue; a reload of it later changes nothing here.
   useLayoutEffect(() => {
-    performQuizStore.initialize(quiz);
-  }, [performQuizStore, quiz]);
+    if (hasQuiz) performQuizStore.initialize({ id: quizId });
+  }, [performQuizStore, quizId, hasQuiz]);
 
   useFocusEffect(
     useCallback(
@@ -48,6 +58,13 @@ export default observer(function QuizContent() {
   );
 
   const session = performQuizStore.quizSession;
+  if (!quiz) {
+    return (
+      <View testID="QuizContent" style={common.container}>
+        <LoadingScreen />
+      </View>
+    );
+  }
   const isReady = session !== undefined && session.quizId === quiz.id;
   // No attempt begins for a quiz without questions, or one the catalogue no longer holds: say so
   // instead of leaving the start waiting (not while the catalogue is still loading).
@@ -107,7 +124,7 @@ export default observer(function QuizContent() {
         onBackPress={() => {
           // Before the screen closes and its player goes.
           player.current?.pause();
-          goToLearnRoute(navigation, 'QuizDetailed', { quiz });
+          goToLearnRoute(navigation, 'QuizDetailed', { quizId });
         }}
       />
       <LoadingOverlay isVisible={performQuizStore.isLoadingContent} testID="QuizContent-loading" />

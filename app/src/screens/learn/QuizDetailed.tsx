@@ -3,10 +3,11 @@ import { observer } from 'mobx-react-lite';
 import { type ComponentProps, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import LoadingScreen from '../../shared/LoadingScreen';
 import ScreenHeader from '../../components/ScreenHeader';
 import { getStr, type StringKey } from '../../core/language';
 import { colors, common, typography } from '../../theme';
-import { goToLearnRoute, useLearnNavigation, useLearnRoute } from './learnNavigation';
+import { goToLearnRoute, useCatalogueQuiz, useLearnNavigation, useLearnRoute } from './learnNavigation';
 import { CheckRow } from '../../components/CheckRow';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
 
@@ -39,10 +40,19 @@ function DetailRow({
 /** A quiz's details, its disclaimer, and the way to its content. */
 export default observer(function QuizDetailed() {
   const navigation = useLearnNavigation();
-  const { quiz } = useLearnRoute<'QuizDetailed'>().params;
+  const { quizId } = useLearnRoute<'QuizDetailed'>().params;
+  const quiz = useCatalogueQuiz(quizId);
   const [isDisclaimerChecked, setDisclaimerChecked] = useState(false);
-  const needsDisclaimer = quiz.requiresDisclaimer;
   const toggle = () => setDisclaimerChecked((checked) => !checked);
+
+  if (!quiz) {
+    return (
+      <View testID="QuizDetailed" style={common.container}>
+        <LoadingScreen />
+      </View>
+    );
+  }
+  const needsDisclaimer = quiz.requiresDisclaimer;
 
   return (
     <View testID="QuizDetailed" style={common.container}>
@@ -89,7 +99,7 @@ export default observer(function QuizDetailed() {
           icon="forward"
           label={getStr('launchQuiz')}
           disabled={needsDisclaimer && !isDisclaimerChecked}
-          onPress={() => goToLearnRoute(navigation, 'QuizContent', { quiz })}
+          onPress={() => goToLearnRoute(navigation, 'QuizContent', { quizId: quiz.id })}
         />
       </ScrollView>
     </View>

@@ -149,7 +149,7 @@ export default observer(function QuizHome() {
     [quizListStore],
   );
 
-  const onOpen = useCallback((quiz: Quiz) => goToLearnRoute(navigation, 'QuizDetailed', { quiz }), [navigation]);
+  const onOpen = useCallback((quiz: Quiz) => goToLearnRoute(navigation, 'QuizDetailed', { quizId: quiz.id }), [navigation]);
 
   const streams = quizListStore.quizStreams;
   const isBusy = quizListStore.isLoadingInForeground || quizReviewStore.isLoadingInForeground;

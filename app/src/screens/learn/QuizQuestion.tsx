@@ -23,7 +23,7 @@ export const SAVE_FAILED_NOTICE_MS = 5000;
 
 /** One question of the attempt at a time: answer, move on or back, leave. */
 export default observer(function QuizQuestion() {
-  const { performQuizStore, quizListStore } = useStores();
+  const { performQuizStore } = useStores();
   const navigation = useLearnNavigation();
   const route = useLearnRoute<'QuizQuestion'>();
   const [currentAnswer, setCurrentAnswer] = useState<ScreenAnswer | undefined>(undefined);
@@ -84,7 +84,7 @@ export default observer(function QuizQuestion() {
   const onSubmit = () => {
     if (!session || currentAnswer === undefined) return;
     void performQuizStore
-      .submitAnswer(currentAnswer, seconds.current, (quizId, pct) => quizListStore.updateQuizProgress(quizId, pct))
+      .submitAnswer(currentAnswer, seconds.current)
       .then((kept) => {
         // The stores have logged it; the user must know the answer is not kept on the device.
         if (!kept) showNotice(getStr('somethingWrong'));

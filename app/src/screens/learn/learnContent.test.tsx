@@ -53,10 +53,9 @@ async function openContent(quizId: number, { stored, video = { status: 200, body
   const made = await renderWithStores(null, { routes, initialRoute: 'QuizHome', user: {}, server, navigationRef });
   if (stored) made.platform.rawStorage.data.set(quizSessionStorageKey(quizId), JSON.stringify(stored));
   await act(() => made.stores.quizListStore.initialize());
-  const quiz = made.stores.quizListStore.findQuiz(quizId);
   const nav = navigationRef as unknown as { navigate(name: string, params?: object): void };
-  act(() => nav.navigate('QuizDetailed', { quiz }));
-  act(() => nav.navigate('QuizContent', { quiz }));
+  act(() => nav.navigate('QuizDetailed', { quizId }));
+  act(() => nav.navigate('QuizContent', { quizId }));
   await screen.findByTestId('QuizContent');
   return { ...made, nav };
 }
@@ -101,6 +100,17 @@ describe('QuizContent', () => {
     fakeVideo.setProgress(0.2);
     await startAndReturn();
     expect(watched(stores)).toBe(50);
+  });
+
+  test('a catalogue reload while the content is open keeps the attempt it started', async () => {
+    const { stores } = await openContent(VIDEO_QUIZ);
+    await settleAnswers();
+    const attempt = stores.performQuizStore.quizSession;
+    expect(attempt).toBeDefined();
+    await act(() => stores.quizListStore.refreshQuizzes());
+    await settleAnswers();
+    expect(stores.performQuizStore.quizSession).toBe(attempt);
+    expect(start()).toBeEnabled();
   });
 
   test('losing focus pauses the video; the back arrow returns to the details', async () => {

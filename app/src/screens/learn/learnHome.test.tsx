@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
@@ -14,15 +14,14 @@ import {
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../../core/constants';
 import { Language } from '../../core/language';
-import type { Quiz } from '../../stores/models/Quiz';
 import QuizDetailed from './QuizDetailed';
 import QuizHome from './QuizHome';
 
 function ContentStub() {
-  const { quiz } = useRoute().params as { quiz: Quiz };
+  const { quizId } = useRoute().params as { quizId: number };
   return (
     <View testID="QuizContent">
-      <Text>{`content of ${quiz.id}`}</Text>
+      <Text>{`content of ${quizId}`}</Text>
     </View>
   );
 }
@@ -243,5 +242,37 @@ describe('QuizDetailed', () => {
     expect(screen.getByTestId('QuizDetailed-launch')).toHaveTextContent(/LANCER LA VIDÉO/);
     expect(screen.getByText('Temps estimé')).toBeTruthy();
     expect(screen.getByTestId('QuizDetailed-disclaimer').props.accessibilityLabel).toMatch(/^J'ai lu/);
+  });
+});
+
+describe('a quiz opened by its address', () => {
+  // As after a reload of /learn/quizzes/N: the screen is up before the catalogue's first answer.
+  async function openByAddress(quizId: number, screenName: 'QuizDetailed' | 'QuizContent' = 'QuizDetailed') {
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
+    const server = new FakeServer()
+      .on('GET quizzes/available/', () => new Promise((resolve) => (answer = resolve)))
+      .on('GET wallet/', { status: 200, body: wireWallet() });
+    const navigationRef = createNavigationContainerRef();
+    await renderWithStores(null, { routes, initialRoute: 'QuizHome', user: {}, server, navigationRef });
+    const nav = navigationRef as unknown as { navigate(name: string, params: object): void };
+    act(() => nav.navigate(screenName, { quizId }));
+    await settleAnswers();
+    return { release: () => answer({ status: 200, body: CATALOGUE }) };
+  }
+
+  test('waits for the catalogue, then shows the quiz', async () => {
+    const { release } = await openByAddress(8);
+    expect(screen.getByTestId('QuizDetailed')).toBeTruthy();
+    expect(screen.queryByTestId('QuizDetailed-launch')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByTestId('QuizDetailed-launch')).toBeDisabled();
+    expect(screen.getByTestId('QuizDetailed-description')).toBeTruthy();
+  });
+
+  test('a quiz the catalogue does not hold goes back to the list', async () => {
+    const { release } = await openByAddress(99);
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('QuizDetailed')).toBeNull());
+    expect(screen.getByTestId('QuizCard-8-image')).toBeTruthy();
   });
 });

@@ -1,7 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import type { LearnParamList } from '../../shared/navigationTypes';
+import { useStores } from '../../shared/stores';
+import type { Quiz } from '../../stores/models/Quiz';
 
 export type LearnNavigation = NativeStackNavigationProp<LearnParamList>;
 
@@ -48,4 +51,23 @@ export function resetLearnStack<Name extends 'QuizHome' | 'QuizCompleted'>(
   const home = state.routes.find((route) => route.name === 'QuizHome') ?? { name: 'QuizHome' as const };
   const routes = name === 'QuizHome' ? [home] : [home, { name, params }];
   navigation.reset({ ...state, index: routes.length - 1, routes, stale: false } as never);
+}
+
+/**
+ * The quiz of a route's `quizId`, for an observer screen. A screen opened by its address comes
+ * before the catalogue's first load and gets none until then; a quiz the loaded catalogue does not
+ * hold, and no Learn screen has shown, sends the screen back to the list. A quiz withdrawn by a
+ * later reload stays with the open screens (`findShownQuiz`).
+ */
+export function useCatalogueQuiz(quizId: number): Quiz | undefined {
+  const { quizListStore } = useStores();
+  const navigation = useLearnNavigation();
+  const quiz = quizListStore.findShownQuiz(quizId);
+  const missing = quiz === undefined && quizListStore.initialized && !quizListStore.isLoadingInForeground;
+  useEffect(() => {
+    if (!missing) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else resetLearnStack(navigation, 'QuizHome');
+  }, [missing, navigation]);
+  return quiz;
 }

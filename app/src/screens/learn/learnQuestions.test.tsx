@@ -2,7 +2,7 @@ import { createNavigationContainerRef, useNavigation } from '@react-navigation/n
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { FakeServer, type SlowRawStorage } from '../../../test/fakes';
+import { FakeServer, type SlowRawStorage, storedData } from '../../../test/fakes';
 import { questionsJson, wireCatalogue, wireContentStream, wireQuiz } from '../../../test/quizFixtures';
 import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import type { RootStore } from '../../stores/RootStore';
@@ -81,7 +81,7 @@ async function openQuestions(stored?: object, server = new FakeServer()): Promis
   // Fake time from here on, so that the question screen's counter runs on it.
   jest.useFakeTimers();
   const nav = navigationRef as unknown as { navigate(name: string, params: object): void };
-  act(() => nav.navigate('QuizContent', { quiz }));
+  act(() => nav.navigate('QuizContent', { quizId: quiz.id }));
   fireEvent.press(await screen.findByTestId('QuizContent'));
   await screen.findByTestId('QuizQuestion');
   return { stores, server, storage: platform.rawStorage.data, log: platform.rawStorage.log, raw: platform.rawStorage };
@@ -188,7 +188,7 @@ describe('QuizQuestion', () => {
     expect(session(o).userAnswers).toEqual(['C']);
     expect(session(o).answerTimes).toEqual([3000]);
     expect(o.stores.quizListStore.quizCompletionPercent(QUIZ_ID)).toBe(33);
-    expect(JSON.parse(o.storage.get(quizSessionStorageKey(QUIZ_ID)) ?? '{}').userAnswers).toEqual(['C']);
+    expect((storedData(o.storage.get(quizSessionStorageKey(QUIZ_ID))) as { userAnswers: string[] }).userAnswers).toEqual(['C']);
 
     expect(title()).toBe('Question 2 of 3');
     expect(screen.getByTestId('QuizQuestion-instruction')).toHaveTextContent('Select All That Apply');
@@ -284,7 +284,7 @@ describe('QuizQuestion', () => {
     await screen.findByTestId('QuizHome');
     await settleAnswers();
     expect(screen.queryByTestId('QuizQuestion')).toBeNull();
-    expect(JSON.parse(o.storage.get(quizSessionStorageKey(QUIZ_ID)) ?? '{}')).toMatchObject({
+    expect(storedData(o.storage.get(quizSessionStorageKey(QUIZ_ID)))).toMatchObject({
       userAnswers: ['B'],
       currentQuestionIndex: 1,
     });

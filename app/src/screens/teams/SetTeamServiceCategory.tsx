@@ -39,9 +39,9 @@ export default observer(function SetTeamServiceCategory() {
   const save = async () => {
     if (!editStore || chosen === null) return;
     setLoading(true);
-    let answer: unknown;
+    let offersRoles: boolean;
     try {
-      answer = await editStore.setServiceCategory(chosen);
+      offersRoles = await editStore.setServiceCategory(chosen);
     } catch (error) {
       Diagnostics.logError('Unable to set service categories', { error });
       show(getStr('defaultErrorMsg'));
@@ -50,7 +50,7 @@ export default observer(function SetTeamServiceCategory() {
     }
     setLoading(false);
     // The company's roles: choose among them, or finish when it has none.
-    if (Array.isArray(answer) && answer.length > 0) {
+    if (offersRoles) {
       navigation.navigate('TeamEditRoles', { teamId: editStore.team.id, isNew: true });
     } else {
       navigation.popTo('TeamHome', undefined, { merge: true });

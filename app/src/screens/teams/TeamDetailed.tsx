@@ -143,7 +143,7 @@ export default observer(function TeamDetailed() {
         onCancel={hidePrompt}
         hideModal={hidePrompt}
       />
-      <LoadingOverlay isVisible={isDeleting} testID="TeamDetailed-loading" />
+      <LoadingOverlay isVisible={isDeleting || !team} testID="TeamDetailed-loading" />
       {notice}
     </View>
   );

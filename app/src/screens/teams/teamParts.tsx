@@ -32,7 +32,8 @@ export function useTeamParam(teamId: number): Team | undefined {
   const [kept, setKept] = useState(found);
   if (found && found !== kept) setKept(found);
   const team = found ?? kept;
-  const missing = team === undefined;
+  // Opened by its address, the screen comes before the team list's first load.
+  const missing = team === undefined && teamListStore.initialized && !teamListStore.isLoadingInForeground;
   useEffect(() => {
     if (missing && navigation.canGoBack()) navigation.goBack();
   }, [missing, navigation]);

@@ -90,6 +90,45 @@ describe('TeamHome', () => {
 });
 
 describe('TeamDetailed', () => {
+  // As after a reload of /teams/N: the screen is up before the team list's first answer.
+  async function openByAddress(teamId: number) {
+    const server = new FakeServer();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const on = server.on.bind(server);
+    // The session check's read answers at once; the team list's load waits for `release`.
+    server.on = ((path: string, reply: Parameters<FakeServer['on']>[1]) =>
+      path !== 'GET user-data/'
+        ? on(path, reply)
+        : on(path, async (req) => {
+            reads += 1;
+            if (reads > 1) await held;
+            return typeof reply === 'function' ? reply(req) : reply;
+          })) as FakeServer['on'];
+    const navigationRef = createNavigationContainerRef();
+    await renderWithStores(null, { routes, user: USER, teams: [wireTeam(7)], server, navigationRef });
+    act(() => navigationRef.dispatch(CommonActions.navigate('TeamDetailed', { teamId })));
+    await settleAnswers();
+    return { release };
+  }
+
+  it('opened by its address, waits for the team list, then shows the team', async () => {
+    const { release } = await openByAddress(7);
+    expect(shown('TeamDetailed')).toBe(true);
+    expect(shown('TeamDetailed-team')).toBe(false);
+    await act(async () => release());
+    expect(await screen.findByTestId('TeamDetailed-team')).toHaveTextContent('Acme Bakery', { exact: false });
+  });
+
+  it('opened by the address of a team the list does not hold, goes back to the list', async () => {
+    const { release } = await openByAddress(99);
+    await act(async () => release());
+    await settleAnswers();
+    expect(shown('TeamDetailed')).toBe(false);
+    expect(shown('TeamHome-view-7')).toBe(true);
+  });
+
   it('shows the team, its roles and its store', async () => {
     await openDetailed(wireTeam(7, { tags: [wireTag(1, 'Cook'), wireTag(2, 'Server')] }));
     expect(screen.getByTestId('TeamDetailed-team')).toHaveTextContent(/^Acme BakeryMember Since: .*2026/);

@@ -43,7 +43,7 @@ function normaliseResult({ quizQuestions, userAnswers, ...f }: QuizReviewResultI
   return { ...f, quizQuestionsJson: quizQuestions ?? '', userAnswersJson: userAnswers };
 }
 
-const QuizReviewResultReplySchema = z.object(quizReviewResultShape).transform(normaliseResult);
+export const QuizReviewResultReplySchema = z.object(quizReviewResultShape).transform(normaliseResult);
 
 export type QuizReviewResultFields = ReturnType<typeof normaliseResult>;
 

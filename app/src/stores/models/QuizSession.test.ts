@@ -1,3 +1,4 @@
+import { isObservableProp } from 'mobx';
 import { questionsJson, wireQuiz, type WireQuestion } from '../../../test/quizFixtures';
 import { AppError } from '../../core/appError';
 import { Language } from '../../core/language';
@@ -198,27 +199,26 @@ describe('the stored form', () => {
     );
   });
 
-  it.each([
-    ['null lists and absent members', { answerTimes: null, userAnswers: null, quiz: 42 }, []],
-    ['the id as decimal text', { quiz: '42', userAnswers: ['B'] }, ['B']],
-  ])('reads %s', (_label, stored, answers) => {
-    const quiz = QuizSchema.parse(wireQuiz(42));
-    const s = QuizSession.fromStored(stored, { lookupQuiz: () => quiz, now: () => 0 });
-    expect(s.quizId).toBe(42);
-    expect(s.userAnswers).toEqual(answers);
-    expect(s.answerTimes).toEqual([]);
-    expect([s.videoWatchPercent, s.numAnswersChanged, s.currentQuestionIndex]).toEqual([0, 0, 0]);
+  it('every stored member but the id is observable', () => {
+    const s = new QuizSession(42, { lookupQuiz: () => undefined, now: () => 0 });
+    const fields = Object.keys(s.toJSON()).filter((k) => k !== 'quiz');
+    expect(fields).toHaveLength(5);
+    expect(fields.filter((field) => !isObservableProp(s, field))).toEqual([]);
   });
 
-  it.each([
-    ['no quiz', { userAnswers: [] }],
-    ['a list answer', { quiz: 42, userAnswers: [['A', 'C']] }],
-    ['a text time', { quiz: 42, answerTimes: ['1000'] }],
-    ['a null watch percentage', { quiz: 42, videoWatchPercent: null }],
-    ['a non-numeric id', { quiz: '4x' }],
-    ['an id too long for a number', { quiz: '9'.repeat(400) }],
-    ['a negative position', { quiz: 42, currentQuestionIndex: -1 }],
-  ])('refuses a record with %s', (_label, stored) => {
-    expect(() => QuizSession.fromStored(stored, { lookupQuiz: () => undefined, now: () => 0 })).toThrow();
+  it('is rebuilt from its stored form with the same members, and owns its lists', () => {
+    const quiz = QuizSchema.parse(wireQuiz(42));
+    const stored = {
+      videoWatchPercent: 40,
+      numAnswersChanged: 1,
+      answerTimes: [1000],
+      currentQuestionIndex: 1,
+      userAnswers: ['B'],
+      quiz: 42,
+    };
+    const s = QuizSession.fromStored(stored, { lookupQuiz: () => quiz, now: () => 0 });
+    expect(s.toJSON()).toEqual(stored);
+    s.answerCurrentQuestion('A');
+    expect(stored.userAnswers).toEqual(['B']);
   });
 });

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { z } from 'zod';
 
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
@@ -14,25 +14,27 @@ import type { QuestionEntry } from './questions';
 import type { Quiz } from './Quiz';
 import { QuizResult } from './QuizResult';
 
-/** A saved attempt as read from the device. */
-export const StoredQuizSessionSchema = z.object({
+// The attempt's fields, declared once, in the order of its stored form. `quiz` is the quiz's id.
+// The defaults are a new attempt's.
+const quizSessionShape = {
+  /** Highest share of the content seen before the questions started, 0 to 100. */
   videoWatchPercent: z.number().default(0),
   numAnswersChanged: z.number().default(0),
-  answerTimes: z
-    .array(z.number())
-    .nullish()
-    .transform((v) => v ?? []),
+  /** Milliseconds spent per position; may hold one entry more than `userAnswers`. */
+  answerTimes: z.array(z.number()).default([]),
   // A position: a negative one is a broken record, not a question.
   currentQuestionIndex: z.number().int().min(0).default(0),
-  userAnswers: z
-    .array(z.string())
-    .nullish()
-    .transform((v) => v ?? []),
-  // Decimal text too long for a number would read as Infinity.
-  quiz: z.union([z.number(), z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int())]),
-});
+  /** Recorded answers by position, never with gaps; a select-all answer is "A,C". */
+  userAnswers: z.array(z.string()).default([]),
+  quiz: z.number().int(),
+};
 
+/** A saved attempt in its current stored form (older forms are migrated by `deviceStorage`). */
+export const StoredQuizSessionSchema = z.object(quizSessionShape);
 export type StoredQuizSession = z.output<typeof StoredQuizSessionSchema>;
+const SessionFieldsSchema = StoredQuizSessionSchema.omit({ quiz: true });
+type SessionFields = z.output<typeof SessionFieldsSchema>;
+const SESSION_FIELDS = Object.keys(SessionFieldsSchema.shape) as (keyof SessionFields)[];
 
 /** An answer as read back: a text, or a list of letters for a select-all question. */
 export type ReadAnswer = string | string[];
@@ -47,56 +49,22 @@ export interface QuizSessionDeps {
 export const BACKTRACK_ERROR = 'Attempted to backtrack to previous question, but already on first question!';
 
 /** One attempt at a quiz: position, answers, time per question, and the score on the device. */
+export interface QuizSession extends SessionFields {}
 export class QuizSession implements AnswerSheet {
-  /** Highest share of the content seen before the questions started, 0 to 100. */
-  videoWatchPercent = 0;
-  numAnswersChanged = 0;
-  /** Milliseconds spent per position; may hold one entry more than `userAnswers`. */
-  answerTimes: number[] = [];
-  currentQuestionIndex = 0;
-  /** Recorded answers by position, never with gaps; a select-all answer is "A,C". */
-  userAnswers: string[] = [];
   /** The quiz of this attempt, by id. */
   readonly quizId: number;
 
   constructor(
     quizId: number,
     private readonly deps: QuizSessionDeps,
-    fields: Partial<Omit<StoredQuizSession, 'quiz'>> = {},
+    fields: Partial<SessionFields> = {},
   ) {
     this.quizId = quizId;
-    if (fields.videoWatchPercent !== undefined) this.videoWatchPercent = fields.videoWatchPercent;
-    if (fields.numAnswersChanged !== undefined) this.numAnswersChanged = fields.numAnswersChanged;
-    if (fields.answerTimes !== undefined) this.answerTimes = [...fields.answerTimes];
-    if (fields.currentQuestionIndex !== undefined) this.currentQuestionIndex = fields.currentQuestionIndex;
-    if (fields.userAnswers !== undefined) this.userAnswers = [...fields.userAnswers];
-    makeObservable(this, {
-      videoWatchPercent: observable,
-      numAnswersChanged: observable,
-      answerTimes: observable,
-      currentQuestionIndex: observable,
-      userAnswers: observable,
-      quiz: computed,
-      questions: computed,
-      currentQuestion: computed,
-      numQuestions: computed,
-      currentQuestionNumber: computed,
-      hasPreviousQuestion: computed,
-      numAnswered: computed,
-      completionPercent: computed,
-      allUserAnswers: computed,
-      numCorrectAnswers: computed,
-      isPassed: computed,
-      totalTime: computed,
-      next: action,
-      prev: action,
-      gotoQuestion: action,
-      gotoFirstUnansweredQuestion: action,
-      answerCurrentQuestion: action,
-      incrementNumAnswersChanged: action,
-      recordQuestionTime: action,
-      setVideoWatchPercent: action,
-    });
+    Object.assign(this, SessionFieldsSchema.parse({}), fields);
+    // Lists are the attempt's own, never the caller's.
+    this.answerTimes = [...this.answerTimes];
+    this.userAnswers = [...this.userAnswers];
+    makeAutoObservable<QuizSession, 'deps'>(this, { quizId: false, deps: false });
   }
 
   /**
@@ -104,13 +72,13 @@ export class QuizSession implements AnswerSheet {
    * quiz's current last question are dropped, so that the attempt resumes on a real question.
    */
   static fromStored(data: unknown, deps: QuizSessionDeps): QuizSession {
-    const stored = StoredQuizSessionSchema.parse(data);
-    const count = deps.lookupQuiz(stored.quiz)?.questions.length;
-    if (count === undefined) return new QuizSession(stored.quiz, deps, stored);
-    return new QuizSession(stored.quiz, deps, {
-      ...stored,
-      userAnswers: stored.userAnswers.slice(0, count),
-      answerTimes: stored.answerTimes.slice(0, count),
+    const { quiz, ...fields } = StoredQuizSessionSchema.parse(data);
+    const count = deps.lookupQuiz(quiz)?.questions.length;
+    if (count === undefined) return new QuizSession(quiz, deps, fields);
+    return new QuizSession(quiz, deps, {
+      ...fields,
+      userAnswers: fields.userAnswers.slice(0, count),
+      answerTimes: fields.answerTimes.slice(0, count),
     });
   }
 
@@ -267,22 +235,14 @@ export class QuizSession implements AnswerSheet {
     });
   }
 
-  /** The stored form, member order fixed. */
-  toJSON(): {
-    videoWatchPercent: number;
-    numAnswersChanged: number;
-    answerTimes: number[];
-    currentQuestionIndex: number;
-    userAnswers: string[];
-    quiz: number;
-  } {
-    return {
-      videoWatchPercent: this.videoWatchPercent,
-      numAnswersChanged: this.numAnswersChanged,
-      answerTimes: this.answerTimes.slice(),
-      currentQuestionIndex: this.currentQuestionIndex,
-      userAnswers: this.userAnswers.slice(),
-      quiz: this.quizId,
-    };
+  /** The stored form, members in the order of the shape. */
+  toJSON(): StoredQuizSession {
+    const out: Record<string, unknown> = {};
+    for (const key of SESSION_FIELDS) {
+      const value = this[key];
+      out[key] = Array.isArray(value) ? value.slice() : value;
+    }
+    out.quiz = this.quizId;
+    return out as StoredQuizSession;
   }
 }

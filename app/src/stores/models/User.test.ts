@@ -1,3 +1,5 @@
+import { autorun, isObservableProp } from 'mobx';
+
 import { FakeLocation, flush } from '../../../test/fakes';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../../core/eventBus';
 import { Language } from '../../core/language';
@@ -113,5 +115,44 @@ describe('UserBeforeCreate', () => {
     expect(info.isAttributeValid('firstName')).toBe(true);
     info.setErrors();
     expect(info.hasErrors).toBe(false);
+  });
+});
+
+describe('observability, declared once per record', () => {
+  // Every field a screen may draw must redraw it when it changes, the optional ones included.
+  it.each([
+    [
+      'User',
+      () => new User({ ...base, email: 'e@x.test' }, new FakeLocation()),
+      [
+        'email',
+        'username',
+        'firstName',
+        'lastName',
+        'latitude',
+        'longitude',
+        'isVerified',
+        'hasPhoneNumber',
+        'language',
+      ],
+    ],
+    [
+      'UserBeforeCreate',
+      () => new UserBeforeCreate(),
+      ['uid', 'firstName', 'lastName', 'email', 'countryCode', 'errorMsgForAttr'],
+    ],
+  ] as const)('every field of a %s is observable', (_name, make, fields) => {
+    const record = make();
+    for (const field of fields) expect([field, isObservableProp(record, field)]).toEqual([field, true]);
+    if (record instanceof User) record.dispose();
+  });
+
+  it('a change of an optional field redraws its readers', () => {
+    const info = new UserBeforeCreate();
+    const seen: (string | undefined)[] = [];
+    const stop = autorun(() => seen.push(info.uid));
+    info.setAttributes({ uid: 17 });
+    stop();
+    expect(seen).toEqual([undefined, '17']);
   });
 });

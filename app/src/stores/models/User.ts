@@ -1,67 +1,51 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { z } from 'zod';
 
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../../core/eventBus';
-import type { LanguageCode, LanguageName } from '../../core/language';
+import type { LanguageCode } from '../../core/language';
 import type { LocationService } from '../../platform/types';
 import { addGeoSync, type GeoSync } from './geoSync';
 
-const text = z.string();
-const optionalText = z.string().nullish();
+const LanguageNameSchema = z.enum(['english', 'french']);
 
-// Profile input, adjusted before the fields are taken: user name and email stand in for each
-// other, and the language defaults to english in lower case.
-export const UserInputSchema = z
-  .object({
-    email: optionalText,
-    username: optionalText,
-    firstName: text,
-    lastName: text,
-    latitude: z.number().nullish(),
-    longitude: z.number().nullish(),
-    isVerified: z.boolean(),
-    hasPhoneNumber: z.boolean(),
-    language: optionalText,
-  })
-  .transform((input) => ({
-    email: input.email || input.username || '',
-    username: input.username || input.email || '',
-    firstName: input.firstName,
-    lastName: input.lastName,
-    ...(typeof input.latitude === 'number' ? { latitude: input.latitude } : {}),
-    ...(typeof input.longitude === 'number' ? { longitude: input.longitude } : {}),
-    isVerified: input.isVerified,
-    hasPhoneNumber: input.hasPhoneNumber,
-    language: (input.language || 'english').toLowerCase(),
-  }))
-  .pipe(
-    z.object({
-      email: text,
-      username: text,
-      firstName: text,
-      lastName: text,
-      latitude: z.number().optional(),
-      longitude: z.number().optional(),
-      isVerified: z.boolean(),
-      hasPhoneNumber: z.boolean(),
-      language: z.enum(['english', 'french']),
-    }),
-  );
+// The user's fields, declared once; a profile from the server fills them. The language defaults to
+// english, in lower case.
+const userShape = {
+  email: z.string().nullish(),
+  username: z.string().nullish(),
+  firstName: z.string(),
+  lastName: z.string(),
+  latitude: z.number().nullish(),
+  longitude: z.number().nullish(),
+  isVerified: z.boolean(),
+  hasPhoneNumber: z.boolean(),
+  language: z
+    .string()
+    .nullish()
+    .transform((v) => (v || 'english').toLowerCase())
+    .pipe(LanguageNameSchema),
+};
 
+/** User name and email stand in for each other; an absent position is undefined. */
+function normaliseUser(f: z.output<z.ZodObject<typeof userShape>>) {
+  return {
+    ...f,
+    email: f.email || f.username || '',
+    username: f.username || f.email || '',
+    latitude: f.latitude ?? undefined,
+    longitude: f.longitude ?? undefined,
+  };
+}
+
+export const UserInputSchema = z.object(userShape).transform(normaliseUser);
+/** The profile of `user-data/`: the user's fields but the two flags, which come from the session check. */
+export const UserProfileSchema = z.object(userShape).omit({ isVerified: true, hasPhoneNumber: true });
 export type UserInput = z.input<typeof UserInputSchema>;
+export type UserFields = ReturnType<typeof normaliseUser>;
 
 /** The signed-in user; fetches the device position each time the location permission settles. */
+export interface User extends UserFields {}
 export class User implements GeoSync {
-  email: string;
-  username: string;
-  firstName: string;
-  lastName: string;
-  latitude?: number;
-  longitude?: number;
-  isVerified: boolean;
-  hasPhoneNumber: boolean;
-  language: LanguageName;
-
   private readonly onPermissionChange = () => this.syncGeo();
 
   /** Fails when the input is missing a field or has a language other than english or french. */
@@ -69,32 +53,11 @@ export class User implements GeoSync {
     input: UserInput,
     private readonly location: LocationService,
   ) {
-    const fields = UserInputSchema.parse(input);
-    this.email = fields.email;
-    this.username = fields.username;
-    this.firstName = fields.firstName;
-    this.lastName = fields.lastName;
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.isVerified = fields.isVerified;
-    this.hasPhoneNumber = fields.hasPhoneNumber;
-    this.language = fields.language;
-    makeObservable(this, {
-      email: observable,
-      username: observable,
-      firstName: observable,
-      lastName: observable,
-      latitude: observable,
-      longitude: observable,
-      isVerified: observable,
-      hasPhoneNumber: observable,
-      language: observable,
-      languageCode: computed,
-      setHasPhoneNumber: action,
-      setIsVerified: action,
-      setProfile: action,
-      setLang: action,
-      updateGeo: action,
+    Object.assign(this, UserInputSchema.parse(input));
+    makeAutoObservable<User, 'location' | 'onPermissionChange'>(this, {
+      location: false,
+      onPermissionChange: false,
+      dispose: false,
     });
     EventBus.subscribe(LOCATION_PERMISSION_CHANGE, this.onPermissionChange);
   }
@@ -123,7 +86,7 @@ export class User implements GeoSync {
   setLang(codeOrName: string): void {
     if (codeOrName === 'E') this.language = 'english';
     else if (codeOrName === 'F') this.language = 'french';
-    else this.language = z.enum(['english', 'french']).parse(codeOrName);
+    else this.language = LanguageNameSchema.parse(codeOrName);
   }
 
   syncGeo(): void {

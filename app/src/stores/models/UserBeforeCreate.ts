@@ -1,43 +1,43 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
+import { z } from 'zod';
 
 import { getStr } from '../../core/language';
 
-const FIELDS = ['uid', 'firstName', 'lastName', 'email', 'countryCode'] as const;
-type Field = (typeof FIELDS)[number];
+const text = z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string());
+
+// The sign-up form's fields, declared once; the defaults are an empty form's.
+const userBeforeCreateShape = {
+  uid: z.preprocess((v) => (v === undefined || v === null ? undefined : String(v)), z.string().optional()),
+  firstName: text,
+  lastName: text,
+  /** Always lower case. */
+  email: text.transform((v) => v.toLowerCase()),
+  countryCode: text,
+};
+type Field = keyof typeof userBeforeCreateShape;
+const UserBeforeCreateSchema = z.object(userBeforeCreateShape);
+export type UserBeforeCreateFields = z.output<typeof UserBeforeCreateSchema>;
+
+const FIELD_KEYS = Object.fromEntries(Object.keys(userBeforeCreateShape).map((key) => [key, undefined]));
+const isField = (key: string): key is Field => Object.prototype.hasOwnProperty.call(userBeforeCreateShape, key);
 
 /** What the sign-up form has gathered before the account exists. */
+export interface UserBeforeCreate extends UserBeforeCreateFields {}
 export class UserBeforeCreate {
-  uid?: string = undefined;
-  firstName = '';
-  lastName = '';
-  /** Always lower case. */
-  email = '';
-  countryCode = '';
   /** Form working state; never sent. */
   errorMsgForAttr: Record<string, string> = {};
 
   constructor() {
-    makeObservable(this, {
-      uid: observable,
-      firstName: observable,
-      lastName: observable,
-      email: observable,
-      countryCode: observable,
-      errorMsgForAttr: observable,
-      setAttributes: action,
-      setErrors: action,
-      hasErrors: computed,
-      errorMsg: computed,
-    });
+    // Every field an own property, an absent `uid` included, so that each one is observable.
+    Object.assign(this, FIELD_KEYS, UserBeforeCreateSchema.parse({}));
+    makeAutoObservable(this);
   }
 
+  /** Takes the values of the record's fields (email in lower case); other keys are ignored. */
   setAttributes(values: Record<string, unknown> = {}): void {
     for (const key of Object.keys(values)) {
-      const value = values[key];
-      if (!(FIELDS as readonly string[]).includes(key)) continue;
-      if (key === 'email') this.email = String(value ?? '').toLowerCase();
-      else if (key === 'uid') this.uid = value === undefined || value === null ? undefined : String(value);
-      else this[key as Exclude<Field, 'uid' | 'email'>] = String(value ?? '');
+      if (!isField(key)) continue;
+      (this as Record<Field, unknown>)[key] = userBeforeCreateShape[key].parse(values[key]);
     }
   }
 

@@ -42,7 +42,7 @@ import {
 } from '../../../test/replyFuzz';
 import { wireAddTeamAnswer, wireTag, wireTeam } from '../../../test/teamFixtures';
 import { sanitizeApiResponse } from '../../api/transport';
-import { QuizProgressMapSchema } from '../QuizListStore';
+import { readStoredText } from '../deviceStorage';
 import { AddTeamAnswerSchema } from '../TeamListStore';
 import { parseQuestionList } from './questions';
 import { QuizSchema, type Quiz } from './Quiz';
@@ -158,14 +158,14 @@ const targets: Target[] = [
       }),
       asJson({ quiz: '42', userAnswers: null, answerTimes: null }),
     ),
-    build: (text) => QuizSession.fromStored(JSON.parse(text), sessionDeps(sessionQuiz)),
+    build: (text) => QuizSession.fromStored(readStoredText('session', text), sessionDeps(sessionQuiz)),
     type: sessionType,
     runs: 1000,
   },
   {
     name: 'quiz progress from storage',
     valid: fc.constant(asJson({ '42': 33.3, '7': 100 })),
-    build: (text) => QuizProgressMapSchema.parse(JSON.parse(text)),
+    build: (text) => readStoredText('progress', text),
     type: { dict: 'number' },
     runs: 400,
   },
