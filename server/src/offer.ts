@@ -2,36 +2,6 @@ import type { learning } from '@tavrin/contract';
 import { sql } from 'kysely';
 import { prepared, type DB } from './db.js';
 
-export interface QuizRow {
-  id: number;
-  company_id: number;
-  stream_id: number | null;
-  stream_level: number | null;
-  name: string;
-  description: string;
-  reward_value: number;
-  image: string;
-  video: string | null;
-  media: string | null;
-  media_type: 'V' | 'O';
-  pass_score: number;
-  due_date: string | null;
-  urgency_level: number;
-  estimated_time: number;
-  disclaimer: number | null;
-  disclaimer_text: string | null;
-  questions: string;
-  company_name: string;
-  company_logo: string;
-  company_type: 'V' | 'C';
-  company_bg_colour: string | null;
-  company_fg_colour: string;
-  stream_name: string | null;
-  stream_order: number | null;
-  /** The first version's id, shared by every version of the quiz. */
-  lineage: number;
-}
-
 /**
  * The quizzes offered to a user, not yet completed:
  * - a vendor's content streams are open to everyone;
@@ -115,6 +85,9 @@ const openQuizzes = prepared((db, userId: number) =>
 
 /** Every active quiz, in offer order, for everyone: the shared part of every offer. */
 export const activeQuizzes = prepared((db) => ordered(catalogueSelect(db)));
+
+/** A quiz as the catalogue reads it: its row with its company's and its stream's. */
+export type QuizRow = Awaited<ReturnType<typeof activeQuizzes>>[number];
 
 /** The lineages of the quizzes a user has completed: no version of them is offered again. */
 export const completedLineages = prepared((db, userId: number) =>

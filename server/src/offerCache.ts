@@ -135,8 +135,6 @@ export class OfferCache {
           name: row.company_name,
           logo: row.company_logo,
           type: row.company_type,
-          bg_colour: row.company_bg_colour,
-          fg_colour: row.company_fg_colour,
         });
         companies.set(row.company_id, company);
       }

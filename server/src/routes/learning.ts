@@ -1,5 +1,6 @@
 import { learningRoutes as L, reviewRoutes as R, type ReplyOf } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
+import type { InferResult } from 'kysely';
 import { z } from 'zod';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso, type DB } from '../db.js';
@@ -33,30 +34,6 @@ function parseJsonText<S extends z.ZodType>(schema: S, text: string): z.output<S
   return result.data;
 }
 
-interface ResultRow {
-  id: number;
-  user_id: number;
-  quiz_id: number;
-  user_answers: string;
-  answer_times: string;
-  num_correct: number;
-  num_questions: number;
-  passed: number;
-  amount_earned: number;
-  paid: number;
-  completed_at: string;
-  quiz_name: string;
-  quiz_description: string;
-  quiz_video: string | null;
-  quiz_media: string | null;
-  quiz_media_type: 'V' | 'O';
-  quiz_questions: string;
-  quiz_pass_score: number;
-  quiz_reward_value: number;
-  company_name: string;
-  company_logo: string;
-}
-
 const resultSelect = (db: DB) =>
   db
     .selectFrom('quiz_results as r')
@@ -85,6 +62,8 @@ const resultSelect = (db: DB) =>
       'c.name as company_name',
       'c.logo as company_logo',
     ]);
+
+type ResultRow = InferResult<ReturnType<typeof resultSelect>>[number];
 
 function walletEntry(r: ResultRow): ReplyOf<typeof R.getWalletQuizzes>['paid_quiz_results'][number] {
   return {
