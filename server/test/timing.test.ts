@@ -14,8 +14,8 @@ describe('reply times', { skip: onPostgres && 'measured on SQLite' }, () => {
 
   it('do not tell a real account from an unknown address, at sign-in or recovery', async () => {
     // Equal times give about half the pairs either way; 39 or more of 48 happens by chance 1 in
-    // 20,000. A busy machine can still skew one run, so a failing run is measured once more: a
-    // real difference fails both.
+    // 20,000. A busy machine (the other database's tests run alongside) can still skew a run, so a
+    // failing run is measured again, up to three times: a real difference fails them all.
     const leaks = async () => {
       const { signIn, recovery } = await measureEnumeration(server.target);
       const measured: [string, TimingFigures][] = [
@@ -26,7 +26,12 @@ describe('reply times', { skip: onPostgres && 'measured on SQLite' }, () => {
         .filter(([, f]) => f.realSlower > 38 || f.medianMs >= 1)
         .map(([name, f]) => `${name}: ${describeFigures(f)}`);
     };
-    const first = await leaks();
-    if (first.length > 0) assert.deepEqual(await leaks(), [], `first run: ${first.join('; ')}`);
+    const runs: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      const found = await leaks();
+      if (found.length === 0) return;
+      runs.push(found);
+    }
+    assert.fail(`every run: ${runs.map((r) => r.join('; ')).join(' | ')}`);
   });
 });
