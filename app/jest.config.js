@@ -4,6 +4,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setupEnv.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testTimeout: 30000,
+  // The other checks of `npm test` run beside it.
+  maxWorkers: 4,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   resolver: '<rootDir>/test/resolver.js',
   transformIgnorePatterns: [

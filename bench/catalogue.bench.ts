@@ -1,4 +1,5 @@
-// Catalogue build benchmark: prints figures, asserts nothing. Run with `npm run bench -w app`.
+// Catalogue build benchmark: prints figures, asserts nothing. `npm run bench -w app` runs it in
+// development mode, then with NODE_ENV=production (MobX and MobX-State-Tree pick their build from it).
 //
 // 1. Our build as QuizListStore runs it: response text → parse → zod schemas that rename the
 //    snake_case keys while validating → records → QuizStreamContainer, as a ratio to JSON.parse of
@@ -13,12 +14,16 @@ import { runInNewContext } from 'node:vm';
 
 import { autorun, configure } from 'mobx';
 import { types, type SnapshotIn } from 'mobx-state-tree';
+import { z } from 'zod';
 
 import { retrieveJsonPayloadFromResponse, sanitizeApiResponse } from '../app/src/api/transport';
 import { buildImageUrl } from '../app/src/api/url';
 import { QuizStreamContainer } from '../app/src/stores/models/QuizStreamContainer';
 
 configure({ enforceActions: 'always' });
+// As in the web build, whose Content-Security-Policy forbids `new Function`: zod must not compile.
+z.config({ jitless: true });
+const mode = process.env.NODE_ENV === 'production' ? 'production' : 'development';
 
 const STREAMS = 250;
 const QUIZZES_PER_STREAM = 20;
@@ -204,7 +209,7 @@ for (let i = 0; i < 3; i += 1) {
 
 // Interleaved rounds, so that load from elsewhere on the machine weighs on every figure alike.
 const rounds = { parse: [] as number[], ours: [] as number[], mst: [] as number[] };
-for (let round = 0; round < 25; round += 1) {
+for (let round = 0; round < 45; round += 1) {
   rounds.parse.push(time(1, () => JSON.parse(text)));
   rounds.ours.push(time(1, ours));
   if (round % 3 === 0) rounds.mst.push(time(1, mst));
@@ -237,14 +242,16 @@ const worstKeystrokeMs = Math.max(...samples);
 
 const mb = (Buffer.byteLength(text) / 1e6).toFixed(2);
 const f = (n: number) => n.toFixed(1);
-console.log(`Catalogue reply: ${quizCount} quizzes in ${STREAMS} streams, ${mb} MB of JSON (Node ${process.version})`);
+console.log(
+  `Catalogue reply, ${mode} mode: ${quizCount} quizzes in ${STREAMS} streams, ${mb} MB of JSON (Node ${process.version})`,
+);
 console.log(`JSON.parse:                       ${f(parseMs)} ms`);
 console.log(
-  `our build (text → container):     ${f(oursMs)} ms = ${(oursMs / parseMs).toFixed(2)}× JSON.parse (target ≤ 3×)`,
+  `our build (text → container):     ${f(oursMs)} ms = ${(oursMs / parseMs).toFixed(2)}× JSON.parse (goal ≤ 2× in production mode)`,
 );
 console.log();
 console.log(
-  `MobX-State-Tree build:            ${f(mstMs)} ms = ${(mstMs / parseMs).toFixed(2)}× JSON.parse; ours is ${(mstMs / oursMs).toFixed(1)}× faster (target ≥ 10×)`,
+  `MobX-State-Tree build:            ${f(mstMs)} ms = ${(mstMs / parseMs).toFixed(2)}× JSON.parse; ours is ${(mstMs / oursMs).toFixed(1)}× faster (goal ≥ 15× in production mode)`,
 );
 console.log(
   `one keystroke (setNameFilter + redraw reads): median ${f(keystrokeMs)} ms, worst ${f(worstKeystrokeMs)} ms (frame 16 ms); last showed ${drawn} quizzes`,

@@ -122,7 +122,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  await ensureWebBuild();
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   try {

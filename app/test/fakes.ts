@@ -277,10 +277,24 @@ export const manualClock = (): Clock & { run(): void; pending: number } => {
   };
 };
 
+/**
+ * The system's clock, except that its timers do not keep the test process alive: a request that a
+ * test leaves unanswered must not hold jest's worker open for the transport's 20 s.
+ */
+const unrefClock: Clock = {
+  now: () => systemClock.now(),
+  setTimeout: (fn, ms) => {
+    const handle = setTimeout(fn, ms);
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export function fakeEnv(platform = fakePlatform(), server = new FakeServer(), clock?: Clock) {
   const env: AppEnv = {
     platform,
-    transport: new Transport(platform.secureStorage, server.fetch),
+    transport: new Transport(platform.secureStorage, server.fetch, { clock: unrefClock }),
     clock: clock ?? systemClock,
   };
   return { env, platform, server };

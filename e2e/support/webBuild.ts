@@ -1,50 +1,60 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-import {
-  buildConsole,
-  buildReason,
-  buildWeb,
-  consoleBuildReason,
-  DIST_DIR,
-  exportWeb,
-  ROOT,
-} from '../../scripts/webBuild.mjs';
+import { buildReason, consoleBuildReason, DIST_DIR, exportWeb, ROOT } from '../../scripts/webBuild.mjs';
 
 export { DIST_DIR, exportWeb };
-
-/** Request timeout of the fault journeys' build: a silent server fails fast instead of after 20 s. */
-export const SHORT_TIMEOUT_MS = 2500;
-/** The web build with the short request timeout, shared by the fault and attempt journeys. */
-export const SHORT_TIMEOUT_DIR = path.join(ROOT, 'e2e', '.builds', 'short-timeout');
-const SHORT_TIMEOUT_ENV = { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(SHORT_TIMEOUT_MS) };
-// Metro's cache does not tell build settings apart: this build keeps one of its own.
-const SHORT_TIMEOUT_CACHE = path.join(ROOT, 'e2e', '.builds', 'short-timeout-cache');
 
 /** The build that shows the phone-verification screens to an unverified user (account and accessibility journeys). */
 export const PHONE_VERIFICATION_DIR = path.join(ROOT, 'e2e', '.builds', 'phone-verification');
 const PHONE_VERIFICATION_ENV = { EXPO_PUBLIC_REQUIRE_PHONE_VERIFICATION: '1' };
 const PHONE_VERIFICATION_CACHE = path.join(ROOT, 'e2e', '.builds', 'phone-verification-cache');
 
-function ensure(reason: string | undefined, options?: Parameters<typeof buildWeb>[1]): void {
-  if (!reason) return;
-  const failure = buildWeb(reason, options);
-  if (failure) throw new Error(`The web app could not be built: ${failure}`);
+const WEB_BUILD_MODULE = pathToFileURL(path.join(ROOT, 'scripts', 'webBuild.mjs')).href;
+// One build, in a process of its own, so that it can go beside another.
+const BUILD_ONE = `
+import { buildConsole, buildWeb } from ${JSON.stringify(WEB_BUILD_MODULE)};
+const [kind, reason, options] = JSON.parse(process.argv[1]);
+const failure = kind === 'console' ? buildConsole(reason, options) : buildWeb(reason, options);
+if (failure) {
+  console.error(failure);
+  process.exit(1);
+}
+`;
+
+function build(kind: 'web' | 'console', reason: string | undefined, options: object = {}): Promise<void> {
+  if (!reason) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--input-type=module', '-e', BUILD_ONE, JSON.stringify([kind, reason, options])],
+      {
+        stdio: 'inherit',
+      },
+    );
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`The ${kind === 'console' ? 'console' : 'web app'} could not be built`)),
+    );
+  });
 }
 
-/** Exports the web builds when they are stale; the browser tests need current ones. */
-export function ensureWebBuild(): void {
-  const consoleReason = consoleBuildReason();
-  const consoleFailure = consoleReason ? buildConsole(consoleReason, { quiet: true }) : undefined;
-  if (consoleFailure) throw new Error(`The console could not be built: ${consoleFailure}`);
-  ensure(buildReason());
-  ensure(buildReason(SHORT_TIMEOUT_DIR, SHORT_TIMEOUT_ENV), {
-    dir: SHORT_TIMEOUT_DIR,
-    env: SHORT_TIMEOUT_ENV,
-    cacheDir: SHORT_TIMEOUT_CACHE,
-  });
-  ensure(buildReason(PHONE_VERIFICATION_DIR, PHONE_VERIFICATION_ENV), {
-    dir: PHONE_VERIFICATION_DIR,
-    env: PHONE_VERIFICATION_ENV,
-    cacheDir: PHONE_VERIFICATION_CACHE,
-  });
+/**
+ * Exports the console and the web builds that are stale; the browser tests need current ones. The
+ * console builds beside the app; the app's two builds go one after the other, since both write the
+ * app's own files (pdf.js's copy) on the way.
+ */
+export async function ensureWebBuild(): Promise<void> {
+  const app = async () => {
+    await build('web', buildReason());
+    await build('web', buildReason(PHONE_VERIFICATION_DIR, PHONE_VERIFICATION_ENV), {
+      dir: PHONE_VERIFICATION_DIR,
+      env: PHONE_VERIFICATION_ENV,
+      cacheDir: PHONE_VERIFICATION_CACHE,
+    });
+  };
+  await Promise.all([build('console', consoleBuildReason(), { quiet: true }), app()]);
 }

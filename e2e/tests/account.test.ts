@@ -116,6 +116,10 @@ test('sign up in English lands on the Learn tab', async ({ page }) => {
 });
 
 test('a wrong password shows the server message; the overlay keeps the back arrow from working', async ({ page }) => {
+  const animationWarnings: string[] = [];
+  page.on('console', (message) => {
+    if (/useNativeDriver/.test(message.text())) animationWarnings.push(message.text());
+  });
   const { email } = await newUser();
   const answer = await postSignIn(stack.url, email, 'not it');
   const serverMessage = ((await answer.json()) as { err_msg: string }).err_msg;
@@ -138,6 +142,8 @@ test('a wrong password shows the server message; the overlay keeps the back arro
   await expect(page.getByTestId('SignIn')).toBeVisible();
   await expect(page.getByTestId('SignIn-loading')).toHaveCount(0);
   await shot(page, 'SignIn-error-en');
+  // The fields' and the notice's animations run in JS on the web, without a warning about it.
+  expect(animationWarnings).toEqual([]);
 });
 
 test('password recovery shows its notice', async ({ page }) => {

@@ -2,7 +2,6 @@ import { expect, test, type Page } from '../support/test.ts';
 
 import { tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
-import { SHORT_TIMEOUT_DIR } from '../support/webBuild.ts';
 
 // An attempt in progress survives reloads at every step, a second tab and a full storage.
 
@@ -10,7 +9,7 @@ let stack: Stack;
 let serial = 0;
 
 test.beforeAll(async () => {
-  stack = await startStack({ webDir: SHORT_TIMEOUT_DIR });
+  stack = await startStack();
 });
 
 test.afterAll(async () => {

@@ -2,10 +2,13 @@ import { expect, test, type Page } from '../support/test.ts';
 
 import { tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
-import { SHORT_TIMEOUT_DIR, SHORT_TIMEOUT_MS } from '../support/webBuild.ts';
 
-// Every store operation that a screen starts, answered once with each fault. The build's request
-// timeout is short, so a silent server costs seconds, not the default 20.
+// One operation per screen family, in the browser, answered once with each kind of failure a screen
+// tells apart (no answer, a refusal with the server's message, a reply of the wrong type): the notice,
+// the busy overlay, what stays shown and what the device keeps. Every store operation under every
+// fault (a status 500, a reply that is not JSON and a silent server too) is tested on the stores
+// (app/src/stores/storeFaults.test.ts). The document of a PDF quiz is read by the browser itself, so
+// it meets every fault here.
 
 test.use({ geolocation: { latitude: 43.652, longitude: -79.384 }, permissions: ['geolocation'] });
 test.describe.configure({ mode: 'parallel' });
@@ -14,15 +17,17 @@ let stack: Stack;
 let serial = 0;
 
 test.beforeAll(async () => {
-  stack = await startStack({ webDir: SHORT_TIMEOUT_DIR });
+  stack = await startStack();
 });
 
 test.afterAll(async () => {
   await stack?.stop();
 });
 
-const FAULTS = ['refused', 'status500', 'refusal4xx', 'notJson', 'wrongType', 'silence'] as const;
+const FAULTS = ['refused', 'status500', 'refusal4xx', 'notJson', 'wrongType'] as const;
 type Fault = (typeof FAULTS)[number];
+/** The failures a screen tells apart; a status 500 and a reply that is not JSON read as no answer. */
+const SCREEN_FAULTS: readonly Fault[] = ['refused', 'refusal4xx', 'wrongType'];
 
 const REFUSAL = { err_msg: 'Injected refusal', fr_err_msg: 'Refus injecté' };
 
@@ -72,23 +77,6 @@ async function setMembership(user: User, placeId: string, member: boolean): Prom
   if (member && existing.length === 0) await api(user, 'POST', 'employee-team/add/by-place-id/', { place_id: placeId });
 }
 
-/** Drops the company that joining the workplace created, with its store, roles and members. */
-async function forgetCompanyOf(placeId: string): Promise<void> {
-  const [store] = await stack.query<{ id: number; company_id: number }>(
-    'SELECT id, company_id FROM stores WHERE place_id = ?',
-    [placeId],
-  );
-  if (!store) return;
-  await stack.query(
-    'DELETE FROM membership_tags WHERE membership_id IN (SELECT id FROM memberships WHERE store_id = ?)',
-    [store.id],
-  );
-  await stack.query('DELETE FROM memberships WHERE store_id = ?', [store.id]);
-  await stack.query('DELETE FROM stores WHERE id = ?', [store.id]);
-  await stack.query('DELETE FROM tags WHERE company_id = ?', [store.company_id]);
-  await stack.query('DELETE FROM companies WHERE id = ?', [store.company_id]);
-}
-
 /** Opens the app signed in as the user (the token where the web build keeps it). */
 async function openAs(page: Page, user: User): Promise<void> {
   if (page.url() === 'about:blank') await page.goto(stack.url);
@@ -117,12 +105,6 @@ async function openQuizDetails(page: Page, id: number): Promise<void> {
 async function openTeams(page: Page): Promise<void> {
   await tid(page, 'tab-Teams').click();
   await expect(tid(page, 'TeamHome')).toBeVisible();
-}
-
-async function viewTeam(page: Page, text: string): Promise<void> {
-  const row = page.getByTestId(/^TeamHome-team-\d+$/).filter({ hasText: text });
-  await row.getByRole('button', { name: /^View / }).click();
-  await expect(tid(page, 'TeamDetailed')).toBeVisible();
 }
 
 async function openSettingsForm(page: Page, row: string, route: string): Promise<void> {
@@ -158,6 +140,8 @@ interface Operation {
   stillShown(page: Page): Promise<void>;
   /** What a success shows. */
   succeeded(page: Page): Promise<void>;
+  /** The faults it meets; SCREEN_FAULTS by default. */
+  faults?: readonly Fault[];
   /** Tries the operation again after a failure; `act` by default. */
   retry?(page: Page): Promise<void>;
 }
@@ -238,66 +222,6 @@ const OPERATIONS: Operation[] = [
     succeeded: (page) => expect(tid(page, 'QuizHome')).toBeVisible(),
   },
   {
-    name: 'catalogue load',
-    url: '**/api/v1/quizzes/available/',
-    method: 'GET',
-    async setUp(page) {
-      await openAs(page, user());
-      state.ids.fire = await quizId(user(), 'Fire Safety Basics');
-      // An attempt half done on this device.
-      await openQuizDetails(page, state.ids.fire);
-      await tid(page, 'QuizDetailed-launch').click();
-      await tid(page, 'QuizContent-start').click();
-      await tid(page, 'answer-A').click();
-      await tid(page, 'QuizQuestion-submit').click();
-      await expect(tid(page, 'QuizQuestion-title')).toHaveText('Question 2 of 3');
-      await tid(page, 'QuizQuestion-header-home').click();
-      await tid(page, 'QuizQuestion-leave-confirm').click();
-      await expect(tid(page, `QuizCard-${state.ids.fire}-inProgress`)).toBeVisible();
-    },
-    act: (page) => page.reload().then(() => undefined),
-    wrongReply: {
-      fromServer: (body) => {
-        const first = Object.keys(body.streams)[0] as string;
-        return { ...body, streams: { ...body.streams, [first]: { ...body.streams[first], quizzes: 'none' } } };
-      },
-    },
-    stillShown: (page) => expect(tid(page, 'QuizHome')).toBeVisible(),
-    succeeded: (page) => expect(tid(page, `QuizCard-${state.ids.fire}-inProgress`)).toBeVisible(),
-  },
-  {
-    name: 'catalogue refresh (after leaving a team)',
-    url: '**/api/v1/quizzes/available/',
-    method: 'GET',
-    setUp: async () => undefined,
-    async prepare(page) {
-      await setMembership(user(), 'nw-king', true);
-      await openAs(page, user());
-      await expect(tid(page, 'QuizHome-list')).toContainText('Northwind Coffee');
-      await openTeams(page);
-      await viewTeam(page, 'Northwind Coffee');
-    },
-    async act(page) {
-      await tid(page, 'TeamDetailed-delete').click();
-      await tid(page, 'TeamDetailed-confirm-confirm').click();
-      await expect(tid(page, 'TeamHome')).toBeVisible();
-    },
-    wrongReply: { fromServer: (body) => ({ ...body, teams: 'none' }) },
-    async stillShown(page) {
-      // The catalogue from before the change stays.
-      await tid(page, 'tab-Learn').click();
-      await expect(tid(page, 'QuizHome-list')).toContainText('Northwind Coffee');
-    },
-    async succeeded(page) {
-      await tid(page, 'tab-Learn').click();
-      await expect(tid(page, 'QuizHome-list')).not.toContainText('Northwind Coffee');
-    },
-    async retry(page) {
-      await this.prepare?.(page);
-      await this.act(page);
-    },
-  },
-  {
     name: 'submit',
     url: '**/api/v1/quizzes/submit/',
     method: 'POST',
@@ -332,22 +256,6 @@ const OPERATIONS: Operation[] = [
     succeeded: (page) => expect(tid(page, 'QuizCompleted')).toBeVisible(),
   },
   {
-    name: 'wallet',
-    url: '**/api/v1/wallet/',
-    method: 'GET',
-    async setUp(page) {
-      await openAs(page, { ...user(), token: await tokenFor(stack.url, 'demo@tavrin.app', 'TavrinDemo1') });
-    },
-    async act(page) {
-      await page.reload();
-      await tid(page, 'tab-Review').click();
-      await expect(tid(page, 'QuizReviewHome')).toBeVisible();
-    },
-    wrongReply: { fromServer: (body) => ({ ...body, paid_quiz_results: 'none' }) },
-    stillShown: (page) => expect(tid(page, 'QuizReviewHome-empty')).toBeVisible(),
-    succeeded: (page) => expect(page.locator('[data-testid^="QuizReviewHome-row-"]')).toHaveCount(2),
-  },
-  {
     name: 'detailed result',
     url: /\/api\/v1\/quiz-result\/\d+\/$/,
     method: 'GET',
@@ -369,28 +277,6 @@ const OPERATIONS: Operation[] = [
     retry: (page) => tid(page, 'QuizReviewDetailed-retry').click(),
   },
   {
-    name: 'video description',
-    url: '**/video-host/videos/**',
-    method: 'GET',
-    async setUp(page) {
-      await openAs(page, user());
-      state.ids.chemicals = await quizId(user(), 'Handling Cleaning Chemicals');
-    },
-    async prepare(page) {
-      await page.goto(stack.url);
-      await openQuizDetails(page, state.ids.chemicals as number);
-      await tid(page, 'QuizDetailed-disclaimer').click();
-    },
-    act: (page) => tid(page, 'QuizDetailed-launch').click(),
-    wrongReply: { fromServer: (body) => ({ ...body, files: 'none', duration: 'long' }) },
-    async stillShown(page) {
-      await expect(tid(page, 'QuizContent-videoFailed')).toContainText(TEXT.somethingWrong);
-      await expect(tid(page, 'QuizContent-start')).toBeEnabled();
-    },
-    succeeded: (page) => expect(tid(page, 'QuizContent-video')).toBeVisible(),
-    retry: (page) => tid(page, 'QuizContent-retry').click(),
-  },
-  {
     name: 'PDF',
     url: /\.pdf(\?.*)?$/,
     method: 'GET',
@@ -410,45 +296,11 @@ const OPERATIONS: Operation[] = [
     wrongReply: { madeUp: { pages: 'three' } },
     stillShown: (page) => expect(tid(page, 'QuizContent-start')).toBeEnabled(),
     succeeded: (page) => expect(tid(page, 'pdfPageLine')).toHaveText('Page 1/3'),
+    faults: FAULTS,
     async retry(page) {
       await tid(page, 'QuizContent-header-back').click();
       await this.act(page);
     },
-  },
-  {
-    name: 'team load',
-    url: '**/api/v1/user-data/',
-    method: 'GET',
-    async setUp() {
-      await setMembership(user(), 'nw-king', true);
-    },
-    async prepare(page) {
-      await openAs(page, user());
-    },
-    act: (page) => openTeams(page),
-    wrongReply: { fromServer: (body) => ({ ...body, teams: [{ ...body.teams[0], id: 'first' }] }) },
-    stillShown: (page) => expect(tid(page, 'TeamHome-addTeam')).toBeEnabled(),
-    succeeded: (page) => expect(tid(page, 'TeamHome-list')).toContainText('Northwind Coffee'),
-    async retry(page) {
-      await this.prepare?.(page);
-      await this.act(page);
-    },
-  },
-  {
-    name: 'workplace search',
-    url: '**/api/v1/employee-team/search?**',
-    method: 'GET',
-    async setUp(page) {
-      await openAs(page, user());
-      await openTeams(page);
-      await tid(page, 'TeamHome-addTeam').click();
-    },
-    prepare: (page) => teamsSearch(page, 'Maple', 'maple-yonge'),
-    act: (page) => tid(page, 'TeamNew-search').fill('Northwind'),
-    wrongReply: { fromServer: (body) => body.map((item: object) => ({ ...item, place_id: 9 })) },
-    stillShown: (page) => expect(tid(page, 'TeamNew-result-maple-yonge')).toBeVisible(),
-    succeeded: (page) => expect(tid(page, 'TeamNew-result-nw-king')).toBeVisible(),
-    retry: (page) => tid(page, 'TeamNew-search').fill('Northwind '),
   },
   {
     name: 'join',
@@ -485,107 +337,6 @@ const OPERATIONS: Operation[] = [
       await this.act(page);
     },
   },
-  {
-    name: 'delete team',
-    url: /\/api\/v1\/employee-team\/\d+\/$/,
-    method: 'DELETE',
-    setUp: async () => undefined,
-    async prepare(page) {
-      await setMembership(user(), 'nw-king', true);
-      await openAs(page, user());
-      await openTeams(page);
-      await viewTeam(page, 'Northwind Coffee');
-    },
-    async act(page) {
-      await tid(page, 'TeamDetailed-delete').click();
-      await tid(page, 'TeamDetailed-confirm-confirm').click();
-    },
-    failureNotice: TEXT.deleteTeam,
-    showsUserMessage: true,
-    wrongReply: { madeUp: { deleted: 'yes', id: 'x' } },
-    wrongIsSuccess: true,
-    stillShown: (page) => expect(tid(page, 'TeamDetailed-team')).toContainText('Northwind Coffee'),
-    async succeeded(page) {
-      await expect(tid(page, 'TeamHome')).toBeVisible();
-      await expect(tid(page, 'TeamHome-list')).not.toContainText('Northwind Coffee');
-    },
-  },
-  {
-    name: 'roles load',
-    url: /\/api\/v1\/company\/\d+\/tags\/$/,
-    method: 'GET',
-    async setUp(page) {
-      await setMembership(user(), 'nw-king', true);
-      await openAs(page, user());
-      await openTeams(page);
-      await viewTeam(page, 'Northwind Coffee');
-    },
-    async prepare(page) {
-      if (await tid(page, 'TeamEditRoles').isVisible()) await tid(page, 'TeamEditRoles-header-back').click();
-      await expect(tid(page, 'TeamEditRoles')).toHaveCount(0);
-    },
-    act: (page) => tid(page, 'TeamDetailed-edit').click(),
-    wrongReply: { fromServer: (body) => body.map((tag: object) => ({ ...tag, tag_name: 5 })) },
-    stillShown: (page) => expect(tid(page, 'TeamEditRoles-team')).toContainText('Northwind Coffee'),
-    succeeded: (page) => expect(page.getByRole('checkbox', { name: 'Shift Lead', exact: true })).toBeVisible(),
-    async retry(page) {
-      await tid(page, 'TeamEditRoles-header-back').click();
-      await this.act(page);
-    },
-  },
-  {
-    name: 'roles save',
-    url: '**/api/v1/tags/',
-    method: 'PUT',
-    async setUp(page) {
-      await setMembership(user(), 'nw-king', true);
-      await openAs(page, user());
-      await openTeams(page);
-      await viewTeam(page, 'Northwind Coffee');
-    },
-    async prepare(page) {
-      await tid(page, 'TeamDetailed-edit').click();
-      // Manager first, then Shift Lead on and off: a change each time, never no role at all.
-      const tries = (state.ids.roleTries = (state.ids.roleTries ?? 0) + 1);
-      await page.getByRole('checkbox', { name: tries === 1 ? 'Manager' : 'Shift Lead', exact: true }).click();
-    },
-    act: (page) => tid(page, 'TeamEditRoles-save').click(),
-    failureNotice: TEXT.rolesSave,
-    wrongReply: { fromServer: (body) => ({ ...body, updated_quizzes: 'all' }) },
-    wrongIsSuccess: true,
-    async stillShown(page) {
-      await expect(tid(page, 'TeamEditRoles')).toBeVisible();
-      await expect(tid(page, 'TeamEditRoles-save')).toBeEnabled();
-    },
-    succeeded: (page) => expect(tid(page, 'TeamDetailed')).toBeVisible(),
-  },
-  {
-    name: 'service category',
-    url: /\/api\/v1\/company\/\d+\/service-category\/$/,
-    method: 'PUT',
-    setUp: (page) => openAs(page, user()),
-    async prepare(page) {
-      // Only the first to join a workplace of no company creates one and chooses its category: the
-      // company made by the last try goes, so that joining creates it again.
-      await forgetCompanyOf('harbour-books');
-      await page.goto(stack.url);
-      await openTeams(page);
-      await tid(page, 'TeamHome-addTeam').click();
-      await teamsSearch(page, 'Harbour', 'harbour-books');
-      await tid(page, 'TeamNew-result-harbour-books').click();
-      await tid(page, 'TeamNew-confirm-confirm').click();
-      await expect(tid(page, 'SetTeamServiceCategory')).toBeVisible();
-      await page.getByRole('radio', { name: 'Retail', exact: true }).click();
-    },
-    act: (page) => tid(page, 'SetTeamServiceCategory-save').click(),
-    failureNotice: TEXT.defaultError,
-    // The screen reads only whether the company has roles; the roles screen loads them itself.
-    wrongReply: { fromServer: (body) => body.map((tag: object) => ({ ...tag, tag_name: 5 })) },
-    wrongIsSuccess: true,
-    // The choice stands: the save is still offered.
-    stillShown: (page) => expect(tid(page, 'SetTeamServiceCategory-save')).toBeEnabled(),
-    succeeded: (page) => expect(tid(page, 'TeamEditRoles')).toBeVisible(),
-  },
   settingsForm(
     'editProfile',
     'EditProfile',
@@ -595,63 +346,6 @@ const OPERATIONS: Operation[] = [
     'Success! Your profile was updated',
     TEXT.profile,
   ),
-  settingsForm(
-    'editPassword',
-    'EditPassword',
-    'password-detail/',
-    'PUT',
-    () => ({
-      'EditPassword-currentPassword': user().password,
-      'EditPassword-newPassword': user().password,
-      'EditPassword-confirmPassword': user().password,
-    }),
-    'Success! Your password was updated',
-    TEXT.password,
-  ),
-  settingsForm(
-    'sendInvite',
-    'SendInvite',
-    'invite/',
-    'POST',
-    () => ({ 'SendInvite-name': 'Bo', 'SendInvite-email': 'bo@example.test' }),
-    'Success! Your invite was sent',
-    TEXT.invite,
-  ),
-  settingsForm(
-    'contactUs',
-    'ContactUs',
-    'contact/',
-    'POST',
-    () => ({ 'ContactUs-message': 'Hello under faults' }),
-    'Success! Your message was sent',
-    TEXT.defaultError,
-  ),
-  {
-    name: 'settings language',
-    url: '**/api/v1/language/',
-    method: 'POST',
-    async setUp(page) {
-      await openAs(page, user());
-      await tid(page, 'QuizHome-header-settings').click();
-      await expect(tid(page, 'SettingsHome')).toBeVisible();
-    },
-    async prepare(page) {
-      if ((await tid(page, 'tab-Learn').count()) > 0 && /Apprendre/.test(await tid(page, 'tab-Learn').innerText())) {
-        await tid(page, 'QuizHome-header-settings').click();
-        await tid(page, 'SettingsHome-language-E').click();
-        await expect(tid(page, 'tab-Learn')).toContainText('Learn');
-        await tid(page, 'QuizHome-header-settings').click();
-      }
-      await expect(tid(page, 'SettingsHome-editProfile')).toContainText('Edit Profile');
-    },
-    act: (page) => tid(page, 'SettingsHome-language-F').click(),
-    failureNotice: TEXT.defaultError,
-    showsUserMessage: true,
-    wrongReply: { madeUp: { language: 12 } },
-    wrongIsSuccess: true,
-    stillShown: (page) => expect(tid(page, 'SettingsHome-editProfile')).toContainText('Edit Profile'),
-    succeeded: (page) => expect(tid(page, 'tab-Learn')).toContainText('Apprendre'),
-  },
 ];
 
 async function openResult(page: Page, name: string, loaded = true): Promise<void> {
@@ -664,7 +358,6 @@ async function openResult(page: Page, name: string, loaded = true): Promise<void
 async function inject(page: Page, op: Operation, fault: Fault): Promise<{ answered: Promise<void> }> {
   let done: () => void = () => undefined;
   const answered = new Promise<void>((resolve) => (done = resolve));
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   await page.route(op.url, async (route) => {
     if (route.request().method() !== op.method) return route.fallback();
     try {
@@ -687,11 +380,6 @@ async function inject(page: Page, op: Operation, fault: Fault): Promise<{ answer
           await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
           break;
         }
-        case 'silence':
-          // Longer than the app waits; the app gives up first.
-          await wait(SHORT_TIMEOUT_MS + 1500);
-          await route.abort('timedout').catch(() => undefined);
-          break;
       }
     } finally {
       done();
@@ -717,7 +405,7 @@ for (const op of OPERATIONS) {
     state.ids = {};
     await page.goto(stack.url);
     await op.setUp(page);
-    for (const fault of FAULTS) {
+    for (const fault of op.faults ?? SCREEN_FAULTS) {
       await test.step(fault, async () => {
         await op.prepare?.(page);
         const before = await storage(page);

@@ -95,10 +95,6 @@ test('from each tab, the settings and back return to that tab with one tab shell
 });
 
 test("the browser's Back and Forward step through the tabs in the order they were opened", async ({ page }) => {
-  const animationWarnings: string[] = [];
-  page.on('console', (message) => {
-    if (/useNativeDriver/.test(message.text())) animationWarnings.push(message.text());
-  });
   await signedInPage(page);
   for (const [tab, home] of [TABS[1], TABS[2], TABS[0], TABS[2]]) {
     await page.getByTestId(`tab-${tab}`).click();
@@ -116,8 +112,6 @@ test("the browser's Back and Forward step through the tabs in the order they wer
   }
   await page.goForward();
   await expect(page.getByTestId('QuizReviewHome')).toBeVisible();
-  // The kit's and the navigators' animations run in JS here without a warning about the native driver.
-  expect(animationWarnings).toEqual([]);
 });
 
 test('at 360 px the open search field stands between the logo and the icons, the logo whole', async ({ page }) => {

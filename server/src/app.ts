@@ -65,10 +65,10 @@ function prepareDataDir(dataDir: string): string {
 }
 
 /** The SQLite file in the data directory, opened and migrated, or a one-line reason it cannot be. */
-function openSqliteStore(dataDir: string): Store {
+async function openSqliteStore(dataDir: string): Promise<Store> {
   const dbFile = prepareDataDir(dataDir);
   try {
-    return openSqlite(dbFile);
+    return await openSqlite(dbFile);
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_IOERR_WRITE') {
@@ -105,7 +105,7 @@ export async function buildApp(
       'Set JWT_SECRET with DATABASE_URL: every server process must sign tokens with the same key.',
     );
   }
-  const store = onPostgres ? await openPostgresStore(settings) : openSqliteStore(settings.dataDir);
+  const store = onPostgres ? await openPostgresStore(settings) : await openSqliteStore(settings.dataDir);
   const { db } = store;
   const hasher = new PasswordHasher(settings.hashThreads, settings.hashQueueMax);
   let ctx: Ctx;

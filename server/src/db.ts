@@ -6,12 +6,16 @@ import {
   PostgresDialect,
   SqliteDialect,
   type Generated,
+  type Selectable,
   type SelectQueryBuilder,
 } from 'kysely';
 import pg from 'pg';
 import { migratePostgres, migrateSqlite } from './migrations.js';
 
 export { normalizeEmail } from './email.js';
+
+/** One table's row as a select reads it. */
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>;
 
 /** Flags are stored as 0 or 1 in both databases. */
 type Flag = number;
@@ -171,7 +175,7 @@ export interface SqliteOptions {
 const STATEMENT_CACHE_MAX = 500;
 
 /** Opens (creating if needed) the SQLite file and brings its schema up to date. */
-export function openSqlite(file: string, options: SqliteOptions = {}): Store {
+export async function openSqlite(file: string, options: SqliteOptions = {}): Promise<Store> {
   const raw = new Database(file);
   try {
     raw.pragma('journal_mode = WAL');
@@ -179,7 +183,6 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Store {
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    migrateSqlite(raw, options.migrateTo);
   } catch (err) {
     raw.close();
     throw err;
@@ -200,6 +203,14 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Store {
     },
   };
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  try {
+    await migrateSqlite(db, options.migrateTo);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  // Statements prepared against the schema before the migrations are not kept.
+  statements.clear();
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
@@ -225,7 +236,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
-    await migratePostgres(db);
+    await migratePostgres(db, options.migrateTo);
   } catch (err) {
     await db.destroy();
     throw err;

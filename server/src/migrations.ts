@@ -1,447 +1,428 @@
-import type Database from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import { normalizeEmail } from './email.js';
 
-type SqliteDB = Database.Database;
+// Migrations build their own tables: they cannot be typed by the tables they make.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDB = Kysely<any>;
+type Table = CreateTableBuilder<string, string>;
+type Column = ColumnDefinitionBuilder;
 
 /**
- * One migration: SQL for both databases (written for SQLite; `forPostgres` gives PostgreSQL's
- * types), or a SQLite step that rebuilds tables with foreign keys off and the PostgreSQL SQL
- * that reaches the same schema.
+ * What differs between the two databases, so that every migration is written once: whole numbers
+ * are 64-bit on PostgreSQL (times are kept in milliseconds), decimals double precision; ids are
+ * SQLite's row ids (AUTOINCREMENT: never given out twice) or PostgreSQL identity columns.
  */
-type Migration = string | { sqlite: (db: SqliteDB) => void; postgres: string };
+export interface Dialect {
+  kind: 'sqlite' | 'postgres';
+  int: 'integer' | 'bigint';
+  real: 'real' | 'double precision';
+  id(col: Column, options?: { autoincrement?: boolean }): Column;
+}
 
-const USER_ACTIONS = `
-    -- Per-account counts of contact messages and invitations, for the hourly limits.
-    CREATE TABLE user_actions (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      action TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX user_actions_by_user ON user_actions(user_id, action, at);
-    CREATE INDEX push_devices_user ON push_devices(user_id, updated_at);`;
+export const DIALECTS: Record<Dialect['kind'], Dialect> = {
+  sqlite: {
+    kind: 'sqlite',
+    int: 'integer',
+    real: 'real',
+    id: (col, { autoincrement = true } = {}) => (autoincrement ? col.primaryKey().autoIncrement() : col.primaryKey()),
+  },
+  postgres: {
+    kind: 'postgres',
+    int: 'bigint',
+    real: 'double precision',
+    id: (col) => col.generatedByDefaultAsIdentity().primaryKey(),
+  },
+};
+
+export interface Migration {
+  /** Why the schema changed. */
+  reason: string;
+  /** Tables it rebuilds on SQLite, which needs its foreign-key checks off meanwhile. */
+  rebuildsOnSqlite?: boolean;
+  up(db: AnyDB, d: Dialect): Promise<void>;
+}
+
+const int = (d: Dialect) => d.int;
+
+/**
+ * The tables of the first schema, each as one definition: the first migration creates them, and
+ * the third rebuilds seven of them on SQLite under the same definition with AUTOINCREMENT ids.
+ */
+const FIRST_TABLES: Record<string, (db: AnyDB, d: Dialect, name: string, autoincrement: boolean) => Table> = {
+  users: (db, d, name, autoincrement) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', int(d), (c) => d.id(c, { autoincrement }))
+      .addColumn('email', 'text', (c) => {
+        const unique = c.notNull().unique();
+        // Addresses are stored lower-cased; SQLite's index compares them without case as well.
+        return d.kind === 'sqlite' ? unique.modifyEnd(sql`COLLATE NOCASE`) : unique;
+      })
+      .addColumn('first_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('last_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('country_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('uid', 'text')
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('language', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('english')
+          .check(sql`language IN ('english', 'french')`),
+      )
+      .addColumn('phone_number', 'text')
+      .addColumn('is_verified', int(d), (c) => c.notNull().defaultTo(0))
+      .addColumn('payment_email', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull()),
+  outbox: (db, d, name, autoincrement) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', int(d), (c) => d.id(c, { autoincrement }))
+      .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel IN ('email', 'sms')`))
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('reply_to', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull()),
+  companies: (db, d, name, autoincrement) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', int(d), (c) => d.id(c, { autoincrement }))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull().check(sql`type IN ('V', 'C')`))
+      .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('bg_colour', 'text')
+      .addColumn('fg_colour', 'text', (c) => c.notNull().defaultTo('#FFFFFF'))
+      .addColumn('auto_approve', int(d), (c) => c.notNull().defaultTo(1))
+      .addColumn('service_category', 'text', (c) => c.references('service_categories.name'))
+      .addColumn('created_by', int(d), (c) => c.references('users.id').onDelete('set null')),
+  stores: (db, d, name, autoincrement) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', int(d), (c) => d.id(c, { autoincrement }))
+      .addColumn('company_id', int(d), (c) => c.notNull().references('companies.id'))
+      .addColumn('place_id', 'text', (c) => c.notNull().unique().references('places.place_id')),
+  tags: (db, d, name, autoincrement) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', int(d), (c) => d.id(c, { autoincrement }))
+      .addColumn('company_id', int(d), (c) => c.notNull().references('companies.id'))
+      .addColumn('tag_name', 'text', (c) => c.notNull())
+      .addUniqueConstraint('tags_company_id_tag_name_key', ['company_id', 'tag_name']),
+  memberships: (db, d, name, autoincrement) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', int(d), (c) => d.id(c, { autoincrement }))
+      .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('store_id', int(d), (c) => c.notNull().references('stores.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('approved', int(d), (c) => c.notNull())
+      .addColumn('is_verified', int(d), (c) => c.notNull().defaultTo(0))
+      .addColumn('editable', int(d), (c) => c.notNull().defaultTo(1))
+      .addUniqueConstraint('memberships_user_id_store_id_key', ['user_id', 'store_id']),
+  quiz_results: (db, d, name, autoincrement) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', int(d), (c) => d.id(c, { autoincrement }))
+      .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('quiz_id', int(d), (c) => c.notNull().references('quizzes.id'))
+      .addColumn('user_answers', 'text', (c) => c.notNull())
+      .addColumn('answer_times', 'text', (c) => c.notNull())
+      .addColumn('num_correct', int(d), (c) => c.notNull())
+      .addColumn('num_questions', int(d), (c) => c.notNull())
+      .addColumn('passed', int(d), (c) => c.notNull())
+      .addColumn('claimed_passed', int(d))
+      .addColumn('amount_earned', d.real, (c) => c.notNull())
+      .addColumn('paid', int(d), (c) => c.notNull().defaultTo(0))
+      .addColumn('video_watch_percent', d.real, (c) => c.notNull())
+      .addColumn('num_answers_changed', int(d), (c) => c.notNull())
+      .addColumn('num_retries', int(d), (c) => c.notNull())
+      .addColumn('client_completed_ms', d.real)
+      .addColumn('completed_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('quiz_results_user_id_quiz_id_key', ['user_id', 'quiz_id']),
+};
+
+const first = (db: AnyDB, d: Dialect, table: keyof typeof FIRST_TABLES) =>
+  FIRST_TABLES[table]!(db, d, table, false).execute();
+
+/** Adds columns one statement each (SQLite's ALTER TABLE adds one at a time). */
+async function addColumns(
+  db: AnyDB,
+  table: string,
+  columns: [string, Parameters<ReturnType<AnyDB['schema']['alterTable']>['addColumn']>[1], ((c: Column) => Column)?][],
+) {
+  for (const [name, type, build] of columns) {
+    await db.schema
+      .alterTable(table)
+      .addColumn(name, type, build ?? ((c) => c))
+      .execute();
+  }
+}
+
+/**
+ * Rebuilds a table under its definition with AUTOINCREMENT ids, keeping every row and id:
+ * SQLite's documented order (new table, copy, drop the old one, rename the new one), so that the
+ * other tables' references, which name the table, point at the new one.
+ */
+async function rebuildWithAutoincrement(db: AnyDB, d: Dialect, table: string) {
+  await FIRST_TABLES[table]!(db, d, `new_${table}`, true).execute();
+  const columns = (
+    await sql<{ name: string }>`SELECT name FROM pragma_table_info(${`new_${table}`})`.execute(db)
+  ).rows.map((c) => sql.ref(c.name));
+  const list = sql.join(columns);
+  await sql`INSERT INTO ${sql.table(`new_${table}`)} (${list}) SELECT ${list} FROM ${sql.table(table)}`.execute(db);
+  await db.schema.dropTable(table).execute();
+  await db.schema.alterTable(`new_${table}`).renameTo(table).execute();
+}
 
 // Each entry runs once, in order; SQLite's PRAGMA user_version, or PostgreSQL's schema_version
-// table, records how many have run.
+// table, records how many have run. Never edit one that has shipped: add another.
 export const MIGRATIONS: Migration[] = [
-  `
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    first_name TEXT NOT NULL DEFAULT '',
-    last_name TEXT NOT NULL DEFAULT '',
-    country_code TEXT NOT NULL DEFAULT '',
-    uid TEXT,
-    password_hash TEXT NOT NULL,
-    language TEXT NOT NULL DEFAULT 'english' CHECK (language IN ('english', 'french')),
-    phone_number TEXT,
-    is_verified INTEGER NOT NULL DEFAULT 0,
-    payment_email TEXT,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE phone_codes (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    expires_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE password_resets (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY,
-    channel TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL DEFAULT '',
-    body TEXT NOT NULL,
-    reply_to TEXT,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE push_devices (
-    registration_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    platform TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-
-  CREATE TABLE service_categories (
-    name TEXT PRIMARY KEY,
-    roles TEXT NOT NULL
-  );
-
-  CREATE TABLE companies (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    type TEXT NOT NULL CHECK (type IN ('V', 'C')),
-    logo TEXT NOT NULL DEFAULT '',
-    bg_colour TEXT,
-    fg_colour TEXT NOT NULL DEFAULT '#FFFFFF',
-    auto_approve INTEGER NOT NULL DEFAULT 1,
-    service_category TEXT REFERENCES service_categories(name),
-    created_by INTEGER REFERENCES users(id) ON DELETE SET NULL
-  );
-
-  CREATE TABLE places (
-    place_id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    address_line1 TEXT NOT NULL,
-    city TEXT NOT NULL DEFAULT '',
-    state TEXT NOT NULL DEFAULT '',
-    country TEXT NOT NULL DEFAULT '',
-    latitude REAL,
-    longitude REAL
-  );
-
-  CREATE TABLE stores (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    place_id TEXT NOT NULL UNIQUE REFERENCES places(place_id)
-  );
-
-  CREATE TABLE tags (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    tag_name TEXT NOT NULL,
-    UNIQUE (company_id, tag_name)
-  );
-
-  CREATE TABLE memberships (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    store_id INTEGER NOT NULL REFERENCES stores(id),
-    created_at TEXT NOT NULL,
-    approved INTEGER NOT NULL,
-    is_verified INTEGER NOT NULL DEFAULT 0,
-    editable INTEGER NOT NULL DEFAULT 1,
-    UNIQUE (user_id, store_id)
-  );
-
-  CREATE TABLE membership_tags (
-    membership_id INTEGER NOT NULL REFERENCES memberships(id) ON DELETE CASCADE,
-    tag_id INTEGER NOT NULL REFERENCES tags(id),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (membership_id, tag_id)
-  );
-
-  CREATE TABLE streams (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    name TEXT NOT NULL,
-    stream_order INTEGER
-  );
-
-  CREATE TABLE videos (
-    id TEXT PRIMARY KEY,
-    hls_path TEXT NOT NULL,
-    pictures TEXT NOT NULL,
-    duration INTEGER NOT NULL
-  );
-
-  -- A quiz without a stream is a team quiz: offered to the company's approved members.
-  CREATE TABLE quizzes (
-    id INTEGER PRIMARY KEY,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    stream_id INTEGER REFERENCES streams(id),
-    stream_level INTEGER,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    reward_value REAL NOT NULL DEFAULT 0,
-    image TEXT NOT NULL,
-    video TEXT,
-    media TEXT,
-    media_type TEXT NOT NULL CHECK (media_type IN ('V', 'O')),
-    pass_score INTEGER NOT NULL,
-    due_date TEXT,
-    urgency_level INTEGER NOT NULL DEFAULT 0,
-    estimated_time REAL NOT NULL,
-    disclaimer INTEGER,
-    disclaimer_text TEXT,
-    questions TEXT NOT NULL,
-    active INTEGER NOT NULL DEFAULT 1
-  );
-
-  CREATE TABLE quiz_tags (
-    quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
-    tag_id INTEGER NOT NULL REFERENCES tags(id),
-    PRIMARY KEY (quiz_id, tag_id)
-  );
-
-  CREATE TABLE quiz_results (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
-    user_answers TEXT NOT NULL,
-    answer_times TEXT NOT NULL,
-    num_correct INTEGER NOT NULL,
-    num_questions INTEGER NOT NULL,
-    passed INTEGER NOT NULL,
-    claimed_passed INTEGER,
-    amount_earned REAL NOT NULL,
-    paid INTEGER NOT NULL DEFAULT 0,
-    video_watch_percent REAL NOT NULL,
-    num_answers_changed INTEGER NOT NULL,
-    num_retries INTEGER NOT NULL,
-    client_completed_ms REAL,
-    completed_at TEXT NOT NULL,
-    UNIQUE (user_id, quiz_id)
-  );
-
-  CREATE INDEX memberships_user ON memberships(user_id);
-  CREATE INDEX quizzes_company ON quizzes(company_id);
-  CREATE INDEX results_user ON quiz_results(user_id);
-  `,
-  // Codes sent per user within a window: a new code resets the attempts, so sends must be bounded too.
-  `
-  ALTER TABLE phone_codes ADD COLUMN sends INTEGER NOT NULL DEFAULT 1;
-  ALTER TABLE phone_codes ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
-  `,
-  // Ids that go into tokens and links are never given out twice (AUTOINCREMENT): a deleted user's
-  // token must not sign in as the next sign-up. Users gain a session version (a password change
-  // or reset ends older sessions) and a wrong-password count for the per-account lock.
   {
-    sqlite: rebuildWithAutoincrement,
-    // Identity columns never give an id out twice, so PostgreSQL only gains the new columns and tables.
-    postgres: `
-    ALTER TABLE users
-      ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0,
-      ADD COLUMN kept_session TEXT,
-      ADD COLUMN login_failures INTEGER NOT NULL DEFAULT 0,
-      ADD COLUMN failures_since INTEGER NOT NULL DEFAULT 0,
-      ADD COLUMN locked_until INTEGER NOT NULL DEFAULT 0;
-    CREATE INDEX outbox_recipient ON outbox(lower(recipient));
-    ${USER_ACTIONS}
-    `,
-  },
-  // Per-address request counts of the rate-limited routes, shared by every server process.
-  `
-  CREATE TABLE rate_limits (
-    key TEXT PRIMARY KEY,
-    hits INTEGER NOT NULL,
-    reset_at INTEGER NOT NULL
-  );
-  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
-  `,
-  // The employer's side: who manages which company, and what each manager did. A retired role is
-  // no longer offered; quizzes aimed at it keep it, so they are not opened to everyone.
-  `
-  CREATE TABLE company_managers (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    role TEXT NOT NULL CHECK (role IN ('owner', 'manager')),
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, company_id)
-  );
-  CREATE INDEX company_managers_company ON company_managers(company_id);
-  CREATE TABLE audit_log (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    company_id INTEGER NOT NULL REFERENCES companies(id),
-    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    actor TEXT NOT NULL,
-    action TEXT NOT NULL,
-    object_type TEXT NOT NULL,
-    object_id TEXT NOT NULL,
-    detail TEXT NOT NULL,
-    at TEXT NOT NULL
-  );
-  CREATE INDEX audit_log_company ON audit_log(company_id, id);
-  ALTER TABLE tags ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
-  CREATE INDEX memberships_store ON memberships(store_id, approved);
-  CREATE INDEX stores_company ON stores(company_id);
-  `,
-  // Quizzes edited after someone took them: the new version shares the old one's lineage, so a
-  // learner who took either is not offered the other, and the old row keeps its results.
-  `
-  ALTER TABLE quizzes ADD COLUMN lineage_id INTEGER;
-  ALTER TABLE quizzes ADD COLUMN superseded INTEGER NOT NULL DEFAULT 0;
-  CREATE INDEX quizzes_lineage ON quizzes(lineage_id);
-  CREATE INDEX results_quiz ON quiz_results(quiz_id);
-  `,
-];
-
-const REBUILT: { name: string; create: string; columns: string }[] = [
-  {
-    name: 'users',
-    create: `CREATE TABLE users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-      first_name TEXT NOT NULL DEFAULT '',
-      last_name TEXT NOT NULL DEFAULT '',
-      country_code TEXT NOT NULL DEFAULT '',
-      uid TEXT,
-      password_hash TEXT NOT NULL,
-      language TEXT NOT NULL DEFAULT 'english' CHECK (language IN ('english', 'french')),
-      phone_number TEXT,
-      is_verified INTEGER NOT NULL DEFAULT 0,
-      payment_email TEXT,
-      created_at TEXT NOT NULL,
-      session_version INTEGER NOT NULL DEFAULT 0,
-      kept_session TEXT,
-      login_failures INTEGER NOT NULL DEFAULT 0,
-      failures_since INTEGER NOT NULL DEFAULT 0,
-      locked_until INTEGER NOT NULL DEFAULT 0
-    )`,
-    columns:
-      'id, email, first_name, last_name, country_code, uid, password_hash, language, phone_number, is_verified, payment_email, created_at',
+    reason: 'The first schema.',
+    async up(db, d) {
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await first(db, d, 'users');
+      await db.schema
+        .createTable('phone_codes')
+        .addColumn('user_id', int(d), (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('attempts', int(d), (c) => c.notNull().defaultTo(0))
+        .addColumn('expires_at', int(d), (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', int(d), (c) => c.notNull())
+        .addColumn('used', int(d), (c) => c.notNull().defaultTo(0))
+        .execute();
+      await first(db, d, 'outbox');
+      await db.schema
+        .createTable('push_devices')
+        .addColumn('registration_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('service_categories')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('roles', 'text', (c) => c.notNull())
+        .execute();
+      await first(db, d, 'companies');
+      await db.schema
+        .createTable('places')
+        .addColumn('place_id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address_line1', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('country', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('latitude', d.real)
+        .addColumn('longitude', d.real)
+        .execute();
+      await first(db, d, 'stores');
+      await first(db, d, 'tags');
+      await first(db, d, 'memberships');
+      await db.schema
+        .createTable('membership_tags')
+        .addColumn('membership_id', int(d), (c) => c.notNull().references('memberships.id').onDelete('cascade'))
+        .addColumn('tag_id', int(d), (c) => c.notNull().references('tags.id'))
+        .addColumn('position', int(d), (c) => c.notNull())
+        .addPrimaryKeyConstraint('membership_tags_pkey', ['membership_id', 'tag_id'])
+        .execute();
+      await db.schema
+        .createTable('streams')
+        .addColumn('id', int(d), (c) => d.id(c, { autoincrement: false }))
+        .addColumn('company_id', int(d), (c) => c.notNull().references('companies.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('stream_order', int(d))
+        .execute();
+      await db.schema
+        .createTable('videos')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('hls_path', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull())
+        .addColumn('duration', int(d), (c) => c.notNull())
+        .execute();
+      // A quiz without a stream is a team quiz: offered to the company's approved members.
+      await db.schema
+        .createTable('quizzes')
+        .addColumn('id', int(d), (c) => d.id(c, { autoincrement: false }))
+        .addColumn('company_id', int(d), (c) => c.notNull().references('companies.id'))
+        .addColumn('stream_id', int(d), (c) => c.references('streams.id'))
+        .addColumn('stream_level', int(d))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('reward_value', d.real, (c) => c.notNull().defaultTo(0))
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('video', 'text')
+        .addColumn('media', 'text')
+        .addColumn('media_type', 'text', (c) => c.notNull().check(sql`media_type IN ('V', 'O')`))
+        .addColumn('pass_score', int(d), (c) => c.notNull())
+        .addColumn('due_date', 'text')
+        .addColumn('urgency_level', int(d), (c) => c.notNull().defaultTo(0))
+        .addColumn('estimated_time', d.real, (c) => c.notNull())
+        .addColumn('disclaimer', int(d))
+        .addColumn('disclaimer_text', 'text')
+        .addColumn('questions', 'text', (c) => c.notNull())
+        .addColumn('active', int(d), (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createTable('quiz_tags')
+        .addColumn('quiz_id', int(d), (c) => c.notNull().references('quizzes.id'))
+        .addColumn('tag_id', int(d), (c) => c.notNull().references('tags.id'))
+        .addPrimaryKeyConstraint('quiz_tags_pkey', ['quiz_id', 'tag_id'])
+        .execute();
+      await first(db, d, 'quiz_results');
+      await db.schema.createIndex('memberships_user').on('memberships').column('user_id').execute();
+      await db.schema.createIndex('quizzes_company').on('quizzes').column('company_id').execute();
+      await db.schema.createIndex('results_user').on('quiz_results').column('user_id').execute();
+    },
   },
   {
-    name: 'outbox',
-    create: `CREATE TABLE outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      channel TEXT NOT NULL CHECK (channel IN ('email', 'sms')),
-      recipient TEXT NOT NULL,
-      subject TEXT NOT NULL DEFAULT '',
-      body TEXT NOT NULL,
-      reply_to TEXT,
-      created_at TEXT NOT NULL
-    )`,
-    columns: 'id, channel, recipient, subject, body, reply_to, created_at',
+    reason: 'Codes sent per user within a window: a new code resets the attempts, so sends must be bounded too.',
+    async up(db, d) {
+      await addColumns(db, 'phone_codes', [
+        ['sends', int(d), (c) => c.notNull().defaultTo(1)],
+        ['window_start', int(d), (c) => c.notNull().defaultTo(0)],
+      ]);
+    },
   },
   {
-    name: 'companies',
-    create: `CREATE TABLE companies (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      type TEXT NOT NULL CHECK (type IN ('V', 'C')),
-      logo TEXT NOT NULL DEFAULT '',
-      bg_colour TEXT,
-      fg_colour TEXT NOT NULL DEFAULT '#FFFFFF',
-      auto_approve INTEGER NOT NULL DEFAULT 1,
-      service_category TEXT REFERENCES service_categories(name),
-      created_by INTEGER REFERENCES users(id) ON DELETE SET NULL
-    )`,
-    columns: 'id, name, type, logo, bg_colour, fg_colour, auto_approve, service_category, created_by',
+    reason:
+      'Ids that go into tokens and links are never given out twice: a deleted user’s token must not sign in as ' +
+      'the next sign-up (PostgreSQL identity columns never reuse one; SQLite needs AUTOINCREMENT). Users gain a ' +
+      'session version (a password change or reset ends older sessions) and a wrong-password count for the lock.',
+    rebuildsOnSqlite: true,
+    async up(db, d) {
+      if (d.kind === 'sqlite') {
+        for (const table of ['users', 'outbox', 'companies', 'stores', 'tags', 'memberships', 'quiz_results']) {
+          await rebuildWithAutoincrement(db, d, table);
+        }
+        // Dropping the old tables dropped their indexes.
+        await db.schema.createIndex('memberships_user').ifNotExists().on('memberships').column('user_id').execute();
+        await db.schema.createIndex('results_user').ifNotExists().on('quiz_results').column('user_id').execute();
+        // Sign-up lower-cased with full Unicode rules; bring older rows to the same form (NFC too).
+        const rows = await db.selectFrom('users').select(['id', 'email']).execute();
+        for (const r of rows as { id: number; email: string }[]) {
+          const normal = normalizeEmail(r.email);
+          if (normal !== r.email)
+            await sql`UPDATE OR IGNORE users SET email = ${normal} WHERE id = ${r.id}`.execute(db);
+        }
+      }
+      await addColumns(db, 'users', [
+        ['session_version', int(d), (c) => c.notNull().defaultTo(0)],
+        ['kept_session', 'text'],
+        ['login_failures', int(d), (c) => c.notNull().defaultTo(0)],
+        ['failures_since', int(d), (c) => c.notNull().defaultTo(0)],
+        ['locked_until', int(d), (c) => c.notNull().defaultTo(0)],
+      ]);
+      await db.schema
+        .createIndex('outbox_recipient')
+        .on('outbox')
+        .expression(d.kind === 'sqlite' ? sql`recipient COLLATE NOCASE` : sql`lower(recipient)`)
+        .execute();
+      // Per-account counts of contact messages and invitations, for the hourly limits.
+      await db.schema
+        .createTable('user_actions')
+        .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('at', int(d), (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('user_actions_by_user')
+        .on('user_actions')
+        .columns(['user_id', 'action', 'at'])
+        .execute();
+      await db.schema.createIndex('push_devices_user').on('push_devices').columns(['user_id', 'updated_at']).execute();
+    },
   },
   {
-    name: 'stores',
-    create: `CREATE TABLE stores (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      company_id INTEGER NOT NULL REFERENCES companies(id),
-      place_id TEXT NOT NULL UNIQUE REFERENCES places(place_id)
-    )`,
-    columns: 'id, company_id, place_id',
+    reason: 'Per-address request counts of the rate-limited routes, shared by every server process.',
+    async up(db, d) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', int(d), (c) => c.notNull())
+        .addColumn('reset_at', int(d), (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
   },
   {
-    name: 'tags',
-    create: `CREATE TABLE tags (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      company_id INTEGER NOT NULL REFERENCES companies(id),
-      tag_name TEXT NOT NULL,
-      UNIQUE (company_id, tag_name)
-    )`,
-    columns: 'id, company_id, tag_name',
+    reason:
+      'The employer’s side: who manages which company, and what each manager did. A retired role is no longer ' +
+      'offered; quizzes aimed at it keep it, so they are not opened to everyone.',
+    async up(db, d) {
+      await db.schema
+        .createTable('company_managers')
+        .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('company_id', int(d), (c) => c.notNull().references('companies.id'))
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('owner', 'manager')`))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('company_managers_pkey', ['user_id', 'company_id'])
+        .execute();
+      await db.schema.createIndex('company_managers_company').on('company_managers').column('company_id').execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', int(d), (c) => d.id(c))
+        .addColumn('company_id', int(d), (c) => c.notNull().references('companies.id'))
+        .addColumn('user_id', int(d), (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('object_type', 'text', (c) => c.notNull())
+        .addColumn('object_id', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_company').on('audit_log').columns(['company_id', 'id']).execute();
+      await addColumns(db, 'tags', [['retired', int(d), (c) => c.notNull().defaultTo(0)]]);
+      await db.schema.createIndex('memberships_store').on('memberships').columns(['store_id', 'approved']).execute();
+      await db.schema.createIndex('stores_company').on('stores').column('company_id').execute();
+    },
   },
   {
-    name: 'memberships',
-    create: `CREATE TABLE memberships (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      store_id INTEGER NOT NULL REFERENCES stores(id),
-      created_at TEXT NOT NULL,
-      approved INTEGER NOT NULL,
-      is_verified INTEGER NOT NULL DEFAULT 0,
-      editable INTEGER NOT NULL DEFAULT 1,
-      UNIQUE (user_id, store_id)
-    )`,
-    columns: 'id, user_id, store_id, created_at, approved, is_verified, editable',
-  },
-  {
-    name: 'quiz_results',
-    create: `CREATE TABLE quiz_results (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      quiz_id INTEGER NOT NULL REFERENCES quizzes(id),
-      user_answers TEXT NOT NULL,
-      answer_times TEXT NOT NULL,
-      num_correct INTEGER NOT NULL,
-      num_questions INTEGER NOT NULL,
-      passed INTEGER NOT NULL,
-      claimed_passed INTEGER,
-      amount_earned REAL NOT NULL,
-      paid INTEGER NOT NULL DEFAULT 0,
-      video_watch_percent REAL NOT NULL,
-      num_answers_changed INTEGER NOT NULL,
-      num_retries INTEGER NOT NULL,
-      client_completed_ms REAL,
-      completed_at TEXT NOT NULL,
-      UNIQUE (user_id, quiz_id)
-    )`,
-    columns:
-      'id, user_id, quiz_id, user_answers, answer_times, num_correct, num_questions, passed, claimed_passed, amount_earned, paid, video_watch_percent, num_answers_changed, num_retries, client_completed_ms, completed_at',
+    reason:
+      'Quizzes edited after someone took them: the new version shares the old one’s lineage, so a learner who ' +
+      'took either is not offered the other, and the old row keeps its results.',
+    async up(db, d) {
+      await addColumns(db, 'quizzes', [
+        ['lineage_id', int(d)],
+        ['superseded', int(d), (c) => c.notNull().defaultTo(0)],
+      ]);
+      await db.schema.createIndex('quizzes_lineage').on('quizzes').column('lineage_id').execute();
+      await db.schema.createIndex('results_quiz').on('quiz_results').column('quiz_id').execute();
+    },
   },
 ];
 
 /**
- * Rebuilds each table under its new definition, keeping every row and id: SQLite's documented
- * order (new table, copy, drop the old one, rename the new one), so that the other tables'
- * references, which name the table, point at the new one.
+ * Brings a SQLite schema up to `target` migrations (all of them unless a test builds an older
+ * one), each in a transaction of its own that also records it.
  */
-function rebuildWithAutoincrement(db: SqliteDB): void {
-  for (const t of REBUILT) {
-    db.exec(t.create.replace(`CREATE TABLE ${t.name} (`, `CREATE TABLE new_${t.name} (`));
-    db.exec(`INSERT INTO new_${t.name} (${t.columns}) SELECT ${t.columns} FROM ${t.name}`);
-    db.exec(`DROP TABLE ${t.name}`);
-    db.exec(`ALTER TABLE new_${t.name} RENAME TO ${t.name}`);
-  }
-  db.exec(`
-    CREATE INDEX IF NOT EXISTS memberships_user ON memberships(user_id);
-    CREATE INDEX IF NOT EXISTS results_user ON quiz_results(user_id);
-    CREATE INDEX outbox_recipient ON outbox(recipient COLLATE NOCASE);
-    ${USER_ACTIONS}
-  `);
-  // Sign-up lower-cased with full Unicode rules; bring older rows to the same form (NFC too).
-  const rows = db.prepare('SELECT id, email FROM users').all() as { id: number; email: string }[];
-  const update = db.prepare('UPDATE OR IGNORE users SET email = ? WHERE id = ?');
-  for (const r of rows) {
-    const normal = normalizeEmail(r.email);
-    if (normal !== r.email) update.run(normal, r.id);
-  }
-}
-
-/**
- * SQLite's SQL in PostgreSQL's types: ids become identity columns, whole numbers 64-bit (times are
- * kept in milliseconds), REAL double precision. E-mail addresses are stored lower-cased, so NOCASE
- * has nothing to add.
- */
-export function forPostgres(text: string): string {
-  return text
-    .replace(/\bid INTEGER PRIMARY KEY( AUTOINCREMENT)?/g, 'id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
-    .replace(/ COLLATE NOCASE/g, '')
-    .replace(/\bINTEGER\b/g, 'BIGINT')
-    .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
-}
-
-/** Brings a SQLite schema up to `target` migrations (all of them unless a test says otherwise). */
-export function migrateSqlite(db: SqliteDB, target = MIGRATIONS.length): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < target; v++) {
+export async function migrateSqlite(db: AnyDB, target = MIGRATIONS.length): Promise<void> {
+  const version = async () =>
+    (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]!.user_version;
+  for (let v = await version(); v < target; v++) {
     const step = MIGRATIONS[v]!;
-    if (typeof step === 'string') {
-      db.transaction(() => {
-        db.exec(step);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
-      continue;
-    }
-    // foreign_keys cannot change inside a transaction; the rebuild is checked before it commits.
-    db.pragma('foreign_keys = OFF');
+    // foreign_keys cannot change inside a transaction; a rebuild is checked before it commits.
+    if (step.rebuildsOnSqlite) await sql`PRAGMA foreign_keys = OFF`.execute(db);
     try {
-      db.transaction(() => {
-        step.sqlite(db);
-        const broken = db.pragma('foreign_key_check') as unknown[];
-        if (broken.length > 0) throw new Error(`migration ${v + 1} left ${broken.length} broken references`);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
+      await db.transaction().execute(async (trx) => {
+        await step.up(trx, DIALECTS.sqlite);
+        if (step.rebuildsOnSqlite) {
+          const broken = (await sql`PRAGMA foreign_key_check`.execute(trx)).rows;
+          if (broken.length > 0) throw new Error(`migration ${v + 1} left ${broken.length} broken references`);
+        }
+        await sql.raw(`PRAGMA user_version = ${v + 1}`).execute(trx);
+      });
     } finally {
-      db.pragma('foreign_keys = ON');
+      if (step.rebuildsOnSqlite) await sql`PRAGMA foreign_keys = ON`.execute(db);
     }
   }
 }
@@ -453,17 +434,13 @@ const MIGRATION_LOCK = 7_210_415;
  * Brings a PostgreSQL schema up to date in one transaction, under an advisory lock, so that
  * processes starting together migrate it once and none serves a half-built schema.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migratePostgres(db: Kysely<any>, target = MIGRATIONS.length): Promise<void> {
+export async function migratePostgres(db: AnyDB, target = MIGRATIONS.length): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
     const row = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx)).rows[0];
     if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
-    for (let v = row?.version ?? 0; v < target; v++) {
-      const step = MIGRATIONS[v]!;
-      await sql.raw(forPostgres(typeof step === 'string' ? step : step.postgres)).execute(trx);
-    }
+    for (let v = row?.version ?? 0; v < target; v++) await MIGRATIONS[v]!.up(trx, DIALECTS.postgres);
     if ((row?.version ?? 0) < target) await sql`UPDATE schema_version SET version = ${target}`.execute(trx);
   });
 }

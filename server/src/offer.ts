@@ -2,34 +2,6 @@ import type { learning } from '@tavrin/contract';
 import { sql } from 'kysely';
 import { prepared, type DB } from './db.js';
 
-export interface QuizRow {
-  id: number;
-  company_id: number;
-  stream_id: number | null;
-  stream_level: number | null;
-  name: string;
-  description: string;
-  reward_value: number;
-  image: string;
-  video: string | null;
-  media: string | null;
-  media_type: 'V' | 'O';
-  pass_score: number;
-  due_date: string | null;
-  urgency_level: number;
-  estimated_time: number;
-  disclaimer: number | null;
-  disclaimer_text: string | null;
-  questions: string;
-  company_name: string;
-  company_logo: string;
-  company_type: 'V' | 'C';
-  company_bg_colour: string | null;
-  company_fg_colour: string;
-  stream_name: string | null;
-  stream_order: number | null;
-}
-
 /**
  * The quizzes offered to a user, not yet completed:
  * - a vendor's content streams are open to everyone;
@@ -102,6 +74,9 @@ const openQuizzes = prepared((db, userId: number) =>
     .orderBy('q.stream_level')
     .orderBy('q.id'),
 );
+
+/** A quiz as the catalogue reads it: its row with its company's and its stream's. */
+export type QuizRow = Awaited<ReturnType<typeof openQuizzes>>[number];
 
 export async function offeredQuizzes(db: DB, userId: number): Promise<QuizRow[]> {
   // Independent reads: on PostgreSQL outside a transaction they go out on connections of their own at once.

@@ -1,18 +1,10 @@
 import type { accounts, learning, teams } from '@tavrin/contract';
-import type { DB } from './db.js';
+import type { InferResult } from 'kysely';
+import type { DB, Row } from './db.js';
 
 /** Row and wire forms of the records the app reads; keys on the wire are snake_case. */
 
-export interface CompanyRow {
-  id: number;
-  name: string;
-  type: 'V' | 'C';
-  logo: string;
-  bg_colour: string | null;
-  fg_colour: string;
-}
-
-export function companyWire(c: CompanyRow): learning.Company {
+export function companyWire(c: Pick<Row<'companies'>, 'id' | 'name' | 'logo' | 'type'>): learning.Company {
   return { id: c.id, name: c.name, logo: c.logo, type: c.type };
 }
 
@@ -25,24 +17,6 @@ export function companyTags(db: DB, companyId: number): Promise<teams.Tag[]> {
     .orderBy('tag_name')
     .orderBy('id')
     .execute();
-}
-
-interface MembershipRow {
-  id: number;
-  created_at: string;
-  approved: number;
-  is_verified: number;
-  editable: number;
-  store_id: number;
-  company_id: number;
-  company_name: string;
-  company_logo: string;
-  address_line1: string;
-  city: string;
-  state: string;
-  country: string;
-  latitude: number | null;
-  longitude: number | null;
 }
 
 const membershipSelect = (db: DB) =>
@@ -68,6 +42,8 @@ const membershipSelect = (db: DB) =>
       'p.latitude',
       'p.longitude',
     ]);
+
+type MembershipRow = InferResult<ReturnType<typeof membershipSelect>>[number];
 
 async function teamWire(db: DB, row: MembershipRow): Promise<teams.Team> {
   const [tags, allTags] = await Promise.all([
@@ -113,26 +89,7 @@ export async function teamById(db: DB, membershipId: number) {
   return row ? teamWire(db, row) : undefined;
 }
 
-export interface UserRow {
-  id: number;
-  email: string;
-  first_name: string;
-  last_name: string;
-  country_code: string;
-  uid: string | null;
-  password_hash: string;
-  language: 'english' | 'french';
-  phone_number: string | null;
-  is_verified: number;
-  payment_email: string | null;
-  created_at: string;
-  session_version: number;
-  /** The session that set the current password, which stays open. */
-  kept_session: string | null;
-  login_failures: number;
-  failures_since: number;
-  locked_until: number;
-}
+export type UserRow = Row<'users'>;
 
 export function profileWire(u: UserRow): accounts.Profile {
   const profile: accounts.Profile = {

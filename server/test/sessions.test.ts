@@ -104,7 +104,7 @@ describe('ids', () => {
       const dataDir = tempDataDir();
       const file = path.join(dataDir, 'tavrin.sqlite');
       // The schema as it was before AUTOINCREMENT, seeded and used.
-      const older = openSqlite(file, { migrateTo: 2 });
+      const older = await openSqlite(file, { migrateTo: 2 });
       const hasher = new PasswordHasher(1, 8);
       await seedIfEmpty(older.db, DEFAULT_SETTINGS.seedFile, hasher);
       await hasher.close();
@@ -129,7 +129,7 @@ describe('ids', () => {
         assert.deepEqual(await s.rows('PRAGMA foreign_key_check'), []);
         for (const table of ['users', 'memberships', 'quiz_results', 'companies', 'tags', 'stores', 'outbox']) {
           const sql = await s.value<string>('SELECT sql FROM sqlite_master WHERE name = ?', table);
-          assert.match(sql ?? '', /AUTOINCREMENT/, table);
+          assert.match(sql ?? '', /AUTOINCREMENT/i, table);
         }
         // References still name the rebuilt tables, and cascades still work.
         const token = await s.login(DEMO.email, DEMO.password);

@@ -2,9 +2,17 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { FakeServer } from '../../test/fakes';
+import { wireWallet } from '../../test/quizFixtures';
 import { renderWithStores } from '../../test/renderWithStores';
 import { _getActiveRouteName, type NavState } from './navigationTracking';
 import { isTabBarHidden, signedIn } from './navigation';
+
+/** A server whose catalogue and wallet are empty: the tab screens load them as they are first shown. */
+const emptyServer = () =>
+  new FakeServer()
+    .on('GET quizzes/available/', { status: 200, body: {} })
+    .on('GET wallet/', { status: 200, body: wireWallet([], []) });
 
 const TABS = [
   ['Learn', 'QuizHome'],
@@ -15,7 +23,7 @@ const TABS = [
 describe('the settings and back', () => {
   it.each(TABS)('from the %s tab return to %s, with one tab shell after each round trip', async (tab, home) => {
     const navigationRef = createNavigationContainerRef();
-    await renderWithStores(signedIn('E')(), { user: {}, navigationRef });
+    await renderWithStores(signedIn('E')(), { user: {}, navigationRef, server: emptyServer() });
     fireEvent.press(await screen.findByTestId(`tab-${tab}`));
     for (let trip = 0; trip < 3; trip += 1) {
       fireEvent.press(await screen.findByTestId(`${home}-header-settings`));
@@ -32,7 +40,7 @@ describe('the settings and back', () => {
 
   it('a settings form returns to the menu, and the menu to the tab', async () => {
     const navigationRef = createNavigationContainerRef();
-    await renderWithStores(signedIn('E')(), { user: {}, navigationRef });
+    await renderWithStores(signedIn('E')(), { user: {}, navigationRef, server: emptyServer() });
     fireEvent.press(await screen.findByTestId('tab-Teams'));
     fireEvent.press(await screen.findByTestId('TeamHome-header-settings'));
     fireEvent.press(await screen.findByTestId('SettingsHome-editPassword'));
@@ -58,7 +66,7 @@ describe('notices on the tab screens', () => {
 
   it('stand above the tab bar', async () => {
     const navigationRef = createNavigationContainerRef();
-    await renderWithStores(signedIn('E')(), { user: {}, navigationRef });
+    await renderWithStores(signedIn('E')(), { user: {}, navigationRef, server: emptyServer() });
     await screen.findByTestId('QuizHome');
     act(() => {
       (navigationRef.navigate as (...args: unknown[]) => void)('TabNav', {

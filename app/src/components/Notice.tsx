@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { getStr } from '../core/language';
 import { common } from '../theme';
+import { COLUMN_WIDTH } from '../theme/layout';
 import { TabBarHeightContext } from './tabBarHeight';
 
 export interface NoticeSettings {
@@ -36,6 +37,10 @@ const NoticeView = observer(function NoticeView({
   tabBarHeight,
 }: NoticeViewProps) {
   const okay = getStr('okay');
+  // On a wide window the notice stands under the content column, not across the whole window.
+  const { width } = useWindowDimensions();
+  const side = Math.max(0, (width - COLUMN_WIDTH.reading) / 2);
+  const bounded = side > 0 ? { left: side, right: side, width: 'auto' as const } : null;
   return (
     <Portal>
       <Snackbar
@@ -47,8 +52,8 @@ const NoticeView = observer(function NoticeView({
         // The notice is drawn over the whole window, so on a tab's screen it stands above the tab bar.
         wrapperStyle={
           aboveKeyboard
-            ? [styles.wrapper, common.toastAboveKeyboard]
-            : [styles.wrapper, tabBarHeight > 0 ? { marginBottom: tabBarHeight } : null]
+            ? [styles.wrapper, bounded, common.toastAboveKeyboard]
+            : [styles.wrapper, bounded, tabBarHeight > 0 ? { marginBottom: tabBarHeight } : null]
         }
         action={{ label: okay, onPress: onDismiss, testID: `${testID}-okay`, accessibilityLabel: okay }}
       >

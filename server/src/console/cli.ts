@@ -71,7 +71,7 @@ export async function main(argv: string[]): Promise<number> {
       console.error(`No database at ${file}: start the server once ("npm start"), or set DATA_DIR.`);
       return 1;
     }
-    store = openSqlite(file);
+    store = await openSqlite(file);
   }
   const hasher = new PasswordHasher(1, 4);
   try {

@@ -1,5 +1,6 @@
 import { learningRoutes as L, reviewRoutes as R, type ReplyOf } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
+import type { InferResult } from 'kysely';
 import { z } from 'zod';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso, type DB } from '../db.js';
@@ -21,30 +22,6 @@ function parseJsonText<S extends z.ZodType>(schema: S, text: string): z.output<S
   const result = schema.safeParse(value);
   if (!result.success) throw Errors.invalidRequest();
   return result.data;
-}
-
-interface ResultRow {
-  id: number;
-  user_id: number;
-  quiz_id: number;
-  user_answers: string;
-  answer_times: string;
-  num_correct: number;
-  num_questions: number;
-  passed: number;
-  amount_earned: number;
-  paid: number;
-  completed_at: string;
-  quiz_name: string;
-  quiz_description: string;
-  quiz_video: string | null;
-  quiz_media: string | null;
-  quiz_media_type: 'V' | 'O';
-  quiz_questions: string;
-  quiz_pass_score: number;
-  quiz_reward_value: number;
-  company_name: string;
-  company_logo: string;
 }
 
 const resultSelect = (db: DB) =>
@@ -76,6 +53,8 @@ const resultSelect = (db: DB) =>
       'c.logo as company_logo',
     ]);
 
+type ResultRow = InferResult<ReturnType<typeof resultSelect>>[number];
+
 function walletEntry(r: ResultRow): ReplyOf<typeof R.getWalletQuizzes>['paid_quiz_results'][number] {
   return {
     id: r.id,
@@ -104,8 +83,6 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
         name: q.company_name,
         logo: q.company_logo,
         type: q.company_type,
-        bg_colour: q.company_bg_colour,
-        fg_colour: q.company_fg_colour,
       });
       if (q.stream_id !== null) {
         const key = String(q.stream_id);

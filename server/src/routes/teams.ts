@@ -11,16 +11,6 @@ import { companyTags, teamById } from '../wire.js';
 const MAX_SEARCH_RESULTS = 20;
 const NEW_COMPANY_LOGO = '/media/logos/new-company.png';
 
-interface PlaceHit {
-  place_id: string;
-  name: string;
-  address_line1: string;
-  city: string;
-  state: string;
-  latitude: number | null;
-  longitude: number | null;
-}
-
 // The app writes an absent coordinate as the text "undefined"; anything not a number is absent.
 function coordinate(text: string | undefined, min: number, max: number): number | undefined {
   const n = text === undefined || text.trim() === '' ? undefined : Number(text);
@@ -66,7 +56,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const input = (q.input ?? '').trim().toLowerCase();
     if (!input) return [];
     const name = sql<string>`COALESCE(c.name, p.name)`;
-    const hits: PlaceHit[] = await db
+    const hits = await db
       .selectFrom('places as p')
       .leftJoin('stores as s', 's.place_id', 'p.place_id')
       .leftJoin('companies as c', 'c.id', 's.company_id')
@@ -84,7 +74,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const lat = coordinate(q.latitude, -90, 90);
     const lon = coordinate(q.longitude, -180, 180);
     if (lat !== undefined && lon !== undefined) {
-      const dist = (h: PlaceHit) =>
+      const dist = (h: (typeof hits)[number]) =>
         h.latitude === null || h.longitude === null ? Infinity : distanceKm(lat, lon, h.latitude, h.longitude);
       hits.sort((a, b) => dist(a) - dist(b));
     }

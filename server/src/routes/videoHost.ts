@@ -6,13 +6,6 @@ import { publicOrigin } from './accounts.js';
 import { ApiError, Errors } from '../errors.js';
 import { serve } from '../serve.js';
 
-interface VideoRow {
-  id: string;
-  hls_path: string;
-  pictures: string;
-  duration: number;
-}
-
 function tokenMatches(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
   const a = crypto.createHash('sha256').update(given).digest();
@@ -30,11 +23,7 @@ export async function videoHostRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
       throw new ApiError(401, 'The video access token is not valid.', "Le jeton d'accès vidéo n'est pas valide.");
     }
     const { id } = req.params;
-    const video: VideoRow | undefined = await ctx.db
-      .selectFrom('videos')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const video = await ctx.db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
     if (!video) throw Errors.notFound();
     const origin = publicOrigin(ctx, req);
     const pictures = JSON.parse(video.pictures) as { width: number; height: number; path: string }[];

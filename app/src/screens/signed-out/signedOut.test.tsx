@@ -96,8 +96,16 @@ describe('SignIn', () => {
   async function renderSignIn(stored: typeof STORED | null = STORED) {
     const platform = fakePlatform();
     platform.savedSignIn.pair = stored;
+    // The stored pair is read after the first drawing; it is let through inside act(), so that the
+    // screen's update is one React sees.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = platform.savedSignIn.get.bind(platform.savedSignIn);
+    platform.savedSignIn.get = () => gate.then(read);
     const made = await renderWithStores(null, { routes: { SignIn }, platform });
-    if (stored) await waitFor(() => expect(screen.getByTestId('SignIn-email').props.value).toBe(stored.username));
+    release();
+    await settleAnswers();
+    if (stored) expect(screen.getByTestId('SignIn-email').props.value).toBe(stored.username);
     return made;
   }
 

@@ -340,6 +340,11 @@ describe('TeamEditRoles', () => {
     expect(names()).toEqual(['TeamHome', 'TeamDetailed']);
     act(() => made.navigationRef.dispatch(back));
     expect(names()).toEqual(['TeamHome']);
+    // The search has its back arrow's one step.
+    fireEvent.press(screen.getByTestId('TeamHome-addTeam'));
+    await screen.findByTestId('TeamNew');
+    act(() => made.navigationRef.dispatch(back));
+    expect(names()).toEqual(['TeamHome']);
   });
 });
 

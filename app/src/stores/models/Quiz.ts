@@ -43,29 +43,39 @@ const quizShape = {
 
 type QuizInput = z.output<z.ZodObject<typeof quizShape>>;
 
-// In place: the object is the schema's own fresh copy, and copying it again would cost more than
-// the validation of a large catalogue.
+// In place, field by field: the object is the reader's own fresh record, and a copy (or an object
+// to assign from) per quiz would cost more than the validation of a large catalogue.
 function normaliseQuiz(f: QuizInput) {
-  return Object.assign(f, {
-    questionsJson: f.questionsJson ?? '',
-    companyLogo: f.companyLogo === undefined ? undefined : absoluteUrl(f.companyLogo),
-    image: absoluteUrl(f.image),
-    media: f.media ? absoluteUrl(f.media) : '',
-    dueDate: f.dueDate || '',
-    streamLevel: f.streamLevel ?? null,
-    disclaimer: f.disclaimer ?? null,
-    disclaimerText: f.disclaimerText ?? null,
-  });
+  const fields = f as Omit<QuizInput, 'questionsJson' | 'streamLevel' | 'disclaimer' | 'disclaimerText'> & {
+    questionsJson: string;
+    streamLevel: number | null;
+    disclaimer: boolean | null;
+    disclaimerText: string | null;
+    media: string;
+    dueDate: string;
+  };
+  fields.questionsJson = f.questionsJson ?? '';
+  if (f.companyLogo !== undefined) fields.companyLogo = absoluteUrl(f.companyLogo);
+  fields.image = absoluteUrl(f.image);
+  fields.media = f.media ? absoluteUrl(f.media) : '';
+  fields.dueDate = f.dueDate || '';
+  fields.streamLevel = f.streamLevel ?? null;
+  fields.disclaimer = f.disclaimer ?? null;
+  fields.disclaimerText = f.disclaimerText ?? null;
+  return fields;
 }
 
 export type QuizFields = ReturnType<typeof normaliseQuiz>;
 
 /**
  * One quiz of the catalogue. The catalogue is replaced whole on every load and its records never
- * change, so their fields are plain (not observable) and derived values can be cached.
+ * change, so their fields are plain (not observable) and derived values can be cached. The reader
+ * writes the fields straight into an instance (`wireObject`'s `into`) without calling the
+ * constructor, so the constructor must do nothing more than take the fields.
  */
 export interface Quiz extends Readonly<QuizFields> {}
 export class Quiz {
+  // Set on first use; absent until then.
   private questionsCache?: QuestionEntry[];
   private lowerNameCache?: string;
 
@@ -111,6 +121,6 @@ export function filterQuizzesByName(quizzes: readonly Quiz[], filter: string): Q
 }
 
 /** Builds a quiz from the server's snake_case object; fails on a missing field or a wrong type. */
-export const QuizSchema = wireObject(quizShape, { questionsJson: ['questions', 'questions_json'] }).transform(
-  (f) => new Quiz(normaliseQuiz(f)),
+export const QuizSchema = wireObject(quizShape, { questionsJson: ['questions', 'questions_json'] }, Quiz).transform(
+  (f) => normaliseQuiz(f) as Quiz,
 );

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ContentStreamSchema, type ContentStream } from './ContentStream';
 import type { Quiz } from './Quiz';
 import { TeamStreamSchema, type TeamStream } from './TeamStream';
-import { wireObject } from './wireRecord';
+import { readWire, wireObject } from './wireRecord';
 
 export type QuizStream = ContentStream | TeamStream;
 
@@ -76,7 +76,7 @@ export class QuizStreamContainer {
 
   /** Builds the catalogue from the reply as parsed (snake_case keys); fails whole when any record breaks a rule. */
   static fromWire(data: unknown): QuizStreamContainer {
-    return QuizStreamContainerSchema.parse(data);
+    return readWire(QuizStreamContainerSchema, data);
   }
 
   get streamsArray(): ContentStream[] {

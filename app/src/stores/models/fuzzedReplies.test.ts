@@ -49,11 +49,12 @@ import { QuizSchema, type Quiz } from './Quiz';
 import { QuizReviewContainerSchema } from './QuizReviewContainer';
 import { QuizReviewResult } from './QuizReviewResult';
 import { QuizSession } from './QuizSession';
-import { QuizStreamContainer } from './QuizStreamContainer';
+import { QuizStreamContainer, QuizStreamContainerSchema } from './QuizStreamContainer';
 import { TagListSchema } from './Tag';
 import { TeamListSchema } from './Team';
 import { TeamSearchResultsSchema } from './TeamSearchItem';
 import { User } from './User';
+import { readWire } from './wireRecord';
 
 // ---- How each reply is read, as the app reads it ----
 
@@ -347,5 +348,90 @@ describe.each(targets)('$name', ({ name, valid, build, type, release, runs }) =>
       }),
       { numRuns: Math.ceil((runs * factor) / 4) },
     );
+  });
+});
+
+// The catalogue is read by closures made from its schema, with zod called only when they refuse.
+const DROP = Symbol('drop');
+
+describe('the catalogue read without zod', () => {
+  const schema = QuizStreamContainerSchema;
+  const catalogue = targets.find((t) => t.name === 'catalogue')!;
+
+  /** The fast result, or undefined when the reading went back to zod. */
+  function fastRead(data: unknown): { value: unknown } | undefined {
+    const parse = jest.spyOn(schema, 'parse');
+    try {
+      const value = readWire(schema, data);
+      return parse.mock.calls.length === 0 ? { value } : undefined;
+    } catch {
+      return undefined;
+    } finally {
+      parse.mockRestore();
+    }
+  }
+
+  it('reads a valid reply without zod, with the fields zod gives', () => {
+    fc.assert(
+      fc.property(catalogue.valid, (reply) => {
+        const data = JSON.parse(toJsonText(reply));
+        const fast = fastRead(data);
+        expect(fast).toBeDefined();
+        expect(fieldsOf(fast!.value, catalogueType)).toEqual(fieldsOf(schema.parse(data), catalogueType));
+      }),
+    );
+  });
+
+  // Every place of a valid reply given each kind of wrong value, one at a time.
+  it('accepts a reply with one changed value only when zod does, with the same fields', () => {
+    // Each valid reply of the table, once.
+    const replies = [...new Set(fc.sample(catalogue.valid, { numRuns: 20, seed: 1 }).map(toJsonText))];
+    const replacements: (Json | typeof DROP)[] = [DROP, null, 0, 1.5, -1, 'x', '', true, {}, [], Number.MAX_SAFE_INTEGER + 2];
+    const cases: [string, (string | number)[]][] = [];
+    const walk = (text: string, v: unknown, path: (string | number)[]) => {
+      if (path.length > 0) cases.push([text, path]);
+      if (v !== null && typeof v === 'object') {
+        for (const [k, item] of Object.entries(v)) walk(text, item, [...path, Array.isArray(v) ? Number(k) : k]);
+      }
+    };
+    for (const text of replies) walk(text, JSON.parse(text), []);
+    let accepted = 0;
+    let refused = 0;
+    for (const [text, path] of cases) {
+      for (const replacement of replacements) {
+        const data = JSON.parse(text) as Record<string | number, unknown>;
+        let parent = data;
+        for (const key of path.slice(0, -1)) parent = parent[key] as Record<string | number, unknown>;
+        const last = path[path.length - 1]!;
+        if (replacement === DROP) delete parent[last];
+        else parent[last] = replacement;
+        const zod = schema.safeParse(data);
+        const fast = fastRead(data);
+        if (fast === undefined) {
+          refused += 1;
+          continue;
+        }
+        accepted += 1;
+        expect({ path, replacement, zodAccepts: zod.success }).toEqual({ path, replacement, zodAccepts: true });
+        expect(fieldsOf(fast.value, catalogueType)).toEqual(fieldsOf(zod.data, catalogueType));
+      }
+    }
+    expect(accepted).toBeGreaterThan(0);
+    expect(refused).toBeGreaterThan(0);
+  });
+
+  it('accepts a mutated reply only when zod does, with the same fields', () => {
+    let accepted = 0;
+    fc.assert(
+      fc.property(catalogue.valid, mutations, (reply, list) => {
+        const data = JSON.parse(toJsonText(mutate(reply, list)));
+        const fast = fastRead(data);
+        if (fast === undefined) return;
+        accepted += 1;
+        expect(fieldsOf(fast.value, catalogueType)).toEqual(fieldsOf(schema.parse(data), catalogueType));
+      }),
+      { numRuns: 400 * factor },
+    );
+    expect(accepted).toBeGreaterThan(0);
   });
 });
