@@ -122,6 +122,8 @@ export interface Tables {
     superseded: Generated<Flag>;
   };
   quiz_tags: { quiz_id: number; tag_id: number };
+  /** Bumped by triggers on every write that changes an offer: user 0 for the catalogue, else that user's. */
+  offer_versions: { user_id: number; version: number };
   quiz_results: {
     id: Generated<number>;
     user_id: number;
