@@ -9,6 +9,7 @@ import { Outbox } from './outbox.js';
 import { consoleRoutes } from './console/routes.js';
 import { seedManagers } from './console/seed.js';
 import { consoleWebRoutes } from './console/web.js';
+import { uploadFileRoutes } from './console/uploads.js';
 import { authentication } from './plugins/authentication.js';
 import { cors } from './plugins/cors.js';
 import { errors } from './plugins/errors.js';
@@ -208,6 +209,7 @@ export async function buildApp(
   await app.register(async (scope) => confirmEmailRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
   await app.register(async (scope) => consoleWebRoutes(scope, settings));
+  await app.register(async (scope) => uploadFileRoutes(scope, ctx));
   await app.register(staticFiles, { settings });
 
   return { app, ctx, seed };

@@ -663,3 +663,72 @@ describe('managers', () => {
     assert.deepEqual(trail, [{ actor: 'operator', action: 'manager.add' }]);
   });
 });
+
+describe('uploads', () => {
+  const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+  const send = async (company: number, token: string, type: string, body: Buffer) => {
+    const res = await fetch(`${t.server.url}/api/v1/console/companies/${company}/uploads`, {
+      method: 'POST',
+      headers: { Authorization: `JWT ${token}`, 'Content-Type': type },
+      body,
+    });
+    return { status: res.status, json: (await res.json()) as { path?: string; err_msg?: string } };
+  };
+
+  it('take a PDF or a picture told by its content, under a generated name, served inert', async () => {
+    const pdf = await send(northwindId, northwind, 'application/pdf', PDF);
+    assert.equal(pdf.status, 200);
+    assert.match(pdf.json.path!, new RegExp(`^/uploads/${northwindId}/[0-9a-f]{32}\\.pdf$`));
+    const served = await t.request('GET', pdf.json.path!);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'application/pdf');
+    assert.match(served.headers.get('content-security-policy') ?? '', /sandbox/);
+    assert.equal(served.text, PDF.toString());
+    const png = await send(northwindId, northwind, 'image/png', PNG);
+    assert.match(png.json.path!, /\.png$/);
+    // Usable as a quiz's document and picture.
+    const quiz = await c(
+      'POST',
+      `companies/${northwindId}/quizzes`,
+      northwind,
+      quizBody({ media: pdf.json.path, image: png.json.path }),
+    );
+    assert.equal(quiz.status, 200);
+    assert.equal(quiz.json.media, pdf.json.path);
+  });
+
+  it('refuse what is not what it claims, what is too large, and other companies', async () => {
+    const cases: [string, string, Buffer, number][] = [
+      ['a picture called a PDF', 'application/pdf', PNG, 415],
+      ['a page called a picture', 'image/png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+      ['an empty file', 'application/pdf', Buffer.alloc(0), 415],
+      ['a type not taken', 'text/html', Buffer.from('%PDF-1.4'), 415],
+      ['too large', 'application/pdf', Buffer.concat([PDF, Buffer.alloc(10 * 1024 * 1024)]), 413],
+    ];
+    for (const [name, type, body, status] of cases) {
+      const res = await send(northwindId, northwind, type, body);
+      assert.equal(res.status, status, name);
+    }
+    assert.equal((await send(mapleId, northwind, 'application/pdf', PDF)).status, 404);
+    assert.equal((await send(northwindId, learner, 'application/pdf', PDF)).status, 404);
+    for (const bad of [
+      '/uploads/1/..%2F..%2Fjwt-secret',
+      '/uploads/1/jwt-secret',
+      `/uploads/${northwindId}/${'0'.repeat(32)}.pdf`,
+    ]) {
+      assert.equal((await t.request('GET', bad)).status, 404, bad);
+    }
+    assert.equal(
+      (
+        await c(
+          'POST',
+          `companies/${northwindId}/quizzes`,
+          northwind,
+          quizBody({ media: '/media/../api/v1/user-data/' }),
+        )
+      ).status,
+      400,
+    );
+  });
+});
