@@ -34,6 +34,8 @@ export function firstBadText(value: unknown, options: TextRuleOptions = {}, at =
     if (EXEMPT.test(name)) return undefined;
     return textAllowed(value, options.multiline?.includes(name) ?? false) ? undefined : at || 'body';
   }
+  // A file's bytes (an upload) are not text.
+  if (ArrayBuffer.isView(value)) return undefined;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const bad = firstBadText(value[i], options, at ? `${at}.${i}` : String(i));
