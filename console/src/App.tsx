@@ -11,6 +11,7 @@ import { Admin, Resource, type I18nProvider } from 'react-admin';
 import { consoleAuthProvider } from './api/authProvider';
 import { consoleDataProvider } from './api/dataProvider';
 import { ConsoleSession } from './api/session';
+import { SessionContext } from './api/sessionContext';
 import { i18nProvider as defaultI18n, LOCALE_KEY } from './i18n';
 import { consoleLayout } from './layout/Layout';
 import { AuditList } from './people/Audit';
@@ -48,23 +49,25 @@ export function App({ session: given, i18n = defaultI18n }: AppProps) {
     };
   }, [session, i18n]);
   return (
-    <Admin
-      title="console.title"
-      authProvider={providers.auth}
-      dataProvider={providers.data}
-      i18nProvider={providers.i18n}
-      layout={providers.layout}
-      requireAuth
-      disableTelemetry
-    >
-      <Resource name="requests" list={RequestList} icon={HowToRegIcon} />
-      <Resource name="members" list={MemberList} edit={MemberEdit} icon={PeopleIcon} />
-      <Resource name="stores" list={StoreList} icon={StoreIcon} />
-      <Resource name="roles" list={RoleList} create={RoleCreate} edit={RoleEdit} icon={BadgeIcon} />
-      <Resource name="managers" list={ManagerList} create={ManagerCreate} icon={AssignmentIndIcon} />
-      <Resource name="quizzes" list={QuizList} create={QuizCreate} edit={QuizEdit} icon={QuizIcon} />
-      <Resource name="streams" list={StreamList} create={StreamCreate} edit={StreamEdit} icon={ViewStreamIcon} />
-      <Resource name="audit" list={AuditList} icon={HistoryIcon} />
-    </Admin>
+    <SessionContext.Provider value={session}>
+      <Admin
+        title="console.title"
+        authProvider={providers.auth}
+        dataProvider={providers.data}
+        i18nProvider={providers.i18n}
+        layout={providers.layout}
+        requireAuth
+        disableTelemetry
+      >
+        <Resource name="requests" list={RequestList} icon={HowToRegIcon} />
+        <Resource name="members" list={MemberList} edit={MemberEdit} icon={PeopleIcon} />
+        <Resource name="stores" list={StoreList} icon={StoreIcon} />
+        <Resource name="roles" list={RoleList} create={RoleCreate} edit={RoleEdit} icon={BadgeIcon} />
+        <Resource name="managers" list={ManagerList} create={ManagerCreate} icon={AssignmentIndIcon} />
+        <Resource name="quizzes" list={QuizList} create={QuizCreate} edit={QuizEdit} icon={QuizIcon} />
+        <Resource name="streams" list={StreamList} create={StreamCreate} edit={StreamEdit} icon={ViewStreamIcon} />
+        <Resource name="audit" list={AuditList} icon={HistoryIcon} />
+      </Admin>
+    </SessionContext.Provider>
   );
 }

@@ -50,7 +50,16 @@ export const FacebookLoginRequest = z.object({
 export const UserDataReply = z.object({ profile: Profile, teams: z.array(Team) });
 
 export const UpdateProfileRequest = z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email });
-export const ProfileReply = z.object({ profile: Profile });
+/**
+ * A new `email` is only pending: `profile` keeps the old address until the link mailed to the new
+ * one is opened; `pending_email` and the two texts (for the user) say so.
+ */
+export const ProfileReply = z.object({
+  profile: Profile,
+  pending_email: z.string().optional(),
+  detail: z.string().optional(),
+  fr_detail: z.string().optional(),
+});
 
 export const UpdatePasswordRequest = z.object({
   current_password: password,
@@ -119,6 +128,8 @@ export const accountRoutes = {
     body: UpdateProfileRequest,
     reply: ProfileReply,
   }),
+  /** Ends the session of the token it carries, on the server. */
+  performLogout: route({ method: 'POST', path: 'logout/', auth: true, reply: EmptyReply }),
   performUpdatePassword: route({
     method: 'PUT',
     path: 'password-detail/',

@@ -49,8 +49,8 @@ export type ErrorReply = z.infer<typeof ErrorReply>;
 /** The reply of operations that only confirm. */
 export const EmptyReply = z.object({});
 
-// No spaces and no control characters (NUL, escapes) anywhere in the address.
-export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+// No spaces and no control or invisible characters (NUL, escapes, zero-width, bidi) anywhere in the address.
+export const EMAIL_RE = /^[^\s@\p{Cc}\p{Cf}]+@[^\s@\p{Cc}\p{Cf}]+\.[^\s@\p{Cc}\p{Cf}]+$/u;
 
 /** Free text as the server takes it: trimmed, then at most `max` characters. */
 export const text = (max: number) => z.string().trim().max(max);

@@ -157,7 +157,7 @@ test('a Northwind manager sees and changes nothing of Maple Grocers, in the cons
   expect(still).toEqual([{ approved: 0 }]);
 });
 
-test('the Northwind owner makes a PDF quiz for baristas with a question of each type and publishes it; the demo learner takes it and passes', async ({
+test('the Northwind owner makes a PDF quiz (uploaded) for baristas with a question of each type and publishes it; the demo learner takes it and passes', async ({
   page,
 }) => {
   test.setTimeout(150_000);
@@ -167,8 +167,12 @@ test('the Northwind owner makes a PDF quiz for baristas with a question of each 
   const name = `Milk Steaming ${Date.now()}`;
   await page.getByLabel('Name *').fill(name);
   await page.getByLabel('Description *').fill('Steam milk to a silky texture.');
-  await page.getByLabel('Picture *').fill('/media/quizzes/espresso.png');
-  await page.getByLabel('PDF document *').fill('/media/docs/milk-steaming.pdf');
+  // The picture and the document are uploaded; the form takes their generated addresses.
+  const media = path.resolve(HERE, '..', '..', 'server', 'media');
+  await page.getByTestId('upload-image').setInputFiles(path.join(media, 'quizzes', 'espresso.png'));
+  await expect(page.getByLabel('Picture *')).toHaveValue(/^\/uploads\/\d+\/[0-9a-f]{32}\.png$/);
+  await page.getByTestId('upload-media').setInputFiles(path.join(media, 'docs', 'milk-steaming.pdf'));
+  await expect(page.getByLabel('PDF document *')).toHaveValue(/^\/uploads\/\d+\/[0-9a-f]{32}\.pdf$/);
   await page.getByLabel('Correct answers to pass *').fill('3');
   await page.getByRole('checkbox', { name: 'Barista' }).check();
 
@@ -210,6 +214,8 @@ test('the Northwind owner makes a PDF quiz for baristas with a question of each 
   await expect(tid('QuizDetailed')).toContainText(name);
   await tid('QuizDetailed-launch').click();
   await expect(tid('QuizContent')).toBeVisible();
+  // The uploaded document opens in the app's viewer.
+  await expect(tid('pdfPageLine')).toHaveText(/^Page 1\/\d+$/);
   await expect(tid('QuizContent-start')).toBeEnabled();
   await tid('QuizContent-start').click();
   const choose = async (...options: string[]) => {

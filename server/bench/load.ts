@@ -1,18 +1,18 @@
 /**
  * Load figures on loopback against a fresh data directory; prints, asserts nothing.
- * The server and the bare Fastify yardstick each run in a process of their own (as in use), and
- * the load is generated from this one.
+ * The server and the bare Fastify yardstick (bench/bare.ts, the same reply serialised per request)
+ * each run in a process of their own, as in use; the load is generated from this one.
  *
- *  1. GET quizzes/available/, 50 connections, unloaded.
- *  2. The same reply from a bare Fastify route (bench/bare.ts): the ratio shows the server's overhead.
- *  3. A 2 KB picture under /media/, 10 connections, unloaded.
- *  4. Both again, one after the other, during a sign-in flood (50 connections posting token-auth/ with the
- *     right password, standing in for many addresses), with the flood's own figures.
- *  5. POST quizzes/submit/, one first attempt per (user, quiz) pair.
- *  6. On a throwaway PostgreSQL (durable commits, as in production): 1 and 5 against one server
- *     process, then quizzes/available/ against two processes on the same database at once.
+ *  1. GET quizzes/available/ against the yardstick, 50 connections, in interleaved pairs.
+ *  2. A 2 KB picture under /media/, 10 connections, unloaded.
+ *  3. Both again, one after the other, during a 50-connection sign-in flood, with the flood's figures.
+ *  4. POST quizzes/submit/, one first attempt per (user, quiz) pair.
+ *  5. On a throwaway PostgreSQL (durable commits, as in production) with two server processes on one
+ *     database: 1 against two yardstick processes, then 3, then 4.
+ * Then the goals.
  *
- *   npm run bench -w server            (BENCH_SECONDS=10 by default)
+ *   npm run bench -w server     BENCH_SECONDS (8), BENCH_PAIRS (3), BENCH_SUBMIT_USERS (5000; 0 skips),
+ *                               BENCH_POSTGRES=0 skips PostgreSQL
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,7 +27,7 @@ import { loadJwtSecret, PasswordHasher, TokenService } from '../src/security.js'
 
 const CONNECTIONS = 50;
 const STATIC_CONNECTIONS = 10;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 // Each submission needs a fresh (user, quiz) pair; users x open vendor quizzes = requests sent.
 const SUBMIT_USERS = Number(process.env.BENCH_SUBMIT_USERS ?? 5000);
 const PICTURE = '/media/logos/maple.png';
@@ -130,6 +130,54 @@ function submitRun(base: string, userTokens: string[], quizzes: { id: number; qu
   });
 }
 
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const rate = (r: Result) => r.requests.average;
+
+/** Interleaved pairs (route, then yardstick) so that drifting machine load hits both alike. */
+async function pairs(label: string, route: () => Promise<number>, yardstick: () => Promise<number>) {
+  const ratios: number[] = [];
+  const routeRates: number[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const a = await route();
+    const b = await yardstick();
+    ratios.push(a / b);
+    routeRates.push(a);
+    console.log(`${`${label}, pair ${i + 1}`.padEnd(34)} ${a.toFixed(0).padStart(7)} / ${b.toFixed(0)} req/s = ${(a / b).toFixed(2)}x`);
+  }
+  return { ratios, routeRates };
+}
+
+/**
+ * The flood: 50 connections posting token-auth/ with the right password (standing in for many
+ * addresses), split over the given servers. During it, the catalogue then the picture are measured,
+ * one after the other, so that each shares the servers with the flood alone.
+ */
+async function underFlood(bases: string[], token: Record<string, string>) {
+  const floods = bases.map((base) =>
+    run({
+      url: `${base}/api/v1/token-auth/`,
+      connections: Math.ceil(CONNECTIONS / bases.length),
+      duration: 2 * SECONDS + 2,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
+    }),
+  );
+  await new Promise((r) => setTimeout(r, 1000));
+  const loaded = await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length)));
+  const loadedPicture = await run({ url: `${bases[0]}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
+  const flood = await Promise.all(floods);
+  return { loaded, loadedPicture, flood };
+}
+
+function availableRun(base: string, headers: Record<string, string>, connections = CONNECTIONS) {
+  return run({ url: `${base}/api/v1/quizzes/available/`, connections, duration: SECONDS, headers });
+}
+
+const sum = (rs: Result[]) => rs.reduce((n, r) => n + rate(r), 0);
+
 try {
   const url = await startProcess('src/main.ts', { ...serverEnv, DATA_DIR: dataDir });
   const token = await signIn(url);
@@ -137,125 +185,159 @@ try {
   const replyFile = path.join(dataDir, 'bench-reply.json');
   fs.writeFileSync(replyFile, await (await fetch(`${url}/api/v1/quizzes/available/`, { headers: auth })).text());
   const bareUrl = await startProcess('bench/bare.ts', { BARE_REPLY: replyFile });
+  const bareUrl2 = await startProcess('bench/bare.ts', { BARE_REPLY: replyFile });
 
   console.log(
-    `Tavrin server load test: ${CONNECTIONS} connections, loopback, ${os.cpus().length} CPUs, Node ${process.version}`,
+    `Tavrin server load test: ${CONNECTIONS} connections, loopback, ${os.cpus().length} CPUs, ` +
+      `load average ${os.loadavg()[0]!.toFixed(1)}, Node ${process.version}, ${SECONDS} s per run, ` +
+      `reply ${fs.statSync(replyFile).size} bytes`,
   );
-  const available = () =>
-    run({ url: `${url}/api/v1/quizzes/available/`, connections: CONNECTIONS, duration: SECONDS, headers: auth });
-  const picture = () => run({ url: `${url}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
+  const bare = () => run({ url: `${bareUrl}/quizzes/available/`, connections: CONNECTIONS, duration: SECONDS });
+  // Both warmed (JIT, caches) before anything is measured.
+  await Promise.all([
+    run({ url: `${url}/api/v1/quizzes/available/`, connections: CONNECTIONS, duration: 2, headers: auth }),
+    run({ url: `${bareUrl}/quizzes/available/`, connections: CONNECTIONS, duration: 2 }),
+  ]);
 
-  const quiet = await available();
-  console.log(line('GET quizzes/available/', quiet));
-  const bare = await run({ url: `${bareUrl}/quizzes/available/`, connections: CONNECTIONS, duration: SECONDS });
-  console.log(line('GET bare Fastify, same reply', bare));
-  const quietPicture = await picture();
+  const sqlitePairs = await pairs(
+    'available / bare',
+    async () => rate(await availableRun(url, auth)),
+    async () => rate(await bare()),
+  );
+  const quietPicture = await run({ url: `${url}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
   console.log(line(`GET ${PICTURE} (10 conn)`, quietPicture));
+  const quietRate = rate(await availableRun(url, auth));
+  const sqliteFlood = await underFlood([url], auth);
+  console.log(line('GET quizzes/available/ in flood', sqliteFlood.loaded[0]!));
+  console.log(line(`GET ${PICTURE} in flood`, sqliteFlood.loadedPicture));
+  console.log(line('POST token-auth/ (the flood)', sqliteFlood.flood[0]!));
+  const sqliteFloodShare = rate(sqliteFlood.loaded[0]!) / quietRate;
 
-  const flood = run({
-    url: `${url}/api/v1/token-auth/`,
-    connections: CONNECTIONS,
-    duration: 2 * SECONDS + 2,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
-  });
-  await new Promise((r) => setTimeout(r, 1000));
-  // One after the other, so that each shares the server with the flood alone.
-  const loaded = await available();
-  const loadedPicture = await picture();
-  const floodResult = await flood;
-  console.log(line('GET quizzes/available/ in flood', loaded));
-  console.log(line(`GET ${PICTURE} in flood`, loadedPicture));
-  console.log(line('POST token-auth/ (the flood)', floodResult));
+  let submit: Result | undefined;
+  if (SUBMIT_USERS > 0) {
+    // Every submission must be a first attempt at an offered quiz, so give each request its own
+    // (user, quiz) pair: many users, each submitting the vendor quizzes open to everyone.
+    const hasher = new PasswordHasher(1, 1);
+    const hash = await hasher.hash('bench password');
+    await hasher.close();
+    const now = new Date().toISOString();
+    const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare(
+      `INSERT INTO users (email, first_name, last_name, password_hash, created_at) VALUES (?, 'Bench', 'User', ?, ?)`,
+    );
+    const ids = db.transaction(() =>
+      Array.from({ length: SUBMIT_USERS }, (_, i) =>
+        Number(insert.run(`bench-${i}@example.com`, hash, now).lastInsertRowid),
+      ),
+    )();
+    const quizzes = db.prepare(OPEN_QUIZZES).all() as { id: number; questions: string }[];
+    db.close();
+    const tokens = new TokenService(loadJwtSecret('', dataDir), 3600);
+    submit = await submitRun(
+      url,
+      ids.map((id) => tokens.issue(id, 0)),
+      quizzes,
+    );
+    console.log(line('POST quizzes/submit/', submit));
+  }
 
-  // Every submission must be a first attempt at an offered quiz, so give each request its own
-  // (user, quiz) pair: many users, each submitting the vendor quizzes open to everyone.
-  const hasher = new PasswordHasher(1, 1);
-  const hash = await hasher.hash('bench password');
-  await hasher.close();
-  const now = new Date().toISOString();
-  const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  const insert = db.prepare(
-    `INSERT INTO users (email, first_name, last_name, password_hash, created_at) VALUES (?, 'Bench', 'User', ?, ?)`,
-  );
-  const ids = db.transaction(() =>
-    Array.from({ length: SUBMIT_USERS }, (_, i) =>
-      Number(insert.run(`bench-${i}@example.com`, hash, now).lastInsertRowid),
-    ),
-  )();
-  const quizzes = db.prepare(OPEN_QUIZZES).all() as { id: number; questions: string }[];
-  db.close();
-  const tokens = new TokenService(loadJwtSecret('', dataDir), 3600);
-  const submit = await submitRun(
-    url,
-    ids.map((id) => tokens.issue(id, 0)),
-    quizzes,
-  );
-  console.log(line('POST quizzes/submit/', submit));
+  let pgFigures:
+    | { pairs: typeof sqlitePairs; floodShare: number; picture: Result; one: number; submit: Result | undefined }
+    | undefined;
+  if (process.env.BENCH_POSTGRES !== '0') {
+    // The same server on PostgreSQL (durable commits, as in production), two processes on one database.
+    postgres = await startPostgres({ durable: true });
+    const databaseUrl = await postgres.createDatabase();
+    const pgEnv = { ...serverEnv, DATABASE_URL: databaseUrl, JWT_SECRET: PG_SECRET };
+    const pgUrl = await startProcess('src/main.ts', pgEnv);
+    const pgUrl2 = await startProcess('src/main.ts', pgEnv);
+    const pgAuth = { Authorization: `JWT ${await signIn(pgUrl)}` };
+    const both = [pgUrl, pgUrl2];
+    // Fresh processes and a cold database cache: warm everything before measuring.
+    await Promise.all([
+      ...both.map((b) => run({ url: `${b}/api/v1/quizzes/available/`, connections: 25, duration: 2, headers: pgAuth })),
+      run({ url: `${bareUrl2}/quizzes/available/`, connections: 25, duration: 2 }),
+    ]);
+    const one = rate(await availableRun(pgUrl, pgAuth));
+    console.log(`${'PostgreSQL, 1 process: available'.padEnd(34)} ${one.toFixed(0).padStart(7)} req/s`);
+    // Two server processes against two bare processes, 25 connections each.
+    const pgPairs = await pairs(
+      'PostgreSQL x2 / bare x2',
+      async () => sum(await Promise.all(both.map((b) => availableRun(b, pgAuth, CONNECTIONS / 2)))),
+      async () =>
+        sum(
+          await Promise.all(
+            [bareUrl, bareUrl2].map((b) =>
+              run({ url: `${b}/quizzes/available/`, connections: CONNECTIONS / 2, duration: SECONDS }),
+            ),
+          ),
+        ),
+    );
+    const pgQuiet = sum(await Promise.all(both.map((b) => availableRun(b, pgAuth, CONNECTIONS / 2))));
+    const pgFlood = await underFlood(both, pgAuth);
+    console.log(
+      `${'PostgreSQL x2: available in flood'.padEnd(34)} ${sum(pgFlood.loaded).toFixed(0).padStart(7)} req/s ` +
+        `(unloaded ${pgQuiet.toFixed(0)})`,
+    );
+    console.log(line(`PostgreSQL: ${PICTURE} in flood`, pgFlood.loadedPicture));
+    console.log(
+      `${'PostgreSQL x2: token-auth/ flood'.padEnd(34)} ${sum(pgFlood.flood).toFixed(0).padStart(7)} req/s   ` +
+        `non-2xx ${pgFlood.flood.reduce((n, r) => n + r.non2xx, 0)}`,
+    );
+    let pgSubmit: Result | undefined;
+    if (SUBMIT_USERS > 0) {
+      const hasher = new PasswordHasher(1, 1);
+      const hash = await hasher.hash('bench password');
+      await hasher.close();
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      const pgIds = (
+        await client.query<{ id: string }>(
+          `INSERT INTO users (email, first_name, last_name, password_hash, created_at)
+           SELECT 'bench-' || g || '@example.com', 'Bench', 'User', $1, $2 FROM generate_series(1, $3::int) g RETURNING id`,
+          [hash, new Date().toISOString(), SUBMIT_USERS],
+        )
+      ).rows.map((r) => Number(r.id));
+      // 64-bit ids come back as text from a bare client.
+      const pgQuizzes = (await client.query<{ id: string; questions: string }>(OPEN_QUIZZES)).rows.map((q) => ({
+        id: Number(q.id),
+        questions: q.questions,
+      }));
+      await client.end();
+      const pgTokens = new TokenService(new TextEncoder().encode(PG_SECRET), 3600);
+      pgSubmit = await submitRun(
+        pgUrl,
+        pgIds.map((id) => pgTokens.issue(id, 0)),
+        pgQuizzes,
+      );
+      console.log(line('PostgreSQL: POST quizzes/submit/', pgSubmit));
+    }
+    pgFigures = {
+      pairs: pgPairs,
+      floodShare: sum(pgFlood.loaded) / pgQuiet,
+      picture: pgFlood.loadedPicture,
+      one,
+      submit: pgSubmit,
+    };
+  }
 
-  // The same server on PostgreSQL: one process, then two on one database.
-  postgres = await startPostgres({ durable: true });
-  const databaseUrl = await postgres.createDatabase();
-  const pgEnv = { ...serverEnv, DATABASE_URL: databaseUrl, JWT_SECRET: PG_SECRET };
-  const pgUrl = await startProcess('src/main.ts', pgEnv);
-  const pgToken = await signIn(pgUrl);
-  const pgAuth = { Authorization: `JWT ${pgToken}` };
-  const availableAt = (base: string) =>
-    run({ url: `${base}/api/v1/quizzes/available/`, connections: CONNECTIONS, duration: SECONDS, headers: pgAuth });
-  // A fresh process and a cold database cache: warm both before measuring.
-  const warm = (base: string) =>
-    run({ url: `${base}/api/v1/quizzes/available/`, connections: CONNECTIONS, duration: 2, headers: pgAuth });
-  await warm(pgUrl);
-  const pgAvailable = await availableAt(pgUrl);
-  console.log(line('PostgreSQL: GET quizzes/available/', pgAvailable));
-  const pgUrl2 = await startProcess('src/main.ts', pgEnv);
-  await warm(pgUrl2);
-  const [both1, both2] = await Promise.all([availableAt(pgUrl), availableAt(pgUrl2)]);
-  const twoRate = both1.requests.average + both2.requests.average;
-  console.log(
-    `${'PostgreSQL, 2 processes: available'.padEnd(34)} ${twoRate.toFixed(0).padStart(7)} req/s   ` +
-      `p99 ${Math.max(both1.latency.p99, both2.latency.p99)} ms   non-2xx ${both1.non2xx + both2.non2xx}   errors ${both1.errors + both2.errors}`,
-  );
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  const pgIds = (
-    await client.query<{ id: string }>(
-      `INSERT INTO users (email, first_name, last_name, password_hash, created_at)
-       SELECT 'bench-' || g || '@example.com', 'Bench', 'User', $1, $2 FROM generate_series(1, $3::int) g RETURNING id`,
-      [hash, now, SUBMIT_USERS],
-    )
-  ).rows.map((r) => Number(r.id));
-  // 64-bit ids come back as text from a bare client.
-  const pgQuizzes = (await client.query<{ id: string; questions: string }>(OPEN_QUIZZES)).rows.map((q) => ({
-    id: Number(q.id),
-    questions: q.questions,
-  }));
-  await client.end();
-  const pgTokens = new TokenService(new TextEncoder().encode(PG_SECRET), 3600);
-  const pgSubmit = await submitRun(
-    pgUrl,
-    pgIds.map((id) => pgTokens.issue(id, 0)),
-    pgQuizzes,
-  );
-  console.log(line('PostgreSQL: POST quizzes/submit/', pgSubmit));
-
-  const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
-  const ratio = loaded.requests.average / quiet.requests.average;
-  const share = quiet.requests.average / bare.requests.average;
+  const ratios = (xs: number[]) => `${xs.map((r) => r.toFixed(2)).join(', ')} (median ${median(xs).toFixed(2)}x)`;
   console.log('\nGoals:');
-  console.log(`  quizzes/available/ in flood / unloaded: ${pct(ratio)} (goal >= 70 %)`);
-  console.log(`  picture p99 in flood: ${loadedPicture.latency.p99} ms (goal < 50 ms)`);
-  console.log(`  quizzes/available/ / bare Fastify: ${share.toFixed(2)}x (goal >= 0.3x)`);
-  const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-  console.log(
-    `  PostgreSQL, 2 processes / 1, quizzes/available/: ${x(twoRate, pgAvailable.requests.average)} (goal >= 1.6x)`,
-  );
-  console.log(
-    `  PostgreSQL / SQLite, 1 process: quizzes/available/ ${x(pgAvailable.requests.average, quiet.requests.average)}, ` +
-      `quizzes/submit/ ${x(pgSubmit.requests.average, submit.requests.average)} (goal >= 0.7x)`,
-  );
+  console.log(`  quizzes/available/ / bare Fastify: ${ratios(sqlitePairs.ratios)} (goal >= 0.5x)`);
+  console.log(`  quizzes/available/ in flood / unloaded: ${pct(sqliteFloodShare)} (goal >= 85 %)`);
+  console.log(`  picture p99 in flood: ${sqliteFlood.loadedPicture.latency.p99} ms (goal < 50 ms)`);
+  if (pgFigures) {
+    console.log(`  PostgreSQL x2 / bare x2: ${ratios(pgFigures.pairs.ratios)} (goal >= 0.5x)`);
+    console.log(`  PostgreSQL x2 in flood / unloaded: ${pct(pgFigures.floodShare)} (goal >= 85 %)`);
+    console.log(`  PostgreSQL picture p99 in flood: ${pgFigures.picture.latency.p99} ms (goal < 50 ms)`);
+    console.log(
+      `  PostgreSQL / SQLite, 1 process, quizzes/available/: ${(pgFigures.one / median(sqlitePairs.routeRates)).toFixed(2)}x`,
+    );
+    if (pgFigures.submit && submit) {
+      console.log(`  PostgreSQL / SQLite, quizzes/submit/: ${(rate(pgFigures.submit) / rate(submit)).toFixed(2)}x`);
+    }
+  }
 } finally {
   for (const child of children) child.kill();
   await new Promise((r) => setTimeout(r, 300));

@@ -9,6 +9,7 @@ import { Outbox } from './outbox.js';
 import { consoleRoutes } from './console/routes.js';
 import { seedManagers } from './console/seed.js';
 import { consoleWebRoutes } from './console/web.js';
+import { uploadFileRoutes } from './console/uploads.js';
 import { authentication } from './plugins/authentication.js';
 import { cors } from './plugins/cors.js';
 import { errors } from './plugins/errors.js';
@@ -18,23 +19,25 @@ import { replyHeaders, safeUrl, staticFiles } from './plugins/staticFiles.js';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
 import { learningRoutes } from './routes/learning.js';
 import { privacyPolicyRoutes } from './routes/privacyPolicy.js';
+import { confirmEmailRoutes } from './routes/confirmEmail.js';
 import { resetPasswordRoutes } from './routes/resetPassword.js';
 import { teamRoutes } from './routes/teams.js';
 import { videoHostRoutes } from './routes/videoHost.js';
-import { loadJwtSecret, PasswordHasher, TokenService } from './security.js';
+import { LoginThrottle } from './loginThrottle.js';
+import { loadJwtSecret, PasswordHasher, ServerKeys, TokenService } from './security.js';
 import { seedIfEmpty, type SeedSummary } from './seed.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
-import { insertUser, type NewUser } from './users.js';
+import { checkRequestTexts } from './textRule.js';
+import { insertUser, renormalizeEmails, type NewUser } from './users.js';
 
 export interface BuildOptions {
   /** Where log lines go; standard output when not given. */
   logStream?: Writable;
 }
 
-/** A hop count becomes the function Fastify takes for it ("trust the nearest n proxies"). */
+/** The proxies' addresses, or off: X-Forwarded-For is believed only from them. */
 function trustProxyOption(value: Settings['trustProxy']) {
-  if (typeof value !== 'number') return value;
-  return (_address: string, hop: number) => hop < value;
+  return value.length > 0 ? value : false;
 }
 
 /** A start-up failure with a one-line reason for the person starting the server. */
@@ -109,18 +112,28 @@ export async function buildApp(
   const hasher = new PasswordHasher(settings.hashThreads, settings.hashQueueMax);
   let ctx: Ctx;
   let seed: SeedSummary | undefined;
+  // Set once Fastify exists; mail queued after a reply logs its failures there.
+  let logError: (err: unknown) => void = () => undefined;
   try {
+    const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
+    const keys = new ServerKeys(secret);
     ctx = {
       db,
       dbKind: store.kind,
       settings,
       hasher,
-      tokens: new TokenService(loadJwtSecret(settings.jwtSecret, settings.dataDir), settings.jwtTtlSeconds),
-      outbox: new Outbox(db, onPostgres ? undefined : path.join(settings.dataDir, 'outbox.jsonl'), {
-        maxRows: settings.outboxMaxRows,
-        fileMaxBytes: settings.outboxFileMaxBytes,
-      }),
+      keys,
+      throttle: new LoginThrottle(db, keys, settings.accountLimits),
+      tokens: new TokenService(secret, settings.jwtTtlSeconds),
+      outbox: new Outbox(
+        db,
+        onPostgres ? undefined : path.join(settings.dataDir, 'outbox.jsonl'),
+        { maxRows: settings.outboxMaxRows, fileMaxBytes: settings.outboxFileMaxBytes },
+        keys,
+        (err) => logError(err),
+      ),
     };
+    await renormalizeEmails(db);
     seed = settings.seed ? await seedIfEmpty(db, settings.seedFile, hasher) : undefined;
     if (seed) seed.managers = await seedManagers(db, settings.seedFile, hasher);
   } catch (err) {
@@ -132,6 +145,15 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // A client that sends half a request, or nothing, does not hold a connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 10_000),
+      // Node looks for requests past their time at this interval (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -140,7 +162,12 @@ export async function buildApp(
       },
     },
   });
+  logError = (err) => {
+    const e = err as { name?: string; message?: string; stack?: string };
+    app.log.error({ err: { type: e?.name, message: e?.message, stack: e?.stack } }, 'queued work failed');
+  };
   app.addHook('onClose', async () => {
+    await ctx.outbox.idle();
     await hasher.close();
     await store.close();
   });
@@ -156,6 +183,15 @@ export async function buildApp(
       // Replies past a small size (the catalogue grows with it) go out compressed; requests are
       // never taken compressed.
       await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+      // Replies are personal (a token's data) or about accounts: no cache, shared or private, keeps them.
+      api.addHook('onSend', async (_req, reply) => {
+        reply.header('Cache-Control', 'no-store');
+      });
+      // One rule for every text that comes in: no control, invisible or bidi characters, no lone
+      // surrogates. Before the shapes are checked, so that a key the shape would drop is judged too.
+      api.addHook('preValidation', async (req) => {
+        checkRequestTexts(req, { multiline: req.routeOptions.config.multilineFields });
+      });
       await api.register(async (scope) => publicAccountRoutes(scope, ctx));
       await api.register(async (scope) => {
         await scope.register(authentication, { ctx });
@@ -170,8 +206,10 @@ export async function buildApp(
 
   await app.register(async (scope) => videoHostRoutes(scope, ctx), { prefix: '/video-host' });
   await app.register(async (scope) => resetPasswordRoutes(scope, ctx));
+  await app.register(async (scope) => confirmEmailRoutes(scope, ctx));
   await app.register(privacyPolicyRoutes);
   await app.register(async (scope) => consoleWebRoutes(scope, settings));
+  await app.register(async (scope) => uploadFileRoutes(scope, ctx));
   await app.register(staticFiles, { settings });
 
   return { app, ctx, seed };

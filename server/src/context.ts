@@ -3,7 +3,8 @@ import type { z } from 'zod';
 import type { DB } from './db.js';
 import { Errors } from './errors.js';
 import type { Outbox } from './outbox.js';
-import type { PasswordHasher, TokenService } from './security.js';
+import type { LoginThrottle } from './loginThrottle.js';
+import type { PasswordHasher, ServerKeys, TokenService } from './security.js';
 import type { Settings } from './settings.js';
 
 /** What every route module works with; built once per server. */
@@ -15,14 +16,24 @@ export interface Ctx {
   tokens: TokenService;
   hasher: PasswordHasher;
   outbox: Outbox;
+  /** Keys derived from the server secret: phone-code MACs, sealed outbox secrets. */
+  keys: ServerKeys;
+  /** Wrong-password counts per account and per address. */
+  throttle: LoginThrottle;
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Text fields that may hold line breaks and tabs (a message's content). */
+    multilineFields?: readonly string[];
+  }
   interface FastifyRequest {
     /** The caller's user id on token routes, set by the authentication hook. */
     userId: number;
     /** The sign-in the caller's token came from. */
     sessionId: string;
+    /** When the caller's token expires, in milliseconds. */
+    tokenExpiresAt: number;
   }
 }
 

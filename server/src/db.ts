@@ -40,6 +40,7 @@ export interface Tables {
     login_failures: Generated<number>;
     failures_since: Generated<number>;
     locked_until: Generated<number>;
+    email_confirmed: Generated<Flag>;
   };
   phone_codes: {
     user_id: number;
@@ -58,6 +59,9 @@ export interface Tables {
     body: string;
     reply_to: string | null;
     created_at: string;
+    /** The message as sent, encrypted with the server key, while its secret (a code, a link) lives. */
+    sealed: string | null;
+    sealed_until: number | null;
   };
   push_devices: { registration_id: string; user_id: number; platform: string; updated_at: string };
   service_categories: { name: string; roles: string };
@@ -122,6 +126,8 @@ export interface Tables {
     superseded: Generated<Flag>;
   };
   quiz_tags: { quiz_id: number; tag_id: number };
+  /** Bumped by triggers on every write that changes an offer: user 0 for the catalogue, else that user's. */
+  offer_versions: { user_id: number; version: number };
   quiz_results: {
     id: Generated<number>;
     user_id: number;
@@ -142,6 +148,23 @@ export interface Tables {
   };
   user_actions: { user_id: number; action: string; at: number };
   rate_limits: { key: string; hits: number; reset_at: number };
+  ended_sessions: { session_id: string; user_id: number; expires_at: number };
+  login_throttle: {
+    key: string;
+    failures: number;
+    first_at: number;
+    last_at: number;
+    blocked_until: Generated<number>;
+  };
+  known_addresses: { user_id: number; address: string; last_seen: number };
+  allowances: { subject: string; action: string; at: number };
+  email_changes: {
+    token_hash: string;
+    user_id: number;
+    new_email: string;
+    kept_session: string | null;
+    expires_at: number;
+  };
   company_managers: { user_id: number; company_id: number; role: 'owner' | 'manager'; created_at: string };
   audit_log: {
     id: Generated<number>;

@@ -135,6 +135,38 @@ export const Errors = {
     'You have sent too many invitations. Please try again in an hour.',
     "Vous avez envoyé trop d'invitations. Veuillez réessayer dans une heure.",
   ),
+  /** A text with control or invisible characters: named by its form label when a person types it. */
+  disallowedCharacters: (field: string) => {
+    const label = FIELD_LABELS[field.split('.')[0] ?? ''];
+    return new ApiError(
+      400,
+      `${label ? `The field "${label.en}"` : 'The request'} contains control or invisible characters. Please remove them and try again.`,
+      `${label ? `Le champ « ${label.fr} »` : 'La requête'} contient des caractères de contrôle ou invisibles. Veuillez les retirer et réessayer.`,
+    );
+  },
+  passwordTooWeak: (en: string, fr: string) =>
+    new ApiError(
+      400,
+      `This password is too easy to guess.${en ? ` ${en}` : ''} Please choose a longer or less predictable one.`,
+      `Ce mot de passe est trop facile à deviner.${fr ? ` ${fr}` : ''} Veuillez en choisir un plus long ou moins prévisible.`,
+    ),
+  tooManySignInFailures: (seconds: number) =>
+    new ApiError(
+      429,
+      'Too many wrong passwords for this account from here. Please wait a moment and try again, or reset your password.',
+      'Trop de mots de passe erronés pour ce compte depuis cet endroit. Veuillez patienter un moment et réessayer, ou réinitialisez votre mot de passe.',
+      { 'Retry-After': String(Math.max(1, Math.ceil(seconds))) },
+    ),
+  invitesNeedVerification: m(
+    403,
+    'Please verify your phone number before sending invitations.',
+    'Veuillez vérifier votre numéro de téléphone avant d’envoyer des invitations.',
+  ),
+  tooManyInvitesToAddress: m(
+    429,
+    'This address has received enough invitations for now. Please try again tomorrow.',
+    'Cette adresse a reçu assez d’invitations pour le moment. Veuillez réessayer demain.',
+  ),
   /**
    * The problems of a body or query: every invalid field a person types, by its form label and all
    * at once; a problem with a field the app fills in, without naming the field.

@@ -176,6 +176,88 @@ async function rebuildWithAutoincrement(db: AnyDB, d: Dialect, table: string) {
 
 // Each entry runs once, in order; SQLite's PRAGMA user_version, or PostgreSQL's schema_version
 // table, records how many have run. Never edit one that has shipped: add another.
+// The catalogue's tables: any change moves every offer on (user 0).
+const CATALOGUE_TABLES = ['quizzes', 'quiz_tags', 'streams', 'companies', 'stores'];
+
+const OFFER_VERSIONS_SQLITE = [
+  ...CATALOGUE_TABLES.flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER ${t}_${op.toLowerCase()}_offer AFTER ${op} ON ${t}
+        BEGIN UPDATE offer_versions SET version = version + 1 WHERE user_id = 0; END`,
+    ),
+  ),
+  // A user's own rows: memberships, their roles, and results (a completed quiz leaves the offer).
+  ...['memberships', 'quiz_results'].flatMap((t) => [
+    ...['NEW', 'OLD'].map(
+      (row) => `CREATE TRIGGER ${t}_${row === 'NEW' ? 'insert' : 'delete'}_offer
+        AFTER ${row === 'NEW' ? 'INSERT' : 'DELETE'} ON ${t}
+        BEGIN
+          INSERT OR IGNORE INTO offer_versions (user_id, version) VALUES (${row}.user_id, 0);
+          UPDATE offer_versions SET version = version + 1 WHERE user_id = ${row}.user_id;
+        END`,
+    ),
+    `CREATE TRIGGER ${t}_update_offer AFTER UPDATE ON ${t}
+      BEGIN
+        INSERT OR IGNORE INTO offer_versions (user_id, version) VALUES (NEW.user_id, 0);
+        UPDATE offer_versions SET version = version + 1 WHERE user_id IN (NEW.user_id, OLD.user_id);
+      END`,
+  ]),
+  ...['NEW', 'OLD'].map(
+    (row) => `CREATE TRIGGER membership_tags_${row === 'NEW' ? 'insert' : 'delete'}_offer
+      AFTER ${row === 'NEW' ? 'INSERT' : 'DELETE'} ON membership_tags
+      BEGIN
+        UPDATE offer_versions SET version = version + 1
+          WHERE user_id = (SELECT user_id FROM memberships WHERE id = ${row}.membership_id);
+      END`,
+  ),
+  `CREATE TRIGGER membership_tags_update_offer AFTER UPDATE ON membership_tags
+    BEGIN
+      UPDATE offer_versions SET version = version + 1
+        WHERE user_id IN (SELECT user_id FROM memberships WHERE id IN (NEW.membership_id, OLD.membership_id));
+    END`,
+];
+
+const OFFER_VERSIONS_POSTGRES = [
+  `CREATE FUNCTION bump_catalogue_offer() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE offer_versions SET version = version + 1 WHERE user_id = 0;
+    RETURN NULL;
+  END $$`,
+  `CREATE FUNCTION bump_user_offer() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    uid BIGINT;
+  BEGIN
+    FOR uid IN
+      SELECT DISTINCT x FROM (VALUES (CASE WHEN TG_OP <> 'DELETE' THEN NEW.user_id END),
+                                     (CASE WHEN TG_OP <> 'INSERT' THEN OLD.user_id END)) AS v(x)
+      WHERE x IS NOT NULL
+    LOOP
+      INSERT INTO offer_versions (user_id, version) VALUES (uid, 1)
+        ON CONFLICT (user_id) DO UPDATE SET version = offer_versions.version + 1;
+    END LOOP;
+    RETURN NULL;
+  END $$`,
+  `CREATE FUNCTION bump_membership_tag_offer() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO offer_versions (user_id, version)
+      SELECT DISTINCT m.user_id, 1 FROM memberships m
+      WHERE m.id IN (CASE WHEN TG_OP <> 'DELETE' THEN NEW.membership_id END,
+                     CASE WHEN TG_OP <> 'INSERT' THEN OLD.membership_id END)
+      ON CONFLICT (user_id) DO UPDATE SET version = offer_versions.version + 1;
+    RETURN NULL;
+  END $$`,
+  ...CATALOGUE_TABLES.map(
+    (t) => `CREATE TRIGGER ${t}_offer AFTER INSERT OR UPDATE OR DELETE ON ${t}
+      FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_offer()`,
+  ),
+  `CREATE TRIGGER memberships_offer AFTER INSERT OR UPDATE OR DELETE ON memberships
+    FOR EACH ROW EXECUTE FUNCTION bump_user_offer()`,
+  `CREATE TRIGGER quiz_results_offer AFTER INSERT OR UPDATE OR DELETE ON quiz_results
+    FOR EACH ROW EXECUTE FUNCTION bump_user_offer()`,
+  `CREATE TRIGGER membership_tags_offer AFTER INSERT OR UPDATE OR DELETE ON membership_tags
+    FOR EACH ROW EXECUTE FUNCTION bump_membership_tag_offer()`,
+];
+
 export const MIGRATIONS: Migration[] = [
   {
     reason: 'The first schema.',
@@ -397,6 +479,82 @@ export const MIGRATIONS: Migration[] = [
       ]);
       await db.schema.createIndex('quizzes_lineage').on('quizzes').column('lineage_id').execute();
       await db.schema.createIndex('results_quiz').on('quiz_results').column('quiz_id').execute();
+    },
+  },
+  {
+    reason:
+      'Versions of the cached catalogue offers, kept by triggers so that every write to the tables an offer is ' +
+      'read from (by any process, the console or a script) is seen at once: user 0 for the catalogue, else the ' +
+      'user’s own memberships, roles and results.',
+    async up(db, d) {
+      await db.schema
+        .createTable('offer_versions')
+        .addColumn('user_id', int(d), (c) => c.primaryKey())
+        .addColumn('version', int(d), (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO offer_versions (user_id, version) VALUES (0, 0)`.execute(db);
+      for (const statement of d.kind === 'sqlite' ? OFFER_VERSIONS_SQLITE : OFFER_VERSIONS_POSTGRES) {
+        await sql.raw(statement).execute(db);
+      }
+    },
+  },
+  {
+    reason:
+      'Sign-outs, wrong-password counts per account and per address, the addresses accounts have signed in ' +
+      'from, counted actions of other subjects (client addresses, recipients), pending e-mail changes, and ' +
+      'outbox messages whose secrets are sealed apart from the data. Phone codes become keyed MACs: the ' +
+      'pending plain hashes are dropped (a new code is asked for).',
+    async up(db, d) {
+      await db.schema
+        .createTable('ended_sessions')
+        .addColumn('session_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', int(d), (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ended_sessions_expiry').on('ended_sessions').column('expires_at').execute();
+      await db.schema
+        .createTable('login_throttle')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', int(d), (c) => c.notNull())
+        .addColumn('first_at', int(d), (c) => c.notNull())
+        .addColumn('last_at', int(d), (c) => c.notNull())
+        .addColumn('blocked_until', int(d), (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('login_throttle_last').on('login_throttle').column('last_at').execute();
+      await db.schema
+        .createTable('known_addresses')
+        .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('last_seen', int(d), (c) => c.notNull())
+        .addPrimaryKeyConstraint('known_addresses_pkey', ['user_id', 'address'])
+        .execute();
+      await db.schema
+        .createTable('allowances')
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('at', int(d), (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('allowances_by_subject')
+        .on('allowances')
+        .columns(['subject', 'action', 'at'])
+        .execute();
+      await db.schema
+        .createTable('email_changes')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('new_email', 'text', (c) => c.notNull())
+        .addColumn('kept_session', 'text')
+        .addColumn('expires_at', int(d), (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('email_changes_user').on('email_changes').column('user_id').execute();
+      await addColumns(db, 'users', [['email_confirmed', int(d), (c) => c.notNull().defaultTo(0)]]);
+      await addColumns(db, 'outbox', [
+        ['sealed', 'text'],
+        ['sealed_until', int(d)],
+      ]);
+      await db.schema.createIndex('outbox_sealed').on('outbox').column('sealed_until').execute();
+      await db.deleteFrom('phone_codes').execute();
     },
   },
 ];

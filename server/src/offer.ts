@@ -23,7 +23,7 @@ const approvedRoles = prepared((db, userId: number) =>
 
 const roleTargets = prepared((db) => db.selectFrom('quiz_tags').select(['quiz_id', 'tag_id']));
 
-const openQuizzes = prepared((db, userId: number) =>
+const catalogueSelect = (db: DB) =>
   db
     .selectFrom('quizzes as q')
     .innerJoin('companies as c', 'c.id', 'q.company_id')
@@ -54,9 +54,21 @@ const openQuizzes = prepared((db, userId: number) =>
       'c.fg_colour as company_fg_colour',
       'st.name as stream_name',
       'st.stream_order',
+      sql<number>`COALESCE(q.lineage_id, q.id)`.as('lineage'),
     ])
-    .where('q.active', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
+    .where('q.active', '=', 1);
+
+const ordered = <Q extends ReturnType<typeof catalogueSelect>>(q: Q) =>
+  q
+    .orderBy(sql`q.stream_id IS NULL`)
+    .orderBy('q.stream_id')
+    .orderBy(sql`q.stream_level IS NULL`)
+    .orderBy('q.stream_level')
+    .orderBy('q.id');
+
+const openQuizzes = prepared((db, userId: number) =>
+  ordered(
+    catalogueSelect(db).where(({ not, exists, selectFrom }) =>
       not(
         exists(
           // Any version of the quiz taken counts as taken.
@@ -67,16 +79,60 @@ const openQuizzes = prepared((db, userId: number) =>
             .where(sql<boolean>`COALESCE(rq.lineage_id, rq.id) = COALESCE(q.lineage_id, q.id)`),
         ),
       ),
-    )
-    .orderBy(sql`q.stream_id IS NULL`)
-    .orderBy('q.stream_id')
-    .orderBy(sql`q.stream_level IS NULL`)
-    .orderBy('q.stream_level')
-    .orderBy('q.id'),
+    ),
+  ),
 );
 
+/** Every active quiz, in offer order, for everyone: the shared part of every offer. */
+export const activeQuizzes = prepared((db) => ordered(catalogueSelect(db)));
+
 /** A quiz as the catalogue reads it: its row with its company's and its stream's. */
-export type QuizRow = Awaited<ReturnType<typeof openQuizzes>>[number];
+export type QuizRow = Awaited<ReturnType<typeof activeQuizzes>>[number];
+
+/** The lineages of the quizzes a user has completed: no version of them is offered again. */
+export const completedLineages = prepared((db, userId: number) =>
+  db
+    .selectFrom('quiz_results as r')
+    .innerJoin('quizzes as q', 'q.id', 'r.quiz_id')
+    .select(sql<number>`COALESCE(q.lineage_id, q.id)`.as('lineage'))
+    .where('r.user_id', '=', userId),
+);
+
+export { approvedRoles, roleTargets };
+
+/** Who may see what: a user's approved companies, the roles held there, and the roles each quiz aims at. */
+export interface Audience {
+  memberOf: Set<number>;
+  heldTags: Set<number>;
+}
+
+export function audienceOf(memberships: { company_id: number; tag_id: number | null }[]): Audience {
+  return {
+    memberOf: new Set(memberships.map((r) => r.company_id)),
+    heldTags: new Set(memberships.flatMap((r) => (r.tag_id === null ? [] : [r.tag_id]))),
+  };
+}
+
+export function targetsOf(rows: { quiz_id: number; tag_id: number }[]): Map<number, number[]> {
+  const targets = new Map<number, number[]>();
+  for (const r of rows) {
+    const list = targets.get(r.quiz_id) ?? [];
+    list.push(r.tag_id);
+    targets.set(r.quiz_id, list);
+  }
+  return targets;
+}
+
+export function isOffered(
+  q: Pick<QuizRow, 'id' | 'stream_id' | 'company_type' | 'company_id'>,
+  audience: Audience,
+  targets: Map<number, number[]>,
+): boolean {
+  const open = q.stream_id !== null && q.company_type === 'V';
+  if (!open && !audience.memberOf.has(q.company_id)) return false;
+  const roles = targets.get(q.id);
+  return !roles || roles.some((t) => audience.heldTags.has(t));
+}
 
 export async function offeredQuizzes(db: DB, userId: number): Promise<QuizRow[]> {
   // Independent reads: on PostgreSQL outside a transaction they go out on connections of their own at once.
@@ -85,26 +141,32 @@ export async function offeredQuizzes(db: DB, userId: number): Promise<QuizRow[]>
     roleTargets(db),
     openQuizzes(db, userId),
   ]);
-  const memberOf = new Set(memberships.map((r) => r.company_id));
-  const heldTags = new Set(memberships.flatMap((r) => (r.tag_id === null ? [] : [r.tag_id])));
-  const targets = new Map<number, number[]>();
-  for (const r of targeted) {
-    const list = targets.get(r.quiz_id) ?? [];
-    list.push(r.tag_id);
-    targets.set(r.quiz_id, list);
-  }
-  return rows.filter((q) => {
-    const open = q.stream_id !== null && q.company_type === 'V';
-    if (!open && !memberOf.has(q.company_id)) return false;
-    const roles = targets.get(q.id);
-    return !roles || roles.some((t) => heldTags.has(t));
-  });
+  const audience = audienceOf(memberships);
+  const targets = targetsOf(targeted);
+  return rows.filter((q) => isOffered(q, audience, targets));
 }
 
-export function quizWire(q: QuizRow): learning.Quiz {
+// The question texts of the quizzes without their correct answers, made once per text.
+const withoutAnswers = new Map<string, string>();
+
+/** A quiz's question list as sent when correct answers stay on the server. */
+export function questionsWithoutAnswers(questionsJson: string): string {
+  let stripped = withoutAnswers.get(questionsJson);
+  if (stripped === undefined) {
+    const parsed = JSON.parse(questionsJson) as { questions?: Record<string, unknown>[] };
+    const questions = (parsed.questions ?? []).map(({ correct_answer: _hidden, ...rest }) => rest);
+    stripped = JSON.stringify({ ...parsed, questions });
+    if (withoutAnswers.size >= 1000) withoutAnswers.clear();
+    withoutAnswers.set(questionsJson, stripped);
+  }
+  return stripped;
+}
+
+/** A quiz as quizzes/available/ sends it; `sendCorrectAnswers` off keeps the answers on the server. */
+export function quizWire(q: QuizRow, sendCorrectAnswers = true): learning.Quiz {
   const quiz: learning.Quiz = {
     id: q.id,
-    questions: q.questions,
+    questions: sendCorrectAnswers ? q.questions : questionsWithoutAnswers(q.questions),
     company_name: q.company_name,
     company_id: q.company_id,
     name: q.name,

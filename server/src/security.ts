@@ -72,7 +72,7 @@ interface ScryptTask {
   keylen: number;
 }
 
-/** SHA-256 for short-lived secrets (SMS codes, reset tokens) that must not sit in the database as typed. */
+/** SHA-256 for random secrets too long to guess (reset and confirmation tokens) that must not sit in the database as sent. */
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
@@ -101,8 +101,10 @@ export interface TokenClaims {
   userId: number;
   /** The user's session version when it was issued; a password change or reset moves it on. */
   sessionVersion: number;
-  /** Random per sign-in, so the session that changed the password can stay open. */
+  /** Random per sign-in, so the session that changed the password can stay open, and one can sign out. */
   sessionId: string;
+  /** When the token stops being valid, in milliseconds. */
+  expiresAt: number;
 }
 
 /**
@@ -152,7 +154,53 @@ export class TokenService {
       // Tokens from before session versions read as version 0, which every account starts at.
       const sv = claims.sv === undefined ? 0 : claims.sv;
       if (typeof sv !== 'number' || !Number.isSafeInteger(sv)) return undefined;
-      return { userId: id, sessionVersion: sv, sessionId: typeof claims.sid === 'string' ? claims.sid : '' };
+      return {
+        userId: id,
+        sessionVersion: sv,
+        sessionId: typeof claims.sid === 'string' ? claims.sid : '',
+        expiresAt: claims.exp * 1000,
+      };
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/**
+ * Keys derived from the server's secret (JWT_SECRET or DATA_DIR/jwt-secret), which is never in
+ * the database: a copy of the database alone then reverses no phone code and opens no sealed
+ * message.
+ */
+export class ServerKeys {
+  private readonly macKey: Buffer;
+  private readonly sealKey: Buffer;
+
+  constructor(secret: Uint8Array) {
+    const derive = (purpose: string) => Buffer.from(crypto.hkdfSync('sha256', secret, 'tavrin', purpose, 32));
+    this.macKey = derive('mac');
+    this.sealKey = derive('seal');
+  }
+
+  /** HMAC-SHA-256 of a text for one purpose, in hex: phone codes, throttling keys. */
+  mac(purpose: string, text: string): string {
+    return crypto.createHmac('sha256', this.macKey).update(`${purpose}\0${text}`).digest('hex');
+  }
+
+  /** AES-256-GCM, as "iv.tag.data" in base64url. */
+  seal(text: string): string {
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', this.sealKey, iv);
+    const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return [iv, cipher.getAuthTag(), data].map((b) => b.toString('base64url')).join('.');
+  }
+
+  /** The sealed text, or undefined when it was sealed with another key or altered. */
+  unseal(sealed: string): string | undefined {
+    try {
+      const [iv, tag, data] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+      const decipher = crypto.createDecipheriv('aes-256-gcm', this.sealKey, iv!);
+      decipher.setAuthTag(tag!);
+      return Buffer.concat([decipher.update(data!), decipher.final()]).toString('utf8');
     } catch {
       return undefined;
     }

@@ -36,7 +36,7 @@ export type ContractRequest<R extends Route> = FastifyRequest<
 export type ContractHandler<R extends Route> = (
   req: ContractRequest<R>,
   reply: FastifyReply,
-) => Promise<z.output<R['reply']>>;
+) => Promise<z.output<R['reply']> | FastifyReply>;
 
 /** Path parts, the body or the query that do not fit: a person's fields named by their labels. */
 export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
@@ -72,7 +72,10 @@ export const serializerCompiler: FastifySerializerCompiler<z.ZodType> =
     return JSON.stringify(data);
   };
 
-/** Serves one route of the contract: its method and path, its request shapes checked, its reply typed. */
+/**
+ * Serves one route of the contract: its method and path, its request shapes checked, its reply typed.
+ * A handler that sends its reply itself (already serialised text) returns the `reply`.
+ */
 export function serve<R extends Route>(app: FastifyInstance, route: R, handler: ContractHandler<R>): void;
 export function serve<R extends Route>(
   app: FastifyInstance,

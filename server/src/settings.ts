@@ -12,14 +12,26 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
-/** Fastify's trustProxy: off, on for every hop, a hop count, or the proxies' addresses/CIDRs. */
-export type TrustProxy = boolean | number | string[];
+/** The reverse proxies' addresses or CIDRs whose X-Forwarded-For is believed; empty for none. */
+export type TrustProxy = string[];
 
 export interface AccountLimits {
-  /** Wrong passwords per account within `failureWindowMs` before sign-in locks for `lockMs`. */
+  /**
+   * Wrong passwords for one account within `failureWindowMs`, from every address, after which
+   * addresses the account has never signed in from wait `lockMs`; its known addresses keep going.
+   */
   maxLoginFailures: number;
   failureWindowMs: number;
   lockMs: number;
+  /** Wrong passwords from one address for one account before each further try waits, doubling from `firstDelayMs`. */
+  freeFailuresPerAddress: number;
+  firstDelayMs: number;
+  /** Recovery mails per account per hour; past that the request answers the same and mails nothing. */
+  recoveryPerHour: number;
+  /** Invitations and contact messages per client address per hour, and invitations to one address per day. */
+  invitesPerAddressPerHour: number;
+  contactPerAddressPerHour: number;
+  invitesPerRecipientPerDay: number;
   /** Contact form messages and invitations per account per hour. */
   contactPerHour: number;
   invitesPerHour: number;
@@ -47,12 +59,20 @@ export interface Settings {
   jwtSecret: string;
   jwtTtlSeconds: number;
   videoHostToken: string;
-  /** Overrides the origin used in absolute links (video host answers); else taken from the request. */
+  /** The origin of absolute links (mailed links, video files); else the address the server was reached on, never Host. */
   publicUrl: string;
   bodyLimitBytes: number;
   authRateLimit: RateLimitSettings;
-  /** Off by default; on behind a reverse proxy, so client addresses (and rate limits) come from X-Forwarded-For. */
+  /** Empty by default; behind a reverse proxy its addresses, so client addresses (and rate limits) come from X-Forwarded-For. */
   trustProxy: TrustProxy;
+  /** Time to receive a whole request, idle time on a connection, and idle time between requests on a kept-alive one. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** The lowest strength estimate (0 to 4) a new password may have. */
+  passwordMinScore: number;
+  /** Whether quizzes/available/ sends each question's correct answer (the app scores on the device). */
+  sendCorrectAnswers: boolean;
   accountLimits: AccountLimits;
   /** Threads of the password hashing pool, and hashes that may wait for one before sign-ins answer 429. */
   hashThreads: number;
@@ -90,11 +110,22 @@ export const DEFAULT_SETTINGS: Settings = {
   bodyLimitBytes: 64 * 1024,
   // Per address and route; tests that sign in many times raise it for their own server.
   authRateLimit: { max: 60, windowMs: 60_000 },
-  trustProxy: false,
+  trustProxy: [],
+  requestTimeoutMs: 30_000,
+  connectionTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  passwordMinScore: 2,
+  sendCorrectAnswers: true,
   accountLimits: {
     maxLoginFailures: 10,
     failureWindowMs: 15 * 60_000,
     lockMs: 15 * 60_000,
+    freeFailuresPerAddress: 5,
+    firstDelayMs: 1_000,
+    recoveryPerHour: 3,
+    invitesPerAddressPerHour: 20,
+    contactPerAddressPerHour: 10,
+    invitesPerRecipientPerDay: 2,
     contactPerHour: 10,
     invitesPerHour: 20,
     pushDevices: 10,
@@ -117,16 +148,32 @@ function int(name: string, raw: string | undefined, fallback: number): number {
   return n;
 }
 
-/** "true": every hop; a whole number: that many hops; otherwise a comma-separated list of addresses or CIDRs. */
+const ADDRESS_OR_CIDR = /^(?:[\d.]+|[\da-f:.]*:[\da-f:.]*)(?:\/\d{1,3})?$/i;
+
+/**
+ * A comma-separated list of the proxies' addresses or CIDRs. A hop count or "true" would believe
+ * any client that reaches the port directly and claims an address, so they are refused.
+ */
 export function parseTrustProxy(raw: string | undefined): TrustProxy {
   const text = (raw ?? '').trim();
-  if (text === '' || text === '0' || text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text
+  if (text === '' || text === 'false') return [];
+  const list = text
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+  for (const entry of list) {
+    if (/^\d+$/.test(entry) || entry === 'true' || !ADDRESS_OR_CIDR.test(entry)) {
+      throw new Error(
+        `Setting TRUST_PROXY takes the proxies' addresses, such as 127.0.0.1,10.0.0.0/8, not "${entry}": a hop count would believe any client's X-Forwarded-For`,
+      );
+    }
+  }
+  return list;
+}
+
+function flag(raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase());
 }
 
 /** A comma-separated list of origins (scheme, host and port only), each checked. */
@@ -175,13 +222,35 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       windowMs: int('AUTH_RATE_LIMIT_WINDOW_MS', env.AUTH_RATE_LIMIT_WINDOW_MS, d.authRateLimit.windowMs),
     },
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, d.connectionTimeoutMs),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
+    passwordMinScore: Math.min(4, int('PASSWORD_MIN_SCORE', env.PASSWORD_MIN_SCORE, d.passwordMinScore)),
+    sendCorrectAnswers: flag(env.SEND_CORRECT_ANSWERS, d.sendCorrectAnswers),
     accountLimits: {
+      ...d.accountLimits,
       maxLoginFailures: int('LOGIN_MAX_FAILURES', env.LOGIN_MAX_FAILURES, d.accountLimits.maxLoginFailures),
       failureWindowMs: d.accountLimits.failureWindowMs,
       lockMs: int('LOGIN_LOCK_MS', env.LOGIN_LOCK_MS, d.accountLimits.lockMs),
       contactPerHour: int('CONTACT_PER_HOUR', env.CONTACT_PER_HOUR, d.accountLimits.contactPerHour),
       invitesPerHour: int('INVITES_PER_HOUR', env.INVITES_PER_HOUR, d.accountLimits.invitesPerHour),
       pushDevices: int('PUSH_DEVICES_PER_ACCOUNT', env.PUSH_DEVICES_PER_ACCOUNT, d.accountLimits.pushDevices),
+      recoveryPerHour: int('RECOVERY_PER_HOUR', env.RECOVERY_PER_HOUR, d.accountLimits.recoveryPerHour),
+      invitesPerAddressPerHour: int(
+        'INVITES_PER_ADDRESS_PER_HOUR',
+        env.INVITES_PER_ADDRESS_PER_HOUR,
+        d.accountLimits.invitesPerAddressPerHour,
+      ),
+      contactPerAddressPerHour: int(
+        'CONTACT_PER_ADDRESS_PER_HOUR',
+        env.CONTACT_PER_ADDRESS_PER_HOUR,
+        d.accountLimits.contactPerAddressPerHour,
+      ),
+      invitesPerRecipientPerDay: int(
+        'INVITES_PER_RECIPIENT_PER_DAY',
+        env.INVITES_PER_RECIPIENT_PER_DAY,
+        d.accountLimits.invitesPerRecipientPerDay,
+      ),
     },
     hashThreads: Math.max(1, int('HASH_THREADS', env.HASH_THREADS, d.hashThreads)),
     hashQueueMax: int('HASH_QUEUE_MAX', env.HASH_QUEUE_MAX, d.hashQueueMax),

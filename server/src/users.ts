@@ -1,6 +1,7 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
 import { normalizeEmail, nowIso, prepared, type DB } from './db.js';
 import { Errors } from './errors.js';
+import { passwordStrength } from './passwordStrength.js';
 import type { PasswordHasher } from './security.js';
 import type { UserRow } from './wire.js';
 
@@ -13,12 +14,18 @@ function commonPasswords(): Set<string> {
   return common;
 }
 
-/** Why a new password is refused, or undefined when it may be used. */
-export function newPasswordProblem(password: string, email: string) {
+/**
+ * Why a new password is refused, or undefined when it may be used: too short, the e-mail address,
+ * a common password, or a strength estimate below `minScore` (with the account's own names and
+ * address counted as easy words).
+ */
+export function newPasswordProblem(password: string, email: string, minScore: number, names: string[] = []) {
   if (password.length < MIN_PASSWORD_LENGTH) return Errors.passwordTooShort(MIN_PASSWORD_LENGTH);
   const lower = password.trim().normalize('NFC').toLowerCase();
   if (lower === normalizeEmail(email)) return Errors.passwordIsEmail();
   if (commonPasswords().has(lower)) return Errors.passwordTooCommon();
+  const strength = passwordStrength(password, [email, ...names, 'tavrin']);
+  if (strength.score < minScore) return Errors.passwordTooWeak(strength.en, strength.fr);
   return undefined;
 }
 
@@ -94,4 +101,33 @@ export async function setPassword(db: DB, userId: number, hash: string, keepSess
     }))
     .where('id', '=', userId)
     .execute();
+  // A reset link mailed before the change must not undo it.
+  await db.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', userId).execute();
+}
+
+// The form e-mail addresses are stored in; older rows are brought to it once.
+const EMAIL_FORM = 'nfkc-casefold';
+
+/**
+ * Brings stored addresses to the current normal form, once per database. An address whose new
+ * form another account already holds keeps its old form: the unique index cannot hold two
+ * accounts under one address.
+ */
+export async function renormalizeEmails(db: DB): Promise<void> {
+  const done = await db.selectFrom('meta').select('value').where('key', '=', 'email_form').executeTakeFirst();
+  if (done?.value === EMAIL_FORM) return;
+  await db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('users').select(['id', 'email']).execute();
+    for (const r of rows) {
+      const normal = normalizeEmail(r.email);
+      if (normal === r.email) continue;
+      const taken = await trx.selectFrom('users').select('id').where('email', '=', normal).executeTakeFirst();
+      if (!taken) await trx.updateTable('users').set({ email: normal }).where('id', '=', r.id).execute();
+    }
+    await trx
+      .insertInto('meta')
+      .values({ key: 'email_form', value: EMAIL_FORM })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: EMAIL_FORM }))
+      .execute();
+  });
 }

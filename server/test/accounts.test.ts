@@ -168,7 +168,7 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('profile, password and language', () => {
-  it('updates the profile and refuses an email taken by someone else', async () => {
+  it('updates the profile, the e-mail once confirmed, and refuses an email taken by someone else', async () => {
     const token = (await t.api('POST', 'account/signup/', { body: newAccount('prof@example.com') })).json.token;
     const ok = await t.api('PUT', 'profile-info/', {
       token,
@@ -177,7 +177,12 @@ describe('profile, password and language', () => {
     assert.equal(ok.status, 200);
     const profile = (await t.api('GET', 'user-data/', { token })).json.profile;
     assert.equal(profile.first_name, 'Pat');
-    assert.equal(profile.email, 'pat.ng@example.com');
+    assert.equal(profile.email, 'prof@example.com');
+    const link = /(\/confirm-email\/[\w-]+)/.exec(
+      (await t.server.ctx.outbox.messagesTo('pat.ng@example.com'))[0]!.body,
+    )![1]!;
+    await t.request('POST', link, { rawBody: '', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    assert.equal((await t.api('GET', 'user-data/', { token })).json.profile.email, 'pat.ng@example.com');
 
     const taken = await t.api('PUT', 'profile-info/', {
       token,
@@ -326,11 +331,12 @@ describe('outbox: recovery, invitations, contact', () => {
         // A folder where the outbox file belongs makes every append fail.
         fs.rmSync(file, { force: true });
         fs.mkdirSync(file);
+        // The mail is written after the reply (which is the same for every address); its failure is logged.
         const res = await s.api('POST', 'recover-password/', { body: { email: DEMO.email } });
-        assert.equal(res.status, 500);
-        assert.ok(isErrorBody(res.json));
-        assert.equal(await s.value('SELECT COUNT(*) FROM password_resets'), 0);
+        assert.equal(res.status, 200);
         assert.equal((await s.server.ctx.outbox.messagesTo(DEMO.email)).length, 0);
+        assert.equal(await s.value('SELECT COUNT(*) FROM password_resets'), 0);
+        assert.ok(s.logs.some((line) => /queued work failed/.test(line)));
       } finally {
         await s.close();
       }

@@ -633,7 +633,10 @@ describe('managers', () => {
   it('the operator command adds a first owner and mails the link', async () => {
     const env = { ...process.env };
     process.env.DATA_DIR = t.dataDir;
-    if (onPostgres) process.env.DATABASE_URL = t.server.ctx.settings.databaseUrl;
+    if (onPostgres) {
+      process.env.DATABASE_URL = t.server.ctx.settings.databaseUrl;
+      process.env.JWT_SECRET = t.server.ctx.settings.jwtSecret;
+    }
     const log = console.log;
     const lines: string[] = [];
     console.log = (...args: unknown[]) => void lines.push(args.join(' '));
@@ -646,7 +649,7 @@ describe('managers', () => {
       assert.equal(await managerCommand(['add', '--email', 'x@example.com']), 2);
     } finally {
       console.log = log;
-      for (const key of ['DATA_DIR', 'DATABASE_URL']) {
+      for (const key of ['DATA_DIR', 'DATABASE_URL', 'JWT_SECRET']) {
         if (env[key] === undefined) delete process.env[key];
         else process.env[key] = env[key];
       }
@@ -658,5 +661,74 @@ describe('managers', () => {
       "SELECT actor, action FROM audit_log WHERE action = 'manager.add' ORDER BY id DESC LIMIT 1",
     );
     assert.deepEqual(trail, [{ actor: 'operator', action: 'manager.add' }]);
+  });
+});
+
+describe('uploads', () => {
+  const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+  const send = async (company: number, token: string, type: string, body: Buffer) => {
+    const res = await fetch(`${t.server.url}/api/v1/console/companies/${company}/uploads`, {
+      method: 'POST',
+      headers: { Authorization: `JWT ${token}`, 'Content-Type': type },
+      body,
+    });
+    return { status: res.status, json: (await res.json()) as { path?: string; err_msg?: string } };
+  };
+
+  it('take a PDF or a picture told by its content, under a generated name, served inert', async () => {
+    const pdf = await send(northwindId, northwind, 'application/pdf', PDF);
+    assert.equal(pdf.status, 200);
+    assert.match(pdf.json.path!, new RegExp(`^/uploads/${northwindId}/[0-9a-f]{32}\\.pdf$`));
+    const served = await t.request('GET', pdf.json.path!);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'application/pdf');
+    assert.match(served.headers.get('content-security-policy') ?? '', /sandbox/);
+    assert.equal(served.text, PDF.toString());
+    const png = await send(northwindId, northwind, 'image/png', PNG);
+    assert.match(png.json.path!, /\.png$/);
+    // Usable as a quiz's document and picture.
+    const quiz = await c(
+      'POST',
+      `companies/${northwindId}/quizzes`,
+      northwind,
+      quizBody({ media: pdf.json.path, image: png.json.path }),
+    );
+    assert.equal(quiz.status, 200);
+    assert.equal(quiz.json.media, pdf.json.path);
+  });
+
+  it('refuse what is not what it claims, what is too large, and other companies', async () => {
+    const cases: [string, string, Buffer, number][] = [
+      ['a picture called a PDF', 'application/pdf', PNG, 415],
+      ['a page called a picture', 'image/png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+      ['an empty file', 'application/pdf', Buffer.alloc(0), 415],
+      ['a type not taken', 'text/html', Buffer.from('%PDF-1.4'), 415],
+      ['too large', 'application/pdf', Buffer.concat([PDF, Buffer.alloc(10 * 1024 * 1024)]), 413],
+    ];
+    for (const [name, type, body, status] of cases) {
+      const res = await send(northwindId, northwind, type, body);
+      assert.equal(res.status, status, name);
+    }
+    assert.equal((await send(mapleId, northwind, 'application/pdf', PDF)).status, 404);
+    assert.equal((await send(northwindId, learner, 'application/pdf', PDF)).status, 404);
+    for (const bad of [
+      '/uploads/1/..%2F..%2Fjwt-secret',
+      '/uploads/1/jwt-secret',
+      `/uploads/${northwindId}/${'0'.repeat(32)}.pdf`,
+    ]) {
+      assert.equal((await t.request('GET', bad)).status, 404, bad);
+    }
+    assert.equal(
+      (
+        await c(
+          'POST',
+          `companies/${northwindId}/quizzes`,
+          northwind,
+          quizBody({ media: '/media/../api/v1/user-data/' }),
+        )
+      ).status,
+      400,
+    );
   });
 });

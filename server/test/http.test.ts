@@ -302,6 +302,8 @@ describe('settings and persistence', () => {
     const s = await startTestServer({ dataDir });
     try {
       await s.api('POST', 'recover-password/', { body: { email: DEMO.email } });
+      // The mail is written just after the reply.
+      await s.server.ctx.outbox.idle();
       const files = ['.', 'tavrin.sqlite', 'tavrin.sqlite-wal', 'tavrin.sqlite-shm', 'jwt-secret', 'outbox.jsonl'];
       for (const file of files) {
         const mode = fs.statSync(path.join(dataDir, file)).mode & 0o777;

@@ -23,21 +23,19 @@ const signIn = (t: TestServer, username: string, password: string, localAddress?
   t.api('POST', 'token-auth/', { body: { username, password }, localAddress });
 
 describe('wrong passwords per account', () => {
-  it('lock the account’s sign-in, from any address, with the answer a wrong password gets; the lock lifts', async () => {
+  it('past the allowance make new addresses wait, with a message; the wait ends', async () => {
     // Three tries per address, so the five failures come from several addresses.
     await withServer(
       { authRateLimit: { max: 3, windowMs: 60_000 }, accountLimits: limits({ maxLoginFailures: 5, lockMs: 400 }) },
       async (t) => {
-        const wrong = await signIn(t, DEMO.email, 'wrong guess 0', '127.0.0.2');
-        assert.equal(wrong.status, 400);
-        for (let i = 1; i < 5; i++) {
+        for (let i = 0; i < 5; i++) {
           const res = await signIn(t, DEMO.email, `wrong guess ${i}`, `127.0.0.${2 + (i % 3)}`);
           assert.equal(res.status, 400, `guess ${i}`);
         }
-        // The right password from a fresh address: refused, exactly like a wrong one.
-        const locked = await signIn(t, DEMO.email, DEMO.password, '127.0.0.9');
-        assert.equal(locked.status, 400);
-        assert.deepEqual(locked.json, wrong.json);
+        // The right password from a fresh address waits, and is told so.
+        const waiting = await signIn(t, DEMO.email, DEMO.password, '127.0.0.9');
+        assert.equal(waiting.status, 429);
+        assert.ok(isErrorBody(waiting.json));
         // Other accounts are not affected.
         assert.equal((await signIn(t, DEMO_FR.email, DEMO_FR.password, '127.0.0.9')).status, 200);
         await new Promise((r) => setTimeout(r, 450));
@@ -55,9 +53,10 @@ describe('client addresses behind a proxy', () => {
     });
 
   it('come from X-Forwarded-For only when the proxy is trusted', async () => {
-    const cases: [string, boolean, number][] = [
-      ['trusted proxy: a new client gets its own budget', true, 200],
-      ['no proxy setting: the header is ignored', false, 429],
+    const cases: [string, string[], number][] = [
+      ['trusted proxy: a new client gets its own budget', ['127.0.0.1'], 200],
+      ['no proxy setting: the header is ignored', [], 429],
+      ['another address is not the proxy: the header is ignored', ['10.0.0.0/8'], 429],
     ];
     for (const [name, trustProxy, third] of cases) {
       await withServer({ trustProxy, authRateLimit: { max: 2, windowMs: 60_000 } }, async (t) => {

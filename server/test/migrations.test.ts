@@ -11,6 +11,8 @@ import { DEMO, onPostgres, POSTGRES_ADMIN_URL, startTestServer, tempDataDir } fr
 
 // The schemas as the server made them before its migrations were written once for both
 // databases: SQLite's as stored in sqlite_master, PostgreSQL's as the SQL it ran.
+// The last version the fixtures hold; later migrations are checked by bringing them forward.
+const RECORDED = 6;
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema', name), 'utf8');
 
 // A few rows of every kind that references another, in the form the older schema took them.
@@ -65,9 +67,9 @@ function sqliteSchema(db: Database.Database) {
   }));
 }
 
-async function freshSqliteSchema() {
+async function freshSqliteSchema(migrateTo = MIGRATIONS.length) {
   const file = path.join(tempDataDir(), 'fresh.sqlite');
-  await (await openSqlite(file)).close();
+  await (await openSqlite(file, { migrateTo })).close();
   const db = new Database(file);
   try {
     return sqliteSchema(db);
@@ -90,9 +92,9 @@ function olderSqlite(version: number, rows = OLD_ROWS) {
 
 describe('migrations on SQLite', { skip: onPostgres && 'SQLite data directories' }, () => {
   it('build from nothing the very schema the server built before', async () => {
-    const fresh = await freshSqliteSchema();
+    const fresh = await freshSqliteSchema(RECORDED);
     assert.ok(fresh.length >= 20 && fresh.every((t) => t.columns.length > 0));
-    assert.deepEqual(fresh, olderSqlite(MIGRATIONS.length, '').schema);
+    assert.deepEqual(fresh, olderSqlite(RECORDED, '').schema);
   });
 
   it('bring an older data directory forward, keeping rows, ids and references', async () => {
@@ -126,7 +128,7 @@ describe('migrations on SQLite', { skip: onPostgres && 'SQLite data directories'
   });
 
   it("serve from a copy of today's schema", async () => {
-    const { dataDir } = olderSqlite(MIGRATIONS.length, '');
+    const { dataDir } = olderSqlite(RECORDED, '');
     const t = await startTestServer({ dataDir });
     try {
       const token = await t.login(DEMO.email, DEMO.password);
@@ -177,17 +179,17 @@ async function olderPostgres(version: number, rows = OLD_ROWS) {
   return url;
 }
 
-async function freshPostgresSchema() {
+async function freshPostgresSchema(migrateTo = MIGRATIONS.length) {
   const url = await createDatabaseAt(POSTGRES_ADMIN_URL);
-  await (await openPostgres(url)).close();
+  await (await openPostgres(url, { migrateTo })).close();
   return postgresSchema(url);
 }
 
 describe('migrations on PostgreSQL', { skip: !onPostgres && 'needs the run’s PostgreSQL' }, () => {
   it('build from nothing the very schema the server built before', async () => {
-    const fresh = await freshPostgresSchema();
+    const fresh = await freshPostgresSchema(RECORDED);
     assert.ok(fresh.columns.length > 100 && fresh.constraints.length > 40 && fresh.indexes.length > 20);
-    assert.deepEqual(fresh, await postgresSchema(await olderPostgres(MIGRATIONS.length, '')));
+    assert.deepEqual(fresh, await postgresSchema(await olderPostgres(RECORDED, '')));
   });
 
   it('bring an older database forward, keeping rows and ids', async () => {

@@ -112,7 +112,8 @@ describe('two server processes on one PostgreSQL', { skip }, () => {
     );
     assert.deepEqual(count(contact.map((r) => r.status)), { 200: 3, 429: 5 });
 
-    // Wrong passwords at once through both lock the account: none of the counts is lost.
+    // Wrong passwords at once through both spend the account's allowance: none of the counts is
+    // lost, so an address the account has not used (its sign-up address forgotten here) waits.
     const victim = await newUser();
     const wrong = await Promise.all(
       Array.from({ length: 4 }, (_, i) =>
@@ -120,8 +121,11 @@ describe('two server processes on one PostgreSQL', { skip }, () => {
       ),
     );
     assert.deepEqual(count(wrong.map((r) => r.status)), { 400: 4 });
+    await pool.query('DELETE FROM known_addresses WHERE user_id = (SELECT id FROM users WHERE email = $1)', [
+      victim.email,
+    ]);
     const right = await call(0, 'POST', 'token-auth/', { username: victim.email, password: 'two processes 1' });
-    assert.equal(right.status, 400, 'locked');
+    assert.equal(right.status, 429, 'waiting');
 
     // Phone codes: five wrong guesses per code, however they are spread.
     const phone = await newUser();

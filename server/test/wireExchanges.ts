@@ -207,5 +207,7 @@ export async function wireExchanges(t: TestServer): Promise<Exchange[]> {
     { current_password: 'wrong', new_password_1: 'x', new_password_2: 'x' },
     token,
   );
+  // Last: it ends the walk's session.
+  await call('performLogout', 'POST', 'logout/', {}, token);
   return out;
 }

@@ -23,6 +23,7 @@ export function accountsApi(t: Transport) {
       callRoute(t, 'performFacebookLoginAuth', routes.performFacebookLoginAuth, { body }, read),
     performUpdateProfile: <T>(body: Body<'performUpdateProfile'>, read: Reader<T>) =>
       callRoute(t, 'performUpdateProfile', routes.performUpdateProfile, { body }, read),
+    performLogout: () => callRoute(t, 'performLogout', routes.performLogout, {}, ignoreReply),
     performUpdatePassword: (body: Body<'performUpdatePassword'>) =>
       callRoute(t, 'performUpdatePassword', routes.performUpdatePassword, { body }, ignoreReply),
     performSendInvite: (body: Body<'performSendInvite'>) =>

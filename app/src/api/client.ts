@@ -48,8 +48,12 @@ export const read =
 /** For operations whose answer the caller does not use. */
 export const ignoreReply: Reader<void> = () => undefined;
 
-type IdOf<R extends Route> = R extends { params: unknown } ? { id: ParamsOf<R> extends { id: infer I } ? I | number : never } : unknown;
-type QueryArg<R extends Route> = R extends { query: unknown } ? { query: { [K in keyof QueryOf<R> & string]: QueryValue } } : unknown;
+type IdOf<R extends Route> = R extends { params: unknown }
+  ? { id: ParamsOf<R> extends { id: infer I } ? I | number : never }
+  : unknown;
+type QueryArg<R extends Route> = R extends { query: unknown }
+  ? { query: { [K in keyof QueryOf<R> & string]: QueryValue } }
+  : unknown;
 type BodyArg<R extends Route> = R extends { body: unknown } ? { body: Camelize<BodyOf<R>> } : unknown;
 
 /** What a call of the route sends: its path id, its query values and its body (camelCase), as the route has them. */

@@ -264,6 +264,61 @@ describe('signOut', () => {
     expect(platform.secureStorage.data.get('userAuthJWT')).toBe('');
   });
 
+  it('ends the session on the server with the leaving token, after unregistering and before clearing it', async () => {
+    const { store, server, platform } = setup({ token: 'tok' });
+    scriptSession(server);
+    const order: string[] = [];
+    server.on('POST push-notifications/unregister/', () => {
+      order.push('unregister');
+      return { status: 200, body: {} };
+    });
+    server.on('POST logout/', (req) => {
+      order.push(
+        `logout with ${req.headers.Authorization} while stored ${platform.secureStorage.data.get('userAuthJWT')}`,
+      );
+      return { status: 200, body: {} };
+    });
+    store.initialize();
+    platform.push.report({ token: 'push-1', os: 'android' });
+    await flush(10);
+    await store.signOut();
+    expect(order).toEqual(['unregister', 'logout with JWT tok while stored tok']);
+    expect(platform.secureStorage.data.get('userAuthJWT')).toBe('');
+  });
+
+  it.each([
+    ['refuses', { status: 500 }],
+    ['has no such route', { status: 404, body: { err_msg: 'Not found' } }],
+    ['cannot be reached', new Error('offline')],
+  ])('still signs out when the server %s, and only warns', async (_name, reply) => {
+    const { store, server, platform } = setup({ token: 'tok' });
+    scriptSession(server);
+    server.on('POST logout/', reply);
+    store.initialize();
+    await flush(10);
+    await store.signOut();
+    expect(store.isSignedIn).toBe(false);
+    expect(platform.secureStorage.data.get('userAuthJWT')).toBe('');
+    expect(logError).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('Unable to end the session on the server', expect.anything());
+  });
+
+  it('does not wait for a server that never answers', async () => {
+    const clock = manualClock();
+    const { store, server, platform } = setup({ token: 'tok', clock });
+    scriptSession(server);
+    server.on('POST logout/', () => new Promise(() => undefined));
+    store.initialize();
+    await flush(10);
+    const signingOut = store.signOut();
+    await flush(10);
+    expect(store.isSignedIn).toBe(true);
+    clock.run();
+    await signingOut;
+    expect(store.isSignedIn).toBe(false);
+    expect(platform.secureStorage.data.get('userAuthJWT')).toBe('');
+  });
+
   it('goes on when unregistering fails', async () => {
     const { store, server, platform } = setup({ token: 'tok' });
     scriptSession(server);
@@ -399,6 +454,7 @@ describe('single account operations', () => {
       'new@x.test',
     ],
     ['the values sent, without one', {}, 'New@X.test'],
+    ['the old address while the new one waits for its link', { pending_email: 'new@x.test' }, 'ann@x.test'],
   ])('shows %s in the user record after a profile update', async (_case, body, email) => {
     const { store, server } = setup({ token: 'tok' });
     scriptSession(server);
@@ -419,6 +475,18 @@ describe('single account operations', () => {
       store.updateUserProfile({ firstName: 'New', lastName: 'Name', email: 'ann@x.test' }),
     ).rejects.toThrow();
     expect(store.user?.firstName).toBe('Ann');
+  });
+
+  it.each([
+    ['a pending address', { profile: PROFILE, pending_email: 'new@x.test' }, { pendingEmail: 'new@x.test' }],
+    ['no pending address', { profile: PROFILE }, {}],
+    ['a reply without a record', [], {}],
+  ])('gives the caller the address waiting for confirmation: %s', async (_name, body, expected) => {
+    const { store, server } = setup({ token: 'tok' });
+    server.on('PUT profile-info/', { status: 200, body });
+    await expect(store.updateUserProfile({ firstName: 'A', lastName: 'L', email: 'new@x.test' })).resolves.toEqual(
+      expected,
+    );
   });
 });
 

@@ -28,11 +28,22 @@ const RecoveryAnswer = read(z.unknown());
 const SavedProfileSchema = z.object({
   profile: z.object({ firstName: z.string(), lastName: z.string(), email: z.string() }),
 });
-/** The saved profile as the server wrote it, or none when its reply does not have it. */
+const PendingEmailSchema = z.object({ pendingEmail: z.string().min(1) });
+/**
+ * The saved profile as the server wrote it (or none when its reply does not have it), and the new
+ * address that waits for its mailed link, if any.
+ */
 const SavedProfileAnswer = (reply: unknown) => {
   const saved = SavedProfileSchema.safeParse(reply);
-  return saved.success ? saved.data.profile : undefined;
+  const pending = PendingEmailSchema.safeParse(reply);
+  return {
+    profile: saved.success ? saved.data.profile : undefined,
+    pendingEmail: pending.success ? pending.data.pendingEmail : undefined,
+  };
 };
+
+/** How long sign-out waits for the server to end the session before going on without it. */
+export const SIGN_OUT_WAIT_MS = 5000;
 
 function statusOf(error: unknown): number | undefined {
   if (typeof error === 'object' && error !== null && 'statusCode' in error) {
@@ -242,9 +253,29 @@ export class AuthStore {
     } catch (error) {
       Diagnostics.logError('Unable to unregister device', { error });
     }
+    await this.endServerSession();
     await this.storeToken('');
     this.setSavedSession(false);
     this.setUserRecord(undefined);
+  }
+
+  /**
+   * Asks the server to end the token's session, so that a copy of it is worth nothing. Best
+   * effort: a refusal, an older server without the route, or no answer within a few seconds
+   * leaves the sign-out to go on.
+   */
+  private async endServerSession(): Promise<void> {
+    let timer: unknown;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.env.clock.setTimeout(() => reject(new Error('no answer')), SIGN_OUT_WAIT_MS);
+    });
+    try {
+      await Promise.race([this.api.performLogout(), timeout]);
+    } catch (error) {
+      console.warn('Unable to end the session on the server', error);
+    } finally {
+      this.env.clock.clearTimeout(timer);
+    }
   }
 
   async facebookSignIn(): Promise<void> {
@@ -310,14 +341,22 @@ export class AuthStore {
 
   /**
    * Saves the profile, then shows the saved values in the user record (as the server wrote them when
-   * its reply has them), so that the forms opened next start from them.
+   * its reply has them), so that the forms opened next start from them. A changed email takes
+   * effect only once the link the server mails to the new address is opened: the answer then names
+   * it as `pendingEmail`, and the record keeps the old address.
    */
-  async updateUserProfile(values: { firstName: string; lastName: string; email: string }): Promise<void> {
-    const saved = await this.api.performUpdateProfile(
+  async updateUserProfile(values: {
+    firstName: string;
+    lastName: string;
+    email: string;
+  }): Promise<{ pendingEmail?: string }> {
+    const { profile, pendingEmail } = await this.api.performUpdateProfile(
       { firstName: values.firstName, lastName: values.lastName, email: values.email },
       SavedProfileAnswer,
     );
-    this.user?.setProfile(saved ?? values);
+    const kept = pendingEmail ? { ...values, email: this.user?.email ?? values.email } : values;
+    this.user?.setProfile(profile ?? kept);
+    return pendingEmail ? { pendingEmail } : {};
   }
 
   async updateUserPassword(values: {

@@ -325,6 +325,21 @@ describe('submitQuiz', () => {
   });
 
   it.each([
+    [
+      'the server scored it',
+      { passed: false, num_correct_answers: 1, num_questions: 3 },
+      { passed: false, numCorrectAnswers: 1, numQuestions: 3 },
+    ],
+    ['no score in the reply', {}, undefined],
+    ['a score of the wrong type', { passed: 'yes', num_correct_answers: 1, num_questions: 3 }, undefined],
+  ])("gives back the server's score: %s", async (_l, score, expected) => {
+    const t = await answered();
+    t.server.on(SUBMIT, { status: 200, body: [{ status_code: 200, quiz_id: 42, ...score }] });
+    await expect(t.store.submitQuiz()).resolves.toEqual(expected);
+    t.done();
+  });
+
+  it.each([
     ['a first element with status 400', [{ status_code: 400 }]],
     ['an empty list', []],
     ['a record', { status_code: 200 }],

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { z } from 'zod';
 
 import { learningApi, type LearningApi, type QuizSubmitBody } from '../api/learning';
 import { AppError, QUIZ_SUBMIT_FAILURE } from '../core/appError';
@@ -7,6 +8,7 @@ import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
 import { DEVICE_RECORDS, DeviceStorage } from './deviceStorage';
 import type { AppEnv } from './env';
 import type { Quiz } from './models/Quiz';
+import type { ServerScore } from './models/QuizResult';
 import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './quizContent';
 import { QuizSession } from './models/QuizSession';
 
@@ -22,6 +24,12 @@ export interface QuizCatalogue {
 
 /** Storage key of a saved attempt: the prefix already ends with "/", so the key has two in a row. */
 export const quizSessionStorageKey = DEVICE_RECORDS.session.key;
+
+const ServerScoreAnswer = z.object({
+  passed: z.boolean(),
+  numCorrectAnswers: z.number().int().nonnegative(),
+  numQuestions: z.number().int().nonnegative(),
+});
 
 /** The submission's answer: accepted when its first element carries status 200; the reply kept for the error. */
 function readSubmitAnswer(reply: unknown): { accepted: boolean; reply: unknown } {
@@ -200,9 +208,10 @@ export class PerformQuizStore implements QuizContentHost {
 
   /**
    * Sends the attempt, scored on the device. Request failures pass through; a reply that does not
-   * confirm status 200 raises QUIZ_SUBMIT_FAILURE. On success QUIZ_COMPLETED goes out once.
+   * confirm status 200 raises QUIZ_SUBMIT_FAILURE. On success QUIZ_COMPLETED goes out once, and
+   * the server's own score comes back when the reply carries it.
    */
-  async submitQuiz(): Promise<void> {
+  async submitQuiz(): Promise<ServerScore | undefined> {
     const session = this.quizSession;
     if (!session) throw new Error('There is no quiz attempt to submit');
     const answer = await this.performQuizSubmit({
@@ -224,6 +233,8 @@ export class PerformQuizStore implements QuizContentHost {
     });
     if (!answer.accepted) throw new AppError(QUIZ_SUBMIT_FAILURE, '', answer.reply);
     EventBus.publish(QUIZ_COMPLETED, { id: session.quizId });
+    const score = ServerScoreAnswer.safeParse((answer.reply as unknown[])[0]);
+    return score.success ? score.data : undefined;
   }
 
   /** POST `quizzes/submit/` with the request body. */

@@ -39,6 +39,28 @@ export class ConsoleSession {
     return me;
   }
 
+  /** Uploads a PDF or a picture for the shown company; answers the address to give a quiz. */
+  async upload(file: Blob): Promise<string> {
+    const res = await this.fetcher(`/api/v1/console/companies/${this.companyId}/uploads`, {
+      method: 'POST',
+      headers: {
+        Authorization: `JWT ${this.tokens.get() ?? ''}`,
+        'Content-Type': file.type || 'application/octet-stream',
+      },
+      body: file,
+    });
+    const json = (await res.json().catch(() => undefined)) as
+      { path?: unknown; err_msg?: unknown; fr_err_msg?: unknown } | undefined;
+    if (!res.ok || typeof json?.path !== 'string') {
+      const messages =
+        typeof json?.err_msg === 'string' && typeof json.fr_err_msg === 'string'
+          ? { en: json.err_msg, fr: json.fr_err_msg }
+          : undefined;
+      throw new ConsoleHttpError(res.status, messages);
+    }
+    return json.path;
+  }
+
   async signOut(): Promise<void> {
     // The server's sign-out ends the session there; the token is forgotten here either way.
     const logout = Object.values(accountRoutes).find((r) => r.auth && /(log|sign)-?out/.test(r.path));

@@ -34,6 +34,9 @@ export const en = {
     versionHelp:
       'People have taken this quiz: saving a change makes a new version, and their results stay with the one they took.',
     supersededHelp: 'A newer version of this quiz exists; change that one.',
+    uploadPicture: 'Upload a picture',
+    uploadPdf: 'Upload a PDF',
+    uploaded: 'File uploaded',
     failed: 'The request failed. Please try again.',
   },
   audit: {

@@ -36,6 +36,9 @@ export const fr: Messages = {
     versionHelp:
       'Des personnes ont fait ce quiz : enregistrer une modification crée une nouvelle version, et leurs résultats restent liés à celle qu’elles ont faite.',
     supersededHelp: 'Une version plus récente de ce quiz existe; modifiez celle-là.',
+    uploadPicture: 'Téléverser une image',
+    uploadPdf: 'Téléverser un PDF',
+    uploaded: 'Fichier téléversé',
     failed: 'La requête a échoué. Veuillez réessayer.',
   },
   audit: {

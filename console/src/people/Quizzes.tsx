@@ -30,6 +30,7 @@ import {
   useTranslate,
 } from 'react-admin';
 import { RecordAction } from './actions';
+import { UploadButton } from './UploadButton';
 
 const mediaChoices = [
   { id: 'O', name: 'resources.quizzes.media.O' },
@@ -116,13 +117,17 @@ function QuizForm({ edit = false }: { edit?: boolean }) {
       <TextInput source="name" validate={required()} fullWidth />
       <TextInput source="description" validate={required()} multiline fullWidth />
       <TextInput source="image" validate={required()} helperText="resources.quizzes.help.image" fullWidth />
+      <UploadButton source="image" accept="image/png,image/jpeg,image/webp" label="console.uploadPicture" />
       <SelectInput source="media_type" choices={mediaChoices} validate={required()} />
       <FormDataConsumer<{ media_type?: string }>>
         {({ formData }) =>
           formData.media_type === 'V' ? (
             <TextInput source="video" validate={required()} helperText="resources.quizzes.help.video" />
           ) : (
-            <TextInput source="media" validate={required()} helperText="resources.quizzes.help.media" fullWidth />
+            <>
+              <TextInput source="media" validate={required()} helperText="resources.quizzes.help.media" fullWidth />
+              <UploadButton source="media" accept="application/pdf" label="console.uploadPdf" />
+            </>
           )
         }
       </FormDataConsumer>

@@ -10,7 +10,7 @@ import { EMAIL_RE } from '../context.js';
 import { openPostgres, openSqlite, type Store } from '../db.js';
 import { ApiError } from '../errors.js';
 import { Outbox } from '../outbox.js';
-import { PasswordHasher } from '../security.js';
+import { loadJwtSecret, PasswordHasher, ServerKeys } from '../security.js';
 import { REPO_ROOT, settingsFromEnv } from '../settings.js';
 import { addManager } from './managers.js';
 
@@ -62,6 +62,11 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsFromEnv({ ...process.env, DATA_DIR: dataDir() });
+  if (settings.databaseUrl && !settings.jwtSecret) {
+    // The outbox seals the link with a key derived from it; the servers must be able to read it.
+    console.error("Set JWT_SECRET, the servers' key, with DATABASE_URL.");
+    return 1;
+  }
   let store: Store;
   if (settings.databaseUrl) {
     store = await openPostgres(settings.databaseUrl, { poolMax: 2 });
@@ -92,10 +97,13 @@ export async function main(argv: string[]): Promise<number> {
       return 1;
     }
     const company = matches[0]!;
-    const outbox = new Outbox(db, settings.databaseUrl ? undefined : path.join(settings.dataDir, 'outbox.jsonl'), {
-      maxRows: settings.outboxMaxRows,
-      fileMaxBytes: settings.outboxFileMaxBytes,
-    });
+    const outbox = new Outbox(
+      db,
+      settings.databaseUrl ? undefined : path.join(settings.dataDir, 'outbox.jsonl'),
+      { maxRows: settings.outboxMaxRows, fileMaxBytes: settings.outboxFileMaxBytes },
+      // The server's own key, so that the server can read the mail it seals.
+      new ServerKeys(loadJwtSecret(settings.jwtSecret, settings.dataDir)),
+    );
     const origin = settings.publicUrl || `http://${settings.host}:${settings.port}`;
     const { created } = await addManager(
       db,

@@ -63,6 +63,7 @@ export async function addManager(db: DB, s: Services, m: NewManager): Promise<{ 
         .values({ user_id: target.id, company_id: m.companyId, role: m.role, created_at: nowIso() })
         .execute();
       let body: string;
+      let secrets: { texts: string[]; until: number } | undefined;
       if (created) {
         const token = crypto.randomBytes(32).toString('base64url');
         await trx
@@ -70,6 +71,7 @@ export async function addManager(db: DB, s: Services, m: NewManager): Promise<{ 
           .values({ token_hash: sha256(token), user_id: target.id, expires_at: Date.now() + SET_PASSWORD_TTL_MS })
           .execute();
         const link = `${m.origin}/reset-password/${token}`;
+        secrets = { texts: [link], until: Date.now() + SET_PASSWORD_TTL_MS };
         body = `Hello,\n\nYou have been made ${m.role} of ${company.name} on Tavrin. Choose your password within a week with this link: ${link}\n\nThen sign in to the console at ${consoleLink} with this e-mail address.`;
       } else {
         body = french
@@ -81,6 +83,7 @@ export async function addManager(db: DB, s: Services, m: NewManager): Promise<{ 
         recipient: target.email,
         subject: french && !created ? `Console Tavrin : ${company.name}` : `Tavrin console: ${company.name}`,
         body,
+        secrets,
       });
       await audit(trx, {
         companyId: m.companyId,

@@ -27,7 +27,7 @@ const mediaRef = z
   .string()
   .trim()
   .max(500)
-  .regex(/^(\/media\/[A-Za-z0-9/_.-]+|https:\/\/\S+)$/);
+  .regex(/^(?!.*\.\.)(\/media\/[A-Za-z0-9/_.-]+|\/uploads\/[1-9]\d*\/[0-9a-f]{32}\.(pdf|png|jpg|webp)|https:\/\/\S+)$/);
 
 export const quizShape = z.object({
   name: z.string().trim().min(1).max(200),

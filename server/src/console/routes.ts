@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { EMAIL_RE, parse, type Ctx } from '../context.js';
 import { locked, normalizeEmail } from '../db.js';
-import { mailedLinkOrigin } from '../routes/accounts.js';
+import { linkOrigin } from '../routes/accounts.js';
 import { audit, companyOfRequest, objectId, pageQuery } from './access.js';
 import { ConsoleErrors } from './errors.js';
 import { addManager } from './managers.js';
 import { actorOf, peopleRoutes } from './people.js';
 import { quizRoutes } from './quizzes.js';
 import { roleRoutes } from './roles.js';
+import { uploadRoutes } from './uploads.js';
 
 /**
  * The employer's console, under /api/<version>/console/, behind the session token. Every route
@@ -36,7 +37,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   await app.register(
     async (company) => {
-      company.addHook('preHandler', async (req) => {
+      // Before the body is read: an upload to a company the caller does not manage is not even taken in.
+      company.addHook('onRequest', async (req) => {
         const { companyId, role } = await companyOfRequest(
           db,
           req.userId,
@@ -48,6 +50,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       await peopleRoutes(company, ctx);
       await roleRoutes(company, ctx);
       await quizRoutes(company, ctx);
+      await uploadRoutes(company, ctx);
 
       company.get('/managers', async (req) => {
         const data = await db
@@ -76,7 +79,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           email: body.email,
           role: body.role,
           by,
-          origin: mailedLinkOrigin(ctx, req),
+          origin: linkOrigin(ctx, req),
         });
         return { id: userId, email: body.email, role: body.role };
       });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../context.js';
 import { Errors } from '../errors.js';
-import { findUserById, sessionIsOpen } from '../users.js';
+import { openSessionUser } from '../sessions.js';
 
 const TOKEN_RE = /^JWT ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
@@ -14,9 +14,11 @@ export const authentication = fp(async (app: FastifyInstance, { ctx }: { ctx: Ct
   app.addHook('onRequest', async (req) => {
     const match = TOKEN_RE.exec(req.headers.authorization ?? '');
     const claims = match ? ctx.tokens.verify(match[1]!) : undefined;
-    const user = claims ? await findUserById(ctx.db, claims.userId) : undefined;
-    if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
+    // Refused too when signed out, or ended by a password or e-mail change.
+    const user = await openSessionUser(ctx.db, claims);
+    if (!claims || !user) throw Errors.notAuthenticated();
     req.userId = user.id;
     req.sessionId = claims.sessionId;
+    req.tokenExpiresAt = claims.expiresAt;
   });
 });

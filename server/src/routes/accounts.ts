@@ -4,10 +4,11 @@ import { messageRoutes } from './accounts/messages.js';
 import { passwordChangeRoutes, passwordRecoveryRoutes } from './accounts/password.js';
 import { phoneRoutes } from './accounts/phone.js';
 import { profileRoutes } from './accounts/profile.js';
+import { sessionRoutes } from './accounts/sessions.js';
 import { pushDeviceRoutes } from './accounts/pushDevices.js';
 import { signInRoutes } from './accounts/signIn.js';
 
-export { limited, mailedLinkOrigin, publicOrigin } from './accounts/common.js';
+export { clientAddress, limited, linkOrigin } from './accounts/common.js';
 
 /** Routes that need no session token. */
 export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -17,6 +18,7 @@ export async function publicAccountRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
 /** Routes behind the session token; req.userId is the caller. */
 export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await sessionRoutes(app, ctx);
   await profileRoutes(app, ctx);
   await passwordChangeRoutes(app, ctx);
   await messageRoutes(app, ctx);

@@ -5,12 +5,22 @@ import { z } from 'zod';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso, type DB } from '../db.js';
 import { Errors } from '../errors.js';
-import { offeredQuizzes, parseQuestions, quizWire, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
+import { offeredQuizzes, parseQuestions, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
+import { OfferCache } from '../offerCache.js';
 import { serve } from '../serve.js';
-import { companyWire } from '../wire.js';
 
 const answersSchema = z.array(z.union([z.string().max(16), z.array(z.string().max(16)).max(8), z.null()]));
 const timesSchema = z.array(z.number().finite().min(0));
+
+/** If-None-Match against a weak tag: "*" or any listed tag, weak or strong, with the same opaque part. */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === opaque;
+  });
+}
 
 function parseJsonText<S extends z.ZodType>(schema: S, text: string): z.output<S> {
   let value: unknown;
@@ -75,30 +85,13 @@ function walletEntry(r: ResultRow): ReplyOf<typeof R.getWalletQuizzes>['paid_qui
 export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  serve(app, L.getAvailableQuizzes, async (req) => {
-    const { streams, teams }: ReplyOf<typeof L.getAvailableQuizzes> = { streams: {}, teams: {} };
-    for (const q of await offeredQuizzes(db, req.userId)) {
-      const company = companyWire({
-        id: q.company_id,
-        name: q.company_name,
-        logo: q.company_logo,
-        type: q.company_type,
-      });
-      if (q.stream_id !== null) {
-        const key = String(q.stream_id);
-        if (!streams[key]) {
-          streams[key] = { company, name: q.stream_name ?? '', quizzes: [] };
-          if (q.stream_order !== null) streams[key].order = q.stream_order;
-        }
-        streams[key].quizzes.push(quizWire(q));
-      } else {
-        // One team stream per company, however many of its stores the user belongs to.
-        const key = String(q.company_id);
-        teams[key] ??= { company, quizzes: [] };
-        teams[key].quizzes.push(quizWire(q));
-      }
-    }
-    return { streams, teams };
+  const offers = new OfferCache(db, undefined, ctx.settings.sendCorrectAnswers);
+  serve(app, L.getAvailableQuizzes, async (req, reply) => {
+    const { text, etag } = await offers.reply(req.userId);
+    reply.header('etag', etag);
+    if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    // Already checked against its shape and serialised when it was built.
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   serve(app, L.performQuizSubmit, async (req) => {

@@ -5,9 +5,10 @@ import type { Ctx } from '../context.js';
 import { locked } from '../db.js';
 import { sha256 } from '../security.js';
 import { MIN_PASSWORD_LENGTH, findUserById, newPasswordProblem, setPassword } from '../users.js';
-import { limited } from './accounts.js';
+import { textAllowed } from '../textRule.js';
+import { clientAddress, limited } from './accounts.js';
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 // The page's look, close to the app's forms: a column of whole-width fields that stay inside it
@@ -28,7 +29,7 @@ const STYLE =
 // By hash, not 'unsafe-inline': nothing but this block may style the page.
 const STYLE_SOURCE = `'sha256-${crypto.createHash('sha256').update(STYLE).digest('base64')}'`;
 
-function page(reply: FastifyReply, status: number, title: string, inner: string) {
+export function page(reply: FastifyReply, status: number, title: string, inner: string, lang = 'en') {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -36,7 +37,7 @@ function page(reply: FastifyReply, status: number, title: string, inner: string)
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+      `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
         `<body><main><h1>${escapeHtml(title)}</h1>${inner}</main></body></html>`,
@@ -50,14 +51,16 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
-  const lookup = (token: string) =>
-    db
-      .selectFrom('password_resets')
-      .select('user_id')
-      .where('token_hash', '=', sha256(token))
-      .where('used', '=', 0)
-      .where('expires_at', '>', Date.now())
-      .executeTakeFirst();
+  const lookup = async (token: string) =>
+    !textAllowed(token)
+      ? undefined
+      : db
+          .selectFrom('password_resets')
+          .select('user_id')
+          .where('token_hash', '=', sha256(token))
+          .where('used', '=', 0)
+          .where('expires_at', '>', Date.now())
+          .executeTakeFirst();
   const invalid = (reply: FastifyReply) =>
     page(
       reply,
@@ -85,10 +88,12 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
     if (!row) return invalid(reply);
     const body = req.body ?? {};
     const pw = typeof body.password === 'string' ? body.password : '';
+    const user = await findUserById(db, row.user_id);
+    if (!user) return invalid(reply);
     const problem =
       pw.length > 256
         ? 'The password must be at most 256 characters long.'
-        : newPasswordProblem(pw, (await findUserById(db, row.user_id))?.email ?? '')?.errMsg;
+        : newPasswordProblem(pw, user.email, ctx.settings.passwordMinScore, [user.first_name, user.last_name])?.errMsg;
     if (problem) return page(reply, 400, 'Choose a new password', form(problem));
     if (pw !== body.confirm) return page(reply, 400, 'Choose a new password', form('The two passwords do not match.'));
     const hash = await ctx.hasher.hash(pw);
@@ -107,10 +112,12 @@ export async function resetPasswordRoutes(app: FastifyInstance, ctx: Ctx): Promi
       if (Number(claim.numUpdatedRows) !== 1) return false;
       // Every session ends, and a lock from wrong guesses is lifted: the owner has shown the mailbox.
       await setPassword(trx, row.user_id, hash, null);
-      await trx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', row.user_id).execute();
+      await trx.updateTable('users').set({ email_confirmed: 1 }).where('id', '=', row.user_id).execute();
       return true;
     });
     if (!claimed) return invalid(reply);
+    // The owner has shown the mailbox: wrong-password counts end, and this address is known.
+    await ctx.throttle.cleared(user.id, user.email, clientAddress(req));
     return page(
       reply,
       200,

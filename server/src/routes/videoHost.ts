@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { videoHostRoutes as V } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { publicOrigin } from './accounts.js';
+import { linkOrigin } from './accounts.js';
 import { ApiError, Errors } from '../errors.js';
 import { serve } from '../serve.js';
 
@@ -25,7 +25,7 @@ export async function videoHostRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
     const { id } = req.params;
     const video = await ctx.db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
     if (!video) throw Errors.notFound();
-    const origin = publicOrigin(ctx, req);
+    const origin = linkOrigin(ctx, req);
     const pictures = JSON.parse(video.pictures) as { width: number; height: number; path: string }[];
     return {
       uri: `/videos/${video.id}`,

@@ -116,6 +116,7 @@ const en = {
   currentPassword: 'Current Password',
   newPassword: 'New Password',
   confirmPassword: 'Confirm Password',
+  emailChangePendingMsg: 'Your profile was updated. To change your email address, open the link we sent to {0}.',
   profileUpdateSuccessMsg: 'Success! Your profile was updated',
   passwordUpdateSuccessMsg: 'Success! Your password was updated',
   sendInviteSuccessMsg: 'Success! Your invite was sent',

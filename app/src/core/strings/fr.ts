@@ -119,6 +119,7 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
   currentPassword: 'Mot de passe actuel',
   newPassword: 'Mot de passe nouveau',
   confirmPassword: 'Confirmez votre mot de passe',
+  emailChangePendingMsg: 'Votre profil a été mis à jour. Pour changer d’adresse courriel, ouvrez le lien envoyé à {0}.',
   profileUpdateSuccessMsg: 'Succès! Votre profil a été mis à jour',
   passwordUpdateSuccessMsg: 'Succès! Votre profil a été',
   sendInviteSuccessMsg: 'Succès! Nous avons envoyer votre invitation',

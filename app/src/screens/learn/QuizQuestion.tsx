@@ -83,12 +83,10 @@ export default observer(function QuizQuestion() {
 
   const onSubmit = () => {
     if (!session || currentAnswer === undefined) return;
-    void performQuizStore
-      .submitAnswer(currentAnswer, seconds.current)
-      .then((kept) => {
-        // The stores have logged it; the user must know the answer is not kept on the device.
-        if (!kept) showNotice(getStr('somethingWrong'));
-      });
+    void performQuizStore.submitAnswer(currentAnswer, seconds.current).then((kept) => {
+      // The stores have logged it; the user must know the answer is not kept on the device.
+      if (!kept) showNotice(getStr('somethingWrong'));
+    });
     seconds.current = 0;
     if (readParams().isFromSummary) {
       setCurrentAnswer(undefined);

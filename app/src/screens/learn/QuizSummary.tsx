@@ -53,8 +53,9 @@ export default observer(function QuizSummary() {
     if (!session || isLoading) return;
     setLoading(true);
     const quizId = performQuizStore.quizId;
+    let serverScore: Awaited<ReturnType<typeof performQuizStore.submitQuiz>>;
     try {
-      await performQuizStore.submitQuiz();
+      serverScore = await performQuizStore.submitQuiz();
     } catch (error) {
       const original = error instanceof AppError ? error.originalError : undefined;
       Diagnostics.logError(`Unable to submit quiz ${quizId}, ${original ?? ''}`, { error });
@@ -63,7 +64,7 @@ export default observer(function QuizSummary() {
       return;
     }
     // At once: the reload that the completion started may soon drop the quiz from the catalogue.
-    const quizResult = session.getQuizResultObject();
+    const quizResult = session.getQuizResultObject(serverScore);
     void performQuizStore.clearQuizSession();
     setLoading(false);
     resetLearnStack(navigation, 'QuizCompleted', { quizResult });

@@ -188,7 +188,9 @@ describe('QuizQuestion', () => {
     expect(session(o).userAnswers).toEqual(['C']);
     expect(session(o).answerTimes).toEqual([3000]);
     expect(o.stores.quizListStore.quizCompletionPercent(QUIZ_ID)).toBe(33);
-    expect((storedData(o.storage.get(quizSessionStorageKey(QUIZ_ID))) as { userAnswers: string[] }).userAnswers).toEqual(['C']);
+    expect(
+      (storedData(o.storage.get(quizSessionStorageKey(QUIZ_ID))) as { userAnswers: string[] }).userAnswers,
+    ).toEqual(['C']);
 
     expect(title()).toBe('Question 2 of 3');
     expect(screen.getByTestId('QuizQuestion-instruction')).toHaveTextContent('Select All That Apply');

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { useStores } from '../../shared/stores';
 import { RequiredField, RequiredEmailField } from '../../components/FormField';
-import { getStr } from '../../core/language';
+import { fillStr, getStr } from '../../core/language';
 import SettingsForm from './SettingsForm';
 
 export default observer(function EditProfile() {
@@ -21,6 +21,11 @@ export default observer(function EditProfile() {
       values={{ email, firstName, lastName }}
       action={(values) => authStore.updateUserProfile(values)}
       successKey="profileUpdateSuccessMsg"
+      successText={(result) => {
+        // A new address is only pending until the link mailed to it is opened.
+        const pending = (result as { pendingEmail?: string } | undefined)?.pendingEmail;
+        return pending ? fillStr('emailChangePendingMsg', pending) : undefined;
+      }}
       failureKey="profileUpdateErrMsg"
     >
       <RequiredField

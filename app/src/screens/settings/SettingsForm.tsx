@@ -23,6 +23,8 @@ export interface SettingsFormProps<V extends Record<string, string>> {
   values: V;
   action: (values: V) => Promise<unknown>;
   successKey: StringKey;
+  /** A success text of the action's own result, shown instead of the `successKey` text when given. */
+  successText?: (result: unknown) => string | undefined;
   failureKey: StringKey;
   aboveKeyboard?: boolean;
   /** Tapping outside a field hides the keyboard. */
@@ -41,6 +43,7 @@ function SettingsFormView<V extends Record<string, string>>({
   values,
   action,
   successKey,
+  successText,
   failureKey,
   aboveKeyboard = false,
   dismissKeyboardOnTap = false,
@@ -57,8 +60,8 @@ function SettingsFormView<V extends Record<string, string>>({
     }
     setLoading(true);
     try {
-      await action(values);
-      show(getStr(successKey));
+      const result = await action(values);
+      show(successText?.(result) ?? getStr(successKey));
     } catch (error) {
       show(userMessageOf(error) || getStr(failureKey));
     } finally {

@@ -132,6 +132,51 @@ describe.each(FORMS)('$route submit', ({ route, fill, request, body, success, fa
   });
 });
 
+describe('server messages in the interface language', () => {
+  // What the server answers for a changed address, a weak password and a refused character.
+  const PENDING = { profile: {}, pending_email: 'annie@x.test' };
+  const WEAK = {
+    err_msg: 'This password is too easy to guess. Repeated characters like "aaa" are easy to guess.',
+    fr_err_msg:
+      'Ce mot de passe est trop facile à deviner. Les caractères répétés comme « aaa » sont faciles à deviner.',
+  };
+  const HIDDEN = {
+    err_msg: 'The field "name" contains control or invisible characters. Please remove them and try again.',
+    fr_err_msg:
+      'Le champ « name » contient des caractères de contrôle ou invisibles. Veuillez les retirer et réessayer.',
+  };
+  it.each([
+    [
+      'E',
+      'EditProfile',
+      200,
+      PENDING,
+      'Your profile was updated. To change your email address, open the link we sent to annie@x.test.',
+    ],
+    [
+      'F',
+      'EditProfile',
+      200,
+      PENDING,
+      'Votre profil a été mis à jour. Pour changer d’adresse courriel, ouvrez le lien envoyé à annie@x.test.',
+    ],
+    ['E', 'EditPassword', 400, WEAK, WEAK.err_msg],
+    ['F', 'EditPassword', 400, WEAK, WEAK.fr_err_msg],
+    ['E', 'SendInvite', 400, HIDDEN, HIDDEN.err_msg],
+    ['F', 'SendInvite', 400, HIDDEN, HIDDEN.fr_err_msg],
+  ] as const)('in %s, %s with a %i reply shows the right text', async (lang, route, status, body, shown) => {
+    Language.setLang(lang);
+    const form = FORMS.find((f) => f.route === route)!;
+    const server = new FakeServer().on(form.request, { status, body });
+    await open(route, server);
+    fillIn(form.fill);
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId(`${route}-submit`));
+    await settleAnswers();
+    expectNotice(shown, 3500, form.raised);
+  });
+});
+
 type MarkStep = [typed: Record<string, string>, marked: Record<string, boolean>];
 
 describe('error marks', () => {

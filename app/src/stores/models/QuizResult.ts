@@ -11,6 +11,13 @@ export interface QuizResultFields {
   numQuestions: number;
 }
 
+/** The server's scoring of a submission, from its reply. */
+export interface ServerScore {
+  passed: boolean;
+  numCorrectAnswers: number;
+  numQuestions: number;
+}
+
 /** What the results screen shows of a submitted attempt; it needs no catalogue lookup. */
 export interface QuizResult extends Readonly<QuizResultFields> {}
 export class QuizResult {

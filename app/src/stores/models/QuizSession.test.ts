@@ -152,6 +152,16 @@ describe('completion and scoring', () => {
     expect(result.totalTimeFormatted).toBe('00:00:09');
     expect(s.getCompletedDateInMs()).toBe(1234);
   });
+
+  it("shows the server's score when the server kept the correct answers, and its own otherwise", () => {
+    const served = { passed: true, numCorrectAnswers: 3, numQuestions: 3 };
+    const hidden = three.map(({ correct_answer: _kept, ...rest }) => rest as WireQuestion);
+    const withoutAnswers = session(hidden, { userAnswers: ['B', 'A,C', 'True'] }, 2);
+    expect(withoutAnswers.numCorrectAnswers).toBe(0);
+    expect(withoutAnswers.getQuizResultObject(served)).toMatchObject({ isPassed: true, numCorrectAnswers: 3 });
+    const withAnswers = session(three, { userAnswers: ['B', 'A,C', 'False'] }, 3);
+    expect(withAnswers.getQuizResultObject(served)).toMatchObject({ isPassed: false, numCorrectAnswers: 2 });
+  });
 });
 
 describe('display', () => {

@@ -11,6 +11,7 @@ import {
 } from './answerSheet';
 import { totalSeconds } from './durations';
 import type { QuestionEntry } from './questions';
+import type { ServerScore } from './QuizResult';
 import type { Quiz } from './Quiz';
 import { QuizResult } from './QuizResult';
 
@@ -225,13 +226,23 @@ export class QuizSession implements AnswerSheet {
     return this.deps.now();
   }
 
-  getQuizResultObject(): QuizResult {
+  /** Whether every question came with its correct answer (a server can keep them to itself). */
+  get canScore(): boolean {
+    return this.questions.every((q) => q.correct_answer !== undefined);
+  }
+
+  /**
+   * The result to show: scored here, or, when the server kept the correct answers to itself, the
+   * server's own score from the submission's reply.
+   */
+  getQuizResultObject(serverScore?: ServerScore): QuizResult {
+    const fromServer = serverScore !== undefined && !this.canScore;
     return new QuizResult({
       quizImageUrl: this.quiz?.image ?? '',
-      isPassed: this.isPassed,
+      isPassed: fromServer ? serverScore.passed : this.isPassed,
       totalTime: this.totalTime,
-      numCorrectAnswers: this.numCorrectAnswers,
-      numQuestions: this.numQuestions,
+      numCorrectAnswers: fromServer ? serverScore.numCorrectAnswers : this.numCorrectAnswers,
+      numQuestions: fromServer ? serverScore.numQuestions : this.numQuestions,
     });
   }
 

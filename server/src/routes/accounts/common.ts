@@ -4,11 +4,17 @@ import { locked, type DB } from '../../db.js';
 import type { ApiError } from '../../errors.js';
 import { findUserById, newPasswordProblem } from '../../users.js';
 
-const HOUR_MS = 60 * 60_000;
+export const HOUR_MS = 60 * 60_000;
+export const DAY_MS = 24 * HOUR_MS;
 
-export function checkNewPassword(pw: string, email: string): void {
-  const problem = newPasswordProblem(pw, email);
+export function checkNewPassword(ctx: Ctx, pw: string, email: string, names: string[]): void {
+  const problem = newPasswordProblem(pw, email, ctx.settings.passwordMinScore, names);
   if (problem) throw problem;
+}
+
+/** The client's address, as the rate limits see it (X-Forwarded-For only from trusted proxies). */
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip.replace(/^::ffff:/, '');
 }
 
 /**
@@ -43,17 +49,12 @@ export function limited(ctx: Ctx): RouteShorthandOptions {
   };
 }
 
-/** The origin for links answered to the caller itself (video files): the address it used. */
-export function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
-}
-
 /**
- * The origin for links mailed to someone else. Never the request's Host header: anyone could
- * ask for a victim's reset link pointing at their own site. Without PUBLIC_URL, the address this
- * server was reached on.
+ * The origin of absolute links (mailed links, the video host's stream links). Never the request's
+ * Host header, which the client writes: anyone could ask for a victim's reset link, or a cached
+ * reply, pointing at their own site. Without PUBLIC_URL, the address this server was reached on.
  */
-export function mailedLinkOrigin(ctx: Ctx, req: FastifyRequest): string {
+export function linkOrigin(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
   const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
   const host = address.includes(':') ? `[${address}]` : address;

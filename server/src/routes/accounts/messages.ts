@@ -4,7 +4,8 @@ import type { Ctx } from '../../context.js';
 import { normalizeEmail } from '../../db.js';
 import { Errors } from '../../errors.js';
 import { serve } from '../../serve.js';
-import { caller, countAction, limited } from './common.js';
+import { countAllowance } from '../../allowances.js';
+import { caller, clientAddress, countAction, DAY_MS, HOUR_MS, limited } from './common.js';
 
 /** Mail the user sends: invitations to others, the contact form to support. */
 export async function messageRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -14,9 +15,28 @@ export async function messageRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   serve(app, A.performSendInvite, limited(ctx), async (req) => {
     const body = { ...req.body, email: normalizeEmail(req.body.email) };
     const user = await caller(ctx, req);
+    // A fresh account could otherwise mail anyone: only accounts with a verified phone or a
+    // confirmed e-mail address invite.
+    if (user.is_verified !== 1 && user.email_confirmed !== 1) throw Errors.invitesNeedVerification();
     const from = `${user.first_name} ${user.last_name}`.trim() || user.email;
     await db.transaction().execute(async (trx) => {
       await countAction(trx, user.id, 'invite', limits.invitesPerHour, Errors.tooManyInvites);
+      await countAllowance(
+        trx,
+        `ip:${clientAddress(req)}`,
+        'invite',
+        limits.invitesPerAddressPerHour,
+        HOUR_MS,
+        Errors.tooManyInvites,
+      );
+      await countAllowance(
+        trx,
+        `to:${ctx.keys.mac('recipient', body.email)}`,
+        'invite',
+        limits.invitesPerRecipientPerDay,
+        DAY_MS,
+        Errors.tooManyInvitesToAddress,
+      );
       await outbox.send(trx, {
         channel: 'email',
         recipient: body.email,
@@ -28,11 +48,19 @@ export async function messageRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return {};
   });
 
-  serve(app, A.performContactUs, async (req) => {
+  serve(app, A.performContactUs, { config: { multilineFields: ['content'] } }, async (req) => {
     const body = { ...req.body, email: normalizeEmail(req.body.email) };
     const user = await caller(ctx, req);
     await db.transaction().execute(async (trx) => {
       await countAction(trx, user.id, 'contact', limits.contactPerHour, Errors.tooManyMessages);
+      await countAllowance(
+        trx,
+        `ip:${clientAddress(req)}`,
+        'contact',
+        limits.contactPerAddressPerHour,
+        HOUR_MS,
+        Errors.tooManyMessages,
+      );
       await outbox.send(trx, {
         channel: 'email',
         recipient: ctx.settings.supportEmail,

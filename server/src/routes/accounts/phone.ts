@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.js';
 import { locked, type DB } from '../../db.js';
 import { Errors } from '../../errors.js';
-import { safeEqualHex, sha256 } from '../../security.js';
+import { safeEqualHex } from '../../security.js';
 import { serve } from '../../serve.js';
 import { caller, limited } from './common.js';
 
@@ -17,6 +17,7 @@ const CODE_SEND_WINDOW_MS = 60 * 60_000;
 /** The phone number and its verification by a code sent in an SMS. */
 export async function phoneRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, outbox } = ctx;
+  const codeMac = (userId: number, code: string) => ctx.keys.mac('phone-code', `${userId}:${code}`);
 
   /** Sends a new code, within the caller's transaction; the user's row is locked so that sends through several processes are all counted. */
   const sendCode = async (trx: DB, userId: number, phone: string) => {
@@ -31,7 +32,8 @@ export async function phoneRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     if (inWindow && prior.sends >= MAX_CODE_SENDS) throw Errors.tooManyCodesSent();
     const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
     const fresh = {
-      code_hash: sha256(code),
+      // Keyed with the server secret: five digits hashed plainly are reversed at once.
+      code_hash: codeMac(userId, code),
       attempts: 0,
       expires_at: now + CODE_TTL_MS,
       sends: inWindow ? prior.sends + 1 : 1,
@@ -42,7 +44,12 @@ export async function phoneRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       .values({ user_id: userId, ...fresh })
       .onConflict((oc) => oc.column('user_id').doUpdateSet(fresh))
       .execute();
-    await outbox.send(trx, { channel: 'sms', recipient: phone, body: `Your Tavrin verification code is ${code}` });
+    await outbox.send(trx, {
+      channel: 'sms',
+      recipient: phone,
+      body: `Your Tavrin verification code is ${code}`,
+      secrets: { texts: [code], until: fresh.expires_at },
+    });
   };
 
   serve(app, A.performAddPhone, limited(ctx), async (req) => {
@@ -80,7 +87,7 @@ export async function phoneRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       if (!pending) return Errors.noCodePending();
       if (pending.attempts >= MAX_CODE_ATTEMPTS) return Errors.tooManyCodeAttempts();
       if (pending.expires_at < Date.now()) return Errors.codeExpired();
-      if (!safeEqualHex(sha256(body.verification_code), pending.code_hash)) {
+      if (!safeEqualHex(codeMac(req.userId, body.verification_code), pending.code_hash)) {
         await trx
           .updateTable('phone_codes')
           .set((eb) => ({ attempts: eb('attempts', '+', 1) }))

@@ -1,67 +1,40 @@
 import { accountRoutes as A } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.js';
-import { isUniqueViolation, locked, normalizeEmail } from '../../db.js';
+import { isUniqueViolation, normalizeEmail } from '../../db.js';
 import { Errors } from '../../errors.js';
 import { serve } from '../../serve.js';
-import { findUserByEmail, findUserById, insertUser, sessionIsOpen } from '../../users.js';
-import { checkNewPassword, limited } from './common.js';
+import { openSessionUser } from '../../sessions.js';
+import { findUserByEmail, insertUser } from '../../users.js';
+import { checkNewPassword, clientAddress, limited } from './common.js';
 
 /** Sign-in, the session check and sign-up: no session token. */
 export async function signInRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db, tokens, hasher } = ctx;
-  const limits = ctx.settings.accountLimits;
-
-  /**
-   * A wrong password: past the allowance within the window, the account's password sign-in locks
-   * for a while. The count is read under a row lock, so failures through several processes add up.
-   */
-  const recordFailure = (userId: number, now: number) =>
-    db.transaction().execute(async (trx) => {
-      const user = await locked(
-        trx,
-        trx.selectFrom('users').select(['login_failures', 'failures_since']).where('id', '=', userId),
-      ).executeTakeFirst();
-      if (!user) return;
-      const fresh = now - user.failures_since < limits.failureWindowMs;
-      const failures = fresh ? user.login_failures + 1 : 1;
-      const update =
-        failures >= limits.maxLoginFailures
-          ? { login_failures: 0, failures_since: 0, locked_until: now + limits.lockMs }
-          : { login_failures: failures, failures_since: fresh ? user.failures_since : now };
-      await trx.updateTable('users').set(update).where('id', '=', userId).execute();
-    });
+  const { db, tokens, hasher, throttle } = ctx;
 
   serve(app, A.performLogin, limited(ctx), async (req) => {
     const { body } = req;
+    const address = clientAddress(req);
     const found = await findUserByEmail(db, body.username);
-    // Compare against a dummy hash for unknown accounts, so timing does not reveal which emails exist.
+    // Throttled by the address typed, whether or not it has an account, so the answer tells nothing.
+    const refusal = await throttle.refusal(body.username, address, found?.id);
+    if (refusal) throw refusal;
+    // Compare against a dummy hash for unknown accounts, and count the failure the same way, so
+    // that neither the time taken nor the answer reveals which emails exist.
     const ok = await hasher.verify(body.password, found?.password_hash ?? (await hasher.dummyHash()));
-    // Read again after hashing: the lock, the count and the password may have changed meanwhile.
-    const user = found && (await findUserById(db, found.id));
-    if (!user || user.password_hash !== found.password_hash) throw Errors.badCredentials();
-    const now = Date.now();
-    // A locked account answers exactly as a wrong password does, so guessing learns nothing from it.
-    if (user.locked_until > now) throw Errors.badCredentials();
-    if (!ok) {
-      await recordFailure(user.id, now);
+    if (!found || !ok) {
+      await throttle.failed(body.username, address);
       throw Errors.badCredentials();
     }
-    if (user.login_failures > 0 || user.locked_until > 0) {
-      await db
-        .updateTable('users')
-        .set({ login_failures: 0, failures_since: 0, locked_until: 0 })
-        .where('id', '=', user.id)
-        .execute();
-    }
-    return { token: tokens.issue(user.id, user.session_version) };
+    await throttle.succeeded(found.id, found.email, address);
+    // A password changed while this one was hashed gives a token of the old version: refused.
+    return { token: tokens.issue(found.id, found.session_version) };
   });
 
   serve(app, A.performTokenVerification, limited(ctx), async (req) => {
     const { body } = req;
-    const claims = tokens.verify(body.token);
-    const user = claims && (await findUserById(db, claims.userId));
-    if (!claims || !user || !sessionIsOpen(user, claims)) throw Errors.notAuthenticated();
+    const user = await openSessionUser(db, tokens.verify(body.token));
+    if (!user) throw Errors.notAuthenticated();
     return {
       token: body.token,
       user_is_verified: user.is_verified === 1,
@@ -71,7 +44,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   serve(app, A.performSignup, limited(ctx), async (req) => {
     const body = { ...req.body, email: normalizeEmail(req.body.email) };
-    checkNewPassword(body.password, body.email);
+    checkNewPassword(ctx, body.password, body.email, [body.first_name, body.last_name]);
     if (await findUserByEmail(db, body.email)) throw Errors.emailTaken();
     let id: number;
     try {
@@ -88,6 +61,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       if (isUniqueViolation(err)) throw Errors.emailTaken();
       throw err;
     }
+    await throttle.remember(id, clientAddress(req));
     return { token: tokens.issue(id, 0), is_verified: false };
   });
 

@@ -1,0 +1,156 @@
+import { sql } from 'kysely';
+import { isPostgres, normalizeEmail, type DB } from './db.js';
+import { Errors, type ApiError } from './errors.js';
+import type { ServerKeys } from './security.js';
+import type { AccountLimits } from './settings.js';
+
+// Addresses kept per account as "known"; the oldest seen go first.
+const KNOWN_ADDRESSES_KEPT = 20;
+
+interface Keys {
+  account: string;
+  pair: string;
+  /** Prefix of every pair row of the account. */
+  pairs: string;
+}
+
+/**
+ * Wrong passwords (at sign-in, and current passwords at a password change), counted two ways,
+ * keyed by the e-mail address as typed (normalised), whether or not an account has it, so that
+ * neither the answers nor the work done tell which addresses exist:
+ *
+ * - per address and account: a few free failures, then each further try waits, the wait doubling
+ *   up to `lockMs` (the guesses of one client slow down quickly);
+ * - per account, from every address: past `maxLoginFailures` within the window, addresses the
+ *   account has never signed in from wait `lockMs`, while the ones it has signed in from keep
+ *   their own per-address allowance. Strangers' failures thus never refuse the owner's right
+ *   password from an address the owner has used, and many addresses together still guess slowly.
+ *
+ * Refused tries answer 429 before any hashing, so guessing stays expensive for the guesser only.
+ */
+export class LoginThrottle {
+  constructor(
+    private readonly db: DB,
+    private readonly keys: ServerKeys,
+    private readonly limits: AccountLimits,
+  ) {}
+
+  private keysFor(email: string, address: string): Keys {
+    const e = this.keys.mac('login', normalizeEmail(email));
+    return { account: `a:${e}`, pair: `p:${e}:${address}`, pairs: `p:${e}:` };
+  }
+
+  /** The refusal for a try from `address`, or undefined when the password may be checked. */
+  async refusal(email: string, address: string, userId: number | undefined): Promise<ApiError | undefined> {
+    const k = this.keysFor(email, address);
+    const now = Date.now();
+    const rows = await this.db
+      .selectFrom('login_throttle')
+      .select(['key', 'blocked_until'])
+      .where('key', 'in', [k.account, k.pair])
+      .execute();
+    const until = (key: string) => rows.find((r) => r.key === key)?.blocked_until ?? 0;
+    const pairUntil = until(k.pair);
+    if (pairUntil > now) return Errors.tooManySignInFailures((pairUntil - now) / 1000);
+    const accountUntil = until(k.account);
+    if (accountUntil > now && !(userId !== undefined && (await this.isKnown(userId, address)))) {
+      return Errors.tooManySignInFailures((accountUntil - now) / 1000);
+    }
+    return undefined;
+  }
+
+  private async isKnown(userId: number, address: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('known_addresses')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('address', '=', address)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Counts a wrong password from `address`. */
+  async failed(email: string, address: string): Promise<void> {
+    const k = this.keysFor(email, address);
+    const { failureWindowMs, lockMs, maxLoginFailures, freeFailuresPerAddress, firstDelayMs } = this.limits;
+    await this.db.transaction().execute(async (trx) => {
+      // Processes counting one account's failures at once take turns.
+      if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${k.account}))`.execute(trx);
+      const now = Date.now();
+      const rows = await trx.selectFrom('login_throttle').selectAll().where('key', 'in', [k.account, k.pair]).execute();
+      const prior = (key: string) => rows.find((r) => r.key === key);
+      const put = async (key: string, row: { failures: number; first_at: number; blocked_until: number }) => {
+        const values = { ...row, last_at: now };
+        await trx
+          .insertInto('login_throttle')
+          .values({ key, ...values })
+          .onConflict((oc) => oc.column('key').doUpdateSet(values))
+          .execute();
+      };
+
+      const pair = prior(k.pair);
+      const pairFailures = pair && now - pair.last_at < failureWindowMs ? pair.failures + 1 : 1;
+      const over = pairFailures - freeFailuresPerAddress;
+      await put(k.pair, {
+        failures: pairFailures,
+        first_at: pair?.first_at ?? now,
+        blocked_until: over >= 0 ? now + Math.min(firstDelayMs * 2 ** Math.min(over, 30), lockMs) : 0,
+      });
+
+      const account = prior(k.account);
+      const fresh = account !== undefined && now - account.first_at < failureWindowMs;
+      const failures = fresh ? account.failures + 1 : 1;
+      await put(k.account, {
+        failures,
+        first_at: fresh ? account.first_at : now,
+        blocked_until: failures >= maxLoginFailures ? now + lockMs : fresh ? account.blocked_until : 0,
+      });
+
+      await trx
+        .deleteFrom('login_throttle')
+        .where('last_at', '<', now - Math.max(failureWindowMs, lockMs) * 2)
+        .execute();
+    });
+  }
+
+  /** A right password from `address`: its own count starts again and the address becomes known. */
+  async succeeded(userId: number, email: string, address: string): Promise<void> {
+    const k = this.keysFor(email, address);
+    await this.db.deleteFrom('login_throttle').where('key', '=', k.pair).execute();
+    await this.remember(userId, address);
+  }
+
+  /**
+   * The owner has shown the mailbox (a reset link): every count of the account ends, and the
+   * address the link was used from becomes known.
+   */
+  async cleared(userId: number, email: string, address: string): Promise<void> {
+    const k = this.keysFor(email, address);
+    await this.db
+      .deleteFrom('login_throttle')
+      .where((eb) => eb.or([eb('key', '=', k.account), eb('key', 'like', `${k.pairs}%`)]))
+      .execute();
+    await this.remember(userId, address);
+  }
+
+  /** Notes an address the account has been used from (a sign-up, a sign-in). */
+  async remember(userId: number, address: string): Promise<void> {
+    const now = Date.now();
+    await this.db
+      .insertInto('known_addresses')
+      .values({ user_id: userId, address, last_seen: now })
+      .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_seen: now }))
+      .execute();
+    const kept = this.db
+      .selectFrom('known_addresses')
+      .select('address')
+      .where('user_id', '=', userId)
+      .orderBy('last_seen', 'desc')
+      .limit(KNOWN_ADDRESSES_KEPT);
+    await this.db
+      .deleteFrom('known_addresses')
+      .where('user_id', '=', userId)
+      .where('address', 'not in', kept)
+      .execute();
+  }
+}

@@ -1,0 +1,225 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { OfferCache, invalidateOffers } from '../src/offerCache.js';
+import { DEMO, startTestServer, type TestServer } from './helpers.js';
+
+// Two servers on one database, each with its own cache, as two processes behind one address.
+let one: TestServer;
+let two: TestServer;
+let newcomer: { id: number; token: string };
+let demo: { id: number; token: string };
+
+async function account(t: TestServer, email: string, password: string) {
+  const token = await t.login(email, password);
+  const id = (await t.value<number>('SELECT id FROM users WHERE email = ?', email))!;
+  return { id, token };
+}
+
+/** The catalogue a server gives, checked against one built from scratch from the database. */
+async function offer(t: TestServer, user: { id: number; token: string }): Promise<Set<string>> {
+  const res = await t.api('GET', 'quizzes/available/', { token: user.token });
+  assert.equal(res.status, 200);
+  const fresh = await new OfferCache(t.server.ctx.db).reply(user.id);
+  assert.equal(res.text, fresh.text, 'the served catalogue is the one the database gives now');
+  assert.equal(res.headers.get('etag'), fresh.etag);
+  const streams = [...Object.values(res.json.streams), ...Object.values(res.json.teams)] as {
+    quizzes: { name: string }[];
+  }[];
+  return new Set(streams.flatMap((s) => s.quizzes.map((q) => q.name)));
+}
+
+const id = async (t: TestServer, sql: string, ...params: unknown[]) => (await t.value<number>(sql, ...params))!;
+
+before(async () => {
+  one = await startTestServer();
+  two = await startTestServer({ dataDir: one.dataDir });
+  await one.server.createUser({ email: 'newcomer@example.com', password: 'password 123' });
+  newcomer = await account(one, 'newcomer@example.com', 'password 123');
+  demo = await account(one, DEMO.email, DEMO.password);
+});
+after(async () => {
+  await two.close(false);
+  await one.close();
+});
+
+describe('the cached catalogue', () => {
+  it('changes at once, on either server, for the members a write concerns', async () => {
+    const brightline = await id(one, "SELECT id FROM companies WHERE name = 'Brightline Safety'");
+    const safety = await id(one, "SELECT id FROM streams WHERE name = 'Workplace Safety'");
+    const northwind = await id(one, "SELECT id FROM companies WHERE name = 'Northwind Coffee'");
+    const kingStore = await id(
+      one,
+      "SELECT s.id FROM stores s JOIN places p ON p.place_id = s.place_id WHERE p.place_id = 'nw-king'",
+    );
+    const shiftLead = await id(one, "SELECT id FROM tags WHERE tag_name = 'Shift Lead' AND company_id = ?", northwind);
+    const espresso = await id(one, "SELECT id FROM quizzes WHERE name = 'Espresso Fundamentals'");
+    const fire = await id(one, "SELECT id FROM quizzes WHERE name = 'Fire Safety Basics'");
+
+    // Both caches filled before anything changes.
+    for (const t of [one, two]) {
+      assert.ok((await offer(t, newcomer)).has('Fire Safety Basics'));
+      assert.ok(!(await offer(t, newcomer)).has('Espresso Fundamentals'));
+      assert.ok((await offer(t, demo)).has('Espresso Fundamentals'));
+    }
+
+    let membership = 0;
+    const steps: { name: string; write: () => Promise<unknown>; who: typeof demo; has: string; offered: boolean }[] = [
+      {
+        name: 'a quiz is published',
+        write: () =>
+          one.rows(
+            `INSERT INTO quizzes (company_id, stream_id, stream_level, name, description, image, media_type,
+               pass_score, estimated_time, questions)
+             VALUES (?, ?, 9, 'Ladder Safety', 'Ladders.', '/media/quizzes/fire.png', 'V', 1, 2, '{"questions":[]}')`,
+            brightline,
+            safety,
+          ),
+        who: newcomer,
+        has: 'Ladder Safety',
+        offered: true,
+      },
+      {
+        name: 'a quiz is withdrawn',
+        write: () => one.rows("UPDATE quizzes SET active = 0 WHERE name = 'Ladder Safety'"),
+        who: newcomer,
+        has: 'Ladder Safety',
+        offered: false,
+      },
+      {
+        name: 'a quiz is submitted',
+        write: async () => {
+          const res = await one.api('POST', 'quizzes/submit/', {
+            token: newcomer.token,
+            body: {
+              quiz_submissions: [
+                {
+                  quiz_id: fire,
+                  user_answers: '[]',
+                  answer_times: '[]',
+                  date_completed_in_ms: Date.now(),
+                  status: 'Created',
+                  num_retries: 0,
+                  amount_earned: 0,
+                  video_watch_percent: 100,
+                  num_answers_changed: 0,
+                  passed: false,
+                  last_retry_outcome_unknown: false,
+                },
+              ],
+            },
+          });
+          assert.equal(res.status, 200, res.text);
+        },
+        who: newcomer,
+        has: 'Fire Safety Basics',
+        offered: false,
+      },
+      {
+        name: 'a membership waits for approval',
+        write: async () => {
+          await one.rows(
+            `INSERT INTO memberships (user_id, store_id, created_at, approved) VALUES (?, ?, '2026-01-01T00:00:00Z', 0)`,
+            newcomer.id,
+            kingStore,
+          );
+          membership = await id(one, 'SELECT id FROM memberships WHERE user_id = ?', newcomer.id);
+        },
+        who: newcomer,
+        has: 'Espresso Fundamentals',
+        offered: false,
+      },
+      {
+        name: 'the membership is approved',
+        write: () => one.rows('UPDATE memberships SET approved = 1 WHERE id = ?', membership),
+        who: newcomer,
+        has: 'Espresso Fundamentals',
+        offered: true,
+      },
+      {
+        name: 'a quiz is aimed at a role the member does not hold',
+        write: () => one.rows('INSERT INTO quiz_tags (quiz_id, tag_id) VALUES (?, ?)', espresso, shiftLead),
+        who: newcomer,
+        has: 'Espresso Fundamentals',
+        offered: false,
+      },
+      {
+        name: 'the member takes the role',
+        write: () =>
+          one.rows(
+            'INSERT INTO membership_tags (membership_id, tag_id, position) VALUES (?, ?, 0)',
+            membership,
+            shiftLead,
+          ),
+        who: newcomer,
+        has: 'Espresso Fundamentals',
+        offered: true,
+      },
+      {
+        name: 'the member gives the role up',
+        write: () => one.rows('DELETE FROM membership_tags WHERE membership_id = ?', membership),
+        who: newcomer,
+        has: 'Espresso Fundamentals',
+        offered: false,
+      },
+      {
+        name: 'the role is given back, then the member leaves the team',
+        write: async () => {
+          await one.rows(
+            'INSERT INTO membership_tags (membership_id, tag_id, position) VALUES (?, ?, 0)',
+            membership,
+            shiftLead,
+          );
+          assert.ok((await offer(two, newcomer)).has('Espresso Fundamentals'));
+          await one.rows('DELETE FROM memberships WHERE id = ?', membership);
+        },
+        who: newcomer,
+        has: 'Espresso Fundamentals',
+        offered: false,
+      },
+    ];
+    for (const step of steps) {
+      await step.write();
+      // The server that wrote and the one that did not.
+      for (const t of [two, one]) {
+        assert.equal((await offer(t, step.who)).has(step.has), step.offered, `${step.name} (${t === one ? 1 : 2})`);
+      }
+    }
+    // Another user's cache was moved on only by the catalogue's changes, and still holds what it should.
+    const demoOffer = await offer(two, demo);
+    assert.ok(demoOffer.has('Fire Safety Basics'), 'a submission leaves the offer of the one who submitted');
+    assert.ok(!demoOffer.has('Espresso Fundamentals'), 'the demo account does not hold the Shift Lead role');
+  });
+
+  it('answers 304 to a catalogue that did not change, and a new tag once it did', async () => {
+    const first = await one.api('GET', 'quizzes/available/', { token: demo.token });
+    const etag = first.headers.get('etag')!;
+    assert.match(etag, /^W\/"[\w-]+"$/);
+    const again = await two.api('GET', 'quizzes/available/', {
+      token: demo.token,
+      headers: { 'If-None-Match': `"other", ${etag}` },
+    });
+    assert.equal(again.status, 304);
+    assert.equal(again.text, '');
+
+    await one.rows("UPDATE quizzes SET name = 'Fire Safety, Revised' WHERE name = 'Fire Safety Basics'");
+    const changed = await two.api('GET', 'quizzes/available/', {
+      token: demo.token,
+      headers: { 'If-None-Match': etag },
+    });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.get('etag'), etag);
+    assert.match(changed.text, /Fire Safety, Revised/);
+  });
+
+  it('can be moved on by hand, for everyone or for one user', async () => {
+    const version = (user: number) =>
+      one.value<number>('SELECT version FROM offer_versions WHERE user_id = ?', user).then((v) => v ?? 0);
+    const [all, mine] = [await version(0), await version(demo.id)];
+    await invalidateOffers(one.server.ctx.db);
+    await invalidateOffers(one.server.ctx.db, demo.id);
+    assert.deepEqual([await version(0), await version(demo.id)], [all + 1, mine + 1]);
+    // A user with no row yet gets one.
+    await invalidateOffers(one.server.ctx.db, 987_654);
+    assert.equal(await version(987_654), 1);
+  });
+});
