@@ -272,8 +272,14 @@ test('the console in French, and every screen in both languages', async ({ page 
   }
   await expect(page.getByRole('heading', { name: "Journal d'audit" })).toBeVisible();
 
+  // Signing out ends the session on the server: its token is refused from then on.
+  const token = await page.evaluate(() => localStorage.getItem('tavrinConsoleJWT'));
+  expect(token).toBeTruthy();
+  const me = () => fetch(`${stack.url}/api/v1/console/me`, { headers: { Authorization: `JWT ${token}` } });
+  expect((await me()).status).toBe(200);
   // The language is kept for the next visit, the sign-in screen included.
   await signOutOfConsole(page);
+  expect((await me()).status).toBe(401);
   await expect(page.getByRole('button', { name: 'Connexion' })).toBeVisible();
   await shot(page, 'fr-sign-in');
 });

@@ -30,6 +30,19 @@ describe('signing in', () => {
     expect(learner.session.tokens.get()).toBeNull();
   });
 
+  it('signs out on the server with the token, and forgets it even when the server cannot be reached', async () => {
+    const ok = setup({ 'POST logout/': () => ({ body: {} }) });
+    await ok.session.loadMe();
+    await ok.session.signOut();
+    expect(ok.server.calls.at(-1)).toMatchObject({ method: 'POST', path: 'logout/', auth: 'JWT tok' });
+    expect(ok.session.tokens.get()).toBeNull();
+    expect(ok.session.me).toBeUndefined();
+
+    const down = setup({ 'POST logout/': () => ({ status: 503, body: { err_msg: 'Down', fr_err_msg: 'Panne' } }) });
+    await down.session.signOut();
+    expect(down.session.tokens.get()).toBeNull();
+  });
+
   it('shows a chosen company only while the manager still manages it', async () => {
     const { session } = setup({});
     await session.loadMe();

@@ -63,8 +63,7 @@ export class ConsoleSession {
 
   async signOut(): Promise<void> {
     // The server's sign-out ends the session there; the token is forgotten here either way.
-    const logout = Object.values(accountRoutes).find((r) => r.auth && /(log|sign)-?out/.test(r.path));
-    if (logout && this.tokens.get()) await this.call(logout, { body: {} }).catch(() => undefined);
+    if (this.tokens.get()) await this.call(accountRoutes.performLogout, { body: {} }).catch(() => undefined);
     this.tokens.set(null);
     this.me = undefined;
     this.emit();
