@@ -190,6 +190,20 @@ export const Stream = z.object({
 });
 export const StreamInput = z.object({ name: z.string(), order: z.number().int().nullable().optional() });
 
+/**
+ * An uploaded MP4 being turned into an HLS stream: its progress in percent, then the id the
+ * video host stand-in knows it by (a quiz's `video`), or why it failed in both languages.
+ */
+export const VideoJob = z.object({
+  id: z.string(),
+  state: z.enum(['queued', 'running', 'done', 'failed']),
+  progress: z.number().int().min(0).max(100),
+  video_id: z.string().nullable(),
+  err_msg: z.string().nullable(),
+  fr_err_msg: z.string().nullable(),
+});
+export type VideoJob = z.infer<typeof VideoJob>;
+
 const company = z.object({ companyId: z.string() });
 const companyObject = z.object({ companyId: z.string(), id: z.string() });
 
@@ -372,6 +386,13 @@ export const consoleRoutes = {
     params: companyObject,
     body: StreamInput,
     reply: Stream,
+  }),
+  consoleVideoJob: route({
+    method: 'GET',
+    path: 'console/companies/:companyId/videos/:id',
+    auth: true,
+    params: companyObject,
+    reply: VideoJob,
   }),
   consoleAudit: route({
     method: 'GET',

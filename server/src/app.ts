@@ -9,7 +9,9 @@ import { Outbox } from './outbox.js';
 import { consoleRoutes } from './console/routes.js';
 import { seedManagers } from './console/seed.js';
 import { consoleWebRoutes } from './console/web.js';
+import { databaseMediaStore, localMediaStore } from './console/mediaStore.js';
 import { uploadFileRoutes } from './console/uploads.js';
+import { VideoJobs } from './console/videoJobs.js';
 import { authentication } from './plugins/authentication.js';
 import { cors } from './plugins/cors.js';
 import { errors } from './plugins/errors.js';
@@ -117,6 +119,7 @@ export async function buildApp(
   try {
     const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
     const keys = new ServerKeys(secret);
+    const media = onPostgres ? databaseMediaStore(db) : localMediaStore(path.join(settings.dataDir, 'uploads'));
     ctx = {
       db,
       dbKind: store.kind,
@@ -124,6 +127,8 @@ export async function buildApp(
       hasher,
       keys,
       throttle: new LoginThrottle(db, keys, settings.accountLimits),
+      media,
+      videos: new VideoJobs(db, media, path.join(settings.dataDir, 'video-work'), settings.video, (err) => logError(err)),
       tokens: new TokenService(secret, settings.jwtTtlSeconds),
       outbox: new Outbox(
         db,
@@ -167,6 +172,7 @@ export async function buildApp(
     app.log.error({ err: { type: e?.name, message: e?.message, stack: e?.stack } }, 'queued work failed');
   };
   app.addHook('onClose', async () => {
+    await ctx.videos.close();
     await ctx.outbox.idle();
     await hasher.close();
     await store.close();

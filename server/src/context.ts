@@ -1,3 +1,5 @@
+import type { MediaStore } from './console/mediaStore.js';
+import type { VideoJobs } from './console/videoJobs.js';
 import { ID_TEXT_RE } from '@tavrin/contract';
 import type { z } from 'zod';
 import type { DB } from './db.js';
@@ -20,6 +22,10 @@ export interface Ctx {
   keys: ServerKeys;
   /** Wrong-password counts per account and per address. */
   throttle: LoginThrottle;
+  /** Uploaded files: local files, or the database's when every process must serve them. */
+  media: MediaStore;
+  /** Uploaded MP4s being turned into HLS streams. */
+  videos: VideoJobs;
 }
 
 declare module 'fastify' {

@@ -99,7 +99,20 @@ export interface Tables {
   };
   membership_tags: { membership_id: number; tag_id: number; position: number };
   streams: { id: Generated<number>; company_id: number; name: string; stream_order: number | null };
-  videos: { id: string; hls_path: string; pictures: string; duration: number };
+  videos: { id: string; hls_path: string; pictures: string; duration: number; company_id: number | null };
+  video_jobs: {
+    id: string;
+    company_id: number;
+    /** queued, running, done or failed */
+    state: string;
+    progress: Generated<number>;
+    video_id: string | null;
+    /** The reason a job failed, as a JSON pair of English and French texts. */
+    error: string | null;
+    created_at: number;
+    updated_at: number;
+  };
+  media_files: { name: string; body: Buffer; created_at: number };
   quizzes: {
     id: Generated<number>;
     company_id: number;

@@ -557,6 +557,32 @@ export const MIGRATIONS: Migration[] = [
       await db.deleteFrom('phone_codes').execute();
     },
   },
+  {
+    reason:
+      'Uploaded videos: the jobs that turn an MP4 into an HLS stream (their progress read by any process), the ' +
+      'company an uploaded video belongs to, and uploaded files kept in the database so that every process ' +
+      'serves them (used on PostgreSQL; SQLite keeps them as files).',
+    async up(db, d) {
+      await db.schema
+        .createTable('video_jobs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', int(d), (c) => c.notNull().references('companies.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('progress', int(d), (c) => c.notNull().defaultTo(0))
+        .addColumn('video_id', 'text')
+        .addColumn('error', 'text')
+        .addColumn('created_at', int(d), (c) => c.notNull())
+        .addColumn('updated_at', int(d), (c) => c.notNull())
+        .execute();
+      await addColumns(db, 'videos', [['company_id', int(d)]]);
+      await db.schema
+        .createTable('media_files')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('body', d.kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', int(d), (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -89,6 +89,18 @@ export interface Settings {
    */
   cspExtraOrigins: string[];
   logLevel: string;
+  /** Uploaded MP4s turned into HLS by ffmpeg: programs, jobs at once, jobs waiting, and limits of each. */
+  video: VideoSettings;
+}
+
+export interface VideoSettings {
+  ffmpeg: string;
+  ffprobe: string;
+  workers: number;
+  queueMax: number;
+  maxBytes: number;
+  maxSeconds: number;
+  timeLimitMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -139,6 +151,15 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   cspExtraOrigins: [],
   logLevel: 'info',
+  video: {
+    ffmpeg: 'ffmpeg',
+    ffprobe: 'ffprobe',
+    workers: 1,
+    queueMax: 8,
+    maxBytes: 200 * 1024 * 1024,
+    maxSeconds: 30 * 60,
+    timeLimitMs: 15 * 60_000,
+  },
 };
 
 function int(name: string, raw: string | undefined, fallback: number): number {
@@ -263,5 +284,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .filter(Boolean),
     cspExtraOrigins: parseOrigins('CSP_EXTRA_ORIGINS', env.CSP_EXTRA_ORIGINS),
     logLevel: str(env.LOG_LEVEL, d.logLevel),
+    video: {
+      ffmpeg: str(env.FFMPEG_PATH, d.video.ffmpeg),
+      ffprobe: str(env.FFPROBE_PATH, d.video.ffprobe),
+      workers: Math.max(1, Math.min(4, int('VIDEO_WORKERS', env.VIDEO_WORKERS, d.video.workers))),
+      queueMax: int('VIDEO_QUEUE_MAX', env.VIDEO_QUEUE_MAX, d.video.queueMax),
+      maxBytes: int('VIDEO_MAX_BYTES', env.VIDEO_MAX_BYTES, d.video.maxBytes),
+      maxSeconds: int('VIDEO_MAX_SECONDS', env.VIDEO_MAX_SECONDS, d.video.maxSeconds),
+      timeLimitMs: int('VIDEO_TIME_LIMIT_MS', env.VIDEO_TIME_LIMIT_MS, d.video.timeLimitMs),
+    },
   };
 }

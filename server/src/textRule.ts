@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { Errors } from './errors.js';
 
 // Control (Cc) and format (Cf) characters: NUL, escapes, CR/LF, zero-width spaces and joiners,
@@ -34,8 +35,8 @@ export function firstBadText(value: unknown, options: TextRuleOptions = {}, at =
     if (EXEMPT.test(name)) return undefined;
     return textAllowed(value, options.multiline?.includes(name) ?? false) ? undefined : at || 'body';
   }
-  // A file's bytes (an upload) are not text.
-  if (ArrayBuffer.isView(value)) return undefined;
+  // A file's bytes (an upload), whole or still arriving, are not text.
+  if (ArrayBuffer.isView(value) || value instanceof Readable) return undefined;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const bad = firstBadText(value[i], options, at ? `${at}.${i}` : String(i));

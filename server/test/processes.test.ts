@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { createDatabaseAt } from '../scripts/postgres.js';
-import { DEMO, onPostgres, POSTGRES_ADMIN_URL, TEST_JWT_SECRET } from './helpers.js';
+import { DEMO, onPostgres, POSTGRES_ADMIN_URL, TEST_JWT_SECRET, tempDataDir } from './helpers.js';
 
 // Two server processes on one PostgreSQL database, as behind a load balancer.
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -42,6 +43,7 @@ function startProcess(env: Record<string, string>): Promise<{ url: string; child
 let databaseUrl: string;
 let servers: { url: string; child: ChildProcess }[] = [];
 let pool: pg.Pool;
+const dataDirs: string[] = [];
 
 async function call(i: number, method: string, apiPath: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = {};
@@ -84,11 +86,15 @@ describe('two server processes on one PostgreSQL', { skip }, () => {
   before(async () => {
     databaseUrl = await createDatabaseAt(POSTGRES_ADMIN_URL);
     // Started together on an empty database: one migrates and seeds while the other waits.
-    servers = await Promise.all([0, 1].map(() => startProcess({ ...ENV, DATABASE_URL: databaseUrl })));
+    // Each with a data folder of its own: what one stores, the other finds only through the database.
+    servers = await Promise.all(
+      [0, 1].map((i) => startProcess({ ...ENV, DATABASE_URL: databaseUrl, DATA_DIR: (dataDirs[i] = tempDataDir()) })),
+    );
     pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   });
   after(async () => {
     for (const s of servers) s.child.kill();
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
     await pool?.end();
   });
 
@@ -239,6 +245,57 @@ describe('two server processes on one PostgreSQL', { skip }, () => {
       [0, 1].map((i) => call(i, 'POST', 'employee-team/add/by-place-id/', { place_id: 'harbour-books' }, a.token)),
     );
     assert.deepEqual(twice.map((r) => r.status).sort(), [200, 409]);
+  });
+
+  it('serve the files and videos uploaded through either', async () => {
+    const owner = (
+      await call(0, 'POST', 'token-auth/', { username: 'owner@northwind.example', password: DEMO.password })
+    ).json.token as string;
+    const company = (await pool.query("SELECT id FROM companies WHERE name = 'Northwind Coffee'")).rows[0].id as string;
+    const send = async (i: number, type: string, body: Buffer) => {
+      const res = await fetch(
+        `${servers[i]!.url}/api/v1/console/companies/${company}/${type === 'video/mp4' ? 'videos' : 'uploads'}`,
+        {
+          method: 'POST',
+          headers: { Authorization: `JWT ${owner}`, 'Content-Type': type },
+          body,
+        },
+      );
+      assert.equal(res.status, 200);
+      return res.json();
+    };
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+    const uploaded = (await send(0, 'application/pdf', pdf)) as { path: string };
+    const served = await fetch(servers[1]!.url + uploaded.path);
+    assert.equal(served.status, 200);
+    assert.equal(Buffer.from(await served.arrayBuffer()).toString(), pdf.toString());
+
+    const dir = tempDataDir();
+    const file = path.join(dir, 'clip.mp4');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=duration=1:size=160x120:rate=10',
+      '-pix_fmt',
+      'yuv420p',
+      file,
+    ]);
+    const job = (await send(0, 'video/mp4', fs.readFileSync(file))) as { id: string };
+    fs.rmSync(dir, { recursive: true, force: true });
+    let state: { state: string; video_id: string | null } = { state: 'queued', video_id: null };
+    for (let tries = 0; tries < 300 && (state.state === 'queued' || state.state === 'running'); tries++) {
+      await new Promise((r) => setTimeout(r, 100));
+      state = (await call(1, 'GET', `console/companies/${company}/videos/${job.id}`, undefined, owner)).json;
+    }
+    assert.equal(state.state, 'done');
+    const hls = (await pool.query('SELECT hls_path FROM videos WHERE id = $1', [state.video_id])).rows[0].hls_path;
+    const playlist = await fetch(servers[1]!.url + hls);
+    assert.equal(playlist.status, 200);
+    const segment = (await playlist.text()).split('\n').find((l) => l.endsWith('.ts'))!;
+    assert.equal((await fetch(servers[1]!.url + hls.replace('index.m3u8', segment))).status, 200);
   });
 
   it('refuse to start without JWT_SECRET, in one line', () => {

@@ -145,7 +145,13 @@ async function checkReferences(trx: DB, companyId: number, body: QuizInput): Pro
   }
   if (body.media_type === 'V') {
     const video = body.video
-      ? await trx.selectFrom('videos').select('id').where('id', '=', body.video).executeTakeFirst()
+      ? await trx
+          .selectFrom('videos')
+          .select('id')
+          .where('id', '=', body.video)
+          // The host's own videos are everyone's; an uploaded one is its company's.
+          .where((eb) => eb.or([eb('company_id', 'is', null), eb('company_id', '=', companyId)]))
+          .executeTakeFirst()
       : undefined;
     if (!video) {
       throw refuse(
