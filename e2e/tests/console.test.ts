@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -234,6 +236,73 @@ test('the Northwind owner makes a PDF quiz (uploaded) for baristas with a questi
   await expect(tid('QuizCompleted-score')).toHaveText('3/3');
   const stored = await stack.query<{ passed: number }>('SELECT passed FROM quiz_results WHERE quiz_id = ?', [quizId]);
   expect(stored).toEqual([{ passed: 1 }]);
+});
+
+test('the Northwind owner makes a quiz of an uploaded MP4, which becomes a stream; the demo learner plays it and passes', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  // A three-second clip made here by ffmpeg's own test sources: no video file is kept or fetched.
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-console-video-'));
+  const clip = path.join(work, 'latte-art.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=320x180:rate=15',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-shortest',
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', clip,
+  ]); // prettier-ignore
+
+  await signInToConsole(page, NORTHWIND_OWNER);
+  await page.getByRole('menuitem', { name: 'Quizzes' }).click();
+  await page.getByRole('link', { name: 'Create' }).click();
+  const name = `Latte Art ${Date.now()}`;
+  await page.getByLabel('Name *').fill(name);
+  await page.getByLabel('Description *').fill('Pour a heart.');
+  await page.getByLabel('Picture *').fill('/media/quizzes/espresso.png');
+  await page.getByRole('combobox', { name: 'Content', exact: true }).click();
+  await page.getByRole('option', { name: 'Video' }).click();
+  await page.getByTestId('upload-video').setInputFiles(clip);
+  fs.rmSync(work, { recursive: true, force: true });
+  await expect(page.getByTestId('video-progress')).toBeVisible();
+  await expect(page.getByLabel('Video id *')).toHaveValue(/^upload-[0-9a-f]{32}$/, { timeout: 60_000 });
+  await expect(page.getByText('Video ready: its id is in the field')).toBeVisible();
+  await shot(page, 'en-quiz-video-uploaded');
+  await page.getByRole('checkbox', { name: 'Barista' }).check();
+  await page.getByRole('button', { name: 'Add' }).click();
+  const q = page.locator('.RaSimpleFormIterator-line').last();
+  await q.getByRole('combobox', { name: /^Type/ }).click();
+  await page.getByRole('option', { name: 'True or false' }).click();
+  await q.getByLabel(/^Question/).fill('A heart starts with a dot.');
+  await q.getByRole('radio', { name: 'True', exact: true }).check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Element created')).toBeVisible();
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await expect(page.getByText('Quiz published')).toBeVisible();
+
+  const learner = await tokenFor(stack.url, 'demo@tavrin.app', 'TavrinDemo1');
+  const quizId = (await stack.query<{ id: number }>('SELECT id FROM quizzes WHERE name = ?', [name]))[0]!.id;
+  await openApp(page, { email: 'demo@tavrin.app', token: learner, membership: 0 });
+  const tid = (id: string) => page.getByTestId(id);
+  await tid(`QuizCard-${quizId}-image`).click();
+  await expect(tid('QuizDetailed')).toContainText(name);
+  await tid('QuizDetailed-launch').click();
+  await expect(tid('QuizContent')).toBeVisible();
+  // The uploaded video plays through the video host stand-in: its stream advances.
+  const video = page.locator('video').first();
+  await expect(video).toBeAttached();
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play();
+  });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(1);
+  await tid('QuizContent-start').click();
+  await expect(tid('QuizQuestion-title')).toHaveText('Question 1 of 1');
+  await tid('answer-True').click();
+  await tid('QuizQuestion-submit').click();
+  await expect(tid('QuizSummary')).toBeVisible();
+  await tid('QuizSummary-submit').click();
+  await expect(tid('QuizCompleted-score')).toHaveText('1/1');
 });
 
 const SCREENS = [

@@ -3,6 +3,14 @@ import { browserTokens, call, ConsoleHttpError, type Fetch, type TokenStore } fr
 
 const COMPANY_KEY = 'tavrinConsoleCompany';
 
+/** A refused upload, with the server's reason in both languages when it gave one. */
+function httpError(status: number, json: unknown): ConsoleHttpError {
+  const j = json as { err_msg?: unknown; fr_err_msg?: unknown } | undefined;
+  const messages =
+    typeof j?.err_msg === 'string' && typeof j.fr_err_msg === 'string' ? { en: j.err_msg, fr: j.fr_err_msg } : undefined;
+  return new ConsoleHttpError(status, messages);
+}
+
 /**
  * The signed-in manager and the company the console shows. The company is checked by the server
  * on every request; keeping it here only chooses which of the manager's companies to ask about.
@@ -49,16 +57,26 @@ export class ConsoleSession {
       },
       body: file,
     });
-    const json = (await res.json().catch(() => undefined)) as
-      { path?: unknown; err_msg?: unknown; fr_err_msg?: unknown } | undefined;
-    if (!res.ok || typeof json?.path !== 'string') {
-      const messages =
-        typeof json?.err_msg === 'string' && typeof json.fr_err_msg === 'string'
-          ? { en: json.err_msg, fr: json.fr_err_msg }
-          : undefined;
-      throw new ConsoleHttpError(res.status, messages);
-    }
+    const json = (await res.json().catch(() => undefined)) as { path?: unknown } | undefined;
+    if (!res.ok || typeof json?.path !== 'string') throw httpError(res.status, json);
     return json.path;
+  }
+
+  /** Sends an MP4 to be turned into an HLS stream; answers the job to follow with `videoJob`. */
+  async uploadVideo(file: Blob): Promise<consoleWire.VideoJob> {
+    const res = await this.fetcher(`/api/v1/console/companies/${this.companyId}/videos`, {
+      method: 'POST',
+      headers: { Authorization: `JWT ${this.tokens.get() ?? ''}`, 'Content-Type': file.type || 'video/mp4' },
+      body: file,
+    });
+    const json: unknown = await res.json().catch(() => undefined);
+    const job = consoleWire.VideoJob.safeParse(json);
+    if (!res.ok || !job.success) throw httpError(res.status, json);
+    return job.data;
+  }
+
+  videoJob(id: string): Promise<consoleWire.VideoJob> {
+    return this.call(consoleRoutes.consoleVideoJob, { params: { companyId: this.companyId, id } });
   }
 
   async signOut(): Promise<void> {

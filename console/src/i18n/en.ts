@@ -37,6 +37,11 @@ export const en = {
     uploadPicture: 'Upload a picture',
     uploadPdf: 'Upload a PDF',
     uploaded: 'File uploaded',
+    uploadVideo: 'Upload an MP4 video',
+    videoUploading: 'Uploading the video…',
+    videoQueued: 'The video waits for its turn to be converted…',
+    videoConverting: 'Converting the video: %{progress} %',
+    videoReady: 'Video ready: its id is in the field',
     failed: 'The request failed. Please try again.',
   },
   audit: {
@@ -56,6 +61,8 @@ export const en = {
     'quiz.unpublish': 'Unpublished a quiz',
     'stream.create': 'Created a content stream',
     'stream.update': 'Changed a content stream',
+    'upload.create': 'Uploaded a file',
+    'video.upload': 'Uploaded a video',
   },
   resources: {
     requests: {
@@ -138,7 +145,7 @@ export const en = {
       teamQuiz: 'None: a team quiz',
       help: {
         image: 'A path such as /media/quizzes/espresso.png, or an https address',
-        video: "The video's id at the video host",
+        video: "The video's id at the video host, or upload an MP4 to get one",
         media: 'A path such as /media/docs/milk-steaming.pdf, or an https address',
         disclaimer: 'Leave empty for none; otherwise the learner accepts it before starting',
         roles: 'None ticked: for every member of the company',

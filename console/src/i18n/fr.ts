@@ -39,6 +39,11 @@ export const fr: Messages = {
     uploadPicture: 'Téléverser une image',
     uploadPdf: 'Téléverser un PDF',
     uploaded: 'Fichier téléversé',
+    uploadVideo: 'Téléverser une vidéo MP4',
+    videoUploading: 'Téléversement de la vidéo…',
+    videoQueued: 'La vidéo attend son tour pour être convertie…',
+    videoConverting: 'Conversion de la vidéo : %{progress} %',
+    videoReady: 'Vidéo prête : son identifiant est dans le champ',
     failed: 'La requête a échoué. Veuillez réessayer.',
   },
   audit: {
@@ -58,6 +63,8 @@ export const fr: Messages = {
     'quiz.unpublish': 'A retiré un quiz de la publication',
     'stream.create': 'A créé un fil de contenu',
     'stream.update': 'A modifié un fil de contenu',
+    'upload.create': 'A téléversé un fichier',
+    'video.upload': 'A téléversé une vidéo',
   },
   resources: {
     requests: {
@@ -140,7 +147,7 @@ export const fr: Messages = {
       teamQuiz: "Aucun : un quiz d'équipe",
       help: {
         image: 'Un chemin comme /media/quizzes/espresso.png, ou une adresse https',
-        video: "L'identifiant de la vidéo chez l'hébergeur vidéo",
+        video: "L'identifiant de la vidéo chez l'hébergeur vidéo, ou téléversez un MP4 pour en obtenir un",
         media: 'Un chemin comme /media/docs/milk-steaming.pdf, ou une adresse https',
         disclaimer: "Laissez vide s'il n'y en a pas; sinon la personne l'accepte avant de commencer",
         roles: "Aucun coché : pour tous les membres de l'entreprise",

@@ -31,6 +31,7 @@ import {
 } from 'react-admin';
 import { RecordAction } from './actions';
 import { UploadButton } from './UploadButton';
+import { VideoUploadButton } from './VideoUpload';
 
 const mediaChoices = [
   { id: 'O', name: 'resources.quizzes.media.O' },
@@ -122,7 +123,10 @@ function QuizForm({ edit = false }: { edit?: boolean }) {
       <FormDataConsumer<{ media_type?: string }>>
         {({ formData }) =>
           formData.media_type === 'V' ? (
-            <TextInput source="video" validate={required()} helperText="resources.quizzes.help.video" />
+            <>
+              <TextInput source="video" validate={required()} helperText="resources.quizzes.help.video" />
+              <VideoUploadButton source="video" />
+            </>
           ) : (
             <>
               <TextInput source="media" validate={required()} helperText="resources.quizzes.help.media" fullWidth />
