@@ -103,7 +103,7 @@ export class DeviceStorage {
   }
 
   writeProgress(map: QuizProgressMap): Promise<void> {
-    return this.storage.setItem(DEVICE_RECORDS.progress.key(), storedText('progress', map));
+    return this.writeNeeded(DEVICE_RECORDS.progress.key(), storedText('progress', map));
   }
 
   /** The saved attempt of a quiz, or null when none is saved. */
@@ -113,7 +113,7 @@ export class DeviceStorage {
   }
 
   writeSession(record: StoredQuizSession): Promise<void> {
-    return this.storage.setItem(DEVICE_RECORDS.session.key(record.quiz), storedText('session', record));
+    return this.writeNeeded(DEVICE_RECORDS.session.key(record.quiz), storedText('session', record));
   }
 
   removeSession(quizId: number): Promise<void> {
@@ -138,4 +138,45 @@ export class DeviceStorage {
   async removeSavedReplies(): Promise<void> {
     await Promise.all(SAVED_REPLIES.map((name) => this.storage.removeItem(DEVICE_RECORDS.savedReply.key(name))));
   }
+
+  /**
+   * Writes a record the user would miss. The kept replies are only a cache: when the write fails
+   * (a full storage) they are dropped and the write is tried once more.
+   */
+  private async writeNeeded(key: string, text: string): Promise<void> {
+    const serial = nextWriteSerial(this.storage, key);
+    try {
+      await this.storage.setItem(key, text);
+    } catch (error) {
+      if (!(await this.dropSavedReplies())) throw error;
+      // A later write of the whole record went out meanwhile: it decides, and reports its own failure.
+      if (lastWriteSerial(this.storage, key) !== serial) return;
+      await this.storage.setItem(key, text);
+    }
+  }
+
+  /** Removes the kept replies; false when there were none to make room with. */
+  private async dropSavedReplies(): Promise<boolean> {
+    const keys = SAVED_REPLIES.map((name) => DEVICE_RECORDS.savedReply.key(name));
+    const texts = await Promise.all(keys.map((key) => this.storage.getItem(key).catch(() => null)));
+    if (texts.every((text) => text === null)) return false;
+    await Promise.all(keys.map((key) => this.storage.removeItem(key)));
+    console.warn('The storage is full: the data kept for offline use has been dropped');
+    return true;
+  }
+}
+
+// Writes issued per key, for every DeviceStorage over the same storage.
+const writeSerials = new WeakMap<KeyValueStorage, Map<string, number>>();
+
+function nextWriteSerial(storage: KeyValueStorage, key: string): number {
+  let serials = writeSerials.get(storage);
+  if (!serials) writeSerials.set(storage, (serials = new Map()));
+  const serial = (serials.get(key) ?? 0) + 1;
+  serials.set(key, serial);
+  return serial;
+}
+
+function lastWriteSerial(storage: KeyValueStorage, key: string): number | undefined {
+  return writeSerials.get(storage)?.get(key);
 }
