@@ -1,5 +1,6 @@
 import { findFocusedRoute, type NavigationState, type PartialState } from '@react-navigation/native';
 
+import offlineAddresses from './offlineAddresses.json';
 import { isAddressOf, linkingFor, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
 
 type Linking = typeof import('./linking');
@@ -210,7 +211,7 @@ describe('the address a page opens at', () => {
 });
 
 describe('the addresses the web app opens offline', () => {
-  const { sections } = require('./offlineAddresses.json') as { sections: string[] };
+  const { sections } = offlineAddresses;
 
   /** The first part of every screen's address, through the nested screens. */
   function firstParts(screens: Record<string, unknown>, prefix = ''): string[] {
