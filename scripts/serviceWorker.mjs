@@ -55,8 +55,7 @@ export async function writeServiceWorker(dir) {
     runtimeCaching: [
       {
         // Pictures the app has shown (quiz cards, logos), never what the API sends.
-        urlPattern: ({ request, url }) =>
-          request.destination === 'image' && !url.pathname.startsWith('/api/'),
+        urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/'),
         handler: 'StaleWhileRevalidate',
         options: {
           cacheName: 'tavrin-pictures',

@@ -91,7 +91,7 @@ test('the page is installable: its manifest, icons and worker pass the browserâ€
   }
 });
 
-test('a fresh tab opened without a network shows the app; nothing of the API is cached', async ({
+test('a fresh tab opened without a network shows the catalogue and its pictures; nothing of the API is cached', async ({
   page,
   context,
 }) => {
@@ -105,9 +105,13 @@ test('a fresh tab opened without a network shows the app; nothing of the API is 
   const offline = await context.newPage();
   const opened = await offline.goto(`${stack.url}/learn`);
   expect(opened?.fromServiceWorker()).toBe(true);
-  // The catalogue when the app keeps the last one on the device, else the welcome screen: either
-  // way the app itself, drawn from its cached bundles.
-  await expect(offline.getByTestId('QuizHome').or(offline.getByTestId('SignedOutHome'))).toBeVisible();
+  // The app from its cached bundles, with the catalogue it keeps on the device and the pictures the
+  // worker kept.
+  await expect(offline.getByTestId('QuizHome')).toBeVisible();
+  await expect(offline.getByTestId('QuizHome-offline')).toBeVisible();
+  const card = offline.locator('[data-testid^="QuizCard-"] img').first();
+  await expect(card).toBeVisible();
+  await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   const cached = await cachedPaths(offline);
   expect(cached).toContain('/index.html');
   expect(cached.filter((url) => url.startsWith('/api/'))).toEqual([]);

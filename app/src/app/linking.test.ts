@@ -218,7 +218,8 @@ describe('the addresses the web app opens offline', () => {
     return Object.values(screens).flatMap((entry) => {
       const own = typeof entry === 'string' ? entry : ((entry as { path?: string }).path ?? '');
       const full = [prefix, own].filter(Boolean).join('/');
-      const nested = typeof entry === 'object' && entry && 'screens' in entry ? (entry as { screens: object }).screens : undefined;
+      const nested =
+        typeof entry === 'object' && entry && 'screens' in entry ? (entry as { screens: object }).screens : undefined;
       if (nested) return firstParts(nested as Record<string, unknown>, full);
       return [full.split('/')[0]!];
     });
@@ -226,7 +227,9 @@ describe('the addresses the web app opens offline', () => {
 
   it('list every screen of every tree, so that none fails to open without a network', () => {
     const trees: TreeName[] = ['signedOut', 'profileCompletion', 'signedIn'];
-    const parts = new Set(trees.flatMap((tree) => firstParts(linkingFor(tree).config!.screens as Record<string, unknown>)));
+    const parts = new Set(
+      trees.flatMap((tree) => firstParts(linkingFor(tree).config!.screens as Record<string, unknown>)),
+    );
     parts.delete('');
     expect([...parts].filter((part) => !sections.includes(part))).toEqual([]);
   });

@@ -47,8 +47,7 @@ export function workerUpdates({ load, reload, checkEveryMs, takeOverMs, onShown 
       if (applying) {
         clearTimeout(fallback);
         reload();
-      }
-      else tell();
+      } else tell();
     });
     await control.register();
     const check = () => void control?.update().catch(() => undefined);
