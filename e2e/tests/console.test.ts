@@ -203,6 +203,26 @@ test('the Northwind owner makes a PDF quiz (uploaded) for baristas with a questi
   await shot(page, 'en-quiz-create');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Element created')).toBeVisible();
+  // The preview draws the tile and the detail screen as the app will.
+  await page.getByLabel('Estimated time (minutes) *').fill('4');
+  await page.getByRole('button', { name: 'Preview' }).click();
+  const preview = page.getByRole('dialog');
+  await expect(preview.getByTestId('preview-card-name')).toHaveText(name);
+  await expect(preview.getByTestId('preview-card-time')).toHaveText('4 MIN');
+  await expect(preview.getByTestId('preview-card-questions')).toHaveText('3 QUESTIONS');
+  await expect(preview.getByTestId('preview-card').locator('img')).toHaveJSProperty('complete', true);
+  expect(
+    await preview
+      .getByTestId('preview-card')
+      .locator('img')
+      .evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0);
+  await expect(preview.getByTestId('preview-description')).toHaveText('Steam milk to a silky texture.');
+  await expect(preview.getByTestId('preview-passScore')).toContainText('3');
+  await shot(page, 'en-quiz-preview');
+  await preview.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Element updated')).toBeVisible();
   await page.getByRole('button', { name: 'Publish' }).click();
   await expect(page.getByText('Quiz published')).toBeVisible();
   await shot(page, 'en-quiz-edit');
@@ -214,6 +234,9 @@ test('the Northwind owner makes a PDF quiz (uploaded) for baristas with a questi
   await expect(tid(`QuizCard-${quizId}`)).toBeVisible();
   await tid(`QuizCard-${quizId}-image`).click();
   await expect(tid('QuizDetailed')).toContainText(name);
+  // What the preview showed.
+  await expect(tid('QuizDetailed-estimatedTime-value')).toHaveText('4');
+  await expect(tid('QuizDetailed-passScore-value')).toHaveText('3');
   await tid('QuizDetailed-launch').click();
   await expect(tid('QuizContent')).toBeVisible();
   // The uploaded document opens in the app's viewer.

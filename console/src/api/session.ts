@@ -7,7 +7,9 @@ const COMPANY_KEY = 'tavrinConsoleCompany';
 function httpError(status: number, json: unknown): ConsoleHttpError {
   const j = json as { err_msg?: unknown; fr_err_msg?: unknown } | undefined;
   const messages =
-    typeof j?.err_msg === 'string' && typeof j.fr_err_msg === 'string' ? { en: j.err_msg, fr: j.fr_err_msg } : undefined;
+    typeof j?.err_msg === 'string' && typeof j.fr_err_msg === 'string'
+      ? { en: j.err_msg, fr: j.fr_err_msg }
+      : undefined;
   return new ConsoleHttpError(status, messages);
 }
 

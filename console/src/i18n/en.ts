@@ -43,6 +43,18 @@ export const en = {
     videoConverting: 'Converting the video: %{progress} %',
     videoReady: 'Video ready: its id is in the field',
     failed: 'The request failed. Please try again.',
+    preview: {
+      open: 'Preview',
+      title: 'Preview: the quiz as the app shows it',
+      card: 'Its tile in the Learn tab',
+      detail: 'Its detail screen',
+      estimatedTime: 'Estimated Time',
+      questions: 'Questions',
+      scoreToPass: 'Score to Pass',
+      dueDate: 'Due Date',
+      launch: 'Review Content',
+      reward: 'Reward for passing: %{reward} (the app does not show it on these screens)',
+    },
   },
   audit: {
     'member.approve': 'Approved a request',

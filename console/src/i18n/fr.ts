@@ -45,6 +45,18 @@ export const fr: Messages = {
     videoConverting: 'Conversion de la vidéo : %{progress} %',
     videoReady: 'Vidéo prête : son identifiant est dans le champ',
     failed: 'La requête a échoué. Veuillez réessayer.',
+    preview: {
+      open: 'Aperçu',
+      title: "Aperçu : le quiz tel que l'application le montre",
+      card: "Sa vignette dans l'onglet Apprendre",
+      detail: 'Son écran de détail',
+      estimatedTime: 'Temps estimé',
+      questions: 'Les questions',
+      scoreToPass: 'Score minimum nécessaire pour réussir',
+      dueDate: "Date d'échéance",
+      launch: 'Lancer la vidéo',
+      reward: "Récompense en cas de réussite : %{reward} (l'application ne la montre pas sur ces écrans)",
+    },
   },
   audit: {
     'member.approve': 'A approuvé une demande',

@@ -1,6 +1,6 @@
 import PublishIcon from '@mui/icons-material/Publish';
 import UnpublishedIcon from '@mui/icons-material/Unpublished';
-import { Alert } from '@mui/material';
+import { Alert, Box } from '@mui/material';
 import {
   ArrayInput,
   BooleanField,
@@ -30,6 +30,7 @@ import {
   useTranslate,
 } from 'react-admin';
 import { RecordAction } from './actions';
+import { QuizPreviewButton } from './QuizPreview';
 import { UploadButton } from './UploadButton';
 import { VideoUploadButton } from './VideoUpload';
 
@@ -101,7 +102,10 @@ function QuizForm({ edit = false }: { edit?: boolean }) {
     <SimpleForm
       toolbar={
         <Toolbar sx={{ justifyContent: 'space-between' }}>
-          <SaveButton />
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <SaveButton />
+            <QuizPreviewButton />
+          </Box>
           {edit && <PublishButton />}
         </Toolbar>
       }
