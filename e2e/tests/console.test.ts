@@ -203,7 +203,9 @@ test('the Northwind owner makes a PDF quiz (uploaded) for baristas with a questi
   await shot(page, 'en-quiz-create');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Element created')).toBeVisible();
-  // The preview draws the tile and the detail screen as the app will.
+  // The preview draws the tile and the detail screen as the app will (on the edit page, once loaded).
+  await expect(page).toHaveURL(/#\/quizzes\/\d+$/);
+  await expect(page.getByRole('button', { name: 'Publish' })).toBeVisible();
   await page.getByLabel('Estimated time (minutes) *').fill('4');
   await page.getByRole('button', { name: 'Preview' }).click();
   const preview = page.getByRole('dialog');

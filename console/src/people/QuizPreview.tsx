@@ -47,7 +47,7 @@ function Phone({ label, children, testId }: { label: string; children: ReactNode
         data-testid={testId}
         sx={{
           width: APP.phoneWidth,
-          minHeight: 560,
+          minHeight: 500,
           bgcolor: APP.screen,
           border: '1px solid #bbb',
           borderRadius: 3,
