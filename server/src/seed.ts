@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { isPostgres, nowIso, type DB } from './db.js';
 import { scoreAnswers, type Answer, type Question } from './offer.js';
 import type { PasswordHasher } from './security.js';
+import { answerRows, totalMs } from './resultRows.js';
 import { insertUser } from './users.js';
 
 const question = z.object({
@@ -300,7 +301,7 @@ async function writeSeed(db: DB, data: SeedData, hasher: PasswordHasher): Promis
       const quiz = need(quizzes, r.quiz, 'quiz');
       const correct = scoreAnswers(quiz.questions, r.answers as Answer[]);
       const passed = correct >= quiz.passScore;
-      await db
+      const inserted = await db
         .insertInto('quiz_results')
         .values({
           user_id: id,
@@ -316,8 +317,17 @@ async function writeSeed(db: DB, data: SeedData, hasher: PasswordHasher): Promis
           num_answers_changed: 0,
           num_retries: 0,
           completed_at: new Date(Date.now() - r.days_ago * 86_400_000).toISOString(),
+          total_ms: totalMs(r.answer_times),
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const choices = answerRows(r.answers, quiz.questions);
+      if (choices.length > 0) {
+        await db
+          .insertInto('result_answers')
+          .values(choices.map((c) => ({ result_id: inserted.id, quiz_id: quiz.id, ...c })))
+          .execute();
+      }
     }
   }
 }
