@@ -589,30 +589,37 @@ export const MIGRATIONS: Migration[] = [
         .columns(['quiz_id', 'completed_at'])
         .execute();
       await db.schema.createIndex('results_user_paid').on('quiz_results').columns(['user_id', 'paid']).execute();
-      const rows = (
-        await sql<{ id: number; quiz_id: number; user_answers: string; answer_times: string; questions: string }>`
-          SELECT r.id, r.quiz_id, r.user_answers, r.answer_times, q.questions
-          FROM quiz_results r JOIN quizzes q ON q.id = r.quiz_id`.execute(db)
-      ).rows;
-      for (const r of rows) {
-        await sql`UPDATE quiz_results SET total_ms = ${totalMs(jsonOr(r.answer_times, []))} WHERE id = ${r.id}`.execute(
-          db,
-        );
-        const questions = (jsonOr(r.questions, {}) as { questions?: unknown }).questions;
-        const choices = answerRows(jsonOr(r.user_answers, []), Array.isArray(questions) ? questions : []);
-        if (choices.length > 0) {
-          await db
-            .insertInto('result_answers')
-            .values(choices.map((c) => ({ result_id: r.id, quiz_id: r.quiz_id, ...c })))
-            .execute();
-        }
-      }
+      await fillResultRows(db);
       for (const statement of d.kind === 'sqlite' ? PAID_FROZEN_SQLITE : PAID_FROZEN_POSTGRES) {
         await sql.raw(statement).execute(db);
       }
     },
   },
 ];
+
+/**
+ * A result's total time and chosen options, from its answers, for results that have no option
+ * rows yet (all of them when the table is new; those a seed just wrote).
+ */
+export async function fillResultRows(db: AnyDB): Promise<void> {
+  const rows = (
+    await sql<{ id: number; quiz_id: number; user_answers: string; answer_times: string; questions: string }>`
+      SELECT r.id, r.quiz_id, r.user_answers, r.answer_times, q.questions
+      FROM quiz_results r JOIN quizzes q ON q.id = r.quiz_id
+      WHERE NOT EXISTS (SELECT 1 FROM result_answers ra WHERE ra.result_id = r.id)`.execute(db)
+  ).rows;
+  for (const r of rows) {
+    await sql`UPDATE quiz_results SET total_ms = ${totalMs(jsonOr(r.answer_times, []))} WHERE id = ${r.id}`.execute(db);
+    const questions = (jsonOr(r.questions, {}) as { questions?: unknown }).questions;
+    const choices = answerRows(jsonOr(r.user_answers, []), Array.isArray(questions) ? questions : []);
+    if (choices.length > 0) {
+      await db
+        .insertInto('result_answers')
+        .values(choices.map((c) => ({ result_id: r.id, quiz_id: r.quiz_id, ...c })))
+        .execute();
+    }
+  }
+}
 
 // Once paid, a result is what was paid for: no statement can change it, whoever runs it.
 const PAID_FROZEN_SQLITE = [
