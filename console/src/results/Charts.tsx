@@ -32,13 +32,22 @@ export function PassRateChart({ rows }: { rows: { name: string; pass_rate: numbe
         <Typography color="text.secondary">{translate('results.noSubmissions')}</Typography>
       ) : (
         <BarChart
-          height={HEIGHT}
-          xAxis={[
-            { scaleType: 'band', data: taken.map((r) => (r.name.length > 18 ? `${r.name.slice(0, 17)}…` : r.name)) },
+          height={Math.max(HEIGHT, taken.length * 28 + 60)}
+          layout="horizontal"
+          yAxis={[
+            {
+              scaleType: 'band',
+              width: 150,
+              data: taken.map((r) => (r.name.length > 22 ? `${r.name.slice(0, 21)}…` : r.name)),
+            },
           ]}
-          yAxis={[{ min: 0, max: 100 }]}
+          xAxis={[{ min: 0, max: 100, valueFormatter: (v: number) => `${v}%` }]}
           series={[
-            { data: taken.map((r) => Math.round(r.pass_rate! * 100)), label: translate('results.passRatePercent') },
+            {
+              data: taken.map((r) => Math.round(r.pass_rate! * 100)),
+              label: translate('results.passRatePercent'),
+              valueFormatter: (v: number | null) => (v === null ? '' : `${v} %`),
+            },
           ]}
           hideLegend
         />
@@ -76,8 +85,8 @@ export function CompletionChart({ filter }: { filter: Record<string, unknown> })
           xAxis={[{ scaleType: 'point', data: days.map((d) => d.day) }]}
           yAxis={[{ min: 0 }]}
           series={[
-            { data: cumulative, label: translate('results.completedInAll'), area: false },
-            { data: days.map((d) => d.completed), label: translate('results.completedPerDay') },
+            { data: cumulative, label: translate('results.completedInAll'), showMark: true },
+            { data: days.map((d) => d.completed), label: translate('results.completedPerDay'), showMark: true },
           ]}
         />
       )}

@@ -18,7 +18,7 @@ import {
 } from 'react-admin';
 import { resultFilters } from './filters';
 import { duration, fullName, percentCell, useCsvExporter, useFormat } from './format';
-import { PayUpToButton, ResultColumns } from './Rewards';
+import { PayUpToButton, resultColumns } from './Rewards';
 
 type Row = results.MemberResultsRow;
 
@@ -114,7 +114,7 @@ function MemberBody() {
         pagination={<Pagination />}
       >
         <Datagrid bulkActionButtons={false} rowClick={false} empty={<p>{translate('results.noSubmissions')}</p>}>
-          {ResultColumns({ withLearner: false })}
+          {resultColumns(f, translate, false)}
         </Datagrid>
       </ReferenceManyField>
     </Box>

@@ -200,7 +200,8 @@ function QuizResultsBody() {
   const r = useRecordContext<Detail>();
   const translate = useTranslate();
   const f = useFormat();
-  if (!r) return null;
+  // The list's row stands in until the quiz's own figures arrive.
+  if (!r?.versions_detail) return null;
   return (
     <Box sx={{ p: 2 }}>
       <Stack direction="row" sx={{ gap: 3, mb: 2, flexWrap: 'wrap' }}>

@@ -13,7 +13,6 @@ import {
   NumberField,
   ReferenceInput,
   SelectInput,
-  TextField,
   TopToolbar,
   useDataProvider,
   useListContext,
@@ -161,17 +160,19 @@ const passedChoices = [
 
 const filters = [
   <SelectInput key="paid" source="paid" label="results.paidFilter" choices={paidChoices} alwaysOn />,
-  <SelectInput key="passed" source="passed" label="results.passedFilter" choices={passedChoices} alwaysOn />,
   <ReferenceInput key="quiz" source="quiz_id" reference="quizzes" alwaysOn>
     <SelectInput label="results.quiz" optionText="name" />
   </ReferenceInput>,
-  ...resultFilters(),
+  <SelectInput key="passed" source="passed" label="results.passedFilter" choices={passedChoices} />,
+  ...resultFilters({ alwaysOn: false }),
 ];
 
 /** The columns of a results table, shared by the rewards list and a learner's history. */
-export function ResultColumns({ withLearner = true }: { withLearner?: boolean }) {
-  const f = useFormat();
-  const translate = useTranslate();
+export function resultColumns(
+  f: ReturnType<typeof useFormat>,
+  translate: ReturnType<typeof useTranslate>,
+  withLearner: boolean,
+) {
   return [
     ...(withLearner
       ? [
@@ -181,7 +182,6 @@ export function ResultColumns({ withLearner = true }: { withLearner?: boolean })
             label="resources.results.fields.name"
             render={(r: Row) => fullName(r)}
           />,
-          <TextField key="email" source="email" sortable={false} />,
         ]
       : []),
     <FunctionField
@@ -243,6 +243,8 @@ function Actions() {
 
 /** Every submission of the company's quizzes, with what it earned; results are marked paid here. */
 export function RewardList() {
+  const f = useFormat();
+  const translate = useTranslate();
   const exporter = useCsvExporter<Row>('results', resultCsvColumns);
   return (
     <List
@@ -257,7 +259,7 @@ export function RewardList() {
         rowClick={false}
         isRowSelectable={(r: Row) => !r.paid && r.amount_earned > 0}
       >
-        {ResultColumns({})}
+        {resultColumns(f, translate, true)}
       </Datagrid>
     </List>
   );
