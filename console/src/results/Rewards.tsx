@@ -44,7 +44,8 @@ function usePay() {
       refresh();
       return true;
     } catch (err) {
-      notify((err as Error).message || 'console.failed', { type: 'error' });
+      const message = (err as Error).message || 'console.failed';
+      notify(message, { type: 'error', messageArgs: { _: message } });
       refresh();
       return false;
     }
