@@ -114,10 +114,13 @@ test('a learner takes two quizzes; the owner sees the results, exports them, pay
   // The learner's history, with both scores and times.
   await page.getByRole('menuitem', { name: 'Results by learner' }).click();
   await page.getByPlaceholder('Search').fill(email);
+  // The search reaches the address after a pause; a click before it would be undone.
+  await expect(page).toHaveURL(/filter=.*results-/);
   const learnerRow = page.getByRole('row').filter({ hasText: email });
   await expect(learnerRow).toContainText('Zoé Résultat');
   await expect(learnerRow).toContainText('3.00'); // unpaid: 2 + 1
   await learnerRow.click();
+  await expect(page).toHaveURL(/#\/member-results\/\d+\/show/);
   await expect(page.getByRole('row').filter({ hasText: 'Steaming Milk' })).toContainText('3/3');
   await expect(page.getByRole('row').filter({ hasText: 'Opening Checklist' })).toContainText('1/2');
   await expect(page.getByRole('row').filter({ hasText: 'Steaming Milk' })).toContainText(
