@@ -194,6 +194,13 @@ export interface SqliteOptions {
   migrateTo?: number;
 }
 
+/**
+ * Starts the SQL of a write that may be lost on a power cut (request counters): on SQLite it
+ * commits without waiting for the disk, which otherwise holds the event loop for a millisecond or
+ * more per write. Later durable commits carry it to the disk with them.
+ */
+export const UNSYNCED = '/* unsynced */ ';
+
 // Kysely prepares every query it runs; a prepared statement per SQL text saves that on the hot path.
 const STATEMENT_CACHE_MAX = 500;
 
@@ -210,7 +217,20 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
     raw.close();
     throw err;
   }
-  const statements = new Map<string, Database.Statement>();
+  const statements = new Map<string, Pick<Database.Statement, 'reader' | 'all' | 'run' | 'iterate'>>();
+  const normal = raw.prepare('PRAGMA synchronous = NORMAL');
+  const full = raw.prepare('PRAGMA synchronous = FULL');
+  // Within a transaction the commit decides; alone, the statement commits without waiting for the
+  // disk, and the connection is back to durable commits before anything else can run on it.
+  const unsynced = <T>(run: () => T): T => {
+    if (raw.inTransaction) return run();
+    normal.run();
+    try {
+      return run();
+    } finally {
+      full.run();
+    }
+  };
   const database = {
     get inTransaction() {
       return raw.inTransaction;
@@ -220,7 +240,16 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
       let stmt = statements.get(text);
       if (!stmt) {
         if (statements.size >= STATEMENT_CACHE_MAX) statements.clear();
-        statements.set(text, (stmt = raw.prepare(text)));
+        const prepared = raw.prepare(text);
+        stmt = text.startsWith(UNSYNCED)
+          ? {
+              reader: prepared.reader,
+              all: (...params: unknown[]) => unsynced(() => prepared.all(...params)),
+              run: (...params: unknown[]) => unsynced(() => prepared.run(...params)),
+              iterate: (...params: unknown[]) => prepared.iterate(...params),
+            }
+          : prepared;
+        statements.set(text, stmt);
       }
       return stmt;
     },

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { DEMO, isErrorBody, startTestServer, type TestServer, jwtSecretOf } from './helpers.js';
+import { DEMO, isErrorBody, onPostgres, startTestServer, type TestServer, jwtSecretOf } from './helpers.js';
 
 // Every operation that carries the session token.
 const TOKEN_ROUTES: [string, string, unknown?][] = [
@@ -102,6 +102,8 @@ describe('rate limits', () => {
       assert.ok(isErrorBody(refused.json));
       // Other groups keep their own budget.
       assert.equal((await limited.api('POST', 'recover-password/', { body: { email: DEMO.email } })).status, 200);
+      // The counts are written without waiting for the disk; every other write still waits.
+      if (!onPostgres) assert.equal(await limited.value('PRAGMA synchronous'), 2);
     } finally {
       await limited.close();
     }
