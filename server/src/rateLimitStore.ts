@@ -38,15 +38,14 @@ export function databaseRateLimitStore(db: DB): FastifyRateLimitStoreCtor {
         .compile();
       // A count lost on a power cut only gives a window a few more tries; a durable write per
       // sign-in held the event loop of every other request.
-      db.executeQuery(CompiledQuery.raw(UNSYNCED + query.sql, [...query.parameters]))
-        .then(
-          (result) => {
-            const row = result.rows[0] as { hits: number; reset_at: number } | undefined;
-            if (!row) return cb(new Error('the rate limit count was not returned'));
-            cb(null, { current: row.hits, ttl: Math.max(0, row.reset_at - now) });
-          },
-          (err: Error) => cb(err),
-        );
+      db.executeQuery(CompiledQuery.raw(UNSYNCED + query.sql, [...query.parameters])).then(
+        (result) => {
+          const row = result.rows[0] as { hits: number; reset_at: number } | undefined;
+          if (!row) return cb(new Error('the rate limit count was not returned'));
+          cb(null, { current: row.hits, ttl: Math.max(0, row.reset_at - now) });
+        },
+        (err: Error) => cb(err),
+      );
       if (now - lastPrune > PRUNE_EVERY_MS) {
         lastPrune = now;
         db.deleteFrom('rate_limits')
