@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -287,6 +288,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // An idle connection that breaks (the database restarted) is dropped by the pool, not thrown.
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   try {
     await migratePostgres(db, options.migrateTo);
   } catch (err) {
@@ -336,13 +338,22 @@ export function increasingIso(): string {
 
 type Compilable<R> = { compile(): CompiledQuery<R> };
 
+// The pool under each PostgreSQL database object (a transaction's object is not in it).
+const pools = new WeakMap<object, pg.Pool>();
+
+/** A plan the database cannot reuse since the schema changed under it (another process migrated). */
+const isStalePlan = (err: unknown) => (err as { code?: unknown } | null)?.code === '0A000';
+
 /**
  * A query built with Kysely once per database kind and then run as its SQL text with new
  * arguments: building and compiling a query costs more than running it on the hot routes.
  * `build` receives stand-ins for the arguments; every other value stays as it was built.
  */
 export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
-  const compiled = new Map<string, { sql: string; slots: (number | { value: unknown })[] }>();
+  const compiled = new Map<
+    string,
+    { sql: string; slots: (number | { value: unknown })[]; name: string; stale: boolean }
+  >();
   return async (db: DB, ...args: A): Promise<R[]> => {
     const kind = isPostgres(db) ? 'postgres' : 'sqlite';
     let entry = compiled.get(kind);
@@ -353,9 +364,20 @@ export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => 
         const i = (p as { preparedArgument?: unknown } | null)?.preparedArgument;
         return typeof i === 'number' ? i : { value: p };
       });
-      compiled.set(kind, (entry = { sql: query.sql, slots }));
+      const name = `q${crypto.createHash('sha256').update(query.sql).digest('base64url').slice(0, 20)}`;
+      compiled.set(kind, (entry = { sql: query.sql, slots, name, stale: false }));
     }
     const params = entry.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
+    const pool = pools.get(db);
+    if (pool && !entry.stale) {
+      // A named statement is parsed and planned once per connection, not on every request.
+      try {
+        return (await pool.query({ name: entry.name, text: entry.sql, values: params })).rows as R[];
+      } catch (err) {
+        if (!isStalePlan(err)) throw err;
+        entry.stale = true;
+      }
+    }
     return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, params))).rows;
   };
 }
