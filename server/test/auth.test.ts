@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
+import { TokenService } from '../src/security.js';
 import { DEMO, isErrorBody, onPostgres, startTestServer, type TestServer, jwtSecretOf } from './helpers.js';
 
 // Every operation that carries the session token.
@@ -73,6 +74,25 @@ describe('token routes', () => {
         assert.equal(res.status, 401, `${method} ${route} with ${kind} token`);
         assert.ok(isErrorBody(res.json), `${method} ${route} with ${kind} token`);
       }
+    }
+  });
+
+  it('refuse a token once it expires, though it was checked before', () => {
+    const tokens = new TokenService(new TextEncoder().encode('a test key of enough length'), 60, 2);
+    const [first, second, third] = [1, 2, 3].map((id) => tokens.issue(id, 0));
+    assert.equal(tokens.verify(first!)?.userId, 1);
+    // Past what is kept: every token still checks out as itself.
+    assert.deepEqual(
+      [second, third, first].map((x) => tokens.verify(x!)?.userId),
+      [2, 3, 1],
+    );
+    const now = Date.now;
+    try {
+      Date.now = () => now() + 61_000;
+      assert.equal(tokens.verify(first!), undefined);
+      assert.equal(tokens.verify(third!), undefined);
+    } finally {
+      Date.now = now;
     }
   });
 
