@@ -103,7 +103,8 @@ test('a fresh tab opened without a network shows the catalogue and its pictures;
 
   await context.setOffline(true);
   const offline = await context.newPage();
-  const opened = await offline.goto(`${stack.url}/learn`);
+  // With a query, as a link from elsewhere may have.
+  const opened = await offline.goto(`${stack.url}/learn?from=home-screen`);
   expect(opened?.fromServiceWorker()).toBe(true);
   // The app from its cached bundles, with the catalogue it keeps on the device and the pictures the
   // worker kept.
