@@ -586,11 +586,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('sent_at', 'text')
         .execute();
-      await db.schema
-        .createIndex('push_outbox_due')
-        .on('push_outbox')
-        .columns(['status', 'next_attempt_at'])
-        .execute();
+      await db.schema.createIndex('push_outbox_due').on('push_outbox').columns(['status', 'next_attempt_at']).execute();
       await db.schema.createIndex('push_outbox_user').on('push_outbox').column('user_id').execute();
       await db.schema
         .createTable('push_receipts')

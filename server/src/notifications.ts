@@ -188,18 +188,20 @@ export async function quizAudience(db: DB, quizId: number, companyId?: number): 
   };
 }
 
-function quizPushes(audience: QuizAudience, kind: Exclude<PushKind, 'membership_approved'>, key?: (userId: number) => string) {
+function quizPushes(
+  audience: QuizAudience,
+  kind: Exclude<PushKind, 'membership_approved'>,
+  key?: (userId: number) => string,
+) {
   const { quiz } = audience;
   const facts = { name: quiz.name, company: quiz.company, dueDate: quiz.dueDate };
-  return audience.recipients.map(
-    (r): QueuedPush => ({
-      userId: r.userId,
-      kind,
-      dedupKey: key?.(r.userId),
-      text: PUSH_TEXTS[kind][r.language](facts),
-      link: quizLink(quiz.id),
-    }),
-  );
+  return audience.recipients.map((r): QueuedPush => ({
+    userId: r.userId,
+    kind,
+    dedupKey: key?.(r.userId),
+    text: PUSH_TEXTS[kind][r.language](facts),
+    link: quizLink(quiz.id),
+  }));
 }
 
 /** A quiz just published: each member it is for hears of it once, whatever later versions or republishing. */

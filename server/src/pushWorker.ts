@@ -3,7 +3,15 @@ import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk
 import { Agent, type Dispatcher } from 'undici';
 import { isPostgres, nowIso, type DB } from './db.js';
 import { queueDueReminders } from './notifications.js';
-import { activeQuizzes, approvedRoles, audienceOf, completedLineages, isOffered, roleTargets, targetsOf } from './offer.js';
+import {
+  activeQuizzes,
+  approvedRoles,
+  audienceOf,
+  completedLineages,
+  isOffered,
+  roleTargets,
+  targetsOf,
+} from './offer.js';
 import type { PushSettings } from './settings.js';
 
 const BATCH = 100;
@@ -141,15 +149,17 @@ export class PushWorker {
       .orderBy('id')
       .limit(BATCH);
     if (isPostgres(db)) pick = pick.forUpdate().skipLocked();
-    return db
-      .updateTable('push_outbox')
-      .set({ claimed_by: this.claimer, claimed_until: now + this.settings.claimMs })
-      .where('id', 'in', pick)
-      // Checked again on the row itself: on PostgreSQL the subquery's rows are locked, on SQLite the update is one write.
-      .where('status', '=', 'pending')
-      .where('claimed_until', '<=', now)
-      .returning(['id', 'user_id', 'title', 'body', 'link', 'kind', 'attempts'])
-      .execute();
+    return (
+      db
+        .updateTable('push_outbox')
+        .set({ claimed_by: this.claimer, claimed_until: now + this.settings.claimMs })
+        .where('id', 'in', pick)
+        // Checked again on the row itself: on PostgreSQL the subquery's rows are locked, on SQLite the update is one write.
+        .where('status', '=', 'pending')
+        .where('claimed_until', '<=', now)
+        .returning(['id', 'user_id', 'title', 'body', 'link', 'kind', 'attempts'])
+        .execute()
+    );
   }
 
   private async sendDue(now: number, report: TickReport): Promise<void> {
@@ -168,10 +178,16 @@ export class PushWorker {
         )
         .execute(),
       // Devices an earlier attempt reached are not sent to again.
-      this.db.selectFrom('push_receipts').select(['outbox_id', 'registration_id']).where('outbox_id', 'in', ids).execute(),
+      this.db
+        .selectFrom('push_receipts')
+        .select(['outbox_id', 'registration_id'])
+        .where('outbox_id', 'in', ids)
+        .execute(),
     ]);
     const reached = new Set(delivered.map((d) => `${d.outbox_id} ${d.registration_id}`));
-    const badges = await this.badgeCounts([...new Set(rows.filter((r) => r.kind !== 'membership_approved').map((r) => r.user_id))]);
+    const badges = await this.badgeCounts([
+      ...new Set(rows.filter((r) => r.kind !== 'membership_approved').map((r) => r.user_id)),
+    ]);
 
     const messages: ExpoPushMessage[] = [];
     const owner: { row: Claimed; token: string }[] = [];
@@ -250,7 +266,9 @@ export class PushWorker {
           await mine.set({ status: 'failed', last_error: error, claimed_until: 0 }).execute();
           report.failed++;
         } else if (error === 'DeviceNotRegistered') {
-          await mine.set({ status: 'failed', attempts: row.attempts + 1, last_error: error, claimed_until: 0 }).execute();
+          await mine
+            .set({ status: 'failed', attempts: row.attempts + 1, last_error: error, claimed_until: 0 })
+            .execute();
           report.failed++;
         } else if (!error) {
           await mine
@@ -258,7 +276,9 @@ export class PushWorker {
             .execute();
           report.sent++;
         } else if (row.attempts + 1 >= this.settings.maxAttempts) {
-          await mine.set({ status: 'failed', attempts: row.attempts + 1, last_error: error, claimed_until: 0 }).execute();
+          await mine
+            .set({ status: 'failed', attempts: row.attempts + 1, last_error: error, claimed_until: 0 })
+            .execute();
           report.failed++;
         } else {
           const wait = Math.min(MAX_BACKOFF_MS, this.settings.backoffMs * 2 ** row.attempts);
@@ -332,7 +352,10 @@ export class PushWorker {
 
   private async dropDevices(trx: DB, tokens: Set<string>): Promise<number> {
     if (tokens.size === 0) return 0;
-    const result = await trx.deleteFrom('push_devices').where('registration_id', 'in', [...tokens]).executeTakeFirst();
+    const result = await trx
+      .deleteFrom('push_devices')
+      .where('registration_id', 'in', [...tokens])
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
@@ -343,7 +366,10 @@ export class PushWorker {
     const [quizzes, targeted] = await Promise.all([activeQuizzes(this.db), roleTargets(this.db)]);
     const targets = targetsOf(targeted);
     for (const userId of userIds) {
-      const [memberships, done] = await Promise.all([approvedRoles(this.db, userId), completedLineages(this.db, userId)]);
+      const [memberships, done] = await Promise.all([
+        approvedRoles(this.db, userId),
+        completedLineages(this.db, userId),
+      ]);
       const audience = audienceOf(memberships);
       const taken = new Set(done.map((d) => d.lineage));
       counts.set(userId, quizzes.filter((q) => !taken.has(q.lineage) && isOffered(q, audience, targets)).length);

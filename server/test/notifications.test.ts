@@ -231,7 +231,10 @@ describe('notifications queued', () => {
     for (const who of [cast.leadOnly, cast.noRole, cast.elsewhere]) assert.ok(!users.includes(who.userId));
     const en = rows.find((r) => r.user_id === cast.baristaEn.userId)!;
     const fr = rows.find((r) => r.user_id === cast.baristaFr.userId)!;
-    assert.deepEqual([en.title, en.body], ['New quiz: Milk art', 'Northwind Coffee has a new quiz for you, due February 1.']);
+    assert.deepEqual(
+      [en.title, en.body],
+      ['New quiz: Milk art', 'Northwind Coffee has a new quiz for you, due February 1.'],
+    );
     assert.deepEqual(
       [fr.title, fr.body],
       ['Nouveau quiz : Milk art', 'Northwind Coffee a un nouveau quiz pour vous, à faire d’ici le 1 février.'],
@@ -241,7 +244,10 @@ describe('notifications queued', () => {
     // Published again, or edited into a new version, it is not announced twice.
     await c('POST', `companies/${northwindId}/quizzes/${quiz}/unpublish`, northwind);
     await c('POST', `companies/${northwindId}/quizzes/${quiz}/publish`, northwind);
-    assert.equal((await outbox("kind = 'quiz_published' AND link = ?", `tavrin://learn/quizzes/${quiz}`)).length, announced);
+    assert.equal(
+      (await outbox("kind = 'quiz_published' AND link = ?", `tavrin://learn/quizzes/${quiz}`)).length,
+      announced,
+    );
 
     // A quiz for everyone at the company reaches every member there, roles or not.
     const open = await newQuiz({ name: 'For all' });
@@ -430,7 +436,15 @@ describe('notifications sent', () => {
     await register(member.token, 'new-phone-c');
     await c('POST', `companies/${northwindId}/quizzes/${quiz}/remind`, northwind);
     await t.rows("UPDATE push_outbox SET status = 'failed' WHERE status = 'pending' AND user_id <> ?", member.userId);
-    fake.nextSends.push({ status: 200, body: { data: [{ status: 'ok', id: 'only-one' }, { status: 'error', message: 'slow down', details: { error: 'MessageRateExceeded' } }] } });
+    fake.nextSends.push({
+      status: 200,
+      body: {
+        data: [
+          { status: 'ok', id: 'only-one' },
+          { status: 'error', message: 'slow down', details: { error: 'MessageRateExceeded' } },
+        ],
+      },
+    });
     await tick();
     const [reminder] = await outbox("user_id = ? AND kind = 'quiz_reminder'", member.userId);
     assert.equal(reminder!.status, 'pending');
@@ -479,63 +493,67 @@ function startProcess(env: Record<string, string>): Promise<ChildProcess> {
   });
 }
 
-describe('two server processes on one PostgreSQL', { skip: !onPostgres && 'needs the PostgreSQL of the test run' }, () => {
-  const children: ChildProcess[] = [];
-  let pool: pg.Pool;
-  after(async () => {
-    for (const child of children) child.kill();
-    await pool?.end();
-  });
+describe(
+  'two server processes on one PostgreSQL',
+  { skip: !onPostgres && 'needs the PostgreSQL of the test run' },
+  () => {
+    const children: ChildProcess[] = [];
+    let pool: pg.Pool;
+    after(async () => {
+      for (const child of children) child.kill();
+      await pool?.end();
+    });
 
-  it('send each queued notification exactly once', async () => {
-    const databaseUrl = await createDatabaseAt(POSTGRES_ADMIN_URL);
-    const twin = new FakePushService();
-    twin.delayMs = 5;
-    await twin.start();
-    try {
-      const env = {
-        JWT_SECRET: TEST_JWT_SECRET,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        LOG_LEVEL: 'warn',
-        DATABASE_URL: databaseUrl,
-        PUSH_SERVICE_URL: twin.url,
-        PUSH_POLL_MS: '10',
-      };
-      // The first migrates and seeds; the second finds it done.
-      children.push(await startProcess(env));
-      children.push(await startProcess(env));
-      pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
-      const { rows: users } = await pool.query<{ id: number }>(
-        `INSERT INTO users (email, password_hash, created_at)
+    it('send each queued notification exactly once', async () => {
+      const databaseUrl = await createDatabaseAt(POSTGRES_ADMIN_URL);
+      const twin = new FakePushService();
+      twin.delayMs = 5;
+      await twin.start();
+      try {
+        const env = {
+          JWT_SECRET: TEST_JWT_SECRET,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          LOG_LEVEL: 'warn',
+          DATABASE_URL: databaseUrl,
+          PUSH_SERVICE_URL: twin.url,
+          PUSH_POLL_MS: '10',
+        };
+        // The first migrates and seeds; the second finds it done.
+        children.push(await startProcess(env));
+        children.push(await startProcess(env));
+        pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+        const { rows: users } = await pool.query<{ id: number }>(
+          `INSERT INTO users (email, password_hash, created_at)
          SELECT 'twin-' || i || '@example.com', 'x', now()::text FROM generate_series(1, 40) AS i RETURNING id`,
-      );
-      await pool.query(
-        `INSERT INTO push_devices (registration_id, user_id, platform, updated_at)
+        );
+        await pool.query(
+          `INSERT INTO push_devices (registration_id, user_id, platform, updated_at)
          SELECT 'ExponentPushToken[twin-' || id || ']', id, 'ios', now()::text FROM unnest($1::bigint[]) AS id`,
-        [users.map((u) => u.id)],
-      );
-      const total = 400;
-      await pool.query(
-        `INSERT INTO push_outbox (user_id, kind, title, body, link, created_at)
+          [users.map((u) => u.id)],
+        );
+        const total = 400;
+        await pool.query(
+          `INSERT INTO push_outbox (user_id, kind, title, body, link, created_at)
          SELECT ($1::bigint[])[1 + i % 40], 'quiz_reminder', 'Twin ' || i, 'b', 'tavrin://learn/quizzes/1', now()::text
          FROM generate_series(1, $2::int) AS i`,
-        [users.map((u) => u.id), total],
-      );
-      const deadline = Date.now() + 20_000;
-      while (twin.sent.length < total && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      // A little longer, for a duplicate to show.
-      await new Promise((r) => setTimeout(r, 200));
-      const titles = twin.sent.map((m) => m.title);
-      assert.equal(titles.length, total);
-      assert.equal(new Set(titles).size, total);
-      const { rows } = await pool.query(
-        "SELECT COUNT(*)::int AS n, COUNT(DISTINCT claimed_by)::int AS senders FROM push_outbox WHERE status = 'sent'",
-      );
-      assert.equal(rows[0].n, total);
-      assert.equal(rows[0].senders, 2, 'both processes sent');
-    } finally {
-      await twin.app.close();
-    }
-  });
-});
+          [users.map((u) => u.id), total],
+        );
+        const deadline = Date.now() + 20_000;
+        while (twin.sent.length < total && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+        // A little longer, for a duplicate to show.
+        await new Promise((r) => setTimeout(r, 200));
+        const titles = twin.sent.map((m) => m.title);
+        assert.equal(titles.length, total);
+        assert.equal(new Set(titles).size, total);
+        const { rows } = await pool.query(
+          "SELECT COUNT(*)::int AS n, COUNT(DISTINCT claimed_by)::int AS senders FROM push_outbox WHERE status = 'sent'",
+        );
+        assert.equal(rows[0].n, total);
+        assert.equal(rows[0].senders, 2, 'both processes sent');
+      } finally {
+        await twin.app.close();
+      }
+    });
+  },
+);

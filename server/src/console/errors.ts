@@ -26,10 +26,6 @@ export const ConsoleErrors = {
     'A newer version of this quiz exists; change that one.',
     'Une version plus récente de ce quiz existe; modifiez celle-là.',
   ),
-  notPublished: m(
-    409,
-    'Publish this quiz before sending a reminder.',
-    'Publiez ce quiz avant d’envoyer un rappel.',
-  ),
+  notPublished: m(409, 'Publish this quiz before sending a reminder.', 'Publiez ce quiz avant d’envoyer un rappel.'),
   lastOwner: m(409, 'The company must keep at least one owner.', "L'entreprise doit garder au moins un propriétaire."),
 };
