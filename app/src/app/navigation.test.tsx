@@ -2,10 +2,11 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeServer } from '../../test/fakes';
-import { wireWallet } from '../../test/quizFixtures';
-import { renderWithStores } from '../../test/renderWithStores';
+import { fakePlatform, FakeServer } from '../../test/fakes';
+import { wireCatalogue, wireQuiz, wireTeamStream, wireWallet } from '../../test/quizFixtures';
+import { renderWithStores, settleAnswers } from '../../test/renderWithStores';
 import { _getActiveRouteName, type NavState } from './navigationTracking';
+import { linkingFor } from './linking';
 import { isTabBarHidden, signedIn } from './navigation';
 
 /** A server whose catalogue and wallet are empty: the tab screens load them as they are first shown. */
@@ -105,5 +106,37 @@ describe('tab bar', () => {
         : {}),
     };
     expect(isTabBarHidden(route as never)).toBe(hidden);
+  });
+});
+
+describe('a notification opened while signed in', () => {
+  it('shows its quiz, from whichever tab is shown', async () => {
+    const platform = fakePlatform();
+    const server = new FakeServer()
+      .on('GET quizzes/available/', {
+        status: 200,
+        body: wireCatalogue([], [wireTeamStream([wireQuiz(5, { name: 'Fire safety', description: 'Exits first' })])]),
+      })
+      .on('GET wallet/', { status: 200, body: wireWallet([], []) });
+    const navigationRef = createNavigationContainerRef();
+    await renderWithStores(signedIn('E')(), {
+      user: {},
+      platform,
+      server,
+      navigationRef,
+      linking: linkingFor('signedIn', platform.push),
+    });
+    // The container first asks, asynchronously, for a link that launched the app.
+    await settleAnswers();
+    fireEvent.press(await screen.findByTestId('tab-Review'));
+    await act(async () => {
+      platform.push.open('tavrin://learn/quizzes/5');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(await screen.findByText('Exits first')).toBeTruthy();
+    expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('QuizDetailed');
+    // Back leads to the catalogue beneath it.
+    fireEvent.press(screen.getByTestId('QuizDetailed-header-back'));
+    expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('QuizHome');
   });
 });
