@@ -72,7 +72,11 @@ test('the Northwind owner sends a reminder for a quiz: one notification queued p
   expect(queued.map((r) => r.user_id)).not.toContain(done);
   // No push service is set for the journeys: the notifications wait in the outbox.
   for (const r of queued) {
-    expect(r).toMatchObject({ link: `tavrin://learn/quizzes/${quizId}`, title: 'Reminder: Holiday Menu', status: 'pending' });
+    expect(r).toMatchObject({
+      link: `tavrin://learn/quizzes/${quizId}`,
+      title: 'Reminder: Holiday Menu',
+      status: 'pending',
+    });
   }
   await page.getByRole('menuitem', { name: 'Audit trail' }).click();
   await expect(page.getByRole('row').filter({ hasText: 'Sent a reminder for a quiz' })).toContainText(

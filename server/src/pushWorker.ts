@@ -52,6 +52,12 @@ function dispatcherFor(settings: PushSettings): Dispatcher {
   }).compose((dispatch) => (opts, handler) => dispatch({ ...opts, origin: target.origin }, handler));
 }
 
+/** The worker's timers never keep the process alive by themselves. */
+function unref<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
 const errorText = (err: unknown) => String((err as Error)?.message ?? err).slice(0, 500);
 
 /**
@@ -65,7 +71,7 @@ export class PushWorker {
   private readonly expo: Expo | undefined;
   private readonly agent: Dispatcher | undefined;
   private readonly claimer = crypto.randomUUID();
-  private timer: NodeJS.Timeout | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<unknown> | undefined;
   private stopped = false;
   private lastDueCheck = 0;
@@ -98,13 +104,11 @@ export class PushWorker {
         .catch(this.onError)
         .finally(() => {
           if (!this.stopped) {
-            this.timer = setTimeout(loop, this.settings.pollMs);
-            this.timer.unref();
+            this.timer = unref(setTimeout(loop, this.settings.pollMs));
           }
         });
     };
-    this.timer = setTimeout(loop, Math.min(this.settings.pollMs, 1_000));
-    this.timer.unref();
+    this.timer = unref(setTimeout(loop, Math.min(this.settings.pollMs, 1_000)));
   }
 
   async stop(): Promise<void> {
