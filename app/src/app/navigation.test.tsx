@@ -79,6 +79,8 @@ describe('notices on the tab screens', () => {
     expect(bottomMargins()).toContain(60);
     // The Teams tab's first load (the kept teams, then the server) ends inside the test.
     await waitFor(() => expect(stores.teamListStore.initialized).toBe(true));
+    // So does the tab view's update at the end of the change of tab (some 50 ms after it).
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
   });
 });
 
@@ -130,11 +132,12 @@ describe('a notification opened while signed in', () => {
     });
     // The container first asks, asynchronously, for a link that launched the app.
     await settleAnswers();
+    // A change of tab ends with an update of the tab view some 50 ms later (its animation's end).
+    const tabSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
     fireEvent.press(await screen.findByTestId('tab-Review'));
-    await act(async () => {
-      platform.push.open('tavrin://learn/quizzes/5');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
+    await tabSettled();
+    await act(async () => platform.push.open('tavrin://learn/quizzes/5'));
+    await tabSettled();
     expect(await screen.findByText('Exits first')).toBeTruthy();
     expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('QuizDetailed');
     // Back leads to the catalogue beneath it.
