@@ -65,19 +65,21 @@ test('the Northwind owner sends a reminder for a quiz: one notification queued p
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText(`Reminder sent to ${expected.length} members`)).toBeVisible();
 
-  const queued = await stack.query<{ user_id: number; link: string; title: string; status: string }>(
-    "SELECT user_id, link, title, status FROM push_outbox WHERE kind = 'quiz_reminder' ORDER BY user_id",
+  const queued = await stack.query<{ user_id: number; link: string; title: string; status: string; language: string }>(
+    `SELECT o.user_id, o.link, o.title, o.status, u.language FROM push_outbox o JOIN users u ON u.id = o.user_id
+     WHERE o.kind = 'quiz_reminder' ORDER BY o.user_id`,
   );
   expect(queued.map((r) => r.user_id)).toEqual(expected);
   expect(queued.map((r) => r.user_id)).not.toContain(done);
-  // No push service is set for the journeys: the notifications wait in the outbox.
+  // Each in the member's language; no push service is set for the journeys, so they wait in the outbox.
   for (const r of queued) {
     expect(r).toMatchObject({
       link: `tavrin://learn/quizzes/${quizId}`,
-      title: 'Reminder: Holiday Menu',
+      title: r.language === 'french' ? 'Rappel : Holiday Menu' : 'Reminder: Holiday Menu',
       status: 'pending',
     });
   }
+  expect(queued.some((r) => r.language === 'french')).toBe(true);
   await page.getByRole('menuitem', { name: 'Audit trail' }).click();
   await expect(page.getByRole('row').filter({ hasText: 'Sent a reminder for a quiz' })).toContainText(
     NORTHWIND_OWNER.email,

@@ -259,6 +259,8 @@ export class PushWorker {
           .execute();
       }
       report.devicesDropped += await this.dropDevices(trx, dead);
+      // The usual outcome in one statement; the others row by row.
+      const sentIds: number[] = [];
       for (const row of rows) {
         const { any, ok } = outcome.get(row.id)!;
         let { error } = outcome.get(row.id)!;
@@ -275,10 +277,7 @@ export class PushWorker {
             .execute();
           report.failed++;
         } else if (!error) {
-          await mine
-            .set({ status: 'sent', sent_at: nowIso(), attempts: row.attempts + 1, claimed_until: 0, last_error: null })
-            .execute();
-          report.sent++;
+          sentIds.push(row.id);
         } else if (row.attempts + 1 >= this.settings.maxAttempts) {
           await mine
             .set({ status: 'failed', attempts: row.attempts + 1, last_error: error, claimed_until: 0 })
@@ -291,6 +290,21 @@ export class PushWorker {
             .execute();
           report.retried++;
         }
+      }
+      if (sentIds.length > 0) {
+        await trx
+          .updateTable('push_outbox')
+          .set((eb) => ({
+            status: 'sent',
+            sent_at: nowIso(),
+            attempts: eb('attempts', '+', 1),
+            claimed_until: 0,
+            last_error: null,
+          }))
+          .where('id', 'in', sentIds)
+          .where('claimed_by', '=', this.claimer)
+          .execute();
+        report.sent += sentIds.length;
       }
     });
   }

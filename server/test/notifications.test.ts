@@ -475,6 +475,9 @@ describe('notifications sent', () => {
 // Two server processes on one PostgreSQL, both sending: each notification goes out once.
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
+// What the processes wrote, shown when the test fails.
+const processOutput: string[] = [];
+
 function startProcess(env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -484,6 +487,7 @@ function startProcess(env: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     let out = '';
     const read = (chunk: Buffer) => {
+      processOutput.push(String(chunk));
       out += String(chunk);
       if (/listening on /.test(out)) resolve(child);
     };
@@ -507,7 +511,7 @@ describe(
     it('send each queued notification exactly once', async () => {
       const databaseUrl = await createDatabaseAt(POSTGRES_ADMIN_URL);
       const twin = new FakePushService();
-      twin.delayMs = 5;
+      twin.delayMs = 20;
       await twin.start();
       try {
         const env = {
@@ -532,15 +536,18 @@ describe(
          SELECT 'ExponentPushToken[twin-' || id || ']', id, 'ios', now()::text FROM unnest($1::bigint[]) AS id`,
           [users.map((u) => u.id)],
         );
-        const total = 400;
+        // Ten batches, each send slowed down: both processes take some.
+        const total = 1000;
         await pool.query(
           `INSERT INTO push_outbox (user_id, kind, title, body, link, created_at)
          SELECT ($1::bigint[])[1 + i % 40], 'quiz_reminder', 'Twin ' || i, 'b', 'tavrin://learn/quizzes/1', now()::text
          FROM generate_series(1, $2::int) AS i`,
           [users.map((u) => u.id), total],
         );
-        const deadline = Date.now() + 20_000;
-        while (twin.sent.length < total && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+        const sentRows = async () =>
+          (await pool.query("SELECT COUNT(*)::int AS n FROM push_outbox WHERE status = 'sent'")).rows[0].n as number;
+        const deadline = Date.now() + 30_000;
+        while ((await sentRows()) < total && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
         // A little longer, for a duplicate to show.
         await new Promise((r) => setTimeout(r, 200));
         const titles = twin.sent.map((m) => m.title);
@@ -550,7 +557,7 @@ describe(
           "SELECT COUNT(*)::int AS n, COUNT(DISTINCT claimed_by)::int AS senders FROM push_outbox WHERE status = 'sent'",
         );
         assert.equal(rows[0].n, total);
-        assert.equal(rows[0].senders, 2, 'both processes sent');
+        assert.equal(rows[0].senders, 2, `both processes sent\n${processOutput.join('').slice(-2000)}`);
       } finally {
         await twin.app.close();
       }
