@@ -1,10 +1,6 @@
 import { findFocusedRoute, type NavigationState, type PartialState } from '@react-navigation/native';
 
 import { FakePush } from '../../test/fakes';
-import { isAddressOf, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
-  });
-});
-
 import offlineAddresses from './offlineAddresses.json';
 import { isAddressOf, linkingFor, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
 
