@@ -89,6 +89,7 @@ export interface Settings {
    */
   cspExtraOrigins: string[];
   logLevel: string;
+  push: PushSettings;
   /** Uploaded MP4s turned into HLS by ffmpeg: programs, jobs at once, jobs waiting, and limits of each. */
   video: VideoSettings;
 }
@@ -101,6 +102,27 @@ export interface VideoSettings {
   maxBytes: number;
   maxSeconds: number;
   timeLimitMs: number;
+}
+
+export interface PushSettings {
+  /**
+   * The push service's origin (Expo's is https://exp.host); empty sends nothing, and queued
+   * notifications stay in the push_outbox table.
+   */
+  serviceUrl: string;
+  /** The push service's access token, when its project requires one. */
+  accessToken: string;
+  /** How often each process looks for notifications to send and due dates to remind of; 0 for never (tests tick by hand). */
+  pollMs: number;
+  /** Sends per notification before it is given up; the wait doubles from `backoffMs` after each failure. */
+  maxAttempts: number;
+  backoffMs: number;
+  /** How long after a send its receipts are asked for (the service needs time to deliver). */
+  receiptDelayMs: number;
+  /** Time a process may hold the rows it claimed before another may take them over. */
+  claimMs: number;
+  /** Time one request to the push service may take. */
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -159,6 +181,16 @@ export const DEFAULT_SETTINGS: Settings = {
     maxBytes: 200 * 1024 * 1024,
     maxSeconds: 30 * 60,
     timeLimitMs: 15 * 60_000,
+  },
+  push: {
+    serviceUrl: '',
+    accessToken: '',
+    pollMs: 5_000,
+    maxAttempts: 6,
+    backoffMs: 30_000,
+    receiptDelayMs: 15 * 60_000,
+    claimMs: 60_000,
+    requestTimeoutMs: 10_000,
   },
 };
 
@@ -292,6 +324,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       maxBytes: int('VIDEO_MAX_BYTES', env.VIDEO_MAX_BYTES, d.video.maxBytes),
       maxSeconds: int('VIDEO_MAX_SECONDS', env.VIDEO_MAX_SECONDS, d.video.maxSeconds),
       timeLimitMs: int('VIDEO_TIME_LIMIT_MS', env.VIDEO_TIME_LIMIT_MS, d.video.timeLimitMs),
+    },
+    push: {
+      serviceUrl: parseOrigins('PUSH_SERVICE_URL', env.PUSH_SERVICE_URL)[0] ?? d.push.serviceUrl,
+      accessToken: str(env.PUSH_ACCESS_TOKEN, d.push.accessToken),
+      pollMs: int('PUSH_POLL_MS', env.PUSH_POLL_MS, d.push.pollMs),
+      maxAttempts: Math.max(1, int('PUSH_MAX_ATTEMPTS', env.PUSH_MAX_ATTEMPTS, d.push.maxAttempts)),
+      backoffMs: int('PUSH_BACKOFF_MS', env.PUSH_BACKOFF_MS, d.push.backoffMs),
+      receiptDelayMs: int('PUSH_RECEIPT_DELAY_MS', env.PUSH_RECEIPT_DELAY_MS, d.push.receiptDelayMs),
+      claimMs: Math.max(1_000, int('PUSH_CLAIM_MS', env.PUSH_CLAIM_MS, d.push.claimMs)),
+      requestTimeoutMs: d.push.requestTimeoutMs,
     },
   };
 }

@@ -31,6 +31,7 @@ import {
 } from 'react-admin';
 import { RecordAction } from './actions';
 import { QuizPreviewButton } from './QuizPreview';
+import { RemindButton } from './RemindButton';
 import { UploadButton } from './UploadButton';
 import { VideoUploadButton } from './VideoUpload';
 
@@ -72,6 +73,7 @@ export function QuizList() {
         <BooleanField source="published" sortable={false} />
         <NumberField source="submissions" sortable={false} />
         <PublishButton />
+        <RemindButton />
       </Datagrid>
     </List>
   );
