@@ -4,6 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { config } from '../core/config';
 import { createDocumentCache, DocumentTimeoutError, withinTime } from './documentCache';
+import { DOCUMENT_FILE, documentItemName } from './keptNames';
+import { offlineFiles } from './offlineFiles';
 import type { DocumentViewProps } from './types';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -27,6 +29,7 @@ function loadPdfJs(): Promise<PdfJs> {
 const documentCache = createDocumentCache({
   caches: typeof caches !== 'undefined' ? caches : undefined,
   timeoutMs: config.REQUEST_TIMEOUT_MS,
+  kept: (url) => offlineFiles.readBytes(documentItemName(url), DOCUMENT_FILE),
 });
 
 interface Size {

@@ -6,6 +6,7 @@ import { crashReports } from './crashReports';
 import { facebook } from './facebook';
 import { keyValueStorage } from './keyValueStorage';
 import { location } from './location';
+import { offlineFiles } from './offlineFiles';
 import { push } from './push';
 import { savedSignIn, secureStorage } from './secureStorage';
 import type { Device } from './types';
@@ -23,6 +24,7 @@ export function devicePlatform(): Device {
     crashReports,
     browser,
     chrome,
+    offlineFiles,
   };
 }
 
