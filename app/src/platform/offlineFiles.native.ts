@@ -71,8 +71,13 @@ export function createDirectoryFiles(
     },
 
     fileUri(item, file) {
-      const target = new File(itemDir(item), file);
-      return target.exists ? target.uri : null;
+      try {
+        const target = new File(itemDir(item), file);
+        return target.exists ? target.uri : null;
+      } catch {
+        // A file system that cannot be read leaves the address to the network.
+        return null;
+      }
     },
 
     async remove(item) {

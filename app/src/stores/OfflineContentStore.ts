@@ -233,8 +233,8 @@ export class OfflineContentStore {
         }
       } catch (error) {
         // No network: what is kept stays, and the next catalogue tries again.
-        console.warn('A document could not be kept for offline use', url, error);
         if (error instanceof TypeError) return;
+        console.warn('A document could not be kept for offline use', url, error);
       }
     }
   }
@@ -355,6 +355,7 @@ export class OfflineContentStore {
           poster = name;
           size += saved.size;
         }
+        progress(parts / (parts + 1));
       }
       await this.files.writeText(item, PLAYLIST_FILE, playlist.localText);
       size += playlist.localText.length;

@@ -41,10 +41,11 @@ export class RootStore {
     this.teamListStore = stores.teamListStore;
     this.offlineContentStore = stores.offlineContentStore;
     this.platform = platform;
+    this.stops = [];
   }
 
   /** Ends what the root itself started. */
-  private readonly stops: (() => void)[] = [];
+  private readonly stops: (() => void)[];
 
   /** Runs `stop` when the root is destroyed. */
   onDestroy(stop: () => void): void {
