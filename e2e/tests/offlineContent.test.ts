@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '../support/test.ts';
+import { offeredDocuments, waitForKeptDocuments } from '../support/offlineContent.ts';
 import { storeSession, tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
@@ -20,20 +21,10 @@ async function newLearner(language: 'english' | 'french') {
   await stack.createUser({ email, password, firstName: 'Off', lastName: 'Line', language, verified: true });
   const token = await tokenFor(stack.url, email, password);
   const res = await fetch(`${stack.url}/api/v1/quizzes/available/`, { headers: { Authorization: `JWT ${token}` } });
-  type WireQuiz = { id: number; name: string; media_type: string; media: string };
-  const body = (await res.json()) as {
-    streams?: Record<string, { quizzes: WireQuiz[] }>;
-    teams?: Record<string, { quizzes: WireQuiz[] }>;
-  };
+  const body = (await res.json()) as { streams?: Record<string, { quizzes: { id: number; name: string }[] }> };
   const ids: Record<string, number> = {};
-  const documents = new Set<string>();
-  for (const stream of [...Object.values(body.streams ?? {}), ...Object.values(body.teams ?? {})]) {
-    for (const q of stream.quizzes) {
-      ids[q.name] = q.id;
-      if (q.media_type === 'O' && q.media) documents.add(q.media);
-    }
-  }
-  return { token, ids, documents: documents.size };
+  for (const stream of Object.values(body.streams ?? {})) for (const q of stream.quizzes) ids[q.name] = q.id;
+  return { token, ids, documents: offeredDocuments(body).length };
 }
 
 const tid = (page: Page, id: string) => page.getByTestId(id);
@@ -52,20 +43,6 @@ async function backToCatalogue(page: Page): Promise<void> {
   await expect(tid(page, 'QuizDetailed')).toBeVisible();
   await tid(page, 'QuizDetailed-header-back').click();
   await expect(tid(page, 'QuizHome')).toBeVisible();
-}
-
-/** Every document of the catalogue kept in the browser's Cache Storage, as the Settings figure says. */
-async function waitForKeptDocuments(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const cache = await caches.open('tavrin-offline-content');
-          return (await cache.keys()).filter((request) => request.url.endsWith('/.meta')).length;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(count);
 }
 
 test('documents kept on the device open with the network cut; a video quiz says it needs a connection; Settings shows and clears the space', async ({

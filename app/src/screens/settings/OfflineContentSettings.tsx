@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spaceKeyPresses } from '../../components/CheckRow';
 import ConfirmModal from '../../components/ConfirmModal';
 import { Diagnostics } from '../../core/diagnostics';
 import { fillStr, getStr, Language } from '../../core/language';
@@ -55,7 +56,7 @@ export default observer(function OfflineContentSettings({ onNotice }: { onNotice
         {store.isReady ? usage : getStr('loading')}
       </Text>
       <Text style={styles.label}>{getStr('offlineBudget')}</Text>
-      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={getStr('offlineBudget')}>
+      <View style={styles.choices} role="radiogroup" accessibilityLabel={getStr('offlineBudget')}>
         {OFFLINE_BUDGET_CHOICES.map((bytes) => {
           const active = store.budgetBytes === bytes;
           const label = formatSize(bytes);
@@ -63,11 +64,12 @@ export default observer(function OfflineContentSettings({ onNotice }: { onNotice
             <Pressable
               key={bytes}
               testID={`OfflineContent-budget-${bytes / MEGABYTE}`}
-              accessibilityRole="radio"
+              role="radio"
+              aria-checked={active}
               accessibilityLabel={label}
-              accessibilityState={{ selected: active }}
               style={[styles.choice, active ? styles.choiceActive : null]}
               onPress={() => void store.setBudget(bytes)}
+              {...spaceKeyPresses(() => void store.setBudget(bytes))}
             >
               <Text style={[styles.choiceText, active ? styles.choiceTextActive : null]}>{label}</Text>
             </Pressable>

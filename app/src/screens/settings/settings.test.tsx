@@ -401,7 +401,8 @@ describe('offline content', () => {
     await waitFor(() => expect(usage()).toHaveTextContent('4 KB used of 100 MB'));
     fireEvent.press(screen.getByTestId('OfflineContent-budget-250'));
     await waitFor(() => expect(usage()).toHaveTextContent('4 KB used of 250 MB'));
-    expect(screen.getByTestId('OfflineContent-budget-250')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('OfflineContent-budget-250')).toBeChecked();
+    expect(screen.getByTestId('OfflineContent-budget-100')).not.toBeChecked();
     expect(stores.offlineContentStore.budgetBytes).toBe(250 * 1024 * 1024);
     expect(storedData(platform.rawStorage.data.get('offline-content/budget'))).toBe(250 * 1024 * 1024);
   });
