@@ -38,6 +38,8 @@ export class SlowRawStorage implements KeyValueStorage {
   delays: number[] = [];
   defaultDelay = 0;
   failNext: Error | null = null;
+  /** Room in characters (keys and values), as a browser's storage has; none when undefined. */
+  quota?: number = undefined;
   readonly log: string[] = [];
 
   private async step(): Promise<void> {
@@ -57,6 +59,11 @@ export class SlowRawStorage implements KeyValueStorage {
 
   async setItem(key: string, value: string) {
     await this.step();
+    if (this.quota !== undefined) {
+      let used = key.length + value.length;
+      for (const [k, v] of this.data) if (k !== key) used += k.length + v.length;
+      if (used > this.quota) throw new Error('QuotaExceededError: the storage is full');
+    }
     this.log.push(`set ${key}`);
     this.data.set(key, value);
   }
@@ -292,6 +299,7 @@ export function fakePlatform(os = 'android'): FakeDevice {
       },
     },
     chrome: { hideSplash: async () => undefined, lockPortrait: async () => undefined },
+    appUpdates: { watch: () => () => undefined, apply: () => undefined },
     offlineFiles: new FakeOfflineFiles(os !== 'web'),
     opened,
   };

@@ -9,9 +9,10 @@ afterEach(() => {
 });
 
 describe('string tables', () => {
-  // The app's additions to the product's 120 keys: 24 screen-reader names, 14 other texts, 3 team
-  // notes (awaiting approval, managed by the employer) and 16 texts of the offline content.
-  const ADDED = 57;
+  // The app's additions to the product's 120 keys: 24 screen-reader names, 14 other texts and 3 team
+  // notes (awaiting approval, managed by the employer), 2 offline banners, 3 texts of the web app's
+  // update banner and 16 texts of the offline content.
+  const ADDED = 62;
 
   it('hold the 120 product keys and the additions in English, all but somethingWrong in French', () => {
     expect(Object.keys(en)).toHaveLength(120 + ADDED);

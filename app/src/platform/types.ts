@@ -101,6 +101,17 @@ export interface AppChrome {
 
 export type OsName = 'ios' | 'android' | 'web' | string;
 
+/** New versions of the app that the device has fetched itself (the web app's service worker). */
+export interface AppUpdates {
+  /**
+   * Starts looking for a new version; `onReady` is called once one is ready to take over on a
+   * reload. Gives the function that stops looking.
+   */
+  watch(onReady: () => void): () => void;
+  /** Lets the new version take over and reloads the app with it. */
+  apply(): void;
+}
+
 /** The device facilities the app uses, one module each. */
 export interface Device {
   os: OsName;
@@ -114,6 +125,7 @@ export interface Device {
   browser: WebBrowser;
   chrome: AppChrome;
   offlineFiles: OfflineFiles;
+  appUpdates: AppUpdates;
 }
 
 /** One kept item (a document, or a video with its playlist and segments) and the store's record of it. */

@@ -1,5 +1,6 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { isNetworkFailure } from '../api/ApiError';
 import { learningApi, type LearningApi } from '../api/learning';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE, type EventPayloads } from '../core/eventBus';
@@ -24,10 +25,16 @@ export class QuizListStore {
   quizStreamsContainer: QuizStreamContainer = new QuizStreamContainer();
   /** Progress of started quizzes; replaced whole on each change so that every write sees one state. */
   quizProgressMap: QuizProgressMap = {};
+  /** When the shown catalogue was received (ms since the epoch); undefined before any is shown. */
+  loadedAt?: number = undefined;
+  /** True while the latest load found no network: the catalogue shown is the one of `loadedAt`. */
+  isOffline = false;
 
   private readonly api: LearningApi;
   private readonly records: DeviceStorage;
   private readonly shownQuizzes = new Map<number, Quiz>();
+  /** The catalogue shown is the one kept on the device, not yet one from the server. */
+  private shownFromDevice = false;
   /** The progress writes, one after another. */
   private progressWrites: Promise<unknown> = Promise.resolve();
 
@@ -37,22 +44,28 @@ export class QuizListStore {
   ) {
     this.api = learningApi(env.transport);
     this.records = new DeviceStorage(env.platform.keyValueStorage);
-    makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
-      initialized: observable,
-      isLoadingInForeground: observable,
-      isLoadingInBackground: observable,
-      quizStreamsContainer: observableRef,
-      quizProgressMap: observableRef,
-      quizStreams: computed,
-      totalQuizCount: computed,
-      setNameFilter: action,
-      onQuizComplete: actionBound,
-      onTeamChange: actionBound,
-      setForeground: action,
-      setBackground: action,
-      setContainer: action,
-      setProgressMap: action,
-    });
+    makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap' | 'setOffline'>(
+      this,
+      {
+        initialized: observable,
+        isLoadingInForeground: observable,
+        isLoadingInBackground: observable,
+        quizStreamsContainer: observableRef,
+        quizProgressMap: observableRef,
+        loadedAt: observable,
+        isOffline: observable,
+        quizStreams: computed,
+        totalQuizCount: computed,
+        setNameFilter: action,
+        onQuizComplete: actionBound,
+        onTeamChange: actionBound,
+        setForeground: action,
+        setBackground: action,
+        setContainer: action,
+        setProgressMap: action,
+        setOffline: action,
+      },
+    );
     EventBus.subscribe(QUIZ_COMPLETED, this.onQuizComplete);
     EventBus.subscribe(TEAM_ROLES_CHANGE, this.onTeamChange);
   }
@@ -99,6 +112,22 @@ export class QuizListStore {
 
   /** Loads the catalogue, then reads the stored progress. */
   async initialize(): Promise<void> {
+    // The catalogue kept from the last successful load is shown while the server is asked.
+    if (this.loadedAt === undefined) {
+      // Busy from the start: the overlay goes only once something is on screen.
+      this.setForeground(true);
+      const saved = await this.records.readSavedReply('catalogue');
+      if (saved && this.loadedAt === undefined) {
+        try {
+          this.setContainer(QuizStreamContainer.fromWire(saved.reply), saved.savedAt);
+          this.shownFromDevice = true;
+          this.updateBadge();
+        } catch (error) {
+          console.warn('The kept catalogue cannot be read', error);
+        }
+      }
+      if (this.shownFromDevice) this.setForeground(false);
+    }
     await this.loadAvailableQuizzes();
     runInAction(() => {
       this.initialized = true;
@@ -113,15 +142,18 @@ export class QuizListStore {
 
   /** Foreground load of the catalogue; never fails towards the caller. */
   async loadAvailableQuizzes(): Promise<void> {
-    this.setForeground(true);
+    // The kept catalogue stays usable while the load goes on behind it, not under the busy overlay.
+    const shown = this.shownFromDevice;
+    if (shown) this.setBackground(true);
+    else this.setForeground(true);
     try {
-      const container = await this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
-      this.setContainer(container);
+      await this.fetchCatalogue();
       this.updateBadge();
     } catch (error) {
-      Diagnostics.logError('Error loading quizzes', { error });
+      this.noteFailure(error, 'Error loading quizzes');
     } finally {
-      this.setForeground(false);
+      if (shown) this.setBackground(false);
+      else this.setForeground(false);
     }
   }
 
@@ -130,13 +162,12 @@ export class QuizListStore {
     this.setBackground(true);
     const startedAt = this.env.clock.now();
     try {
-      const container = await this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
-      this.setContainer(container);
+      await this.fetchCatalogue();
       const remaining = MIN_REFRESH_MS - (this.env.clock.now() - startedAt);
       if (remaining > 0) await new Promise<void>((resolve) => this.env.clock.setTimeout(resolve, remaining));
       this.updateBadge();
     } catch (error) {
-      Diagnostics.logError('Error refreshing quizzes', { error });
+      this.noteFailure(error, 'Error refreshing quizzes');
     } finally {
       this.setBackground(false);
     }
@@ -185,6 +216,33 @@ export class QuizListStore {
     void this.refreshQuizzes();
   }
 
+  /** Loads the catalogue from the server, shows it and keeps its reply on the device. */
+  private async fetchCatalogue(): Promise<void> {
+    let reply: unknown;
+    const container = await this.api.getAvailableQuizzes((body) => {
+      const read = QuizStreamContainer.fromWire(body);
+      reply = body;
+      return read;
+    });
+    const receivedAt = this.env.clock.now();
+    this.setContainer(container, receivedAt);
+    this.shownFromDevice = false;
+    this.setOffline(false);
+    await this.records.writeSavedReply('catalogue', reply, receivedAt).catch((error: unknown) => {
+      console.warn('Unable to keep the catalogue on the device', error);
+    });
+  }
+
+  /** The previous catalogue stays; a lost connection marks it as shown offline. */
+  private noteFailure(error: unknown, message: string): void {
+    this.setOffline(isNetworkFailure(error));
+    Diagnostics.logError(message, { error });
+  }
+
+  private setOffline(value: boolean): void {
+    this.isOffline = value;
+  }
+
   private updateBadge(): void {
     this.push.setBadgeNumber(this.totalQuizCount).catch((error: unknown) => {
       console.warn('Unable to set the badge number', error);
@@ -199,8 +257,9 @@ export class QuizListStore {
     this.isLoadingInBackground = value;
   }
 
-  private setContainer(container: QuizStreamContainer): void {
+  private setContainer(container: QuizStreamContainer, receivedAt: number): void {
     this.quizStreamsContainer = container;
+    this.loadedAt = receivedAt;
   }
 
   private setProgressMap(map: QuizProgressMap): void {

@@ -17,6 +17,9 @@ const en = {
   language: 'Language',
   languageToggleMsg: 'Est-ce que vous parlez en français?',
   loading: 'Loading...',
+  // The offline banner; "{0}" is the time the data shown was received.
+  offlineShowingMsg: "You're offline — showing what was loaded at {0}",
+  offlineNothingMsg: "You're offline — nothing has been loaded on this device yet",
   login: 'Login',
   signUp: 'Sign Up',
   loginWithFacebook: 'Login With Facebook',
@@ -175,6 +178,11 @@ const en = {
   awaitingApprovalMsg:
     'Your manager has not approved you in this team yet. Its learning opportunities will appear on the "Learn" tab once you are approved.',
   teamManagedMsg: "Your employer manages this team: its roles can't be changed and it can't be removed here.",
+
+  // The web app: a new version has been downloaded and waits for a reload.
+  updateReadyMsg: 'A new version of tavrin is ready.',
+  updateReload: 'Reload',
+  updateLater: 'Later',
 
   // Content kept on the device for learning without a network.
   offlineContent: 'Offline content',
