@@ -202,7 +202,7 @@ export interface VideoPlayerProps {
  * right-to-left order (the first page at the right), filling `style`.
  */
 export interface DocumentViewProps {
-  /** Address of the PDF. Cached on the device for 6 hours (21600 s) and reused from the cache. */
+  /** Address of the PDF. A copy kept for use without a network comes first; else cached for 6 hours (21600 s). */
   source: string;
   /** Page shown first, counted from 1 (default 1); a view that replaces another keeps the reader's place. */
   initialPage?: number;
