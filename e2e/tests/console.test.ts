@@ -365,6 +365,19 @@ test('the console in French, and every screen in both languages', async ({ page 
     await shot(page, `fr-${resource}`);
   }
   await expect(page.getByRole('heading', { name: "Journal d'audit" })).toBeVisible();
+  // A quiz's form and its preview, in French.
+  await page.getByRole('menuitem', { name: 'Quiz', exact: true }).click();
+  await page.getByRole('row').filter({ hasText: 'Espresso Fundamentals' }).first().click();
+  await expect(page.getByRole('button', { name: 'Aperçu' })).toBeVisible();
+  await shot(page, 'fr-quiz-edit');
+  await page.getByRole('button', { name: 'Aperçu' }).click();
+  await expect(page.getByRole('dialog').getByText('Son écran de détail')).toBeVisible();
+  await expect(page.getByRole('dialog').getByTestId('preview-card-name')).toHaveText('Espresso Fundamentals');
+  await shot(page, 'fr-quiz-preview');
+  await page.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click();
+  // Back to a short page: the app bar hides while a long form is scrolled.
+  await page.getByRole('menuitem', { name: "Journal d'audit" }).click();
+  await expect(page.getByRole('heading', { name: "Journal d'audit" })).toBeVisible();
 
   // Signing out ends the session on the server: its token is refused from then on.
   const token = await page.evaluate(() => localStorage.getItem('tavrinConsoleJWT'));
