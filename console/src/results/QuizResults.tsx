@@ -227,6 +227,11 @@ function QuizResultsBody({ filter }: { filter: Record<string, unknown> }) {
         <Figure label="resources.quiz-results.fields.average_seconds" value={duration(r.average_seconds)} />
         <Figure label="results.averageWatch" value={f.watch(r.average_watch)} />
       </Stack>
+      {Object.keys(filter).length > 0 && (
+        <Alert severity="info" sx={{ mb: 2 }}>
+          {translate('results.filteredAsList')}
+        </Alert>
+      )}
       {r.versions > 1 && (
         <Alert severity="info" sx={{ mb: 2 }}>
           {translate('results.versionsHelp', { n: r.versions })}
