@@ -97,6 +97,23 @@ describe('the results of a quiz', () => {
   }, 60_000);
 });
 
+describe('the quiz results list', () => {
+  it('opens a quiz with the filters set on the list', async () => {
+    const row = { ...DETAIL, versions_detail: undefined };
+    const server = renderAt(`#/quiz-results?filter=${encodeURIComponent(JSON.stringify({ from: '2026-12-01' }))}`, {
+      'GET console/companies/:c/results/quizzes': () => ({ body: { data: [row], total: 1 } }),
+      'GET console/companies/:c/results/quizzes/:id': () => ({ body: DETAIL }),
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByText('Milk <i>and</i> steam', { selector: 'span' }));
+    expect(await screen.findByText(/The filters of the list apply here/)).toBeTruthy();
+    const opened = server.calls.find((c) => c.path === 'console/companies/2/results/quizzes/9');
+    expect(opened?.query.get('from')).toBe('2026-12-01');
+    const listed = server.calls.find((c) => c.path === 'console/companies/2/results/quizzes');
+    expect(listed?.query.get('from')).toBe('2026-12-01');
+  }, 60_000);
+});
+
 describe('rewards', () => {
   const result = (id: number, over: Record<string, unknown> = {}) => ({
     id,
