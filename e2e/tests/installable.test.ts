@@ -37,12 +37,12 @@ async function untilControlled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-/** The addresses of what the worker keeps, over all its caches. */
+/** The addresses of what the worker keeps, in one of its caches or all of them (not the app's own). */
 function cachedPaths(page: Page, cacheName?: string): Promise<string[]> {
   return page.evaluate(async (only) => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
-      if (only && name !== only) continue;
+      if (only ? name !== only : !/^(workbox-|tavrin-pictures|tavrin-pdfjs-)/.test(name)) continue;
       for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
     }
     return urls;
