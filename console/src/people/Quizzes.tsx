@@ -33,6 +33,7 @@ import { RecordAction } from './actions';
 import { QuizPreviewButton } from './QuizPreview';
 import { RemindButton } from './RemindButton';
 import { UploadButton } from './UploadButton';
+import { useListExporter } from '../results/listExporters';
 import { VideoUploadButton } from './VideoUpload';
 
 const mediaChoices = [
@@ -64,8 +65,9 @@ const filters = [<SearchInput key="q" source="q" alwaysOn />];
 
 /** The company's quizzes, latest versions, paged on the server. */
 export function QuizList() {
+  const exporter = useListExporter('quizzes');
   return (
-    <List filters={filters} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
+    <List filters={filters} sort={{ field: 'id', order: 'DESC' }} exporter={exporter}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
         <TextField source="stream_name" sortable={false} emptyText="—" />
