@@ -3,4 +3,4 @@
  * picture in, asked for with `?w=` and `&h=`. Each is about 1.4 times the one before, so the next
  * step up from any drawn size is never more than twice the drawn pixels.
  */
-export const PICTURE_STEPS = [64, 90, 128, 180, 256, 360, 512, 720, 1024, 1440] as const;
+export const PICTURE_STEPS = [64, 90, 128, 180, 250, 350, 490, 690, 970, 1370] as const;

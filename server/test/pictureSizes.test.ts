@@ -45,9 +45,9 @@ describe('sized pictures', () => {
   it('snaps sizes up to the next step and refuses what is not a size', () => {
     const cases: [string | undefined, number | undefined][] = [
       ['1', 64],
-      ['350', 360],
-      ['360', 360],
-      ['99999', 1440],
+      ['350', 350],
+      ['351', 490],
+      ['99999', 1370],
       ['0', undefined],
       ['-5', undefined],
       ['3.5', undefined],
@@ -58,19 +58,19 @@ describe('sized pictures', () => {
   });
 
   it('sends a stretched square in WebP at the asked size, once made, cached for a day', async () => {
-    const first = await get('/media/quizzes/wide.png?w=700&h=700', { accept: WEBP });
+    const first = await get('/media/quizzes/wide.png?w=600&h=600', { accept: WEBP });
     assert.equal(first.status, 200);
     assert.equal(first.headers.get('content-type'), 'image/webp');
     assert.match(String(first.headers.get('cache-control')), /max-age=86400/);
     assert.match(String(first.headers.get('vary')), /Accept/);
     const meta = await sharp(first.raw).metadata();
-    assert.deepEqual([meta.format, meta.width, meta.height], ['webp', 720, 720]);
-    const copy = path.join(t.dataDir, 'picture-sizes', '720x720', 'quizzes', 'wide.webp');
+    assert.deepEqual([meta.format, meta.width, meta.height], ['webp', 690, 690]);
+    const copy = path.join(t.dataDir, 'picture-sizes', '690x690', 'quizzes', 'wide.webp');
     const madeAt = fs.statSync(copy).mtimeMs;
-    const again = await get('/media/quizzes/wide.png?w=720&h=720', { accept: WEBP });
+    const again = await get('/media/quizzes/wide.png?w=690&h=690', { accept: WEBP });
     assert.equal(again.status, 200);
     assert.equal(fs.statSync(copy).mtimeMs, madeAt, 'the copy is not made twice');
-    const revalidated = await get('/media/quizzes/wide.png?w=720&h=720', {
+    const revalidated = await get('/media/quizzes/wide.png?w=690&h=690', {
       accept: WEBP,
       'if-none-match': String(again.headers.get('etag')),
     });
@@ -78,11 +78,11 @@ describe('sized pictures', () => {
   });
 
   it('keeps the shape for a width alone, never enlarges it, and keeps the format for other browsers', async () => {
-    const narrow = await get('/media/quizzes/wide.png?w=256');
+    const narrow = await get('/media/quizzes/wide.png?w=250');
     assert.equal(narrow.headers.get('content-type'), 'image/png');
     const small = await sharp(narrow.raw).metadata();
-    assert.deepEqual([small.format, small.width, small.height], ['png', 256, 144]);
-    const large = await sharp((await get('/media/quizzes/wide.png?w=1440')).raw).metadata();
+    assert.deepEqual([small.format, small.width, small.height], ['png', 250, 141]);
+    const large = await sharp((await get('/media/quizzes/wide.png?w=1370')).raw).metadata();
     assert.deepEqual([large.width, large.height], [1280, 720]);
   });
 

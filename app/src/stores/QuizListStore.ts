@@ -14,6 +14,12 @@ export { QuizProgressMapSchema, type QuizProgressMap } from './deviceStorage';
 /** Keeps the background indicator up long enough not to flicker. */
 export const MIN_REFRESH_MS = 350;
 
+interface EarlyCatalogue {
+  request: Promise<QuizStreamContainer>;
+  /** Its answer is the catalogue now. */
+  landed: boolean;
+}
+
 /** The catalogue of quizzes offered to the user, and their progress on this device. */
 export class QuizListStore {
   /** True once the first `initialize` has loaded (or failed to load) the catalogue. */
@@ -28,6 +34,8 @@ export class QuizListStore {
   private readonly api: LearningApi;
   private readonly records: DeviceStorage;
   private readonly shownQuizzes = new Map<number, Quiz>();
+  /** A catalogue request started ahead of the first load, which takes its answer. */
+  private prefetched?: EarlyCatalogue;
   /** The progress writes, one after another. */
   private progressWrites: Promise<unknown> = Promise.resolve();
 
@@ -111,11 +119,44 @@ export class QuizListStore {
     }
   }
 
+  /**
+   * Starts the catalogue request as soon as the session is known, before the Learn screen is there
+   * to ask. Its answer becomes the catalogue when it lands; the next foreground load then asks for
+   * nothing, or waits for this answer while it is on its way. A failed one leaves that load to ask
+   * again and report. Gives the catalogue (for its first pictures), or fails as the request does.
+   */
+  prefetchCatalogue(): Promise<QuizStreamContainer> {
+    const request = this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
+    const early: EarlyCatalogue = { request, landed: false };
+    this.prefetched = early;
+    request.then(
+      (container) => {
+        if (this.prefetched !== early) return;
+        early.landed = true;
+        this.setContainer(container);
+        this.updateBadge();
+      },
+      () => {
+        if (this.prefetched === early) this.prefetched = undefined;
+      },
+    );
+    return request;
+  }
+
+  /** Forgets a catalogue asked for early, for a session that is no longer the current one. */
+  dropPrefetchedCatalogue(): void {
+    this.prefetched = undefined;
+  }
+
   /** Foreground load of the catalogue; never fails towards the caller. */
   async loadAvailableQuizzes(): Promise<void> {
+    const early = this.prefetched;
+    this.prefetched = undefined;
+    // The early answer is already the catalogue.
+    if (early?.landed) return;
     this.setForeground(true);
     try {
-      const container = await this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
+      const container = await (early?.request ?? this.api.getAvailableQuizzes(QuizStreamContainer.fromWire));
       this.setContainer(container);
       this.updateBadge();
     } catch (error) {
