@@ -34,6 +34,8 @@ export class SlowRawStorage implements KeyValueStorage {
   delays: number[] = [];
   defaultDelay = 0;
   failNext: Error | null = null;
+  /** Room in characters (keys and values), as a browser's storage has; none when undefined. */
+  quota?: number = undefined;
   readonly log: string[] = [];
 
   private async step(): Promise<void> {
@@ -53,6 +55,11 @@ export class SlowRawStorage implements KeyValueStorage {
 
   async setItem(key: string, value: string) {
     await this.step();
+    if (this.quota !== undefined) {
+      let used = key.length + value.length;
+      for (const [k, v] of this.data) if (k !== key) used += k.length + v.length;
+      if (used > this.quota) throw new Error('QuotaExceededError: the storage is full');
+    }
     this.log.push(`set ${key}`);
     this.data.set(key, value);
   }

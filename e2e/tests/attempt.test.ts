@@ -192,21 +192,11 @@ test('two tabs: each quiz keeps its own attempt and progress, and a tab resumes 
   await checked(b, 'A');
 });
 
-test('a full storage: the answer is kept in memory, the failure is logged and told, and saving resumes once there is room', async ({
-  page,
-}) => {
-  const learner = await newLearner();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  await openAs(page, learner);
-  await startQuiz(page, learner.fire);
-  await answer(page, 'A', 'Question 2 of 3');
-  const saved = await onDevice(page, learner.fire);
-
-  const filled = await page.evaluate(() => {
-    // Ever smaller pieces until not one more character fits.
+/** Fills the page's storage until not one more character fits; gives the number of pieces. */
+function fillStorage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    // Ever smaller pieces, then the last one grown a character at a time: a new piece's own key
+    // would leave a few characters free.
     let n = 0;
     for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
       for (;;) {
@@ -218,10 +208,49 @@ test('a full storage: the answer is kept in memory, the failure is logged and to
         }
       }
     }
+    const last = `filler/${n - 1}`;
+    for (;;) {
+      try {
+        window.localStorage.setItem(last, `${window.localStorage.getItem(last) ?? ''}x`);
+      } catch {
+        break;
+      }
+    }
     return n;
   });
-  expect(filled).toBeGreaterThan(0);
+}
 
+const emptyFiller = (page: Page) =>
+  page.evaluate(() => {
+    for (const key of Object.keys(window.localStorage))
+      if (key.startsWith('filler/')) window.localStorage.removeItem(key);
+  });
+
+const keptCopies = (page: Page) =>
+  page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('offline/')));
+
+test('a full storage: the copies kept for offline use give way first; then the answer is kept in memory, the failure is logged and told, and saving resumes once there is room', async ({
+  page,
+}) => {
+  const learner = await newLearner();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await openAs(page, learner);
+  await startQuiz(page, learner.fire);
+  await expect.poll(() => keptCopies(page)).toContain('offline/catalogue');
+
+  // The kept copies are a cache: they make room for the attempt.
+  expect(await fillStorage(page)).toBeGreaterThan(0);
+  await answer(page, 'A', 'Question 2 of 3');
+  await expect.poll(async () => (await onDevice(page, learner.fire)).answers).toEqual(['A']);
+  expect(await keptCopies(page)).toEqual([]);
+  await emptyFiller(page);
+  const saved = await onDevice(page, learner.fire);
+
+  // Nothing left to give up.
+  expect(await fillStorage(page)).toBeGreaterThan(0);
   await answer(page, 'A', 'Question 3 of 3');
   await expect(tid(page, 'notice')).toContainText('Something went wrong, please try again');
   expect(errors.some((e) => e.includes('Unable to save quiz session'))).toBe(true);
@@ -230,10 +259,7 @@ test('a full storage: the answer is kept in memory, the failure is logged and to
   expect(await tid(page, 'QuizQuestion-title').textContent()).toBe('Question 3 of 3');
 
   // Room again: the next answer saves the whole attempt, the one that failed included.
-  await page.evaluate(() => {
-    for (const key of Object.keys(window.localStorage))
-      if (key.startsWith('filler/')) window.localStorage.removeItem(key);
-  });
+  await emptyFiller(page);
   await answer(page, 'True');
   expect(await onDevice(page, learner.fire)).toEqual({
     answers: ['A', 'A', 'True'],

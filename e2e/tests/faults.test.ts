@@ -217,7 +217,9 @@ const OPERATIONS: Operation[] = [
     setUp: (page) => openAs(page, user()),
     act: (page) => page.reload().then(() => undefined),
     wrongReply: { fromServer: (body) => ({ ...body, user_is_verified: 'yes' }) },
-    // A refused check signs out and keeps the token for the next start.
+    // A refused check signs out and keeps the token for the next start. A connection that is refused
+    // is no answer at all: the user stays signed in with what was kept (the app's offline start).
+    faults: ['refusal4xx', 'wrongType'],
     stillShown: (page) => expect(tid(page, 'SignedOutHome')).toBeVisible(),
     succeeded: (page) => expect(tid(page, 'QuizHome')).toBeVisible(),
   },
@@ -388,9 +390,15 @@ async function inject(page: Page, op: Operation, fault: Fault): Promise<{ answer
   return { answered };
 }
 
+// The copies of server replies kept for an offline start ("offline/...") are renewed by every load
+// that succeeds, so they are no data of the user's to lose.
 const storage = (page: Page) =>
   page.evaluate(() =>
-    Object.fromEntries(Object.keys(window.localStorage).map((k) => [k, window.localStorage.getItem(k)])),
+    Object.fromEntries(
+      Object.keys(window.localStorage)
+        .filter((k) => !k.startsWith('offline/'))
+        .map((k) => [k, window.localStorage.getItem(k)]),
+    ),
   );
 
 function expectedOutcome(op: Operation, fault: Fault): 'success' | 'failure' {

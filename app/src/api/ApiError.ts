@@ -39,3 +39,8 @@ export class ApiError extends Error {
 export function userMessageOf(error: unknown): string | undefined {
   return error instanceof ApiError ? error.userMessage : undefined;
 }
+
+/** A request that got no answer at all: no network, the server unreachable, or no reply in time. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof ApiError && error.statusCode === undefined;
+}

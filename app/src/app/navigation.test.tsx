@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FakeServer } from '../../test/fakes';
@@ -66,7 +66,7 @@ describe('notices on the tab screens', () => {
 
   it('stand above the tab bar', async () => {
     const navigationRef = createNavigationContainerRef();
-    await renderWithStores(signedIn('E')(), { user: {}, navigationRef, server: emptyServer() });
+    const { stores } = await renderWithStores(signedIn('E')(), { user: {}, navigationRef, server: emptyServer() });
     await screen.findByTestId('QuizHome');
     act(() => {
       (navigationRef.navigate as (...args: unknown[]) => void)('TabNav', {
@@ -76,6 +76,8 @@ describe('notices on the tab screens', () => {
     });
     expect(await screen.findByTestId('notice')).toBeTruthy();
     expect(bottomMargins()).toContain(60);
+    // The Teams tab's first load (the kept teams, then the server) ends inside the test.
+    await waitFor(() => expect(stores.teamListStore.initialized).toBe(true));
   });
 });
 

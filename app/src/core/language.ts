@@ -81,4 +81,15 @@ export function dateToStr(date: Date): string {
   }).format(date);
 }
 
+/**
+ * A time of day as the user writes it: in the device's own form (its locale, 12 or 24 hours) when the
+ * device speaks the interface language, else in that language's usual form.
+ */
+export function timeToStr(date: Date): string {
+  const language = Language.langCode === 'F' ? 'fr' : 'en';
+  const device = new Intl.DateTimeFormat().resolvedOptions().locale;
+  const locale = device.split('-')[0]?.toLowerCase() === language ? device : language === 'fr' ? 'fr-FR' : 'en-US';
+  return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+}
+
 export type { StringKey };

@@ -2,12 +2,14 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { z } from 'zod';
 
 import { accountsApi, type AccountsApi } from '../api/accounts';
+import { isNetworkFailure } from '../api/ApiError';
 import { read } from '../api/client';
 import { AppError, FACEBOOK_ACCESS_DENIED } from '../core/appError';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, FB_SIGNUP_FAILED } from '../core/eventBus';
 import { Language, type LanguageCode } from '../core/language';
 import type { FacebookProfile } from '../platform/types';
+import { DeviceStorage } from './deviceStorage';
 import type { AppEnv } from './env';
 import { User, UserProfileSchema } from './models/User';
 import { UserBeforeCreate } from './models/UserBeforeCreate';
@@ -15,8 +17,12 @@ import type { PushNotifications } from './PushNotifications';
 
 // What the store reads of each answer; the profile by the user record's own shape.
 const TokenAnswer = read(z.object({ token: z.string().min(1) }));
-const VerifyAnswer = read(z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() }));
-const ProfileAnswer = read(z.object({ profile: UserProfileSchema }));
+const VerifySchema = z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() });
+const VerifyAnswer = read(VerifySchema);
+const ProfileSchema = z.object({ profile: UserProfileSchema });
+const ProfileAnswer = read(ProfileSchema);
+/** The session check's two replies, kept for a start without a network. */
+const KeptProfileSchema = z.object({ verified: VerifySchema, data: ProfileSchema });
 const SignupAnswer = read(z.object({ token: z.string().min(1), isVerified: z.boolean() }));
 const RecoveryAnswer = read(z.unknown());
 const SavedProfileSchema = z.object({
@@ -67,10 +73,13 @@ export class AuthStore {
   user?: User = undefined;
   userProfileInfo?: UserBeforeCreate = undefined;
   initialized = false;
+  /** True when the session check found no network and the user was made from the profile kept on the device. */
+  isOfflineSession = false;
 
   private userCallback?: UserCallback;
 
   private readonly api: AccountsApi;
+  private readonly records: DeviceStorage;
 
   constructor(
     private readonly env: AppEnv,
@@ -78,7 +87,9 @@ export class AuthStore {
     private readonly hooks: AuthStoreHooks = {},
   ) {
     this.api = accountsApi(env.transport);
+    this.records = new DeviceStorage(env.platform.keyValueStorage);
     makeObservable<AuthStore, 'setUserRecord' | 'setAuthenticating' | 'setSavedSession'>(this, {
+      isOfflineSession: observable,
       isAuthenticating: observable,
       hasSavedSession: observable,
       user: observableRef,
@@ -119,25 +130,76 @@ export class AuthStore {
         this.setAuthenticating(false);
         return;
       }
+      let profileReply: unknown;
       const verified = await this.api.performTokenVerification({ token }, VerifyAnswer);
       this.runHook(this.hooks.onSessionVerified);
-      const data = await this.api.getUserData(ProfileAnswer);
-      const user = new User(
-        {
-          ...data.profile,
-          isVerified: verified.userIsVerified,
-          hasPhoneNumber: verified.userHasPhoneNumber,
-        },
-        this.env.platform.location,
-      );
-      this.setUserRecord(user);
-      this.userCallback?.(user);
+      const data = await this.api.getUserData((body) => {
+        const parsed = ProfileAnswer(body);
+        profileReply = body;
+        return parsed;
+      });
+      this.records
+        .writeSavedReply(
+          'profile',
+          {
+            // Only the two flags: the reply may carry the token, which stays in the secure storage alone.
+            verified: { userIsVerified: verified.userIsVerified, userHasPhoneNumber: verified.userHasPhoneNumber },
+            data: { profile: (profileReply as { profile?: unknown }).profile },
+          },
+          this.env.clock.now(),
+        )
+        .catch((error: unknown) => console.warn('Unable to keep the profile on the device', error));
+      runInAction(() => {
+        this.isOfflineSession = false;
+      });
+      this.startUser(verified, data);
       void this.pushNotifications.register();
       this.setAuthenticating(false);
     } catch (error) {
       console.warn('Unable to sucessfully authenticate user', error);
+      // Without a network the token is neither accepted nor refused: the user stays signed in
+      // with what the last check kept. A refusal ends what was kept of the account.
+      if (isNetworkFailure(error) && !rethrow && (await this.startFromKeptProfile())) {
+        this.setAuthenticating(false);
+        return;
+      }
+      if (statusOf(error) === 401) await this.forgetKeptReplies();
       this.setAuthenticating(false);
       if (rethrow) throw error;
+    }
+  }
+
+  /** Makes the user from the profile kept by the last successful check; false when none is kept. */
+  private async startFromKeptProfile(): Promise<boolean> {
+    const saved = await this.records.readSavedReply('profile');
+    const kept = saved ? KeptProfileSchema.safeParse(saved.reply) : undefined;
+    if (!kept?.success) return false;
+    runInAction(() => {
+      this.isOfflineSession = true;
+    });
+    this.startUser(kept.data.verified, kept.data.data);
+    return true;
+  }
+
+  private startUser(verified: z.output<typeof VerifySchema>, data: z.output<typeof ProfileSchema>): void {
+    const user = new User(
+      {
+        ...data.profile,
+        isVerified: verified.userIsVerified,
+        hasPhoneNumber: verified.userHasPhoneNumber,
+      },
+      this.env.platform.location,
+    );
+    this.setUserRecord(user);
+    this.userCallback?.(user);
+  }
+
+  /** The kept replies belong to the account signed in: they go whenever the session changes hands. */
+  private async forgetKeptReplies(): Promise<void> {
+    try {
+      await this.records.removeSavedReplies();
+    } catch (error) {
+      Diagnostics.logError('Unable to remove the data kept for offline use', { error });
     }
   }
 
@@ -350,7 +412,9 @@ export class AuthStore {
     await this.api.performSetLanguage({ language });
   }
 
-  private storeToken(token: string): Promise<void> {
+  private async storeToken(token: string): Promise<void> {
+    // A new session may be another account's: nothing of the previous one may show offline.
+    await this.forgetKeptReplies();
     return this.env.transport.setUserAuthToken(token);
   }
 

@@ -38,7 +38,7 @@ describe('loading the catalogue', () => {
     const read = platform.keyValueStorage.getItem.bind(platform.keyValueStorage);
     const quizzesAtRead: number[] = [];
     platform.keyValueStorage.getItem = (key) => {
-      quizzesAtRead.push(store.totalQuizCount);
+      if (key === 'quiz/progress') quizzesAtRead.push(store.totalQuizCount);
       return read(key);
     };
     await store.initialize();

@@ -1,5 +1,6 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { isNetworkFailure } from '../api/ApiError';
 import { learningApi, type LearningApi } from '../api/learning';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE, type EventPayloads } from '../core/eventBus';
@@ -15,9 +16,10 @@ export { QuizProgressMapSchema, type QuizProgressMap } from './deviceStorage';
 export const MIN_REFRESH_MS = 350;
 
 interface EarlyCatalogue {
-  request: Promise<QuizStreamContainer>;
-  /** Its answer is the catalogue now. */
+  /** Settles once its answer is the catalogue, or fails as the request did. */
+  done: Promise<void>;
   landed: boolean;
+  dropped: boolean;
 }
 
 /** The catalogue of quizzes offered to the user, and their progress on this device. */
@@ -30,10 +32,16 @@ export class QuizListStore {
   quizStreamsContainer: QuizStreamContainer = new QuizStreamContainer();
   /** Progress of started quizzes; replaced whole on each change so that every write sees one state. */
   quizProgressMap: QuizProgressMap = {};
+  /** When the shown catalogue was received (ms since the epoch); undefined before any is shown. */
+  loadedAt?: number = undefined;
+  /** True while the latest load found no network: the catalogue shown is the one of `loadedAt`. */
+  isOffline = false;
 
   private readonly api: LearningApi;
   private readonly records: DeviceStorage;
   private readonly shownQuizzes = new Map<number, Quiz>();
+  /** The catalogue shown is the one kept on the device, not yet one from the server. */
+  private shownFromDevice = false;
   /** A catalogue request started ahead of the first load, which takes its answer. */
   private prefetched?: EarlyCatalogue;
   /** The progress writes, one after another. */
@@ -45,22 +53,28 @@ export class QuizListStore {
   ) {
     this.api = learningApi(env.transport);
     this.records = new DeviceStorage(env.platform.keyValueStorage);
-    makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap'>(this, {
-      initialized: observable,
-      isLoadingInForeground: observable,
-      isLoadingInBackground: observable,
-      quizStreamsContainer: observableRef,
-      quizProgressMap: observableRef,
-      quizStreams: computed,
-      totalQuizCount: computed,
-      setNameFilter: action,
-      onQuizComplete: actionBound,
-      onTeamChange: actionBound,
-      setForeground: action,
-      setBackground: action,
-      setContainer: action,
-      setProgressMap: action,
-    });
+    makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap' | 'setOffline'>(
+      this,
+      {
+        initialized: observable,
+        isLoadingInForeground: observable,
+        isLoadingInBackground: observable,
+        quizStreamsContainer: observableRef,
+        quizProgressMap: observableRef,
+        loadedAt: observable,
+        isOffline: observable,
+        quizStreams: computed,
+        totalQuizCount: computed,
+        setNameFilter: action,
+        onQuizComplete: actionBound,
+        onTeamChange: actionBound,
+        setForeground: action,
+        setBackground: action,
+        setContainer: action,
+        setProgressMap: action,
+        setOffline: action,
+      },
+    );
     EventBus.subscribe(QUIZ_COMPLETED, this.onQuizComplete);
     EventBus.subscribe(TEAM_ROLES_CHANGE, this.onTeamChange);
   }
@@ -107,6 +121,22 @@ export class QuizListStore {
 
   /** Loads the catalogue, then reads the stored progress. */
   async initialize(): Promise<void> {
+    // The catalogue kept from the last successful load is shown while the server is asked.
+    if (this.loadedAt === undefined) {
+      // Busy from the start: the overlay goes only once something is on screen.
+      this.setForeground(true);
+      const saved = await this.records.readSavedReply('catalogue');
+      if (saved && this.loadedAt === undefined) {
+        try {
+          this.setContainer(QuizStreamContainer.fromWire(saved.reply), saved.savedAt);
+          this.shownFromDevice = true;
+          this.updateBadge();
+        } catch (error) {
+          console.warn('The kept catalogue cannot be read', error);
+        }
+      }
+      if (this.shownFromDevice) this.setForeground(false);
+    }
     await this.loadAvailableQuizzes();
     runInAction(() => {
       this.initialized = true;
@@ -122,29 +152,29 @@ export class QuizListStore {
   /**
    * Starts the catalogue request as soon as the session is known, before the Learn screen is there
    * to ask. Its answer becomes the catalogue when it lands; the next foreground load then asks for
-   * nothing, or waits for this answer while it is on its way. A failed one leaves that load to ask
-   * again and report. Gives the catalogue (for its first pictures), or fails as the request does.
+   * nothing, or waits for this answer while it is on its way. One that failed before any load took
+   * it leaves that load to ask again. Gives the catalogue (for its first pictures), or fails as the
+   * request does.
    */
   prefetchCatalogue(): Promise<QuizStreamContainer> {
-    const request = this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
-    const early: EarlyCatalogue = { request, landed: false };
+    const request = this.requestCatalogue();
+    const early: EarlyCatalogue = { done: Promise.resolve(), landed: false, dropped: false };
+    early.done = request.then(async (answer) => {
+      if (early.dropped) return;
+      await this.showCatalogue(answer);
+      early.landed = true;
+      this.updateBadge();
+    });
+    early.done.catch(() => {
+      if (this.prefetched === early) this.prefetched = undefined;
+    });
     this.prefetched = early;
-    request.then(
-      (container) => {
-        if (this.prefetched !== early) return;
-        early.landed = true;
-        this.setContainer(container);
-        this.updateBadge();
-      },
-      () => {
-        if (this.prefetched === early) this.prefetched = undefined;
-      },
-    );
-    return request;
+    return request.then((answer) => answer.container);
   }
 
   /** Forgets a catalogue asked for early, for a session that is no longer the current one. */
   dropPrefetchedCatalogue(): void {
+    if (this.prefetched) this.prefetched.dropped = true;
     this.prefetched = undefined;
   }
 
@@ -152,17 +182,20 @@ export class QuizListStore {
   async loadAvailableQuizzes(): Promise<void> {
     const early = this.prefetched;
     this.prefetched = undefined;
-    // The early answer is already the catalogue.
-    if (early?.landed) return;
-    this.setForeground(true);
+    // The kept catalogue stays usable while the load goes on behind it, not under the busy overlay.
+    const shown = this.shownFromDevice;
+    if (shown) this.setBackground(true);
+    else this.setForeground(true);
     try {
-      const container = await (early?.request ?? this.api.getAvailableQuizzes(QuizStreamContainer.fromWire));
-      this.setContainer(container);
+      // An early answer that has landed is the catalogue already.
+      if (early) await early.done;
+      else await this.fetchCatalogue();
       this.updateBadge();
     } catch (error) {
-      Diagnostics.logError('Error loading quizzes', { error });
+      this.noteFailure(error, 'Error loading quizzes');
     } finally {
-      this.setForeground(false);
+      if (shown) this.setBackground(false);
+      else this.setForeground(false);
     }
   }
 
@@ -171,13 +204,12 @@ export class QuizListStore {
     this.setBackground(true);
     const startedAt = this.env.clock.now();
     try {
-      const container = await this.api.getAvailableQuizzes(QuizStreamContainer.fromWire);
-      this.setContainer(container);
+      await this.fetchCatalogue();
       const remaining = MIN_REFRESH_MS - (this.env.clock.now() - startedAt);
       if (remaining > 0) await new Promise<void>((resolve) => this.env.clock.setTimeout(resolve, remaining));
       this.updateBadge();
     } catch (error) {
-      Diagnostics.logError('Error refreshing quizzes', { error });
+      this.noteFailure(error, 'Error refreshing quizzes');
     } finally {
       this.setBackground(false);
     }
@@ -226,6 +258,41 @@ export class QuizListStore {
     void this.refreshQuizzes();
   }
 
+  /** Loads the catalogue from the server, shows it and keeps its reply on the device. */
+  private async fetchCatalogue(): Promise<void> {
+    await this.showCatalogue(await this.requestCatalogue());
+  }
+
+  private async requestCatalogue(): Promise<{ container: QuizStreamContainer; reply: unknown }> {
+    let reply: unknown;
+    const container = await this.api.getAvailableQuizzes((body) => {
+      const read = QuizStreamContainer.fromWire(body);
+      reply = body;
+      return read;
+    });
+    return { container, reply };
+  }
+
+  private async showCatalogue({ container, reply }: { container: QuizStreamContainer; reply: unknown }): Promise<void> {
+    const receivedAt = this.env.clock.now();
+    this.setContainer(container, receivedAt);
+    this.shownFromDevice = false;
+    this.setOffline(false);
+    await this.records.writeSavedReply('catalogue', reply, receivedAt).catch((error: unknown) => {
+      console.warn('Unable to keep the catalogue on the device', error);
+    });
+  }
+
+  /** The previous catalogue stays; a lost connection marks it as shown offline. */
+  private noteFailure(error: unknown, message: string): void {
+    this.setOffline(isNetworkFailure(error));
+    Diagnostics.logError(message, { error });
+  }
+
+  private setOffline(value: boolean): void {
+    this.isOffline = value;
+  }
+
   private updateBadge(): void {
     this.push.setBadgeNumber(this.totalQuizCount).catch((error: unknown) => {
       console.warn('Unable to set the badge number', error);
@@ -240,8 +307,9 @@ export class QuizListStore {
     this.isLoadingInBackground = value;
   }
 
-  private setContainer(container: QuizStreamContainer): void {
+  private setContainer(container: QuizStreamContainer, receivedAt: number): void {
     this.quizStreamsContainer = container;
+    this.loadedAt = receivedAt;
   }
 
   private setProgressMap(map: QuizProgressMap): void {

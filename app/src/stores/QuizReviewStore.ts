@@ -1,15 +1,19 @@
 import { action, actionBound, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { isNetworkFailure } from '../api/ApiError';
 import { read } from '../api/client';
 import { reviewApi, type ReviewApi } from '../api/review';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, QUIZ_COMPLETED } from '../core/eventBus';
+import { DeviceStorage } from './deviceStorage';
 import type { AppEnv } from './env';
 import { nameMatches } from './models/searchText';
 import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './quizContent';
 import { QuizReviewContainerSchema, type QuizReviewContainer } from './models/QuizReviewContainer';
 import type { QuizReviewEntry } from './models/QuizReviewEntry';
 import { QuizReviewResult } from './models/QuizReviewResult';
+
+const readWallet = read(QuizReviewContainerSchema);
 
 /** The user's completed quizzes (the wallet) and the detailed result of one of them. */
 export class QuizReviewStore implements QuizContentHost {
@@ -18,6 +22,10 @@ export class QuizReviewStore implements QuizContentHost {
   isLoadingInForeground = false;
   /** The wallet of the last successful load. */
   quizReviewContainer?: QuizReviewContainer = undefined;
+  /** When the shown wallet was received (ms since the epoch); undefined before any is shown. */
+  loadedAt?: number = undefined;
+  /** True while the latest load found no network: the wallet shown is the one of `loadedAt`. */
+  isOffline = false;
   /** The result last opened. */
   quizResult?: QuizReviewResult = undefined;
   videoUrl?: string = undefined;
@@ -29,10 +37,16 @@ export class QuizReviewStore implements QuizContentHost {
   // Only the result opened last may fill the detail; earlier answers are dropped.
   private resultRequest = 0;
   private readonly api: ReviewApi;
+  private readonly records: DeviceStorage;
+  /** The wallet shown is the one kept on the device, not yet one from the server. */
+  private shownFromDevice = false;
 
   constructor(private readonly env: AppEnv) {
     this.api = reviewApi(env.transport);
+    this.records = new DeviceStorage(env.platform.keyValueStorage);
     makeObservable<QuizReviewStore, 'setLoading'>(this, {
+      loadedAt: observable,
+      isOffline: observable,
       initialized: observable,
       isLoadingInForeground: observable,
       quizReviewContainer: observableRef,
@@ -86,6 +100,21 @@ export class QuizReviewStore implements QuizContentHost {
   }
 
   async initialize(): Promise<void> {
+    // The wallet kept from the last successful load is shown while the server is asked.
+    if (this.loadedAt === undefined) {
+      // Busy from the start: the overlay goes only once something is on screen.
+      this.setLoading(true);
+      const saved = await this.records.readSavedReply('wallet');
+      const kept = saved ? QuizReviewContainerSchema.safeParse(saved.reply) : undefined;
+      if (saved && kept?.success && this.loadedAt === undefined) {
+        runInAction(() => {
+          this.quizReviewContainer = kept.data;
+          this.loadedAt = saved.savedAt;
+        });
+        this.shownFromDevice = true;
+      }
+      if (this.shownFromDevice) this.setLoading(false);
+    }
     await this.loadCompletedQuizzes();
     runInAction(() => {
       this.initialized = true;
@@ -94,16 +123,33 @@ export class QuizReviewStore implements QuizContentHost {
 
   /** Loads the wallet; a failure logs and keeps the previous one. */
   async loadCompletedQuizzes(): Promise<void> {
-    this.setLoading(true);
+    // The kept wallet stays usable while the load goes on behind it, not under the busy overlay.
+    const shown = this.shownFromDevice;
+    if (!shown) this.setLoading(true);
     try {
-      const wallet = await this.api.getWalletQuizzes(read(QuizReviewContainerSchema));
+      let reply: unknown;
+      const wallet = await this.api.getWalletQuizzes((body) => {
+        const parsed = readWallet(body);
+        reply = body;
+        return parsed;
+      });
+      const receivedAt = this.env.clock.now();
       runInAction(() => {
         this.quizReviewContainer = wallet;
+        this.loadedAt = receivedAt;
+        this.isOffline = false;
+      });
+      this.shownFromDevice = false;
+      await this.records.writeSavedReply('wallet', reply, receivedAt).catch((error: unknown) => {
+        console.warn('Unable to keep the wallet on the device', error);
       });
     } catch (error) {
+      runInAction(() => {
+        this.isOffline = isNetworkFailure(error);
+      });
       Diagnostics.logError('Error loading review quizzes', { error });
     } finally {
-      this.setLoading(false);
+      if (!shown) this.setLoading(false);
     }
   }
 

@@ -3,14 +3,17 @@ import { z } from 'zod';
 
 import { read } from '../api/client';
 import { accountsApi, type AccountsApi } from '../api/accounts';
+import { isNetworkFailure } from '../api/ApiError';
 import { teamsApi, type TeamsApi } from '../api/teams';
 import { EventBus, TEAM_ROLES_CHANGE } from '../core/eventBus';
+import { DeviceStorage } from './deviceStorage';
 import type { AppEnv } from './env';
 import { TeamEditStore } from './TeamEditStore';
 import { TeamListSchema, TeamSchema, type Team } from './models/Team';
 import { TeamSearchResultsSchema, type TeamSearchItem } from './models/TeamSearchItem';
 
-const UserTeamsAnswer = read(z.object({ teams: TeamListSchema }));
+const UserTeamsSchema = z.object({ teams: TeamListSchema });
+const UserTeamsAnswer = read(UserTeamsSchema);
 
 /** What the server answers to joining a workplace. */
 export const AddTeamAnswerSchema = z.object({
@@ -40,17 +43,27 @@ export class TeamListStore {
   hasEmptySearchResults = false;
   latitude?: number = undefined;
   longitude?: number = undefined;
+  /** When the shown teams were received (ms since the epoch); undefined before any are shown. */
+  loadedAt?: number = undefined;
+  /** True while the latest load found no network: the teams shown are those of `loadedAt`. */
+  isOffline = false;
 
   // Bumped by every search (and by a fresh search screen); an answer to an earlier one writes nothing,
   // so a slow answer to "bak" cannot replace the one to "bakery".
   private searchGeneration = 0;
   private readonly api: TeamsApi;
   private readonly accounts: AccountsApi;
+  private readonly records: DeviceStorage;
+  /** The teams shown are those kept on the device, not yet ones from the server. */
+  private shownFromDevice = false;
 
   constructor(private readonly env: AppEnv) {
     this.api = teamsApi(env.transport);
     this.accounts = accountsApi(env.transport);
+    this.records = new DeviceStorage(env.platform.keyValueStorage);
     makeObservable<TeamListStore, 'setForeground'>(this, {
+      loadedAt: observable,
+      isOffline: observable,
       initialized: observable,
       isLoadingInForeground: observable,
       teams: observableShallow,
@@ -66,6 +79,21 @@ export class TeamListStore {
   /** Loads the teams afresh (each call); a failure is passed on. */
   async initialize(): Promise<void> {
     try {
+      // The teams kept from the last successful load are shown while the server is asked.
+      if (this.loadedAt === undefined) {
+        // Busy from the start: the overlay goes only once something is on screen.
+        this.setForeground(true);
+        const saved = await this.records.readSavedReply('teams');
+        const kept = saved ? UserTeamsSchema.safeParse(saved.reply) : undefined;
+        if (saved && kept?.success && this.loadedAt === undefined) {
+          runInAction(() => {
+            this.teams = kept.data.teams;
+            this.loadedAt = saved.savedAt;
+          });
+          this.shownFromDevice = true;
+        }
+        if (this.shownFromDevice) this.setForeground(false);
+      }
       await this.loadTeamsInForeground();
     } finally {
       runInAction(() => {
@@ -76,6 +104,8 @@ export class TeamListStore {
 
   /** `loadTeams` with the foreground indicator up; the indicator goes down also on failure. */
   async loadTeamsInForeground(): Promise<void> {
+    // The kept teams stay usable while the load goes on behind them, not under the busy overlay.
+    if (this.shownFromDevice) return this.loadTeams();
     this.setForeground(true);
     try {
       await this.loadTeams();
@@ -86,10 +116,33 @@ export class TeamListStore {
 
   /** Replaces the teams with those of the user data; a failure leaves them as they were. */
   async loadTeams(): Promise<void> {
-    const { teams } = await this.accounts.getUserData(UserTeamsAnswer);
+    let reply: unknown;
+    let teams: Team[];
+    try {
+      ({ teams } = await this.accounts.getUserData((body) => {
+        const read = UserTeamsAnswer(body);
+        reply = body;
+        return read;
+      }));
+    } catch (error) {
+      runInAction(() => {
+        this.isOffline = isNetworkFailure(error);
+      });
+      throw error;
+    }
+    const receivedAt = this.env.clock.now();
     runInAction(() => {
       this.teams = teams;
+      this.loadedAt = receivedAt;
+      this.isOffline = false;
     });
+    this.shownFromDevice = false;
+    // Only the teams are kept: the rest of the user data is the profile's.
+    await this.records
+      .writeSavedReply('teams', { teams: (reply as { teams?: unknown }).teams }, receivedAt)
+      .catch((error: unknown) => {
+        console.warn('Unable to keep the teams on the device', error);
+      });
   }
 
   /** A fresh search around this position (either coordinate may be absent), without results. */

@@ -86,3 +86,44 @@ describe('records that cannot be read', () => {
     expect(() => storedText('session', { ...ATTEMPT, currentQuestionIndex: -1 })).toThrow();
   });
 });
+
+describe('a full storage', () => {
+  const setUp = () => {
+    const platform = fakePlatform();
+    const storage = new DeviceStorage(platform.keyValueStorage);
+    return { platform, raw: platform.rawStorage, storage };
+  };
+  const used = (data: Map<string, string>) => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+
+  it.each([
+    ['an attempt', (s: DeviceStorage) => s.writeSession(ATTEMPT), 'quiz/sessions//42'],
+    ['the progress', (s: DeviceStorage) => s.writeProgress({ '42': 67 }), 'quiz/progress'],
+  ])('gives the kept replies up to make room for %s', async (_label, write, key) => {
+    const { raw, storage } = setUp();
+    await storage.writeSavedReply('catalogue', { streams: { a: 'x'.repeat(500) } }, 1);
+    await storage.writeSavedReply('wallet', { balance: 0 }, 1);
+    raw.quota = used(raw.data) + 20;
+    await write(storage);
+    expect(raw.data.has(key)).toBe(true);
+    expect([...raw.data.keys()].filter((k) => k.startsWith('offline/'))).toEqual([]);
+  });
+
+  it('fails the write when there is nothing to give up, and keeps what was stored', async () => {
+    const { raw, storage } = setUp();
+    await storage.writeSession({ ...ATTEMPT, userAnswers: ['B'] });
+    const before = raw.data.get('quiz/sessions//42');
+    raw.quota = used(raw.data);
+    await expect(storage.writeSession(ATTEMPT)).rejects.toThrow('QuotaExceededError');
+    expect(raw.data.get('quiz/sessions//42')).toBe(before);
+  });
+
+  it('a later write of the same record is not overtaken by the retry of an earlier one', async () => {
+    const { raw, storage } = setUp();
+    await storage.writeSavedReply('catalogue', { streams: { a: 'x'.repeat(500) } }, 1);
+    raw.quota = used(raw.data) + 20;
+    const first = storage.writeSession({ ...ATTEMPT, userAnswers: ['B', 'A,C', 'D'] });
+    const second = storage.writeSession({ ...ATTEMPT, userAnswers: ['B', 'A,C', 'A'] });
+    await Promise.all([first, second]);
+    await expect(storage.readSession(42)).resolves.toMatchObject({ userAnswers: ['B', 'A,C', 'A'] });
+  });
+});

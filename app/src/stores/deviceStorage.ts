@@ -17,11 +17,20 @@ export const STORAGE_VERSION = 1;
 export const QuizProgressMapSchema = z.record(z.string(), z.number());
 export type QuizProgressMap = Readonly<Record<string, number>>;
 
+/** A server reply kept for a start without a network, with the time it was received. */
+export const SavedReplySchema = z.object({ savedAt: z.number(), reply: z.unknown() });
+export type SavedReply = { savedAt: number; reply: unknown };
+
+/** The replies kept for a start without a network. */
+export const SAVED_REPLIES = ['catalogue', 'teams', 'wallet', 'profile'] as const;
+export type SavedReplyName = (typeof SAVED_REPLIES)[number];
+
 /** Every kind of record kept in the key-value storage: its key and its current schema. */
 export const DEVICE_RECORDS = {
   progress: { key: () => QUIZ_PROGRESS_STORAGE_KEY, schema: QuizProgressMapSchema },
   // The prefix already ends with "/", so the key has two in a row.
   session: { key: (quizId: number) => `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`, schema: StoredQuizSessionSchema },
+  savedReply: { key: (name: SavedReplyName) => `offline/${name}`, schema: SavedReplySchema },
 } as const;
 
 export type RecordKind = keyof typeof DEVICE_RECORDS;
@@ -49,6 +58,10 @@ const MIGRATIONS: readonly { [K in RecordKind]: (data: unknown) => unknown }[] =
   {
     progress: (data) => QuizProgressMapSchema.parse(data),
     session: (data) => SessionV0Schema.parse(data),
+    // Saved replies came with version 1: a bare one was never written.
+    savedReply: () => {
+      throw new Error('A saved reply without a version');
+    },
   },
 ];
 
@@ -90,7 +103,7 @@ export class DeviceStorage {
   }
 
   writeProgress(map: QuizProgressMap): Promise<void> {
-    return this.storage.setItem(DEVICE_RECORDS.progress.key(), storedText('progress', map));
+    return this.writeNeeded(DEVICE_RECORDS.progress.key(), storedText('progress', map));
   }
 
   /** The saved attempt of a quiz, or null when none is saved. */
@@ -100,10 +113,70 @@ export class DeviceStorage {
   }
 
   writeSession(record: StoredQuizSession): Promise<void> {
-    return this.storage.setItem(DEVICE_RECORDS.session.key(record.quiz), storedText('session', record));
+    return this.writeNeeded(DEVICE_RECORDS.session.key(record.quiz), storedText('session', record));
   }
 
   removeSession(quizId: number): Promise<void> {
     return this.storage.removeItem(DEVICE_RECORDS.session.key(quizId));
   }
+
+  /** A kept server reply, or null when none is kept or it cannot be read (it is only a fallback). */
+  async readSavedReply(name: SavedReplyName): Promise<SavedReply | null> {
+    try {
+      const text = await this.storage.getItem(DEVICE_RECORDS.savedReply.key(name));
+      return text === null ? null : (readStoredText('savedReply', text) as SavedReply);
+    } catch {
+      return null;
+    }
+  }
+
+  writeSavedReply(name: SavedReplyName, reply: unknown, savedAt: number): Promise<void> {
+    return this.storage.setItem(DEVICE_RECORDS.savedReply.key(name), storedText('savedReply', { savedAt, reply }));
+  }
+
+  /** Forgets every kept reply: they hold the account's data and go at sign-out. */
+  async removeSavedReplies(): Promise<void> {
+    await Promise.all(SAVED_REPLIES.map((name) => this.storage.removeItem(DEVICE_RECORDS.savedReply.key(name))));
+  }
+
+  /**
+   * Writes a record the user would miss. The kept replies are only a cache: when the write fails
+   * (a full storage) they are dropped and the write is tried once more.
+   */
+  private async writeNeeded(key: string, text: string): Promise<void> {
+    const serial = nextWriteSerial(this.storage, key);
+    try {
+      await this.storage.setItem(key, text);
+    } catch (error) {
+      if (!(await this.dropSavedReplies())) throw error;
+      // A later write of the whole record went out meanwhile: it decides, and reports its own failure.
+      if (lastWriteSerial(this.storage, key) !== serial) return;
+      await this.storage.setItem(key, text);
+    }
+  }
+
+  /** Removes the kept replies; false when there were none to make room with. */
+  private async dropSavedReplies(): Promise<boolean> {
+    const keys = SAVED_REPLIES.map((name) => DEVICE_RECORDS.savedReply.key(name));
+    const texts = await Promise.all(keys.map((key) => this.storage.getItem(key).catch(() => null)));
+    if (texts.every((text) => text === null)) return false;
+    await Promise.all(keys.map((key) => this.storage.removeItem(key)));
+    console.warn('The storage is full: the data kept for offline use has been dropped');
+    return true;
+  }
+}
+
+// Writes issued per key, for every DeviceStorage over the same storage.
+const writeSerials = new WeakMap<KeyValueStorage, Map<string, number>>();
+
+function nextWriteSerial(storage: KeyValueStorage, key: string): number {
+  let serials = writeSerials.get(storage);
+  if (!serials) writeSerials.set(storage, (serials = new Map()));
+  const serial = (serials.get(key) ?? 0) + 1;
+  serials.set(key, serial);
+  return serial;
+}
+
+function lastWriteSerial(storage: KeyValueStorage, key: string): number | undefined {
+  return writeSerials.get(storage)?.get(key);
 }

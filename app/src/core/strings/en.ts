@@ -17,6 +17,9 @@ const en = {
   language: 'Language',
   languageToggleMsg: 'Est-ce que vous parlez en français?',
   loading: 'Loading...',
+  // The offline banner; "{0}" is the time the data shown was received.
+  offlineShowingMsg: "You're offline — showing what was loaded at {0}",
+  offlineNothingMsg: "You're offline — nothing has been loaded on this device yet",
   login: 'Login',
   signUp: 'Sign Up',
   loginWithFacebook: 'Login With Facebook',

@@ -20,6 +20,8 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
   language: 'Langage',
   languageToggleMsg: 'Speak English?',
   loading: 'Chargement...',
+  offlineShowingMsg: 'Vous êtes hors ligne — affichage de ce qui a été chargé à {0}',
+  offlineNothingMsg: 'Vous êtes hors ligne — rien n’a encore été chargé sur cet appareil',
   login: 'S’identifier',
   signUp: 'S’inscrire',
   loginWithFacebook: 'S’identifier avec Facebook',

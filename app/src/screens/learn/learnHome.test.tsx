@@ -2,7 +2,7 @@ import { createNavigationContainerRef, useRoute } from '@react-navigation/native
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { FakeServer } from '../../../test/fakes';
+import { fakePlatform, FakeServer } from '../../../test/fakes';
 import {
   wireCatalogue,
   wireContentStream,
@@ -13,7 +13,8 @@ import {
 } from '../../../test/quizFixtures';
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../../core/constants';
-import { Language } from '../../core/language';
+import { Diagnostics } from '../../core/diagnostics';
+import { Language, timeToStr } from '../../core/language';
 import QuizDetailed from './QuizDetailed';
 import QuizHome from './QuizHome';
 
@@ -75,6 +76,28 @@ afterEach(() => {
 });
 
 describe('QuizHome', () => {
+  test('without a network shows the kept catalogue under the offline banner, with no busy overlay', async () => {
+    const platform = fakePlatform();
+    const savedAt = new Date(2026, 11, 24, 14, 5).getTime();
+    platform.rawStorage.data.set(
+      'offline/catalogue',
+      JSON.stringify({ version: 1, data: { savedAt, reply: CATALOGUE } }),
+    );
+    const server = new FakeServer()
+      .on('GET quizzes/available/', new TypeError('Failed to fetch'))
+      .on('GET wallet/', new TypeError('Failed to fetch'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(Diagnostics, 'logError').mockImplementation(() => undefined);
+    await renderWithStores(null, { routes, initialRoute: 'QuizHome', user: {}, server, platform });
+    expect(await screen.findByText('Fire Safety')).toBeTruthy();
+    expect(screen.queryByTestId('QuizHome-loading')).toBeNull();
+    await settleAnswers();
+    expect(screen.getByTestId('QuizHome-offline')).toHaveTextContent(
+      `You're offline — showing what was loaded at ${timeToStr(new Date(savedAt))}`,
+    );
+    expect(screen.getByText('Espresso')).toBeTruthy();
+  });
+
   test('streams show their headings and cards; only a card picture opens the details', async () => {
     await openHome();
     expect(screen.getByText('Workplace Safety')).toBeTruthy();

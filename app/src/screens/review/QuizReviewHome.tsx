@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ReviewParamList } from '../../shared/navigationTypes';
 import { useStores } from '../../shared/stores';
+import OfflineBanner from '../../components/OfflineBanner';
 import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import type { QuizReviewEntry } from '../../stores/models/QuizReviewEntry';
@@ -69,6 +70,11 @@ export default observer(function QuizReviewHome() {
   return (
     <SafeAreaView testID="QuizReviewHome" style={common.container} edges={['top']}>
       <TabHeader testID="QuizReviewHome-header" />
+      <OfflineBanner
+        isOffline={quizReviewStore.isOffline}
+        loadedAt={quizReviewStore.loadedAt}
+        testID="QuizReviewHome-offline"
+      />
       <View style={columns.reading}>
         <View style={[styles.searchBox, isSearchFocused && styles.searchBoxFocused]}>
           <MaterialIcons name="search" size={22} color={colors.lightGray} />

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TeamsParamList } from '../../shared/navigationTypes';
 import { useStores } from '../../shared/stores';
+import OfflineBanner from '../../components/OfflineBanner';
 import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import type { Team } from '../../stores/models/Team';
@@ -87,6 +88,11 @@ export default observer(function TeamHome() {
     <View testID="TeamHome" style={common.container}>
       <SafeAreaView style={styles.safe} edges={['top']}>
         <TabHeader testID="TeamHome-header" />
+        <OfflineBanner
+          isOffline={teamListStore.isOffline}
+          loadedAt={teamListStore.loadedAt}
+          testID="TeamHome-offline"
+        />
         <View style={columns.readingFill}>
           <Text style={[typography.large, typography.light, styles.title]}>{getStr('teams')}</Text>
           <View style={[styles.box, { maxHeight: height * 0.6 }]}>
