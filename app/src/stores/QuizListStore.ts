@@ -182,12 +182,17 @@ export class QuizListStore {
   async loadAvailableQuizzes(): Promise<void> {
     const early = this.prefetched;
     this.prefetched = undefined;
+    // An early answer that has landed is the catalogue already: this load ends here, at once (the
+    // busy state `initialize` may have set while it landed ends with it).
+    if (early?.landed) {
+      this.setForeground(false);
+      return;
+    }
     // The kept catalogue stays usable while the load goes on behind it, not under the busy overlay.
     const shown = this.shownFromDevice;
     if (shown) this.setBackground(true);
     else this.setForeground(true);
     try {
-      // An early answer that has landed is the catalogue already.
       if (early) await early.done;
       else await this.fetchCatalogue();
       this.updateBadge();
