@@ -500,24 +500,33 @@ test.describe('card pictures at the size drawn', () => {
         await expect(tid(page, 'QuizHome')).toBeVisible();
         const cards = page.locator('[data-testid$="-image"][data-testid^="QuizCard-"] img');
         await expect(cards.first()).toBeVisible();
-        // The pictures in view, once each has loaded.
+        // The pictures in view, once each has loaded, with the pixels of the copy chosen (an <img>
+        // with sizes reports its size in layout pixels).
         const inView = () =>
-          cards.evaluateAll((imgs) =>
-            imgs
-              .map((img) => img as HTMLImageElement)
-              .filter((img) => {
-                const box = img.getBoundingClientRect();
-                return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
-              })
-              .map((img) => {
-                const box = img.getBoundingClientRect();
-                return {
-                  src: img.currentSrc,
-                  loaded: img.complete && img.naturalWidth > 0,
-                  natural: [img.naturalWidth, img.naturalHeight],
-                  box: [box.width * devicePixelRatio, box.height * devicePixelRatio],
-                };
-              }),
+          cards.evaluateAll(async (imgs) =>
+            Promise.all(
+              imgs
+                .map((img) => img as HTMLImageElement)
+                .filter((img) => {
+                  const box = img.getBoundingClientRect();
+                  return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+                })
+                .map(async (img) => {
+                  const box = img.getBoundingClientRect();
+                  const loaded = img.complete && img.naturalWidth > 0;
+                  const probe = new Image();
+                  if (loaded) {
+                    probe.src = img.currentSrc;
+                    await probe.decode();
+                  }
+                  return {
+                    src: img.currentSrc,
+                    loaded,
+                    natural: [probe.naturalWidth, probe.naturalHeight],
+                    box: [box.width * devicePixelRatio, box.height * devicePixelRatio],
+                  };
+                }),
+            ),
           );
         await expect.poll(async () => (await inView()).every((img) => img.loaded)).toBe(true);
         const drawn = await inView();
