@@ -212,6 +212,7 @@ export function fakePlatform(os = 'android'): FakeDevice {
       },
     },
     chrome: { hideSplash: async () => undefined, lockPortrait: async () => undefined },
+    appUpdates: { watch: () => () => undefined, apply: () => undefined },
     opened,
   };
 }

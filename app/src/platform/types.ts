@@ -101,6 +101,17 @@ export interface AppChrome {
 
 export type OsName = 'ios' | 'android' | 'web' | string;
 
+/** New versions of the app that the device has fetched itself (the web app's service worker). */
+export interface AppUpdates {
+  /**
+   * Starts looking for a new version; `onReady` is called once one is ready to take over on a
+   * reload. Gives the function that stops looking.
+   */
+  watch(onReady: () => void): () => void;
+  /** Lets the new version take over and reloads the app with it. */
+  apply(): void;
+}
+
 /** The device facilities the app uses, one module each. */
 export interface Device {
   os: OsName;
@@ -113,6 +124,7 @@ export interface Device {
   crashReports: CrashReports;
   browser: WebBrowser;
   chrome: AppChrome;
+  appUpdates: AppUpdates;
 }
 
 /** What a screen can do with a shown video. */
