@@ -7,6 +7,7 @@ import { isUniqueViolation, nowIso, type DB } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes, parseQuestions, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
 import { OfferCache } from '../offerCache.js';
+import { answerRows } from '../resultRows.js';
 import { serve } from '../serve.js';
 
 const answersSchema = z.array(z.union([z.string().max(16), z.array(z.string().max(16)).max(8), z.null()]));
@@ -102,6 +103,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       const offered = new Map<number, QuizRow>((await offeredQuizzes(trx, userId)).map((q) => [q.id, q]));
       const seen = new Set<number>();
       const rows = [];
+      const questionsOf: ReturnType<typeof parseQuestions>[] = [];
       for (const s of body.quiz_submissions) {
         if (seen.has(s.quiz_id)) throw Errors.quizAlreadyCompleted();
         seen.add(s.quiz_id);
@@ -124,6 +126,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
         const times = parseJsonText(timesSchema, s.answer_times);
         if (answers.length > questions.length || times.length > questions.length + 1) throw Errors.tooManyAnswers();
         const numCorrect = scoreAnswers(questions, answers);
+        questionsOf.push(questions);
         const passed = numCorrect >= quiz.pass_score;
         rows.push({
           user_id: userId,
@@ -141,11 +144,20 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
           num_retries: s.num_retries ?? 0,
           client_completed_ms: s.date_completed_in_ms ?? null,
           completed_at: nowIso(),
+          total_ms: times.reduce((sum, t) => sum + t, 0),
         });
       }
       // One statement for the batch; a batch holds each quiz once, so its id tells the rows apart.
       const inserted = await trx.insertInto('quiz_results').values(rows).returning(['id', 'quiz_id']).execute();
       const ids = new Map(inserted.map((r) => [r.quiz_id, r.id]));
+      const choices = rows.flatMap((row, i) =>
+        answerRows(JSON.parse(row.user_answers), questionsOf[i]!).map((c) => ({
+          result_id: ids.get(row.quiz_id)!,
+          quiz_id: row.quiz_id,
+          ...c,
+        })),
+      );
+      if (choices.length > 0) await trx.insertInto('result_answers').values(choices).execute();
       return rows.map((row) => ({
         status_code: 200,
         quiz_id: row.quiz_id,
