@@ -1,4 +1,4 @@
-import { PICTURE_STEPS } from '@tavrin/contract';
+import { PICTURE_STEPS } from '@tavrin/contract/src/pictures';
 
 /** Only the server's media pictures come in sizes; any other address is used as it is. */
 function isSizedMedia(uri: string): boolean {
