@@ -210,7 +210,12 @@ export function makeConfig(env: Env): ExpoConfig {
       description: WEB_DESCRIPTION,
     },
     plugins,
-    extra: { facebookAppId, appVariant: variant },
+    // The Expo project whose push service the server sends through; without it the device stays unregistered.
+    extra: {
+      facebookAppId,
+      appVariant: variant,
+      ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
+    },
   });
 }
 
