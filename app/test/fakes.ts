@@ -1,5 +1,6 @@
 import { Transport, type FetchLike } from '../src/api/transport';
 import { systemClock, type Clock } from '../src/core/clock';
+import { processLocks } from '../src/platform/locks';
 import { orderedStorage } from '../src/platform/orderedStorage';
 import type {
   CrashReportEvent,
@@ -9,6 +10,7 @@ import type {
   FacebookProfile,
   KeyValueStorage,
   LocationService,
+  NetworkService,
   PermissionStatus,
   Device,
   Position,
@@ -181,7 +183,22 @@ export class FakeCrashReports implements CrashReports {
   }
 }
 
+/** The network's comings back, told by the test. */
+export class FakeNetwork implements NetworkService {
+  private readonly listeners = new Set<() => void>();
+  onOnline(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeBack(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let keySerial = 0;
+
 export interface FakeDevice extends Device {
+  network: FakeNetwork;
   keyValueStorage: KeyValueStorage;
   rawStorage: SlowRawStorage;
   secureStorage: FakeSecureStorage;
@@ -212,6 +229,9 @@ export function fakePlatform(os = 'android'): FakeDevice {
       },
     },
     chrome: { hideSplash: async () => undefined, lockPortrait: async () => undefined },
+    network: new FakeNetwork(),
+    locks: processLocks(),
+    randomKey: () => `test-key-${String((keySerial += 1)).padStart(12, '0')}`,
     opened,
   };
 }

@@ -145,6 +145,8 @@ export interface Tables {
     num_retries: number;
     client_completed_ms: number | null;
     completed_at: string;
+    /** The device's key for the submission: a repeat is answered with this row. */
+    idempotency_key: string | null;
   };
   user_actions: { user_id: number; action: string; at: number };
   rate_limits: { key: string; hits: number; reset_at: number };

@@ -557,6 +557,20 @@ export const MIGRATIONS: Migration[] = [
       await db.deleteFrom('phone_codes').execute();
     },
   },
+  {
+    reason:
+      'Submissions sent again after their reply was lost: each carries the key its device made, unique over ' +
+      'all results, so a repeat is answered with the stored result instead of being refused.',
+    async up(db) {
+      await addColumns(db, 'quiz_results', [['idempotency_key', 'text']]);
+      await db.schema
+        .createIndex('quiz_results_idempotency_key')
+        .unique()
+        .on('quiz_results')
+        .column('idempotency_key')
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -38,6 +38,7 @@ export class RootStore {
 
   /** Ends the stores' event subscriptions; the app itself never needs it, tests do. */
   destroy(): void {
+    this.performQuizStore.submissions.stop();
     this.quizListStore.destroy();
     this.quizReviewStore.destroy();
   }
@@ -49,7 +50,11 @@ export function createRootStore(env: AppEnv, onUser: UserCallback): RootStore {
   // One push registration for the app: the auth store registers it, the quiz list sets its badge.
   const push = new PushNotifications(env.platform, env.transport);
   const authStore = new AuthStore(env, push);
-  authStore.initialize(onUser);
+  // Each user record (a sign-in, a start, offline too) sends that account's queued submissions.
+  authStore.initialize((user) => {
+    onUser(user);
+    performQuizStore.submissions.start(user.email);
+  });
   const quizListStore = new QuizListStore(env, push);
   // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.
   const performQuizStore = new PerformQuizStore(env, {

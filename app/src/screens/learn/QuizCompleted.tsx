@@ -37,6 +37,12 @@ export default observer(function QuizCompleted() {
           <Text testID="QuizCompleted-message" style={[typography.medium, styles.message, { color: tone }]}>
             {getStr(passed ? 'quizPassedMsg' : 'quizFailedMsg')}
           </Text>
+          {quizResult.isPending ? (
+            <View testID="QuizCompleted-pending" role="status" style={styles.pending}>
+              <MaterialIcons name="cloud-queue" size={20} color={colors.brandDark} />
+              <Text style={[typography.small, styles.pendingText]}>{getStr('sendWhenOnlineMsg')}</Text>
+            </View>
+          ) : null}
           <View style={styles.row}>
             <View style={styles.label}>
               <MaterialIcons name="query-builder" size={20} color={colors.brand} />
@@ -78,6 +84,8 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', color: colors.black, marginTop: 16 },
   card: { alignItems: 'stretch' },
   message: { textAlign: 'center', marginVertical: 16, fontWeight: '500' },
+  pending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  pendingText: { marginLeft: 8, flexShrink: 1, color: colors.brandDark },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 6 },
   label: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   labelText: { marginLeft: 8, color: colors.black },

@@ -9,6 +9,8 @@ export interface QuizResultFields {
   totalTime: number;
   numCorrectAnswers: number;
   numQuestions: number;
+  /** Scored on the device and queued: the server has not had it yet. */
+  isPending?: boolean;
 }
 
 /** The server's scoring of a submission, from its reply. */
