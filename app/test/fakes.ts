@@ -1,6 +1,6 @@
 import { Transport, type FetchLike } from '../src/api/transport';
 import { systemClock, type Clock } from '../src/core/clock';
-import { processLocks } from '../src/platform/locks';
+import { processLocks } from '../src/platform/processLocks';
 import { orderedStorage } from '../src/platform/orderedStorage';
 import type {
   CrashReportEvent,

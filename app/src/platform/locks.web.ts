@@ -1,4 +1,4 @@
-import { processLocks } from './locks';
+import { processLocks } from './processLocks';
 import type { Locks } from './types';
 
 const inProcess = processLocks();
