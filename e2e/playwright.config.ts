@@ -20,5 +20,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
     screenshot: 'only-on-failure',
+    // The production build registers a service worker that would answer the page and its bundles
+    // from its cache; journeys route and count those requests, so only the ones about it allow it.
+    serviceWorkers: 'block',
   },
 });

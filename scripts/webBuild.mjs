@@ -51,6 +51,7 @@ export function buildReason(dir = DIST_DIR, env = {}) {
   );
   if (changed) return `app/${changed} changed since the last build`;
   if (!fs.existsSync(path.join(dir, 'pdfjs', 'pdf.worker.min.mjs'))) return 'the build has no PDF worker';
+  if (!fs.existsSync(path.join(dir, 'sw.js'))) return 'the build has no service worker';
   let stamp = {};
   try {
     stamp = JSON.parse(fs.readFileSync(stampOf(dir), 'utf8'));
@@ -72,8 +73,8 @@ function findExpo() {
 
 /**
  * Copies pdf.js's worker and data files into app/public/pdfjs/, then runs `expo export --platform web`
- * for the app with the video host token and any further build settings, and writes brotli and gzip
- * copies of its files; gives the failure's text, or undefined on success.
+ * for the app with the video host token and any further build settings, writes its service worker
+ * and brotli and gzip copies of its files; gives the failure's text, or undefined on success.
  */
 export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } = {}) {
   const expo = findExpo();
@@ -96,10 +97,17 @@ export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } =
   });
   if (result.error) return result.error.message;
   if (result.status !== 0) return `"expo export --platform web" exited with status ${result.status}`;
+  const outDir = path.resolve(APP_DIR, outputDir ?? 'dist');
+  // The service worker lists the export's files, so it is written once they are all there.
+  const worker = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'serviceWorker.mjs'), outDir], {
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (worker.error) return worker.error.message;
+  if (worker.status !== 0) return `writing the service worker exited with status ${worker.status}`;
   // Brotli and gzip copies beside the files, made once here rather than by the server at each start.
   const compressed = spawnSync(
     process.execPath,
-    [path.join(ROOT, 'server', 'src', 'precompress.mjs'), path.resolve(APP_DIR, outputDir ?? 'dist')],
+    [path.join(ROOT, 'server', 'src', 'precompress.mjs'), outDir],
     {
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
       env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.min(8, os.availableParallelism())) },

@@ -1,7 +1,8 @@
 // Draws the app's pictures: three welcome backgrounds, two logos, the app icons, the notification icon and
-// the web page's favicon (public/favicon.ico, which the web export serves at /favicon.ico).
+// the web page's favicon (public/favicon.ico, which the web export serves at /favicon.ico) and the
+// installed web app's icons (public/icons/).
 // PNGs are encoded here; the JPEGs go through ImageMagick's `convert` (apt-get install imagemagick).
-// Run from app/: node scripts/makeImages.mjs [backgrounds|logos|icons|favicon ...] (all groups by default)
+// Run from app/: node scripts/makeImages.mjs [backgrounds|logos|icons|favicon|webIcons ...] (all groups by default)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -308,11 +309,12 @@ function logoProper() {
 // The product's blue, as on the splash screen and the headers.
 const BLUE = '#337ab7';
 
-function appIcon() {
-  // Full bleed and opaque: iOS rounds the corners itself.
-  const c = canvas(1024, 1024);
+function appIcon(size = 1024) {
+  // Full bleed and opaque: iOS rounds the corners itself. The mark stays inside the middle 80% circle
+  // that browsers keep of a maskable icon, so the web app uses the same drawing.
+  const c = canvas(size, size);
   shade(c, () => [hex(BLUE), 1]);
-  const m = mark(512, 512, 300);
+  const m = mark(size / 2, size / 2, (size * 300) / 1024);
   fill(c, union(m.ring, m.tick), '#ffffff');
   return c;
 }
@@ -394,6 +396,10 @@ const GROUPS = {
     write('icon/tavrin_icon.png', png(appIcon(), { opaque: true }));
     write('icon/tavrin_adaptive_foreground.png', png(adaptiveIconForeground()));
     write('icon/tavrin_notification.png', png(notificationIcon()));
+  },
+  // The installed web app's icons, named in public/manifest.webmanifest.
+  webIcons: () => {
+    for (const size of [192, 512]) write(`../../public/icons/tavrin-${size}.png`, png(appIcon(size), { opaque: true }));
   },
 };
 

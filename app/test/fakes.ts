@@ -232,6 +232,7 @@ export function fakePlatform(os = 'android'): FakeDevice {
     network: new FakeNetwork(),
     locks: processLocks(),
     randomKey: () => `test-key-${String((keySerial += 1)).padStart(12, '0')}`,
+    appUpdates: { watch: () => () => undefined, apply: () => undefined },
     opened,
   };
 }

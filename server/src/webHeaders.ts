@@ -37,8 +37,10 @@ export function contentSecurityPolicy(
     ['connect-src', withExtra("'self'")],
     // HLS played by the browser itself, or through hls.js's Media Source (a blob: address).
     ['media-src', withExtra("'self'", 'blob:')],
-    // pdf.js's worker, served from /pdfjs/.
+    // pdf.js's worker, served from /pdfjs/, and the app's service worker, /sw.js.
     ['worker-src', "'self'"],
+    // The installed web app's manifest.
+    ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'self'"],

@@ -16,6 +16,8 @@ const LOGO = `assets/assets/images/logo/tavrin_logo.${HASH}.png`;
 // A picture at a screen density, as the export names it: the density after the hash.
 const DENSE = `assets/_node_modules/@react-navigation/elements/lib/module/assets/clear-icon.${HASH}@2x.png`;
 const WORKER = 'pdfjs/pdf.worker.min.mjs';
+const SERVICE_WORKER = 'sw.js';
+const MANIFEST = 'manifest.webmanifest';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const RESET_CSS = '\n      html, body { height: 100%; }\n    ';
 
@@ -32,6 +34,8 @@ function makeBuild(dir: string): Record<string, Buffer> {
     [WORKER]: Buffer.from(lines.slice(0, 500).join('\n')),
     [LOGO]: Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 256)),
     [DENSE]: Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 31) % 256)),
+    [SERVICE_WORKER]: Buffer.from('self.addEventListener("fetch", () => {});'),
+    [MANIFEST]: Buffer.from('{"name":"tavrin","start_url":"/","display":"standalone"}'),
   };
   for (const [name, body] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -142,6 +146,9 @@ describe('the web build, compressed and cached', () => {
       ['/index.html', false],
       ['/learn/quiz/12', false],
       [`/${WORKER}`, false],
+      // A new service worker or manifest must reach the browser at its next check.
+      [`/${SERVICE_WORKER}`, false],
+      [`/${MANIFEST}`, false],
     ];
     for (const [url, hashed] of cases) {
       const res = await raw(t.server.url, url, { 'Accept-Encoding': 'br' });
@@ -149,6 +156,22 @@ describe('the web build, compressed and cached', () => {
       if (hashed) assert.equal(res.headers['cache-control'], IMMUTABLE, url);
       else assert.equal(res.headers['cache-control'], 'no-cache', url);
     }
+  });
+
+  it('serves the service worker and the manifest as what they are, and the page admits both', async () => {
+    const cases: [string, RegExp][] = [
+      [`/${SERVICE_WORKER}`, /^application\/javascript/],
+      [`/${MANIFEST}`, /^application\/manifest\+json/],
+    ];
+    for (const [url, type] of cases) {
+      const res = await raw(t.server.url, url);
+      assert.equal(res.status, 200, url);
+      assert.match(String(res.headers['content-type']), type, url);
+      assert.ok(res.body.equals(files[url.slice(1)]!), url);
+    }
+    const csp = String((await raw(t.server.url, '/learn')).headers['content-security-policy']);
+    assert.match(csp, /(^|; )worker-src 'self'(;|$)/);
+    assert.match(csp, /(^|; )manifest-src 'self'(;|$)/);
   });
 
   it('answers a revalidation with 304 for the coding that was sent, and the body for another', async () => {

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import UpdateBanner from '../components/UpdateBanner';
 import { config } from '../core/config';
 import { Language } from '../core/language';
 import { devicePlatform } from '../platform';
@@ -98,6 +99,7 @@ function AppRoot({ platform }: AppRootProps) {
     <SafeAreaProvider>
       <StoresProvider value={rootStore}>
         <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
+          <UpdateBanner updates={device.appUpdates} />
           {/* The screens are the page's main content (dialogs and notices sit beside it, in the portal). */}
           <View role="main" style={styles.main}>
             {/* The container keeps the navigation state, so a new tree needs a new container too. */}

@@ -1,6 +1,7 @@
 import { findFocusedRoute, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import { isAddressOf, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
+import offlineAddresses from './offlineAddresses.json';
+import { isAddressOf, linkingFor, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
 
 type Linking = typeof import('./linking');
 
@@ -206,5 +207,35 @@ describe('the address a page opens at', () => {
       'Review',
       'QuizReviewHome',
     ]);
+  });
+});
+
+describe('the addresses the web app opens offline', () => {
+  const { sections } = offlineAddresses;
+
+  /** The first part of every screen's address, through the nested screens. */
+  function firstParts(screens: Record<string, unknown>, prefix = ''): string[] {
+    return Object.values(screens).flatMap((entry) => {
+      const own = typeof entry === 'string' ? entry : ((entry as { path?: string }).path ?? '');
+      const full = [prefix, own].filter(Boolean).join('/');
+      const nested =
+        typeof entry === 'object' && entry && 'screens' in entry ? (entry as { screens: object }).screens : undefined;
+      if (nested) return firstParts(nested as Record<string, unknown>, full);
+      return [full.split('/')[0]!];
+    });
+  }
+
+  it('list every screen of every tree, so that none fails to open without a network', () => {
+    const trees: TreeName[] = ['signedOut', 'profileCompletion', 'signedIn'];
+    const parts = new Set(
+      trees.flatMap((tree) => firstParts(linkingFor(tree).config!.screens as Record<string, unknown>)),
+    );
+    parts.delete('');
+    expect([...parts].filter((part) => !sections.includes(part))).toEqual([]);
+  });
+
+  it("leave out the server's own pages, which the cached page must never stand in for", () => {
+    const serverPages = ['api', 'console', 'media', 'video-host', 'reset-password', 'confirm-email', 'app', 'uploads'];
+    expect(sections.filter((s) => serverPages.includes(s))).toEqual([]);
   });
 });

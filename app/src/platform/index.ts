@@ -1,5 +1,6 @@
 import { Platform as RNPlatform } from 'react-native';
 
+import { appUpdates } from './appUpdates';
 import { browser } from './browser';
 import { chrome } from './chrome';
 import { crashReports } from './crashReports';
@@ -29,6 +30,7 @@ export function devicePlatform(): Device {
     network,
     locks,
     randomKey,
+    appUpdates,
   };
 }
 

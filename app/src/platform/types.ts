@@ -116,6 +116,17 @@ export interface Locks {
   withLock<T>(name: string, fn: () => Promise<T>, options?: { ifAvailable?: boolean }): Promise<T | undefined>;
 }
 
+/** New versions of the app that the device has fetched itself (the web app's service worker). */
+export interface AppUpdates {
+  /**
+   * Starts looking for a new version; `onReady` is called once one is ready to take over on a
+   * reload. Gives the function that stops looking.
+   */
+  watch(onReady: () => void): () => void;
+  /** Lets the new version take over and reloads the app with it. */
+  apply(): void;
+}
+
 /** The device facilities the app uses, one module each. */
 export interface Device {
   os: OsName;
@@ -132,6 +143,7 @@ export interface Device {
   locks: Locks;
   /** A new random key (an idempotency key): unique across devices. */
   randomKey(): string;
+  appUpdates: AppUpdates;
 }
 
 /** What a screen can do with a shown video. */

@@ -182,6 +182,11 @@ const en = {
   awaitingApprovalMsg:
     'Your manager has not approved you in this team yet. Its learning opportunities will appear on the "Learn" tab once you are approved.',
   teamManagedMsg: "Your employer manages this team: its roles can't be changed and it can't be removed here.",
+
+  // The web app: a new version has been downloaded and waits for a reload.
+  updateReadyMsg: 'A new version of tavrin is ready.',
+  updateReload: 'Reload',
+  updateLater: 'Later',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -186,6 +186,11 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
     'Votre gestionnaire ne vous a pas encore approuvé dans cette équipe. Ses formations apparaîtront dans l’onglet « Apprendre » une fois que vous serez approuvé.',
   teamManagedMsg:
     'Votre employeur gère cette équipe : ses rôles ne peuvent pas être modifiés et elle ne peut pas être retirée ici.',
+
+  // L’app web : une nouvelle version a été téléchargée et attend un rechargement.
+  updateReadyMsg: 'Une nouvelle version de tavrin est prête.',
+  updateReload: 'Recharger',
+  updateLater: 'Plus tard',
 };
 
 export default fr;
