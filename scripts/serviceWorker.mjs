@@ -17,7 +17,8 @@ export const SERVICE_WORKER = 'sw.js';
 export function offlineNavigations() {
   const { sections } = JSON.parse(fs.readFileSync(path.join(APP_DIR, 'src', 'app', 'offlineAddresses.json'), 'utf8'));
   const escaped = sections.map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return [/^\/$/, new RegExp(`^/(${escaped.join('|')})(/|$)`)];
+  // Matched against the path and the query.
+  return [/^\/(\?|$)/, new RegExp(`^/(${escaped.join('|')})(/|\\?|$)`)];
 }
 
 // Named after their content by the export: the name alone tells versions apart.

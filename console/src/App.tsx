@@ -2,7 +2,10 @@ import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import BadgeIcon from '@mui/icons-material/Badge';
 import HistoryIcon from '@mui/icons-material/History';
 import HowToRegIcon from '@mui/icons-material/HowToReg';
+import InsightsIcon from '@mui/icons-material/Insights';
+import PaidIcon from '@mui/icons-material/Paid';
 import QuizIcon from '@mui/icons-material/Quiz';
+import SchoolIcon from '@mui/icons-material/School';
 import ViewStreamIcon from '@mui/icons-material/ViewStream';
 import PeopleIcon from '@mui/icons-material/People';
 import StoreIcon from '@mui/icons-material/Store';
@@ -21,6 +24,9 @@ import { RequestList } from './people/Requests';
 import { RoleCreate, RoleEdit, RoleList } from './people/Roles';
 import { QuizCreate, QuizEdit, QuizList } from './people/Quizzes';
 import { StoreList } from './people/Stores';
+import { MemberResultsList, MemberResultsShow } from './results/MemberResults';
+import { QuizResultsList, QuizResultsShow } from './results/QuizResults';
+import { RewardList } from './results/Rewards';
 import { StreamCreate, StreamEdit, StreamList } from './people/Streams';
 
 export interface AppProps {
@@ -66,6 +72,9 @@ export function App({ session: given, i18n = defaultI18n }: AppProps) {
         <Resource name="managers" list={ManagerList} create={ManagerCreate} icon={AssignmentIndIcon} />
         <Resource name="quizzes" list={QuizList} create={QuizCreate} edit={QuizEdit} icon={QuizIcon} />
         <Resource name="streams" list={StreamList} create={StreamCreate} edit={StreamEdit} icon={ViewStreamIcon} />
+        <Resource name="quiz-results" list={QuizResultsList} show={QuizResultsShow} icon={InsightsIcon} />
+        <Resource name="member-results" list={MemberResultsList} show={MemberResultsShow} icon={SchoolIcon} />
+        <Resource name="results" list={RewardList} icon={PaidIcon} />
         <Resource name="audit" list={AuditList} icon={HistoryIcon} />
       </Admin>
     </SessionContext.Provider>

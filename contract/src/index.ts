@@ -24,11 +24,13 @@ export {
 export * as accounts from './accounts.ts';
 export * as consoleWire from './console.ts';
 export * as learning from './learning.ts';
+export * as results from './results.ts';
 export * as review from './review.ts';
 export * as teams from './teams.ts';
 export { accountRoutes } from './accounts.ts';
 export { consoleRoutes } from './console.ts';
 export { learningRoutes, videoHostRoutes } from './learning.ts';
+export { resultRoutes } from './results.ts';
 export { reviewRoutes } from './review.ts';
 export { teamRoutes } from './teams.ts';
 

@@ -252,7 +252,7 @@ test('the console in French, and every screen in both languages', async ({ page 
   await mapleRequest();
   await signInToConsole(page, NORTHWIND_OWNER);
   for (const [resource, en] of SCREENS) {
-    await page.getByRole('menuitem', { name: en }).click();
+    await page.getByRole('menuitem', { name: en, exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`#/${resource}`));
     await shot(page, `en-${resource}`);
   }
@@ -266,7 +266,7 @@ test('the console in French, and every screen in both languages', async ({ page 
   await expect(page.getByText("Géré par l'employeur", { exact: true })).toBeVisible();
   await shot(page, 'fr-member-edit');
   for (const [resource, , fr] of SCREENS) {
-    await page.getByRole('menuitem', { name: fr }).click();
+    await page.getByRole('menuitem', { name: fr, exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`#/${resource}`));
     await shot(page, `fr-${resource}`);
   }

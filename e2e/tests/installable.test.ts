@@ -37,12 +37,12 @@ async function untilControlled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-/** The addresses of what the worker keeps, over all its caches. */
+/** The addresses of what the worker keeps, in one of its caches or all of them (not the app's own). */
 function cachedPaths(page: Page, cacheName?: string): Promise<string[]> {
   return page.evaluate(async (only) => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
-      if (only && name !== only) continue;
+      if (only ? name !== only : !/^(workbox-|tavrin-pictures|tavrin-pdfjs-)/.test(name)) continue;
       for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
     }
     return urls;
@@ -103,7 +103,8 @@ test('a fresh tab opened without a network shows the catalogue and its pictures;
 
   await context.setOffline(true);
   const offline = await context.newPage();
-  const opened = await offline.goto(`${stack.url}/learn`);
+  // With a query, as a link from elsewhere may have.
+  const opened = await offline.goto(`${stack.url}/learn?from=home-screen`);
   expect(opened?.fromServiceWorker()).toBe(true);
   // The app from its cached bundles, with the catalogue it keeps on the device and the pictures the
   // worker kept.

@@ -145,9 +145,16 @@ export interface Tables {
     num_retries: number;
     client_completed_ms: number | null;
     completed_at: string;
+    /** The sum of the per-question times. */
+    total_ms: Generated<number>;
+    paid_at: string | null;
+    /** The manager who marked it paid. */
+    paid_by: number | null;
     /** The device's key for the submission: a repeat is answered with this row. */
     idempotency_key: string | null;
   };
+  /** One option chosen in a result: a row per question position and option, for the console's counts. */
+  result_answers: { result_id: number; quiz_id: number; position: number; choice: string; correct: Flag };
   user_actions: { user_id: number; action: string; at: number };
   rate_limits: { key: string; hits: number; reset_at: number };
   ended_sessions: { session_id: string; user_id: number; expires_at: number };

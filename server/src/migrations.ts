@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import { normalizeEmail } from './email.js';
+import { answerRows, jsonOr, totalMs } from './resultRows.js';
 
 // Migrations build their own tables: they cannot be typed by the tables they make.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -559,6 +560,43 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     reason:
+      'Results for the console: each result’s total time and the options chosen per question, kept as rows ' +
+      'so that a quiz’s figures are counted in the database; when and by whom a result was paid, and a paid ' +
+      'result frozen against any change.',
+    async up(db, d) {
+      await addColumns(db, 'quiz_results', [
+        ['total_ms', d.real, (c) => c.notNull().defaultTo(0)],
+        ['paid_at', 'text'],
+        ['paid_by', int(d), (c) => c.references('users.id').onDelete('set null')],
+      ]);
+      await db.schema
+        .createTable('result_answers')
+        .addColumn('result_id', int(d), (c) => c.notNull().references('quiz_results.id').onDelete('cascade'))
+        .addColumn('quiz_id', int(d), (c) => c.notNull())
+        .addColumn('position', int(d), (c) => c.notNull())
+        .addColumn('choice', 'text', (c) => c.notNull())
+        .addColumn('correct', int(d), (c) => c.notNull())
+        .addPrimaryKeyConstraint('result_answers_pkey', ['result_id', 'position', 'choice'])
+        .execute();
+      await db.schema
+        .createIndex('result_answers_quiz')
+        .on('result_answers')
+        .columns(['quiz_id', 'position', 'choice', 'result_id'])
+        .execute();
+      await db.schema
+        .createIndex('results_quiz_completed')
+        .on('quiz_results')
+        .columns(['quiz_id', 'completed_at'])
+        .execute();
+      await db.schema.createIndex('results_user_paid').on('quiz_results').columns(['user_id', 'paid']).execute();
+      await fillResultRows(db);
+      for (const statement of d.kind === 'sqlite' ? PAID_FROZEN_SQLITE : PAID_FROZEN_POSTGRES) {
+        await sql.raw(statement).execute(db);
+      }
+    },
+  },
+  {
+    reason:
       'Submissions sent again after their reply was lost: each carries the key its device made, unique over ' +
       'all results, so a repeat is answered with the stored result instead of being refused.',
     async up(db) {
@@ -571,6 +609,45 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+];
+
+/**
+ * A result's total time and chosen options, from its answers, for results that have no option
+ * rows yet (all of them when the table is new; those a seed just wrote).
+ */
+export async function fillResultRows(db: AnyDB): Promise<void> {
+  const rows = (
+    await sql<{ id: number; quiz_id: number; user_answers: string; answer_times: string; questions: string }>`
+      SELECT r.id, r.quiz_id, r.user_answers, r.answer_times, q.questions
+      FROM quiz_results r JOIN quizzes q ON q.id = r.quiz_id
+      WHERE NOT EXISTS (SELECT 1 FROM result_answers ra WHERE ra.result_id = r.id)`.execute(db)
+  ).rows;
+  for (const r of rows) {
+    await sql`UPDATE quiz_results SET total_ms = ${totalMs(jsonOr(r.answer_times, []))} WHERE id = ${r.id}`.execute(db);
+    const questions = (jsonOr(r.questions, {}) as { questions?: unknown }).questions;
+    const choices = answerRows(jsonOr(r.user_answers, []), Array.isArray(questions) ? questions : []);
+    if (choices.length > 0) {
+      await db
+        .insertInto('result_answers')
+        .values(choices.map((c) => ({ result_id: r.id, quiz_id: r.quiz_id, ...c })))
+        .execute();
+    }
+  }
+}
+
+// Once paid, a result is what was paid for: no statement can change it, whoever runs it.
+const PAID_FROZEN_SQLITE = [
+  `CREATE TRIGGER quiz_results_paid_frozen BEFORE UPDATE ON quiz_results WHEN OLD.paid = 1
+    BEGIN SELECT RAISE(ABORT, 'a paid result cannot change'); END`,
+];
+const PAID_FROZEN_POSTGRES = [
+  `CREATE FUNCTION quiz_results_paid_frozen() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF OLD.paid = 1 THEN RAISE EXCEPTION 'a paid result cannot change'; END IF;
+    RETURN NEW;
+  END $$`,
+  `CREATE TRIGGER quiz_results_paid_frozen BEFORE UPDATE ON quiz_results
+    FOR EACH ROW EXECUTE FUNCTION quiz_results_paid_frozen()`,
 ];
 
 /**

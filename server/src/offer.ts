@@ -1,6 +1,7 @@
 import type { learning } from '@tavrin/contract';
 import { sql } from 'kysely';
 import { prepared, type DB } from './db.js';
+import { isAnswerCorrect, type Answer } from './resultRows.js';
 
 /**
  * The quizzes offered to a user, not yet completed:
@@ -196,29 +197,14 @@ export interface Question {
   correct_answer: string | string[];
 }
 
-export type Answer = string | string[] | null;
+export type { Answer };
 
 /** Counts correct answers the same way the app does: lists compare as multisets, texts exactly. */
 export function scoreAnswers(questions: Question[], answers: Answer[]): number {
   let correct = 0;
   const n = Math.min(questions.length, answers.length);
-  for (let i = 0; i < n; i++) {
-    const expected = questions[i]!.correct_answer;
-    const given = answers[i];
-    if (Array.isArray(expected)) {
-      if (Array.isArray(given) && sameMultiset(given, expected)) correct++;
-    } else if (given === expected) {
-      correct++;
-    }
-  }
+  for (let i = 0; i < n; i++) if (isAnswerCorrect(questions[i]!.correct_answer, answers[i])) correct++;
   return correct;
-}
-
-function sameMultiset(a: string[], b: string[]): boolean {
-  if (a.length !== b.length) return false;
-  const x = [...a].sort();
-  const y = [...b].sort();
-  return x.every((v, i) => v === y[i]);
 }
 
 export function parseQuestions(questionsJson: string): Question[] {

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { isPostgres, nowIso, type DB } from './db.js';
 import { scoreAnswers, type Answer, type Question } from './offer.js';
 import type { PasswordHasher } from './security.js';
+import { answerRows, totalMs } from './resultRows.js';
 import { insertUser } from './users.js';
 
 const question = z.object({
@@ -262,6 +263,7 @@ async function writeSeed(db: DB, data: SeedData, hasher: PasswordHasher): Promis
     }
     quizzes.set(q.key, { id, questions, passScore: q.pass_score, reward: q.reward_value });
   }
+  const derived = await keepsDerivedRows(db);
   for (const u of data.users) {
     const id = await insertUser(db, hasher, {
       email: u.email,
@@ -300,7 +302,7 @@ async function writeSeed(db: DB, data: SeedData, hasher: PasswordHasher): Promis
       const quiz = need(quizzes, r.quiz, 'quiz');
       const correct = scoreAnswers(quiz.questions, r.answers as Answer[]);
       const passed = correct >= quiz.passScore;
-      await db
+      const inserted = await db
         .insertInto('quiz_results')
         .values({
           user_id: id,
@@ -316,8 +318,27 @@ async function writeSeed(db: DB, data: SeedData, hasher: PasswordHasher): Promis
           num_answers_changed: 0,
           num_retries: 0,
           completed_at: new Date(Date.now() - r.days_ago * 86_400_000).toISOString(),
+          ...(derived ? { total_ms: totalMs(r.answer_times) } : {}),
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const choices = derived ? answerRows(r.answers, quiz.questions) : [];
+      if (choices.length > 0) {
+        await db
+          .insertInto('result_answers')
+          .values(choices.map((c) => ({ result_id: inserted.id, quiz_id: quiz.id, ...c })))
+          .execute();
+      }
     }
   }
+}
+
+/** Whether the schema keeps results' derived rows: a seed written into an older one (an upgrade's test) leaves them to the migration. */
+async function keepsDerivedRows(db: DB): Promise<boolean> {
+  const rows = isPostgres(db)
+    ? await sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'quiz_results' AND column_name = 'total_ms'`.execute(
+        db,
+      )
+    : await sql`SELECT 1 FROM pragma_table_info('quiz_results') WHERE name = 'total_ms'`.execute(db);
+  return rows.rows.length > 0;
 }

@@ -1,4 +1,4 @@
-import { consoleRoutes, type consoleWire } from '@tavrin/contract';
+import { consoleRoutes, resultRoutes, type consoleWire } from '@tavrin/contract';
 import { HttpError, type DataProvider, type RaRecord } from 'react-admin';
 import { ConsoleHttpError } from './http';
 import type { ConsoleSession } from './session';
@@ -13,6 +13,25 @@ const MEMBER_SORT: Record<string, string> = {
 };
 
 type Page = { page: number; perPage: number };
+
+/** The server's largest page; an export asks for more and is read page by page. */
+const SERVER_PAGE = 100;
+
+const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}/.test(v) ? v.slice(0, 10) : undefined);
+const idOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? Number(v) : undefined);
+
+/** The results filters a list's filter form holds, as the server takes them. */
+export function resultsFilter(filter: Record<string, unknown>) {
+  return {
+    store_id: idOf(filter.store_id),
+    role_id: idOf(filter.role_id),
+    stream_id: idOf(filter.stream_id),
+    from: day(filter.from),
+    to: day(filter.to),
+  };
+}
+
+const flag = (v: unknown) => (v === true || v === 'true' ? 'true' : v === false || v === 'false' ? 'false' : undefined);
 
 function slice<T>(all: T[], pagination: Page | undefined) {
   if (!pagination) return { data: all, total: all.length };
@@ -78,6 +97,56 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
             q: filter.q as string | undefined,
           },
         });
+      case 'quiz-results':
+        return session.call(resultRoutes.consoleQuizResults, {
+          params: c(),
+          query: {
+            page: params.pagination?.page ?? 1,
+            per_page: params.pagination?.perPage ?? 25,
+            sort: (['name', 'submissions', 'pass_rate', 'average_score'] as const).find(
+              (x) => x === params.sort?.field,
+            ),
+            order: params.sort?.order === 'DESC' ? 'desc' : 'asc',
+            ...resultsFilter(filter),
+          },
+        });
+      case 'member-results':
+        return session.call(resultRoutes.consoleMemberResults, {
+          params: c(),
+          query: {
+            page: params.pagination?.page ?? 1,
+            per_page: params.pagination?.perPage ?? 25,
+            sort:
+              params.sort?.field === 'last_name'
+                ? 'name'
+                : (['email', 'completed', 'unpaid'] as const).find((x) => x === params.sort?.field),
+            order: params.sort?.order === 'DESC' ? 'desc' : 'asc',
+            q: (filter.q as string | undefined) || undefined,
+            ...resultsFilter(filter),
+          },
+        });
+      case 'results':
+        return session.call(resultRoutes.consoleResults, {
+          params: c(),
+          query: {
+            page: params.pagination?.page ?? 1,
+            per_page: params.pagination?.perPage ?? 25,
+            sort:
+              params.sort?.field === 'last_name'
+                ? 'name'
+                : params.sort?.field === 'quiz_name'
+                  ? 'quiz'
+                  : params.sort?.field === 'amount_earned'
+                    ? 'amount'
+                    : 'completed_at',
+            order: params.sort?.order === 'ASC' ? 'asc' : 'desc',
+            quiz_id: idOf(filter.quiz_id),
+            user_id: idOf(filter.user_id),
+            paid: flag(filter.paid),
+            passed: flag(filter.passed),
+            ...resultsFilter(filter),
+          },
+        });
       case 'streams':
         return slice((await session.call(consoleRoutes.consoleStreams, { params: c() })).data, params.pagination);
       case 'stores':
@@ -103,6 +172,10 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
         return session.call(consoleRoutes.consoleRole, { params: o(id) });
       case 'quizzes':
         return session.call(consoleRoutes.consoleQuiz, { params: o(id) });
+      case 'quiz-results':
+        return session.call(resultRoutes.consoleQuizResult, { params: o(id) });
+      case 'member-results':
+        return session.call(resultRoutes.consoleMemberResult, { params: o(id) });
       default: {
         const found = (await list(resource, {})).data.find((r) => String(r.id) === String(id));
         if (!found) throw new ConsoleHttpError(404, undefined);
@@ -111,10 +184,26 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
     }
   };
 
+  // An export asks for one large page: it is read in server pages.
+  const wholeList = async (resource: string, params: Parameters<typeof list>[1]) => {
+    const want = params.pagination;
+    if (!want || want.perPage <= SERVER_PAGE || want.page !== 1) return list(resource, params);
+    type Rows = Awaited<ReturnType<typeof list>>['data'];
+    const data: Rows[number][] = [];
+    let total = 0;
+    for (let page = 1; data.length < want.perPage; page++) {
+      const part = await list(resource, { ...params, pagination: { page, perPage: SERVER_PAGE } });
+      data.push(...(part.data as Rows));
+      total = part.total;
+      if (part.data.length < SERVER_PAGE || data.length >= total) break;
+    }
+    return { data: data.slice(0, want.perPage) as Rows, total };
+  };
+
   const provider: DataProvider = {
     getList: (resource, params) =>
       guard(async () => {
-        const page = await list(resource, params);
+        const page = await wholeList(resource, params);
         return { data: page.data.map((r) => ('roles' in r ? withRoleIds(r) : r)) as never[], total: page.total };
       }),
     getOne: (resource, params) => guard(async () => ({ data: (await one(resource, params.id)) as never })),
@@ -124,7 +213,11 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
         const wanted = new Set(params.ids.map(String));
         return { data: all.filter((r) => wanted.has(String(r.id))) as never[] };
       }),
-    getManyReference: (resource, params) => guard(async () => (await list(resource, params)) as never),
+    getManyReference: (resource, params) =>
+      guard(
+        async () =>
+          (await list(resource, { ...params, filter: { ...params.filter, [params.target]: params.id } })) as never,
+      ),
     update: (resource, params) =>
       guard(async () => {
         const d = params.data as Record<string, unknown>;
@@ -213,6 +306,22 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
     retireRole: (id: number) => guard(() => session.call(consoleRoutes.consoleRetireRole, { params: o(id) })),
     publishQuiz: (id: number) => guard(() => session.call(consoleRoutes.consolePublishQuiz, { params: o(id) })),
     unpublishQuiz: (id: number) => guard(() => session.call(consoleRoutes.consoleUnpublishQuiz, { params: o(id) })),
+    payResults: (ids: number[]) =>
+      guard(() => session.call(resultRoutes.consolePayResults, { params: c(), body: { ids } })),
+    payUpTo: (upTo: string, userId?: number) =>
+      guard(() =>
+        session.call(resultRoutes.consolePayResults, {
+          params: c(),
+          body: userId === undefined ? { up_to: upTo } : { up_to: upTo, user_id: userId },
+        }),
+      ),
+    completion: (filter: Record<string, unknown>) =>
+      guard(() =>
+        session.call(resultRoutes.consoleCompletion, {
+          params: c(),
+          query: { ...resultsFilter(filter), quiz_id: idOf(filter.quiz_id) },
+        }),
+      ),
   };
   return provider;
 }
@@ -221,6 +330,19 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
 function withRoleIds<T extends { roles?: unknown }>(r: T): T & { role_ids?: number[] } {
   const roles = (r as { roles?: { id: number }[] }).roles;
   return Array.isArray(roles) ? { ...r, role_ids: roles.map((x) => x.id) } : r;
+}
+
+export interface PayOutcome {
+  paid: number;
+  amount: number;
+  ids: number[];
+}
+
+/** The results pages' own operations. */
+export interface ResultActions {
+  payResults(ids: number[]): Promise<PayOutcome>;
+  payUpTo(upTo: string, userId?: number): Promise<PayOutcome>;
+  completion(filter: Record<string, unknown>): Promise<{ data: { day: string; completed: number; passed: number }[] }>;
 }
 
 export interface ConsoleActions {

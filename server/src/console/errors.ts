@@ -26,5 +26,15 @@ export const ConsoleErrors = {
     'A newer version of this quiz exists; change that one.',
     'Une version plus récente de ce quiz existe; modifiez celle-là.',
   ),
+  alreadyPaid: m(
+    409,
+    'A result chosen has already been paid; nothing was marked.',
+    'Un résultat choisi a déjà été payé; rien n’a été marqué.',
+  ),
+  nothingEarned: m(
+    409,
+    'A result chosen earned nothing to pay; nothing was marked.',
+    'Un résultat choisi n’a rien rapporté à payer; rien n’a été marqué.',
+  ),
   lastOwner: m(409, 'The company must keep at least one owner.', "L'entreprise doit garder au moins un propriétaire."),
 };

@@ -8,6 +8,7 @@ import { ConsoleErrors } from './errors.js';
 import { addManager } from './managers.js';
 import { actorOf, peopleRoutes } from './people.js';
 import { quizRoutes } from './quizzes.js';
+import { resultRoutes } from './results.js';
 import { roleRoutes } from './roles.js';
 import { uploadRoutes } from './uploads.js';
 
@@ -51,6 +52,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       await roleRoutes(company, ctx);
       await quizRoutes(company, ctx);
       await uploadRoutes(company, ctx);
+      await resultRoutes(company, ctx);
 
       company.get('/managers', async (req) => {
         const data = await db

@@ -7,6 +7,7 @@ import { isUniqueViolation, nowIso, type DB, type Tables } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes, parseQuestions, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
 import { OfferCache } from '../offerCache.js';
+import { answerRows } from '../resultRows.js';
 import { serve } from '../serve.js';
 
 const answersSchema = z.array(z.union([z.string().max(16), z.array(z.string().max(16)).max(8), z.null()]));
@@ -105,6 +106,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       // Each submission's outcome in batch order: a repeat's stored one, or the row to insert.
       const plan: ({ stored: Outcome } | { row: number })[] = [];
       const rows: Insertable<Tables['quiz_results']>[] = [];
+      const questionsOf: ReturnType<typeof parseQuestions>[] = [];
       for (const s of body.quiz_submissions) {
         if (seen.has(s.quiz_id)) throw Errors.quizAlreadyCompleted();
         seen.add(s.quiz_id);
@@ -149,6 +151,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
         const times = parseJsonText(timesSchema, s.answer_times);
         if (answers.length > questions.length || times.length > questions.length + 1) throw Errors.tooManyAnswers();
         const numCorrect = scoreAnswers(questions, answers);
+        questionsOf.push(questions);
         const passed = numCorrect >= quiz.pass_score;
         plan.push({ row: rows.length });
         rows.push({
@@ -168,6 +171,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
           client_completed_ms: s.date_completed_in_ms ?? null,
           completed_at: nowIso(),
           idempotency_key: s.idempotency_key ?? null,
+          total_ms: times.reduce((sum, t) => sum + t, 0),
         });
       }
       // One statement for the batch; a batch holds each quiz once, so its id tells the rows apart.
@@ -175,6 +179,14 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
         ? await trx.insertInto('quiz_results').values(rows).returning(['id', 'quiz_id']).execute()
         : [];
       const ids = new Map(inserted.map((r) => [r.quiz_id, r.id]));
+      const choices = rows.flatMap((row, i) =>
+        answerRows(JSON.parse(row.user_answers) as Answer[], questionsOf[i]!).map((c) => ({
+          result_id: ids.get(row.quiz_id)!,
+          quiz_id: row.quiz_id,
+          ...c,
+        })),
+      );
+      if (choices.length > 0) await trx.insertInto('result_answers').values(choices).execute();
       return plan.map((step) => {
         if ('stored' in step) return step.stored;
         const row = rows[step.row]!;
