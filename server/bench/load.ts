@@ -5,7 +5,8 @@
  *
  *  1. GET quizzes/available/ against the yardstick, 50 connections, in interleaved pairs.
  *  2. A 2 KB picture under /media/, 10 connections, unloaded.
- *  3. Both again, one after the other, during a 50-connection sign-in flood, with the flood's figures.
+ *  3. Both again, one after the other, during a 50-connection sign-in flood, with the flood's figures,
+ *     in interleaved pairs with the catalogue unloaded.
  *  4. POST quizzes/submit/, one first attempt per (user, quiz) pair.
  *  5. On a throwaway PostgreSQL (durable commits, as in production) with two server processes on one
  *     database: 1 against two yardstick processes, then 3, then 4.
@@ -130,6 +131,7 @@ function submitRun(base: string, userTokens: string[], quizzes: { id: number; qu
   });
 }
 
+const load = () => os.loadavg()[0]!.toFixed(1);
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -144,7 +146,9 @@ async function pairs(label: string, route: () => Promise<number>, yardstick: () 
     const b = await yardstick();
     ratios.push(a / b);
     routeRates.push(a);
-    console.log(`${`${label}, pair ${i + 1}`.padEnd(34)} ${a.toFixed(0).padStart(7)} / ${b.toFixed(0)} req/s = ${(a / b).toFixed(2)}x`);
+    console.log(
+      `${`${label}, pair ${i + 1}`.padEnd(34)} ${a.toFixed(0).padStart(7)} / ${b.toFixed(0)} req/s = ${(a / b).toFixed(2)}x   load ${load()}`,
+    );
   }
   return { ratios, routeRates };
 }
@@ -170,6 +174,30 @@ async function underFlood(bases: string[], token: Record<string, string>) {
   const loadedPicture = await run({ url: `${bases[0]}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
   const flood = await Promise.all(floods);
   return { loaded, loadedPicture, flood };
+}
+
+interface FloodFigures {
+  shares: number[];
+  pictureP99: number[];
+}
+
+/** Interleaved pairs: the route unloaded, then during the flood (with the picture after it). */
+async function floodPairs(label: string, bases: string[], token: Record<string, string>): Promise<FloodFigures> {
+  const figures: FloodFigures = { shares: [], pictureP99: [] };
+  for (let i = 0; i < PAIRS; i++) {
+    const quiet = sum(await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length))));
+    const { loaded, loadedPicture, flood } = await underFlood(bases, token);
+    const loadedRate = sum(loaded);
+    figures.shares.push(loadedRate / quiet);
+    figures.pictureP99.push(loadedPicture.latency.p99);
+    console.log(
+      `${`${label}: flood / unloaded, pair ${i + 1}`.padEnd(34)} ${loadedRate.toFixed(0).padStart(7)} / ` +
+        `${quiet.toFixed(0)} req/s = ${pct(loadedRate / quiet)}   picture p99 ${loadedPicture.latency.p99} ms   ` +
+        `token-auth/ ${sum(flood).toFixed(0)} req/s, p99 ${Math.max(...flood.map((f) => f.latency.p99))} ms, ` +
+        `non-2xx ${flood.reduce((n, r) => n + r.non2xx, 0)}   load ${load()}`,
+    );
+  }
+  return figures;
 }
 
 function availableRun(base: string, headers: Record<string, string>, connections = CONNECTIONS) {
@@ -206,12 +234,7 @@ try {
   );
   const quietPicture = await run({ url: `${url}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
   console.log(line(`GET ${PICTURE} (10 conn)`, quietPicture));
-  const quietRate = rate(await availableRun(url, auth));
-  const sqliteFlood = await underFlood([url], auth);
-  console.log(line('GET quizzes/available/ in flood', sqliteFlood.loaded[0]!));
-  console.log(line(`GET ${PICTURE} in flood`, sqliteFlood.loadedPicture));
-  console.log(line('POST token-auth/ (the flood)', sqliteFlood.flood[0]!));
-  const sqliteFloodShare = rate(sqliteFlood.loaded[0]!) / quietRate;
+  const sqliteFlood = await floodPairs('SQLite', [url], auth);
 
   let submit: Result | undefined;
   if (SUBMIT_USERS > 0) {
@@ -243,8 +266,7 @@ try {
   }
 
   let pgFigures:
-    | { pairs: typeof sqlitePairs; floodShare: number; picture: Result; one: number; submit: Result | undefined }
-    | undefined;
+    { pairs: typeof sqlitePairs; flood: FloodFigures; one: number; submit: Result | undefined } | undefined;
   if (process.env.BENCH_POSTGRES !== '0') {
     // The same server on PostgreSQL (durable commits, as in production), two processes on one database.
     postgres = await startPostgres({ durable: true });
@@ -274,17 +296,7 @@ try {
           ),
         ),
     );
-    const pgQuiet = sum(await Promise.all(both.map((b) => availableRun(b, pgAuth, CONNECTIONS / 2))));
-    const pgFlood = await underFlood(both, pgAuth);
-    console.log(
-      `${'PostgreSQL x2: available in flood'.padEnd(34)} ${sum(pgFlood.loaded).toFixed(0).padStart(7)} req/s ` +
-        `(unloaded ${pgQuiet.toFixed(0)})`,
-    );
-    console.log(line(`PostgreSQL: ${PICTURE} in flood`, pgFlood.loadedPicture));
-    console.log(
-      `${'PostgreSQL x2: token-auth/ flood'.padEnd(34)} ${sum(pgFlood.flood).toFixed(0).padStart(7)} req/s   ` +
-        `non-2xx ${pgFlood.flood.reduce((n, r) => n + r.non2xx, 0)}`,
-    );
+    const pgFlood = await floodPairs('PostgreSQL x2', both, pgAuth);
     let pgSubmit: Result | undefined;
     if (SUBMIT_USERS > 0) {
       const hasher = new PasswordHasher(1, 1);
@@ -315,8 +327,7 @@ try {
     }
     pgFigures = {
       pairs: pgPairs,
-      floodShare: sum(pgFlood.loaded) / pgQuiet,
-      picture: pgFlood.loadedPicture,
+      flood: pgFlood,
       one,
       submit: pgSubmit,
     };
@@ -325,12 +336,14 @@ try {
   const ratios = (xs: number[]) => `${xs.map((r) => r.toFixed(2)).join(', ')} (median ${median(xs).toFixed(2)}x)`;
   console.log('\nGoals:');
   console.log(`  quizzes/available/ / bare Fastify: ${ratios(sqlitePairs.ratios)} (goal >= 0.5x)`);
-  console.log(`  quizzes/available/ in flood / unloaded: ${pct(sqliteFloodShare)} (goal >= 85 %)`);
-  console.log(`  picture p99 in flood: ${sqliteFlood.loadedPicture.latency.p99} ms (goal < 50 ms)`);
+  const shares = (f: FloodFigures) => `${f.shares.map(pct).join(', ')} (median ${pct(median(f.shares))})`;
+  const p99s = (f: FloodFigures) => `${f.pictureP99.join(', ')} ms (worst ${Math.max(...f.pictureP99)} ms)`;
+  console.log(`  quizzes/available/ in flood / unloaded: ${shares(sqliteFlood)} (goal >= 85 %)`);
+  console.log(`  picture p99 in flood: ${p99s(sqliteFlood)} (goal < 50 ms)`);
   if (pgFigures) {
     console.log(`  PostgreSQL x2 / bare x2: ${ratios(pgFigures.pairs.ratios)} (goal >= 0.5x)`);
-    console.log(`  PostgreSQL x2 in flood / unloaded: ${pct(pgFigures.floodShare)} (goal >= 85 %)`);
-    console.log(`  PostgreSQL picture p99 in flood: ${pgFigures.picture.latency.p99} ms (goal < 50 ms)`);
+    console.log(`  PostgreSQL x2 in flood / unloaded: ${shares(pgFigures.flood)} (goal >= 85 %)`);
+    console.log(`  PostgreSQL picture p99 in flood: ${p99s(pgFigures.flood)} (goal < 50 ms)`);
     console.log(
       `  PostgreSQL / SQLite, 1 process, quizzes/available/: ${(pgFigures.one / median(sqlitePairs.routeRates)).toFixed(2)}x`,
     );

@@ -4,7 +4,8 @@
  * with the most self time (the flame graph's widest leaves) and the profile's path, which opens
  * in Chrome's DevTools. Prints, asserts nothing.
  *
- *   npm run bench:profile -w server        (PROFILE_SECONDS=8, PROFILE_TOP=25)
+ *   npm run bench:profile -w server        (PROFILE_SECONDS=8, PROFILE_TOP=25; PROFILE_FLOOD=1 runs a
+ *                                          50-connection sign-in flood beside the load)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +16,7 @@ import autocannon from 'autocannon';
 
 const SECONDS = Number(process.env.PROFILE_SECONDS ?? 8);
 const TOP = Number(process.env.PROFILE_TOP ?? 25);
+const FLOOD = process.env.PROFILE_FLOOD === '1';
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profile-'));
 const profileDir = path.join(dataDir, 'profile');
@@ -29,11 +31,23 @@ interface Profile {
   samples: number[];
 }
 
-const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', 'src/main.ts'], {
-  cwd: SERVER_DIR,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: dataDir },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const child = spawn(
+  process.execPath,
+  ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', 'src/main.ts'],
+  {
+    cwd: SERVER_DIR,
+    // The flood stands in for many addresses: the per-address limit is lifted.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATA_DIR: dataDir,
+      AUTH_RATE_LIMIT_MAX: '100000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 const url = await new Promise<string>((resolve, reject) => {
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => {
@@ -50,6 +64,16 @@ const login = await fetch(`${url}/api/v1/token-auth/`, {
   body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
 });
 const { token } = (await login.json()) as { token: string };
+const flood = FLOOD
+  ? autocannon({
+      url: `${url}/api/v1/token-auth/`,
+      connections: 50,
+      duration: SECONDS,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
+    })
+  : undefined;
 const result = await autocannon({
   url: `${url}/api/v1/quizzes/available/`,
   connections: 50,
@@ -57,19 +81,26 @@ const result = await autocannon({
   headers: { Authorization: `JWT ${token}` },
 });
 console.log(`GET quizzes/available/ under the profiler: ${result.requests.average.toFixed(0)} req/s`);
+if (flood) {
+  const f = await flood;
+  console.log(`POST token-auth/ beside it: ${f.requests.average.toFixed(0)} req/s, non-2xx ${f.non2xx}`);
+}
 
 const exited = new Promise((resolve) => child.once('exit', resolve));
 child.kill('SIGINT');
 await exited;
 
-const file = fs.readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
+// CPU.<date>.<time>.<pid>.<thread>.<n>.cpuprofile: thread 0 is the event loop (the hashing threads write their own).
+const file = fs.readdirSync(profileDir).find((f) => /^CPU\.\d+\.\d+\.\d+\.0\.\d+\.cpuprofile$/.test(f));
 if (!file) throw new Error('the server wrote no profile');
 const profile = JSON.parse(fs.readFileSync(path.join(profileDir, file), 'utf8')) as Profile;
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const self = new Map<string, number>();
 for (const sample of profile.samples) {
   const frame = byId.get(sample)!.callFrame;
-  const where = frame.url ? `${frame.url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/server\//, '')}:${frame.lineNumber + 1}` : '';
+  const where = frame.url
+    ? `${frame.url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/server\//, '')}:${frame.lineNumber + 1}`
+    : '';
   const name = `${frame.functionName || '(anonymous)'} ${where}`.trim();
   self.set(name, (self.get(name) ?? 0) + 1);
 }

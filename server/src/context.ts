@@ -5,6 +5,7 @@ import { Errors } from './errors.js';
 import type { Outbox } from './outbox.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import type { PasswordHasher, ServerKeys, TokenService } from './security.js';
+import type { OfferVersions } from './sessions.js';
 import type { Settings } from './settings.js';
 
 /** What every route module works with; built once per server. */
@@ -34,6 +35,8 @@ declare module 'fastify' {
     sessionId: string;
     /** When the caller's token expires, in milliseconds. */
     tokenExpiresAt: number;
+    /** The versions of the caller's cached catalogue, read with the session. */
+    offerVersions: OfferVersions;
   }
 }
 

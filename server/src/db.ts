@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -203,6 +204,13 @@ export interface SqliteOptions {
   migrateTo?: number;
 }
 
+/**
+ * Starts the SQL of a write that may be lost on a power cut (request counters): on SQLite it
+ * commits without waiting for the disk, which otherwise holds the event loop for a millisecond or
+ * more per write. Later durable commits carry it to the disk with them.
+ */
+export const UNSYNCED = '/* unsynced */ ';
+
 // Kysely prepares every query it runs; a prepared statement per SQL text saves that on the hot path.
 const STATEMENT_CACHE_MAX = 500;
 
@@ -219,7 +227,20 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
     raw.close();
     throw err;
   }
-  const statements = new Map<string, Database.Statement>();
+  const statements = new Map<string, Pick<Database.Statement, 'reader' | 'all' | 'run' | 'iterate'>>();
+  const normal = raw.prepare('PRAGMA synchronous = NORMAL');
+  const full = raw.prepare('PRAGMA synchronous = FULL');
+  // Within a transaction the commit decides; alone, the statement commits without waiting for the
+  // disk, and the connection is back to durable commits before anything else can run on it.
+  const unsynced = <T>(run: () => T): T => {
+    if (raw.inTransaction) return run();
+    normal.run();
+    try {
+      return run();
+    } finally {
+      full.run();
+    }
+  };
   const database = {
     get inTransaction() {
       return raw.inTransaction;
@@ -229,7 +250,16 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
       let stmt = statements.get(text);
       if (!stmt) {
         if (statements.size >= STATEMENT_CACHE_MAX) statements.clear();
-        statements.set(text, (stmt = raw.prepare(text)));
+        const prepared = raw.prepare(text);
+        stmt = text.startsWith(UNSYNCED)
+          ? {
+              reader: prepared.reader,
+              all: (...params: unknown[]) => unsynced(() => prepared.all(...params)),
+              run: (...params: unknown[]) => unsynced(() => prepared.run(...params)),
+              iterate: (...params: unknown[]) => prepared.iterate(...params),
+            }
+          : prepared;
+        statements.set(text, stmt);
       }
       return stmt;
     },
@@ -267,6 +297,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // An idle connection that breaks (the database restarted) is dropped by the pool, not thrown.
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   try {
     await migratePostgres(db, options.migrateTo);
   } catch (err) {
@@ -316,13 +347,22 @@ export function increasingIso(): string {
 
 type Compilable<R> = { compile(): CompiledQuery<R> };
 
+// The pool under each PostgreSQL database object (a transaction's object is not in it).
+const pools = new WeakMap<object, pg.Pool>();
+
+/** A plan the database cannot reuse since the schema changed under it (another process migrated). */
+const isStalePlan = (err: unknown) => (err as { code?: unknown } | null)?.code === '0A000';
+
 /**
  * A query built with Kysely once per database kind and then run as its SQL text with new
  * arguments: building and compiling a query costs more than running it on the hot routes.
  * `build` receives stand-ins for the arguments; every other value stays as it was built.
  */
 export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
-  const compiled = new Map<string, { sql: string; slots: (number | { value: unknown })[] }>();
+  const compiled = new Map<
+    string,
+    { sql: string; slots: (number | { value: unknown })[]; name: string; stale: boolean }
+  >();
   return async (db: DB, ...args: A): Promise<R[]> => {
     const kind = isPostgres(db) ? 'postgres' : 'sqlite';
     let entry = compiled.get(kind);
@@ -333,9 +373,20 @@ export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => 
         const i = (p as { preparedArgument?: unknown } | null)?.preparedArgument;
         return typeof i === 'number' ? i : { value: p };
       });
-      compiled.set(kind, (entry = { sql: query.sql, slots }));
+      const name = `q${crypto.createHash('sha256').update(query.sql).digest('base64url').slice(0, 20)}`;
+      compiled.set(kind, (entry = { sql: query.sql, slots, name, stale: false }));
     }
     const params = entry.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
+    const pool = pools.get(db);
+    if (pool && !entry.stale) {
+      // A named statement is parsed and planned once per connection, not on every request.
+      try {
+        return (await pool.query({ name: entry.name, text: entry.sql, values: params })).rows as R[];
+      } catch (err) {
+        if (!isStalePlan(err)) throw err;
+        entry.stale = true;
+      }
+    }
     return (await db.executeQuery<R>(CompiledQuery.raw(entry.sql, params))).rows;
   };
 }

@@ -6,6 +6,9 @@ import type { AccountLimits } from './settings.js';
 
 // Addresses kept per account as "known"; the oldest seen go first.
 const KNOWN_ADDRESSES_KEPT = 20;
+// A known address's last sighting is moved on at most this often: a durable write per sign-in
+// would hold the event loop (SQLite) for the sake of an order that needs no finer grain.
+const LAST_SEEN_GRAIN_MS = 60 * 60_000;
 
 interface Keys {
   account: string;
@@ -139,7 +142,12 @@ export class LoginThrottle {
     await this.db
       .insertInto('known_addresses')
       .values({ user_id: userId, address, last_seen: now })
-      .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_seen: now }))
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'address'])
+          .doUpdateSet({ last_seen: now })
+          .where('known_addresses.last_seen', '<', now - LAST_SEEN_GRAIN_MS),
+      )
       .execute();
     const kept = this.db
       .selectFrom('known_addresses')

@@ -13,6 +13,7 @@ import {
   type QuizRow,
 } from './offer.js';
 import { ReplyShapeError } from './serve.js';
+import type { OfferVersions } from './sessions.js';
 import { companyWire } from './wire.js';
 
 type Catalogue = ReplyOf<typeof L.getAvailableQuizzes>;
@@ -64,7 +65,8 @@ function catalogueOf(entries: Entry[]): Catalogue {
  * The catalogue replies of `quizzes/available/`, kept in memory until what they were read from
  * changes. Database triggers move a version on every such write (user 0 for the shared catalogue,
  * else the user's own memberships, roles and results), and each request reads the two versions
- * before anything else, so a change made by any process is seen by the next request.
+ * (with its session) before anything else, so a change made by any process is seen by the next
+ * request.
  */
 export class OfferCache {
   private snapshot: Snapshot | undefined;
@@ -79,14 +81,12 @@ export class OfferCache {
     private readonly sendCorrectAnswers = true,
   ) {}
 
-  async reply(userId: number): Promise<OfferReply> {
-    const rows = await versions(this.db, userId);
-    let catalogue = 0;
-    let user = 0;
-    for (const r of rows) {
-      if (r.user_id === 0) catalogue = r.version;
-      else user = r.version;
-    }
+  /**
+   * `known`: the versions as read with the caller's session (one query fewer); read here when
+   * not given. Either way they are read before the data the reply is built from.
+   */
+  async reply(userId: number, known?: OfferVersions): Promise<OfferReply> {
+    const { catalogue, user } = known ?? (await this.versions(userId));
     const hit = this.replies.get(userId);
     if (hit && hit.catalogue === catalogue && hit.user === user) {
       this.replies.delete(userId);
@@ -113,6 +113,15 @@ export class OfferCache {
     this.replies.set(userId, { catalogue, user, reply });
     if (this.replies.size > this.maxUsers) this.replies.delete(this.replies.keys().next().value!);
     return reply;
+  }
+
+  private async versions(userId: number): Promise<OfferVersions> {
+    const found = { catalogue: 0, user: 0 };
+    for (const r of await versions(this.db, userId)) {
+      if (r.user_id === 0) found.catalogue = r.version;
+      else found.user = r.version;
+    }
+    return found;
   }
 
   /** The shared catalogue at `version` or later, read once however many requests wait for it. */

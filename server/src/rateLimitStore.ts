@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { sql } from 'kysely';
-import type { DB } from './db.js';
+import { CompiledQuery, sql } from 'kysely';
+import { UNSYNCED, type DB } from './db.js';
 
 type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -25,7 +25,8 @@ export function databaseRateLimitStore(db: DB): FastifyRateLimitStoreCtor {
     incr(key: string, cb: Callback, timeWindow: number): void {
       const now = Date.now();
       const resetAt = now + timeWindow;
-      db.insertInto('rate_limits')
+      const query = db
+        .insertInto('rate_limits')
         .values({ key: this.prefix + key, hits: 1, reset_at: resetAt })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
@@ -34,11 +35,17 @@ export function databaseRateLimitStore(db: DB): FastifyRateLimitStoreCtor {
           }),
         )
         .returning(['hits', 'reset_at'])
-        .executeTakeFirstOrThrow()
-        .then(
-          (row) => cb(null, { current: row.hits, ttl: Math.max(0, row.reset_at - now) }),
-          (err: Error) => cb(err),
-        );
+        .compile();
+      // A count lost on a power cut only gives a window a few more tries; a durable write per
+      // sign-in held the event loop of every other request.
+      db.executeQuery(CompiledQuery.raw(UNSYNCED + query.sql, [...query.parameters])).then(
+        (result) => {
+          const row = result.rows[0] as { hits: number; reset_at: number } | undefined;
+          if (!row) return cb(new Error('the rate limit count was not returned'));
+          cb(null, { current: row.hits, ttl: Math.max(0, row.reset_at - now) });
+        },
+        (err: Error) => cb(err),
+      );
       if (now - lastPrune > PRUNE_EVERY_MS) {
         lastPrune = now;
         db.deleteFrom('rate_limits')

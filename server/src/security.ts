@@ -112,9 +112,14 @@ export interface TokenClaims {
  * path queued every request's check behind password hashes on Node's shared thread pool.
  */
 export class TokenService {
+  // Tokens already checked, by their text: an app sends the same one on every request, and its
+  // check was a tenth of the catalogue route's time. Insertion order is use order.
+  private readonly checked = new Map<string, TokenClaims>();
+
   constructor(
     private readonly key: Uint8Array,
     private readonly ttlSeconds: number,
+    private readonly keep = 10_000,
   ) {}
 
   private sign(input: string): Buffer {
@@ -137,6 +142,23 @@ export class TokenService {
 
   /** The claims of a valid token, or undefined for anything else (bad signature, other alg, expired). */
   verify(token: string): TokenClaims | undefined {
+    const known = this.checked.get(token);
+    if (known) {
+      this.checked.delete(token);
+      if (known.expiresAt <= Date.now()) return undefined;
+      this.checked.set(token, known);
+      return known;
+    }
+    const claims = this.check(token);
+    if (claims) {
+      Object.freeze(claims);
+      this.checked.set(token, claims);
+      if (this.checked.size > this.keep) this.checked.delete(this.checked.keys().next().value!);
+    }
+    return claims;
+  }
+
+  private check(token: string): TokenClaims | undefined {
     const parts = token.split('.');
     if (parts.length !== 3) return undefined;
     const [header, payload, signature] = parts as [string, string, string];

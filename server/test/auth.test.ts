@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { DEMO, isErrorBody, startTestServer, type TestServer, jwtSecretOf } from './helpers.js';
+import { TokenService } from '../src/security.js';
+import { DEMO, isErrorBody, onPostgres, startTestServer, type TestServer, jwtSecretOf } from './helpers.js';
 
 // Every operation that carries the session token.
 const TOKEN_ROUTES: [string, string, unknown?][] = [
@@ -76,6 +77,25 @@ describe('token routes', () => {
     }
   });
 
+  it('refuse a token once it expires, though it was checked before', () => {
+    const tokens = new TokenService(new TextEncoder().encode('a test key of enough length'), 60, 2);
+    const [first, second, third] = [1, 2, 3].map((id) => tokens.issue(id, 0));
+    assert.equal(tokens.verify(first!)?.userId, 1);
+    // Past what is kept: every token still checks out as itself.
+    assert.deepEqual(
+      [second, third, first].map((x) => tokens.verify(x!)?.userId),
+      [2, 3, 1],
+    );
+    const now = Date.now;
+    try {
+      Date.now = () => now() + 61_000;
+      assert.equal(tokens.verify(first!), undefined);
+      assert.equal(tokens.verify(third!), undefined);
+    } finally {
+      Date.now = now;
+    }
+  });
+
   it('accept only the "JWT" scheme', async () => {
     const good = await t.login(DEMO.email, DEMO.password);
     const res = await t.api('GET', 'user-data/', { headers: { Authorization: `Bearer ${good}` } });
@@ -102,6 +122,8 @@ describe('rate limits', () => {
       assert.ok(isErrorBody(refused.json));
       // Other groups keep their own budget.
       assert.equal((await limited.api('POST', 'recover-password/', { body: { email: DEMO.email } })).status, 200);
+      // The counts are written without waiting for the disk; every other write still waits.
+      if (!onPostgres) assert.equal(await limited.value('PRAGMA synchronous'), 2);
     } finally {
       await limited.close();
     }

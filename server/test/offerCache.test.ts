@@ -211,6 +211,122 @@ describe('the cached catalogue', () => {
     assert.match(changed.text, /Fire Safety, Revised/);
   });
 
+  it("follows the console's writes at once, on the other server too", async () => {
+    const owner = (t: TestServer, email: string) => t.login(email, 'TavrinDemo1');
+    const northwindOwner = await owner(one, 'owner@northwind.example');
+    const mapleOwner = await owner(one, 'owner@maple.example');
+    const northwind = await id(one, "SELECT id FROM companies WHERE name = 'Northwind Coffee'");
+    const maple = await id(one, "SELECT id FROM companies WHERE name = 'Maple Grocers'");
+    const role = (company: number, name: string) =>
+      id(one, 'SELECT id FROM tags WHERE company_id = ? AND tag_name = ?', company, name);
+    const [barista, shiftLead] = [await role(northwind, 'Barista'), await role(northwind, 'Shift Lead')];
+    const manage = async (token: string, method: string, path: string, body?: unknown) => {
+      const res = await one.api(method, `console/${path}`, { token, body });
+      assert.equal(res.status, 200, `${method} ${path}: ${res.text}`);
+      return res.json;
+    };
+    const signup = await one.api('POST', 'account/signup/', {
+      body: {
+        first_name: 'Jo',
+        last_name: 'Iner',
+        email: 'joiner@example.com',
+        country_code: 'CA',
+        password: 'joining secret 1',
+      },
+    });
+    const joiner = {
+      id: await id(one, "SELECT id FROM users WHERE email = 'joiner@example.com'"),
+      token: signup.json.token,
+    };
+    const joined = await one.api('POST', 'employee-team/add/by-place-id/', {
+      token: joiner.token,
+      body: { place_id: 'maple-yonge' },
+    });
+    assert.equal(joined.json.created_team.approved, false);
+    const demoMember = (
+      await manage(northwindOwner, 'GET', `companies/${northwind}/members?q=${encodeURIComponent(DEMO.email)}`)
+    ).data[0].id as number;
+
+    const quizBody = {
+      name: 'Milk Steaming',
+      description: 'Made in the console.',
+      image: '/media/quizzes/espresso.png',
+      media_type: 'O',
+      media: '/media/docs/milk-steaming.pdf',
+      pass_score: 1,
+      reward_value: 3,
+      estimated_time: 4,
+      due_date: '2027-02-01',
+      disclaimer_text: '',
+      stream_id: null,
+      role_ids: [barista],
+      questions: [{ type: 'tf', question: 'Steam is hot.', correct_answer: 'True' }],
+    };
+    const quiz = await manage(northwindOwner, 'POST', `companies/${northwind}/quizzes`, quizBody);
+    // Both caches filled first, then each console write is looked at through the other server.
+    for (const t of [one, two]) for (const u of [demo, joiner]) await offer(t, u);
+    const steps: { name: string; write: () => Promise<unknown>; who: typeof demo; has: string; offered: boolean }[] = [
+      {
+        name: 'a quiz is published',
+        write: () => manage(northwindOwner, 'POST', `companies/${northwind}/quizzes/${quiz.id}/publish`),
+        who: demo,
+        has: 'Milk Steaming',
+        offered: true,
+      },
+      {
+        name: 'a published quiz is changed',
+        write: () =>
+          manage(northwindOwner, 'PUT', `companies/${northwind}/quizzes/${quiz.id}`, {
+            ...quizBody,
+            name: 'Milk Steaming, Revised',
+          }),
+        who: demo,
+        has: 'Milk Steaming, Revised',
+        offered: true,
+      },
+      {
+        name: 'the member is made a shift lead only',
+        write: () =>
+          manage(northwindOwner, 'PUT', `companies/${northwind}/members/${demoMember}`, { role_ids: [shiftLead] }),
+        who: demo,
+        has: 'Milk Steaming, Revised',
+        offered: false,
+      },
+      {
+        name: 'the member is a barista again',
+        write: () =>
+          manage(northwindOwner, 'PUT', `companies/${northwind}/members/${demoMember}`, { role_ids: [barista] }),
+        who: demo,
+        has: 'Milk Steaming, Revised',
+        offered: true,
+      },
+      {
+        name: 'the quiz is withdrawn',
+        write: () => manage(northwindOwner, 'POST', `companies/${northwind}/quizzes/${quiz.id}/unpublish`),
+        who: demo,
+        has: 'Milk Steaming, Revised',
+        offered: false,
+      },
+    ];
+    for (const step of steps) {
+      await step.write();
+      for (const t of [two, one]) {
+        assert.equal((await offer(t, step.who)).has(step.has), step.offered, `${step.name} (${t === one ? 1 : 2})`);
+      }
+    }
+    // An approval brings the company's team quizzes, on both servers.
+    const teams = async (t: TestServer) => {
+      const res = await t.api('GET', 'quizzes/available/', { token: joiner.token });
+      return Object.values(res.json.teams as Record<string, { company: { name: string } }>).map((x) => x.company.name);
+    };
+    assert.ok(!(await teams(two)).includes('Maple Grocers'));
+    await manage(mapleOwner, 'POST', `companies/${maple}/members/${joined.json.created_team.id}/approve`);
+    for (const t of [two, one]) {
+      assert.ok((await teams(t)).includes('Maple Grocers'), `the approval (${t === one ? 1 : 2})`);
+      await offer(t, joiner);
+    }
+  });
+
   it('can be moved on by hand, for everyone or for one user', async () => {
     const version = (user: number) =>
       one.value<number>('SELECT version FROM offer_versions WHERE user_id = ?', user).then((v) => v ?? 0);

@@ -158,3 +158,19 @@ describe('ids', () => {
     },
   );
 });
+
+describe('token checks', () => {
+  it('go on when another process adds a column under them', async () => {
+    const own = await startTestServer();
+    try {
+      const token = await own.login(DEMO.email, DEMO.password);
+      const profile = async () => (await own.api('GET', 'user-data/', { token })).status;
+      // Statements kept from before the change would describe the old rows.
+      for (let i = 0; i < 5; i++) assert.equal(await profile(), 200);
+      await own.rows('ALTER TABLE users ADD COLUMN added_elsewhere INTEGER');
+      for (let i = 0; i < 5; i++) assert.equal(await profile(), 200, `request ${i} after the change`);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../context.js';
 import { Errors } from '../errors.js';
-import { openSessionUser } from '../sessions.js';
+import { openSession } from '../sessions.js';
 
 const TOKEN_RE = /^JWT ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
@@ -15,9 +15,10 @@ export const authentication = fp(async (app: FastifyInstance, { ctx }: { ctx: Ct
     const match = TOKEN_RE.exec(req.headers.authorization ?? '');
     const claims = match ? ctx.tokens.verify(match[1]!) : undefined;
     // Refused too when signed out, or ended by a password or e-mail change.
-    const user = await openSessionUser(ctx.db, claims);
-    if (!claims || !user) throw Errors.notAuthenticated();
-    req.userId = user.id;
+    const session = await openSession(ctx.db, claims);
+    if (!claims || !session) throw Errors.notAuthenticated();
+    req.userId = session.user.id;
+    req.offerVersions = session.offerVersions;
     req.sessionId = claims.sessionId;
     req.tokenExpiresAt = claims.expiresAt;
   });

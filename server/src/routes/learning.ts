@@ -88,7 +88,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
 
   const offers = new OfferCache(db, undefined, ctx.settings.sendCorrectAnswers);
   serve(app, L.getAvailableQuizzes, async (req, reply) => {
-    const { text, etag } = await offers.reply(req.userId);
+    const { text, etag } = await offers.reply(req.userId, req.offerVersions);
     reply.header('etag', etag);
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     // Already checked against its shape and serialised when it was built.
