@@ -274,7 +274,11 @@ export class PerformQuizStore implements QuizContentHost {
   }
 
   private pendingResult(session: QuizSession): QuizResult {
-    return new QuizResult({ ...session.getQuizResultObject(), isPending: true });
+    return new QuizResult({
+      ...session.getQuizResultObject(),
+      isPending: true,
+      ...(session.canScore ? {} : { isScoreUnknown: true }),
+    });
   }
 
   private buildSubmission(session: QuizSession, key: string | undefined): QuizSubmission {

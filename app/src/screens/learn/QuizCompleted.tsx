@@ -17,6 +17,8 @@ export default observer(function QuizCompleted() {
   // 65 % of the window on a phone; within the reading column, and no larger than a tile, on a wide one.
   const side = Math.round(isWide ? Math.min(COLUMN_WIDTH.reading * 0.65, width * 0.65, 320) : width * 0.65);
   const passed = quizResult.isPassed;
+  // Without the correct answers the device has no score to show; the server will have one.
+  const known = !quizResult.isScoreUnknown;
   const tone = passed ? colors.success : colors.danger;
 
   return (
@@ -34,9 +36,11 @@ export default observer(function QuizCompleted() {
             resizeMode="stretch"
             accessibilityLabel={getStr('a11yQuizPicture')}
           />
-          <Text testID="QuizCompleted-message" style={[typography.medium, styles.message, { color: tone }]}>
-            {getStr(passed ? 'quizPassedMsg' : 'quizFailedMsg')}
-          </Text>
+          {known ? (
+            <Text testID="QuizCompleted-message" style={[typography.medium, styles.message, { color: tone }]}>
+              {getStr(passed ? 'quizPassedMsg' : 'quizFailedMsg')}
+            </Text>
+          ) : null}
           {quizResult.isPending ? (
             <View testID="QuizCompleted-pending" role="status" style={styles.pending}>
               <MaterialIcons name="cloud-queue" size={20} color={colors.brandDark} />
@@ -52,23 +56,25 @@ export default observer(function QuizCompleted() {
               {quizResult.totalTimeFormatted}
             </Text>
           </View>
-          <View style={styles.row}>
-            <View style={styles.label}>
-              <MaterialIcons
-                testID={passed ? 'QuizCompleted-passIcon' : 'QuizCompleted-failIcon'}
-                name={passed ? 'check-circle' : 'error-outline'}
-                size={20}
-                color={tone}
-              />
-              <Text style={[typography.small, styles.labelText]}>{getStr('totalScore')}</Text>
+          {known ? (
+            <View style={styles.row}>
+              <View style={styles.label}>
+                <MaterialIcons
+                  testID={passed ? 'QuizCompleted-passIcon' : 'QuizCompleted-failIcon'}
+                  name={passed ? 'check-circle' : 'error-outline'}
+                  size={20}
+                  color={tone}
+                />
+                <Text style={[typography.small, styles.labelText]}>{getStr('totalScore')}</Text>
+              </View>
+              <Text
+                testID="QuizCompleted-score"
+                style={[typography.small, styles.value, passed ? undefined : { color: colors.danger }]}
+              >
+                {`${quizResult.numCorrectAnswers}/${quizResult.numQuestions}`}
+              </Text>
             </View>
-            <Text
-              testID="QuizCompleted-score"
-              style={[typography.small, styles.value, passed ? undefined : { color: colors.danger }]}
-            >
-              {`${quizResult.numCorrectAnswers}/${quizResult.numQuestions}`}
-            </Text>
-          </View>
+          ) : null}
         </View>
         <ActionButton
           testID="QuizCompleted-home"
