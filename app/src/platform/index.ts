@@ -9,6 +9,7 @@ import { keyValueStorage } from './keyValueStorage';
 import { location } from './location';
 import { locks } from './locks';
 import { network } from './network';
+import { offlineFiles } from './offlineFiles';
 import { push } from './push';
 import { randomKey } from './randomKey';
 import { savedSignIn, secureStorage } from './secureStorage';
@@ -31,6 +32,7 @@ export function devicePlatform(): Device {
     locks,
     randomKey,
     appUpdates,
+    offlineFiles,
   };
 }
 
