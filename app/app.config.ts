@@ -200,7 +200,12 @@ export function makeConfig(env: Env): ExpoConfig {
     locales: Object.fromEntries(Object.entries(PURPOSE_TEXTS).map(([language, texts]) => [language, { ios: texts }])),
     web: { bundler: 'metro', output: 'single' },
     plugins,
-    extra: { facebookAppId, appVariant: variant },
+    // The Expo project whose push service the server sends through; without it the device stays unregistered.
+    extra: {
+      facebookAppId,
+      appVariant: variant,
+      ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
+    },
   });
 }
 

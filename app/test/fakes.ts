@@ -139,6 +139,23 @@ export class FakePush implements PushService {
   async setBadgeNumber(count: number) {
     this.badge = count;
   }
+  /** The link of the notification that launched the app. */
+  launchUrl?: string;
+  private readonly openers = new Set<(url: string) => void>();
+  onOpenedLink(listener: (url: string) => void) {
+    this.openers.add(listener);
+    return () => void this.openers.delete(listener);
+  }
+  async launchLink() {
+    return this.launchUrl;
+  }
+  /** What the push service does when the user opens (taps) a notification carrying this link. */
+  open(url: string) {
+    for (const listener of [...this.openers]) listener(url);
+  }
+  get listening() {
+    return this.openers.size;
+  }
 }
 
 export class FakeFacebook implements FacebookLogin {

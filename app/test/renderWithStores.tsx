@@ -1,4 +1,9 @@
-import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -69,6 +74,8 @@ export interface RenderSetup extends StoreSetup {
   initialRoute?: string;
   /** For steps a test takes without a control, such as the device's back key. */
   navigationRef?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
+  /** The container's linking, for links that open screens (a tapped notification's). */
+  linking?: LinkingOptions<ParamListBase>;
 }
 
 const Stack = createNativeStackNavigator();
@@ -88,7 +95,9 @@ export async function renderWithStores(ui: ReactElement | null, setup: RenderSet
   const result = render(
     <StoresProvider value={made.stores}>
       <PaperProvider theme={MD3LightTheme}>
-        <NavigationContainer ref={setup.navigationRef}>{tree}</NavigationContainer>
+        <NavigationContainer ref={setup.navigationRef} linking={setup.linking}>
+          {tree}
+        </NavigationContainer>
       </PaperProvider>
     </StoresProvider>,
   );

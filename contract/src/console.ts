@@ -350,6 +350,14 @@ export const consoleRoutes = {
     params: companyObject,
     reply: Quiz,
   }),
+  /** A push reminder to the members the quiz is for who have not completed it. */
+  consoleRemindQuiz: route({
+    method: 'POST',
+    path: 'console/companies/:companyId/quizzes/:id/remind',
+    auth: true,
+    params: companyObject,
+    reply: z.object({ queued: z.number().int().nonnegative() }),
+  }),
   consoleStreams: route({
     method: 'GET',
     path: 'console/companies/:companyId/streams',

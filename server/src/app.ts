@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import type { Ctx } from './context.js';
 import { normalizeEmail, openPostgres, openSqlite, rawQuery, type Store } from './db.js';
 import { Outbox } from './outbox.js';
+import { PushWorker } from './pushWorker.js';
 import { consoleRoutes } from './console/routes.js';
 import { seedManagers } from './console/seed.js';
 import { consoleWebRoutes } from './console/web.js';
@@ -132,6 +133,7 @@ export async function buildApp(
         keys,
         (err) => logError(err),
       ),
+      push: new PushWorker(db, settings.push, (err) => logError(err)),
     };
     await renormalizeEmails(db);
     seed = settings.seed ? await seedIfEmpty(db, settings.seedFile, hasher) : undefined;
@@ -167,6 +169,7 @@ export async function buildApp(
     app.log.error({ err: { type: e?.name, message: e?.message, stack: e?.stack } }, 'queued work failed');
   };
   app.addHook('onClose', async () => {
+    await ctx.push.stop();
     await ctx.outbox.idle();
     await hasher.close();
     await store.close();
@@ -236,6 +239,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: Settings = { ...DEFAULT_SETTINGS, ...overrides };
   const { app, ctx, seed } = await buildApp(settings, { logStream });
   await app.listen({ port: settings.port, host: settings.host });
+  ctx.push.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

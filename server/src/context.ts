@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { DB } from './db.js';
 import { Errors } from './errors.js';
 import type { Outbox } from './outbox.js';
+import type { PushWorker } from './pushWorker.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import type { PasswordHasher, ServerKeys, TokenService } from './security.js';
 import type { OfferVersions } from './sessions.js';
@@ -17,6 +18,8 @@ export interface Ctx {
   tokens: TokenService;
   hasher: PasswordHasher;
   outbox: Outbox;
+  /** Sends the queued push notifications (when a push service is set) and queues due-date reminders. */
+  push: PushWorker;
   /** Keys derived from the server secret: phone-code MACs, sealed outbox secrets. */
   keys: ServerKeys;
   /** Wrong-password counts per account and per address. */

@@ -65,6 +65,32 @@ export interface Tables {
     sealed_until: number | null;
   };
   push_devices: { registration_id: string; user_id: number; platform: string; updated_at: string };
+  push_outbox: {
+    id: Generated<number>;
+    user_id: number;
+    kind: string;
+    /** One event's key (a quiz's publication to one member): the same event is never queued twice. */
+    dedup_key: string | null;
+    title: string;
+    body: string;
+    /** The app link opened when the notification is tapped. */
+    link: string;
+    status: Generated<'pending' | 'sent' | 'failed'>;
+    attempts: Generated<number>;
+    next_attempt_at: Generated<number>;
+    claimed_by: string | null;
+    claimed_until: Generated<number>;
+    last_error: string | null;
+    created_at: string;
+    sent_at: string | null;
+  };
+  push_receipts: {
+    ticket_id: string;
+    outbox_id: number;
+    registration_id: string;
+    check_after: number;
+    claimed_until: Generated<number>;
+  };
   service_categories: { name: string; roles: string };
   companies: {
     id: Generated<number>;

@@ -595,6 +595,49 @@ export const MIGRATIONS: Migration[] = [
       }
     },
   },
+  {
+    reason:
+      'Push notifications, one row per recipient: queued with the change that causes them, claimed by one ' +
+      'process at a time, retried with a growing wait; a key keeps an event from being queued twice. The ' +
+      'tickets of sent ones are kept until their receipts have been read.',
+    async up(db, d) {
+      await db.schema
+        .createTable('push_outbox')
+        .addColumn('id', int(d), (c) => d.id(c))
+        .addColumn('user_id', int(d), (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('dedup_key', 'text', (c) => c.unique())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('link', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('pending')
+            .check(sql`status IN ('pending', 'sent', 'failed')`),
+        )
+        .addColumn('attempts', int(d), (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', int(d), (c) => c.notNull().defaultTo(0))
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_until', int(d), (c) => c.notNull().defaultTo(0))
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute();
+      await db.schema.createIndex('push_outbox_due').on('push_outbox').columns(['status', 'next_attempt_at']).execute();
+      await db.schema.createIndex('push_outbox_user').on('push_outbox').column('user_id').execute();
+      await db.schema
+        .createTable('push_receipts')
+        .addColumn('ticket_id', 'text', (c) => c.primaryKey())
+        .addColumn('outbox_id', int(d), (c) => c.notNull().references('push_outbox.id').onDelete('cascade'))
+        .addColumn('registration_id', 'text', (c) => c.notNull())
+        .addColumn('check_after', int(d), (c) => c.notNull())
+        .addColumn('claimed_until', int(d), (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('push_receipts_due').on('push_receipts').column('check_after').execute();
+      await db.schema.createIndex('push_receipts_outbox').on('push_receipts').column('outbox_id').execute();
+    },
+  },
 ];
 
 /**

@@ -89,6 +89,28 @@ export interface Settings {
    */
   cspExtraOrigins: string[];
   logLevel: string;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /**
+   * The push service's origin (Expo's is https://exp.host); empty sends nothing, and queued
+   * notifications stay in the push_outbox table.
+   */
+  serviceUrl: string;
+  /** The push service's access token, when its project requires one. */
+  accessToken: string;
+  /** How often each process looks for notifications to send and due dates to remind of; 0 for never (tests tick by hand). */
+  pollMs: number;
+  /** Sends per notification before it is given up; the wait doubles from `backoffMs` after each failure. */
+  maxAttempts: number;
+  backoffMs: number;
+  /** How long after a send its receipts are asked for (the service needs time to deliver). */
+  receiptDelayMs: number;
+  /** Time a process may hold the rows it claimed before another may take them over. */
+  claimMs: number;
+  /** Time one request to the push service may take. */
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -139,6 +161,16 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   cspExtraOrigins: [],
   logLevel: 'info',
+  push: {
+    serviceUrl: '',
+    accessToken: '',
+    pollMs: 5_000,
+    maxAttempts: 6,
+    backoffMs: 30_000,
+    receiptDelayMs: 15 * 60_000,
+    claimMs: 60_000,
+    requestTimeoutMs: 10_000,
+  },
 };
 
 function int(name: string, raw: string | undefined, fallback: number): number {
@@ -263,5 +295,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .filter(Boolean),
     cspExtraOrigins: parseOrigins('CSP_EXTRA_ORIGINS', env.CSP_EXTRA_ORIGINS),
     logLevel: str(env.LOG_LEVEL, d.logLevel),
+    push: {
+      serviceUrl: parseOrigins('PUSH_SERVICE_URL', env.PUSH_SERVICE_URL)[0] ?? d.push.serviceUrl,
+      accessToken: str(env.PUSH_ACCESS_TOKEN, d.push.accessToken),
+      pollMs: int('PUSH_POLL_MS', env.PUSH_POLL_MS, d.push.pollMs),
+      maxAttempts: Math.max(1, int('PUSH_MAX_ATTEMPTS', env.PUSH_MAX_ATTEMPTS, d.push.maxAttempts)),
+      backoffMs: int('PUSH_BACKOFF_MS', env.PUSH_BACKOFF_MS, d.push.backoffMs),
+      receiptDelayMs: int('PUSH_RECEIPT_DELAY_MS', env.PUSH_RECEIPT_DELAY_MS, d.push.receiptDelayMs),
+      claimMs: Math.max(1_000, int('PUSH_CLAIM_MS', env.PUSH_CLAIM_MS, d.push.claimMs)),
+      requestTimeoutMs: d.push.requestTimeoutMs,
+    },
   };
 }

@@ -84,7 +84,7 @@ function AppRoot({ platform }: AppRootProps) {
 
   // One linking per container: it asks for its first address once, when it mounts.
   const linking = useMemo(
-    () => linkingFor(treeName),
+    () => linkingFor(treeName, device.push),
     // A new key is a new container.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [treeKey],

@@ -1,5 +1,6 @@
 import { findFocusedRoute, type NavigationState, type PartialState } from '@react-navigation/native';
 
+import { FakePush } from '../../test/fakes';
 import offlineAddresses from './offlineAddresses.json';
 import { isAddressOf, linkingFor, pathFromState, pathOfLink, stateFromPath, type TreeName } from './linking';
 
@@ -207,6 +208,54 @@ describe('the address a page opens at', () => {
       'Review',
       'QuizReviewHome',
     ]);
+  });
+});
+
+describe('opened notifications', () => {
+  function fresh(): Linking {
+    let module: Linking | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('./browserDocument', () => ({ pageAddress: () => undefined, showInDocument: () => undefined }));
+      module = jest.requireActual<Linking>('./linking');
+    });
+    return module!;
+  }
+  const opensAt = (linking: Linking, url: string) =>
+    shown(linking.stateFromPath('signedIn', linking.pathOfLink(url)!) as AnyState | undefined);
+
+  it("hand the container the app's own links only, and stop with it", () => {
+    const linking = fresh();
+    const push = new FakePush();
+    const links: string[] = [];
+    const stop = linking.linkingFor('signedIn', push).subscribe!((url) => links.push(url));
+    push.open('tavrin://learn/quizzes/12');
+    push.open('tavrin://teams/4');
+    push.open('https://elsewhere.test/learn/quizzes/12');
+    expect(links).toEqual(['tavrin://learn/quizzes/12', 'tavrin://teams/4']);
+    expect(opensAt(linking, links[0]!)).toEqual({ names: ['TabNav', 'Learn', 'QuizDetailed'], params: { quizId: 12 } });
+    expect(opensAt(linking, links[1]!)).toEqual({ names: ['TabNav', 'Teams', 'TeamDetailed'], params: { teamId: 4 } });
+    (stop as () => void)();
+    expect(push.listening).toBe(0);
+  });
+
+  it('one opened while signed out opens in the signed-in tree once signed in, once', async () => {
+    const linking = fresh();
+    const push = new FakePush();
+    const signedOutLinks: string[] = [];
+    linking.linkingFor('signedOut', push).subscribe!((url) => signedOutLinks.push(url));
+    push.open('tavrin://learn/quizzes/12');
+    expect(signedOutLinks).toEqual([]);
+    expect(await linking.linkingFor('signedIn', push).getInitialURL!()).toBe('tavrin://learn/quizzes/12');
+    expect(await linking.linkingFor('signedIn', push).getInitialURL!()).toBeNull();
+  });
+
+  it('the one that launched the app opens in the first tree that has its screen', async () => {
+    const linking = fresh();
+    const push = new FakePush();
+    push.launchUrl = 'tavrin://learn/quizzes/7';
+    expect(await linking.linkingFor('signedOut', push).getInitialURL!()).toBeNull();
+    expect(await linking.linkingFor('signedIn', push).getInitialURL!()).toBe('tavrin://learn/quizzes/7');
+    expect(await linking.linkingFor('signedIn', push).getInitialURL!()).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import { Linking } from 'react-native';
 
 import { config } from '../core/config';
 import { pageAddress } from './browserDocument';
+import type { PushService } from '../platform/types';
 import type { ProfileCompletionParamList, SignedInParamList, SignedOutParamList } from '../shared/navigationTypes';
 
 /** Links that open the app: its own scheme (set in app.config.ts) and the web site's addresses. */
@@ -195,17 +196,51 @@ export function pathOfLink(url: string): string | undefined {
   return prefix === undefined ? undefined : `/${url.slice(prefix.length).replace(/^\/+/, '')}`;
 }
 
-// A phone hands every new container the link that launched the app; it opens once, in the first
-// tree that has its screen (after sign-in for a signed-in screen), not again at each new tree.
-let launchLinkOpened = false;
+/** Where the links of opened notifications come from (the push service). */
+export type NotificationLinks = Pick<PushService, 'onOpenedLink' | 'launchLink'>;
 
-async function launchLinkFor(tree: TreeName): Promise<string | null> {
+// A phone hands every new container the link that launched the app (or the notification opened to
+// launch it); it opens once, in the first tree that has its screen (after sign-in for a signed-in
+// screen), not again at each new tree.
+let launchLinkOpened = false;
+// A notification opened while its screen's tree is not shown (signed out): it opens in the next
+// tree that has the screen.
+let waitingLink: string | undefined;
+
+const fitsTree = (tree: TreeName, url: string) => {
+  const path = pathOfLink(url);
+  return path !== undefined && isAddressOf(tree, path);
+};
+
+async function launchLinkFor(tree: TreeName, notifications?: NotificationLinks): Promise<string | null> {
+  if (waitingLink !== undefined && fitsTree(tree, waitingLink)) {
+    const url = waitingLink;
+    waitingLink = undefined;
+    launchLinkOpened = true;
+    return url;
+  }
   if (launchLinkOpened) return null;
-  const url = await Linking.getInitialURL();
-  const path = url ? pathOfLink(url) : undefined;
-  if (!url || path === undefined || !isAddressOf(tree, path)) return null;
+  const url = (await Linking.getInitialURL()) ?? (await notifications?.launchLink());
+  if (!url || !fitsTree(tree, url)) return null;
   launchLinkOpened = true;
   return url;
+}
+
+/** Links that arrive while the container is shown: the platform's, and those of opened notifications. */
+function subscribeFor(tree: TreeName, notifications: NotificationLinks | undefined) {
+  return (listener: (url: string) => void) => {
+    const links = Linking.addEventListener('url', ({ url }: { url: string }) => listener(url));
+    const stop = notifications?.onOpenedLink((url) => {
+      // Only the app's own links: a notification cannot send the app anywhere else.
+      if (pathOfLink(url) === undefined) return;
+      if (fitsTree(tree, url)) listener(url);
+      else waitingLink = url;
+    });
+    return () => {
+      links.remove();
+      stop?.();
+    };
+  };
 }
 
 // The web page's address when the app started (a phone has none: its launch link comes through
@@ -225,7 +260,7 @@ function takeOpeningAddress(tree: TreeName): string | undefined {
  * The linking of one tree's container (a new one for each container): every screen its own address,
  * shared by the web and the phones.
  */
-export function linkingFor(tree: TreeName): LinkingOptions<ParamListBase> {
+export function linkingFor(tree: TreeName, notifications?: NotificationLinks): LinkingOptions<ParamListBase> {
   let first = true;
   return {
     prefixes: LINK_PREFIXES,
@@ -242,6 +277,7 @@ export function linkingFor(tree: TreeName): LinkingOptions<ParamListBase> {
     },
     getPathFromState: (state) => pathFromState(tree, state),
     // Phones only: the web reads the page's address.
-    getInitialURL: () => launchLinkFor(tree),
+    getInitialURL: () => launchLinkFor(tree, notifications),
+    subscribe: subscribeFor(tree, notifications),
   };
 }

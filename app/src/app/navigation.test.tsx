@@ -2,10 +2,11 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeServer } from '../../test/fakes';
-import { wireWallet } from '../../test/quizFixtures';
-import { renderWithStores } from '../../test/renderWithStores';
+import { fakePlatform, FakeServer } from '../../test/fakes';
+import { wireCatalogue, wireQuiz, wireTeamStream, wireWallet } from '../../test/quizFixtures';
+import { renderWithStores, settleAnswers } from '../../test/renderWithStores';
 import { _getActiveRouteName, type NavState } from './navigationTracking';
+import { linkingFor } from './linking';
 import { isTabBarHidden, signedIn } from './navigation';
 
 /** A server whose catalogue and wallet are empty: the tab screens load them as they are first shown. */
@@ -78,6 +79,8 @@ describe('notices on the tab screens', () => {
     expect(bottomMargins()).toContain(60);
     // The Teams tab's first load (the kept teams, then the server) ends inside the test.
     await waitFor(() => expect(stores.teamListStore.initialized).toBe(true));
+    // So does the tab view's update at the end of the change of tab (some 50 ms after it).
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
   });
 });
 
@@ -107,5 +110,38 @@ describe('tab bar', () => {
         : {}),
     };
     expect(isTabBarHidden(route as never)).toBe(hidden);
+  });
+});
+
+describe('a notification opened while signed in', () => {
+  it('shows its quiz, from whichever tab is shown', async () => {
+    const platform = fakePlatform();
+    const server = new FakeServer()
+      .on('GET quizzes/available/', {
+        status: 200,
+        body: wireCatalogue([], [wireTeamStream([wireQuiz(5, { name: 'Fire safety', description: 'Exits first' })])]),
+      })
+      .on('GET wallet/', { status: 200, body: wireWallet([], []) });
+    const navigationRef = createNavigationContainerRef();
+    await renderWithStores(signedIn('E')(), {
+      user: {},
+      platform,
+      server,
+      navigationRef,
+      linking: linkingFor('signedIn', platform.push),
+    });
+    // The container first asks, asynchronously, for a link that launched the app.
+    await settleAnswers();
+    // A change of tab ends with an update of the tab view some 50 ms later (its animation's end).
+    const tabSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+    fireEvent.press(await screen.findByTestId('tab-Review'));
+    await tabSettled();
+    await act(async () => platform.push.open('tavrin://learn/quizzes/5'));
+    await tabSettled();
+    expect(await screen.findByText('Exits first')).toBeTruthy();
+    expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('QuizDetailed');
+    // Back leads to the catalogue beneath it.
+    fireEvent.press(screen.getByTestId('QuizDetailed-header-back'));
+    expect(_getActiveRouteName(navigationRef.getRootState() as NavState)).toBe('QuizHome');
   });
 });

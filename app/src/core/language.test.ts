@@ -9,10 +9,10 @@ afterEach(() => {
 });
 
 describe('string tables', () => {
-  // The app's additions to the product's 120 keys: 24 screen-reader names, 14 other texts and 3 team
-  // notes (awaiting approval, managed by the employer), 2 offline banners, 3 texts of the web app's
-  // update banner.
-  const ADDED = 46;
+  // The app's additions to the product's 120 keys: 24 screen-reader names, 16 other texts (two of
+  // them the quiz card's due date), 3 team notes (awaiting approval, managed by the employer),
+  // 2 offline banners, 3 texts of the web app's update banner.
+  const ADDED = 48;
 
   it('hold the 120 product keys and the additions in English, all but somethingWrong in French', () => {
     expect(Object.keys(en)).toHaveLength(120 + ADDED);

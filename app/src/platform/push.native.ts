@@ -3,6 +3,9 @@ import { Platform } from 'react-native';
 
 import type { PushService } from './types';
 
+// The Expo project of the tokens comes from the app config's extra.eas.projectId (EAS_PROJECT_ID).
+const expoToken = () => Notifications.getExpoPushTokenAsync();
+
 export const push: PushService = {
   configure(settings, onRegister) {
     // The app shows nothing of its own when a notification arrives.
@@ -14,8 +17,12 @@ export const push: PushService = {
         shouldSetBadge: settings.permissions.badge,
       }),
     });
-    Notifications.addPushTokenListener((token) => {
-      onRegister({ token: String(token.data), os: token.type ?? Platform.OS });
+    // A new device token means a new Expo push token.
+    Notifications.addPushTokenListener(() => {
+      expoToken().then(
+        (token) => onRegister({ token: String(token.data), os: Platform.OS }),
+        (error: unknown) => console.warn('Unable to set up push notifications', error),
+      );
     });
     void (async () => {
       try {
@@ -28,8 +35,9 @@ export const push: PushService = {
             },
           });
         }
-        const token = await Notifications.getDevicePushTokenAsync();
-        onRegister({ token: String(token.data), os: token.type ?? Platform.OS });
+        // Expo's push service, through which the server sends, knows devices by their Expo push token.
+        const token = await expoToken();
+        onRegister({ token: String(token.data), os: Platform.OS });
       } catch (error) {
         // Without a push project on this build the device simply stays unregistered.
         console.warn('Unable to set up push notifications', error);
@@ -39,4 +47,24 @@ export const push: PushService = {
   async setBadgeNumber(count) {
     await Notifications.setBadgeCountAsync(count);
   },
+  onOpenedLink(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const url = linkOf(response);
+      if (url) listener(url);
+    });
+    return () => subscription.remove();
+  },
+  async launchLink() {
+    try {
+      return linkOf(await Notifications.getLastNotificationResponseAsync());
+    } catch {
+      return undefined;
+    }
+  },
 };
+
+/** The app link the server puts in a notification's data. */
+function linkOf(response: Notifications.NotificationResponse | null | undefined): string | undefined {
+  const url = response?.notification.request.content.data?.url;
+  return typeof url === 'string' ? url : undefined;
+}

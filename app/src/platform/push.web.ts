@@ -13,4 +13,7 @@ export const push: PushService = {
       }
     }
   },
+  // No notifications reach a browser.
+  onOpenedLink: () => () => undefined,
+  launchLink: async () => undefined,
 };

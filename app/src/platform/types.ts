@@ -64,6 +64,10 @@ export interface PushService {
   /** Sets up the service; `onRegister` is called whenever the service reports a device token. */
   configure(settings: PushSettings, onRegister: (token: PushToken) => void): void;
   setBadgeNumber(count: number): Promise<void>;
+  /** Calls `listener` with the link a notification carries each time the user opens one; gives what stops it. */
+  onOpenedLink(listener: (url: string) => void): () => void;
+  /** The link of the notification whose opening started the app, if one did. */
+  launchLink(): Promise<string | undefined>;
 }
 
 export interface FacebookLoginResult {

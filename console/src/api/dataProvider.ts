@@ -306,6 +306,7 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
     retireRole: (id: number) => guard(() => session.call(consoleRoutes.consoleRetireRole, { params: o(id) })),
     publishQuiz: (id: number) => guard(() => session.call(consoleRoutes.consolePublishQuiz, { params: o(id) })),
     unpublishQuiz: (id: number) => guard(() => session.call(consoleRoutes.consoleUnpublishQuiz, { params: o(id) })),
+    remindQuiz: (id: number) => guard(() => session.call(consoleRoutes.consoleRemindQuiz, { params: o(id) })),
     payResults: (ids: number[]) =>
       guard(() => session.call(resultRoutes.consolePayResults, { params: c(), body: { ids } })),
     payUpTo: (upTo: string, userId?: number) =>
@@ -351,6 +352,8 @@ export interface ConsoleActions {
   retireRole(id: number): Promise<unknown>;
   publishQuiz(id: number): Promise<unknown>;
   unpublishQuiz(id: number): Promise<unknown>;
+  /** Queues a push reminder; gives how many members it goes to. */
+  remindQuiz(id: number): Promise<{ queued: number }>;
 }
 
 const num = (v: unknown, fallback: number | null = null) =>

@@ -37,6 +37,11 @@ export const en = {
     uploadPicture: 'Upload a picture',
     uploadPdf: 'Upload a PDF',
     uploaded: 'File uploaded',
+    remind: 'Send reminder',
+    remindTitle: 'Send a reminder for %{name}?',
+    remindBody:
+      'Every member the quiz is for who has not completed it gets a notification on their phone, in their language.',
+    reminded: 'Reminder sent to %{smart_count} member |||| Reminder sent to %{smart_count} members',
     failed: 'The request failed. Please try again.',
   },
   results: {
@@ -99,6 +104,7 @@ export const en = {
     'quiz.version': 'Made a new version of a quiz',
     'quiz.publish': 'Published a quiz',
     'quiz.unpublish': 'Unpublished a quiz',
+    'quiz.remind': 'Sent a reminder for a quiz',
     'stream.create': 'Created a content stream',
     'stream.update': 'Changed a content stream',
     'result.pay': 'Marked results paid',

@@ -39,6 +39,11 @@ export const fr: Messages = {
     uploadPicture: 'Téléverser une image',
     uploadPdf: 'Téléverser un PDF',
     uploaded: 'Fichier téléversé',
+    remind: 'Envoyer un rappel',
+    remindTitle: 'Envoyer un rappel pour %{name} ?',
+    remindBody:
+      "Chaque membre visé par le quiz qui ne l'a pas terminé reçoit une notification sur son téléphone, dans sa langue.",
+    reminded: 'Rappel envoyé à %{smart_count} membre |||| Rappel envoyé à %{smart_count} membres',
     failed: 'La requête a échoué. Veuillez réessayer.',
   },
   results: {
@@ -102,6 +107,7 @@ export const fr: Messages = {
     'quiz.version': "A créé une nouvelle version d'un quiz",
     'quiz.publish': 'A publié un quiz',
     'quiz.unpublish': 'A retiré un quiz de la publication',
+    'quiz.remind': 'A envoyé un rappel pour un quiz',
     'stream.create': 'A créé un fil de contenu',
     'stream.update': 'A modifié un fil de contenu',
     'result.pay': 'A marqué des résultats payés',

@@ -30,6 +30,7 @@ import {
   useTranslate,
 } from 'react-admin';
 import { RecordAction } from './actions';
+import { RemindButton } from './RemindButton';
 import { UploadButton } from './UploadButton';
 
 const mediaChoices = [
@@ -70,6 +71,7 @@ export function QuizList() {
         <BooleanField source="published" sortable={false} />
         <NumberField source="submissions" sortable={false} />
         <PublishButton />
+        <RemindButton />
       </Datagrid>
     </List>
   );

@@ -26,6 +26,7 @@ export const ConsoleErrors = {
     'A newer version of this quiz exists; change that one.',
     'Une version plus récente de ce quiz existe; modifiez celle-là.',
   ),
+  notPublished: m(409, 'Publish this quiz before sending a reminder.', 'Publiez ce quiz avant d’envoyer un rappel.'),
   alreadyPaid: m(
     409,
     'A result chosen has already been paid; nothing was marked.',

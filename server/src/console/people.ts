@@ -5,6 +5,7 @@ import { parse, type Ctx } from '../context.js';
 import { locked, type DB } from '../db.js';
 import { audit, containsText, objectId, pageQuery } from './access.js';
 import { ConsoleErrors } from './errors.js';
+import { notifyMembershipApproved } from '../notifications.js';
 
 export interface Actor {
   userId: number;
@@ -250,6 +251,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const member = await lockedMembership(trx, req.companyId, id);
       if (member.approved === 1) throw ConsoleErrors.notPending();
       await trx.updateTable('memberships').set({ approved: 1, is_verified: 1 }).where('id', '=', id).execute();
+      await notifyMembershipApproved(trx, id);
       await audit(trx, {
         companyId: req.companyId,
         ...by,

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { parse, type Ctx } from '../context.js';
 import { locked, type DB } from '../db.js';
 import { ApiError } from '../errors.js';
+import { notifyQuizPublished, notifyQuizReminder, quizAudience } from '../notifications.js';
 import { audit, containsText, objectId, pageQuery } from './access.js';
 import { ConsoleErrors } from './errors.js';
 import { actorOf } from './people.js';
@@ -393,6 +394,8 @@ export async function quizRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
           .set({ active: published ? 1 : 0 })
           .where('id', '=', id)
           .execute();
+        // Queued with the change: a publication that rolls back tells nobody.
+        if (published) await notifyQuizPublished(trx, id);
         await audit(trx, {
           companyId: req.companyId,
           ...by,
@@ -406,6 +409,27 @@ export async function quizRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     };
   app.post('/quizzes/:id/publish', setPublished(true));
   app.post('/quizzes/:id/unpublish', setPublished(false));
+
+  app.post('/quizzes/:id/remind', async (req) => {
+    const id = objectId((req.params as { id: string }).id);
+    const by = await actorOf(db, req);
+    const queued = await db.transaction().execute(async (trx) => {
+      const audience = await quizAudience(trx, id, req.companyId);
+      if (!audience) throw ConsoleErrors.notFound();
+      if (!audience.quiz.active) throw ConsoleErrors.notPublished();
+      const count = await notifyQuizReminder(trx, audience);
+      await audit(trx, {
+        companyId: req.companyId,
+        ...by,
+        action: 'quiz.remind',
+        objectType: 'quiz',
+        objectId: id,
+        detail: { name: audience.quiz.name, recipients: count },
+      });
+      return count;
+    });
+    return { queued };
+  });
 
   app.get('/streams', async (req) => {
     const rows = await db

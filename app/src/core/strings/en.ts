@@ -139,6 +139,8 @@ const en = {
   a11yPlayVideo: 'Play video',
   a11yDocument: 'Document',
   tryAgain: 'Try again',
+  dueOn: 'Due {0}',
+  dueSoon: 'Due soon',
   a11yOpenQuiz: 'Open quiz {0}',
   a11yQuizPicture: 'Picture of the quiz',
   a11yCompanyLogo: 'Logo of {0}',

@@ -143,6 +143,8 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
   a11yPlayVideo: 'Lire la vidéo',
   a11yDocument: 'Document',
   tryAgain: 'Réessayer',
+  dueOn: 'À faire d’ici le {0}',
+  dueSoon: 'Échéance proche',
   a11yOpenQuiz: 'Ouvrir le quiz {0}',
   a11yQuizPicture: 'Image du quiz',
   a11yCompanyLogo: 'Logo de {0}',

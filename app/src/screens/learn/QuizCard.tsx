@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fillStr, getStr } from '../../core/language';
+import { isDueSoon } from '../../stores/models/dueDates';
 import type { Quiz } from '../../stores/models/Quiz';
 import { colors } from '../../theme';
 
@@ -24,6 +25,8 @@ const CARD_MARGIN = 8;
 /** The tile of one quiz; only its picture opens the quiz. */
 export default memo(function QuizCard({ quiz, onPress, isInProgress = false, width }: QuizCardProps) {
   const testID = `QuizCard-${quiz.id}`;
+  // Shown as received; a close one stands out, as it is listed first.
+  const dueSoon = quiz.dueDate !== '' && isDueSoon(quiz.dueDate);
   return (
     <View testID={testID} style={[styles.card, { width }]}>
       <Pressable
@@ -60,6 +63,24 @@ export default memo(function QuizCard({ quiz, onPress, isInProgress = false, wid
             </Text>
           </View>
         </View>
+        {quiz.dueDate !== '' ? (
+          <View testID={`${testID}-due`} style={styles.row}>
+            <View style={styles.meta}>
+              <MaterialIcons name="date-range" size={18} color={dueSoon ? colors.danger : colors.textBlue} />
+              <Text
+                testID={`${testID}-dueDate`}
+                style={[styles.blue, styles.metaText, dueSoon ? styles.soon : undefined]}
+              >
+                {fillStr('dueOn', quiz.dueDate)}
+              </Text>
+            </View>
+            {dueSoon ? (
+              <Text testID={`${testID}-dueSoon`} style={[styles.blue, styles.soon, styles.progress]}>
+                {getStr('dueSoon').toUpperCase()}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -83,4 +104,5 @@ const styles = StyleSheet.create({
   progress: { fontWeight: '500' },
   meta: { flexDirection: 'row', alignItems: 'center' },
   metaText: { marginLeft: 4 },
+  soon: { color: colors.danger },
 });

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { filterQuizzesByName, type Quiz } from './Quiz';
 import { QuizStreamBase, streamAnnotations, streamShape } from './quizStream';
 import { wireObject } from './wireRecord';
+import { dueSoonFirst } from './dueDates';
 
 /** Stable sort by `streamLevel`, ascending, quizzes without a level last. */
 export function sortByStreamLevel(quizzes: readonly Quiz[]): Quiz[] {
@@ -47,7 +48,7 @@ export class ContentStream extends QuizStreamBase {
 
   /** Matching quizzes by level, those without a level last, equal levels in the server's order. */
   get filteredQuizzes(): Quiz[] {
-    return sortByStreamLevel(filterQuizzesByName(this.quizzes, this.nameFilter));
+    return dueSoonFirst(sortByStreamLevel(filterQuizzesByName(this.quizzes, this.nameFilter)));
   }
 }
 

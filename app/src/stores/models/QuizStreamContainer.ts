@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 
 import { ContentStreamSchema, type ContentStream } from './ContentStream';
+import { closestDueDays } from './dueDates';
 import type { Quiz } from './Quiz';
 import { TeamStreamSchema, type TeamStream } from './TeamStream';
 import { readWire, wireObject } from './wireRecord';
@@ -95,8 +96,17 @@ export class QuizStreamContainer {
     return this.allStreamsArray.filter((stream) => stream.hasFilteredQuizzes);
   }
 
+  /** The streams in their order, those holding a quiz with a close due date first (soonest first). */
   get allStreamsArrayOrdered(): QuizStream[] {
-    return orderStreams(this.allStreamsFilteredArray);
+    const ordered = orderStreams(this.allStreamsFilteredArray);
+    const today = new Date();
+    const closest = new Map(ordered.map((stream) => [stream, closestDueDays(stream.filteredQuizzes, today)]));
+    if (![...closest.values()].some((days) => days !== undefined)) return ordered;
+    const rank = (stream: QuizStream) => closest.get(stream) ?? Number.POSITIVE_INFINITY;
+    return ordered
+      .map((stream, index) => ({ stream, index }))
+      .sort((a, b) => rank(a.stream) - rank(b.stream) || a.index - b.index)
+      .map((entry) => entry.stream);
   }
 
   /** Number of quizzes over all streams, filters ignored; a quiz in two streams counts twice. */

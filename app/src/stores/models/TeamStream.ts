@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { filterQuizzesByName, type Quiz } from './Quiz';
 import { QuizStreamBase, streamAnnotations, streamShape } from './quizStream';
 import { wireObject } from './wireRecord';
+import { dueSoonFirst } from './dueDates';
 
 export type TeamStreamFields = z.output<z.ZodObject<typeof streamShape>>;
 
@@ -30,7 +31,7 @@ export class TeamStream extends QuizStreamBase {
 
   /** Matching quizzes, in the server's order. */
   get filteredQuizzes(): Quiz[] {
-    return filterQuizzesByName(this.quizzes, this.nameFilter);
+    return dueSoonFirst(filterQuizzesByName(this.quizzes, this.nameFilter));
   }
 }
 
