@@ -7,8 +7,12 @@ import type {
   FacebookLogin,
   FacebookLoginResult,
   FacebookProfile,
+  KeptDownload,
+  KeptDownloadResult,
+  KeptItem,
   KeyValueStorage,
   LocationService,
+  OfflineFiles,
   PermissionStatus,
   Device,
   Position,
@@ -198,7 +202,90 @@ export class FakeCrashReports implements CrashReports {
   }
 }
 
+/** A remote file the fake offline storage can download: its size in bytes and its ETag. */
+export interface FakeRemoteFile {
+  size: number;
+  etag?: string;
+  /** Text served (a playlist); its length is the size. */
+  text?: string;
+}
+
+/**
+ * Offline files in memory, downloading from `remote` by address; an address missing there fails
+ * as a lost connection does, and `offline` fails every download.
+ */
+export class FakeOfflineFiles implements OfflineFiles {
+  keepsVideos: boolean;
+  readonly remote = new Map<string, FakeRemoteFile>();
+  readonly items = new Map<string, { files: Map<string, { size: number; text?: string }>; meta: string | null }>();
+  /** Every download asked for, in order: "item/file url". */
+  readonly downloads: string[] = [];
+  offline = false;
+  /** When set, each download waits for this before it answers. */
+  gate?: Promise<void>;
+
+  constructor(keepsVideos = false) {
+    this.keepsVideos = keepsVideos;
+  }
+
+  private entry(item: string) {
+    let found = this.items.get(item);
+    if (!found) this.items.set(item, (found = { files: new Map(), meta: null }));
+    return found;
+  }
+
+  async list(): Promise<KeptItem[]> {
+    return [...this.items].map(([name, { files, meta }]) => ({
+      name,
+      meta,
+      size: [...files.values()].reduce((sum, file) => sum + file.size, 0),
+    }));
+  }
+
+  async download(item: string, file: string, url: string, options: KeptDownload = {}): Promise<KeptDownloadResult> {
+    this.downloads.push(`${item}/${file} ${url}`);
+    if (this.gate) await this.gate;
+    if (options.signal?.aborted) throw new Error('Aborted');
+    const remote = this.remote.get(url);
+    if (this.offline || !remote) throw new TypeError('Network request failed');
+    if (options.etag !== undefined && options.etag === remote.etag) return { notModified: true };
+    this.entry(item).files.set(file, { size: remote.size, text: remote.text });
+    return { notModified: false, size: remote.size, etag: remote.etag };
+  }
+
+  async writeText(item: string, file: string, text: string): Promise<void> {
+    this.entry(item).files.set(file, { size: text.length, text });
+  }
+
+  async setMeta(item: string, meta: string): Promise<void> {
+    this.entry(item).meta = meta;
+  }
+
+  async readBytes(item: string, file: string): Promise<Uint8Array | null> {
+    const found = this.items.get(item)?.files.get(file);
+    return found ? new Uint8Array(found.size) : null;
+  }
+
+  fileUri(item: string, file: string): string | null {
+    return this.items.get(item)?.files.has(file) ? `file:///kept/${item}/${file}` : null;
+  }
+
+  /** The text of a kept file (a rewritten playlist). */
+  text(item: string, file: string): string | undefined {
+    return this.items.get(item)?.files.get(file)?.text;
+  }
+
+  async remove(item: string): Promise<void> {
+    this.items.delete(item);
+  }
+
+  async clear(): Promise<void> {
+    this.items.clear();
+  }
+}
+
 export interface FakeDevice extends Device {
+  offlineFiles: FakeOfflineFiles;
   keyValueStorage: KeyValueStorage;
   rawStorage: SlowRawStorage;
   secureStorage: FakeSecureStorage;
@@ -230,6 +317,7 @@ export function fakePlatform(os = 'android'): FakeDevice {
     },
     chrome: { hideSplash: async () => undefined, lockPortrait: async () => undefined },
     appUpdates: { watch: () => () => undefined, apply: () => undefined },
+    offlineFiles: new FakeOfflineFiles(os !== 'web'),
     opened,
   };
 }

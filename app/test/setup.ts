@@ -1,3 +1,4 @@
+import { configure as configureTesting } from '@testing-library/react-native';
 import { configure } from 'mobx';
 import 'react-native-gesture-handler/jestSetup';
 
@@ -5,6 +6,9 @@ import { config } from '../src/core/config';
 import { setServerOrigin } from '../src/stores/models/serverAddress';
 
 configure({ enforceActions: 'always' });
+// A loaded machine (the whole run's lanes share it) can take over a second to settle a screen:
+// waiting longer costs a passing test nothing.
+configureTesting({ asyncUtilTimeout: 5000 });
 // Records built outside a RootStore resolve server paths as the app does.
 setServerOrigin(config.API_URL);
 

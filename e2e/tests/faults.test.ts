@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '../support/test.ts';
 
+import { OFFLINE_CONTENT_CACHE, offeredDocuments, waitForKeptDocuments } from '../support/offlineContent.ts';
 import { tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
@@ -287,9 +288,15 @@ const OPERATIONS: Operation[] = [
       state.ids.lifting = await quizId(user(), 'Lifting Without Injury');
     },
     async prepare(page) {
-      // The document is kept in the browser's cache after a success: each try downloads it again.
-      await page.evaluate(() => caches.delete('tavrin-documents'));
       await page.goto(stack.url);
+      // The app keeps the catalogue's documents for use without a network once it has loaded, and a
+      // document in the browser's cache after a success: both go, so that each try downloads it.
+      const offered = offeredDocuments(await api(user(), 'GET', 'quizzes/available/')).length;
+      await waitForKeptDocuments(page, offered);
+      await page.evaluate(
+        (names) => Promise.all(names.map((name) => caches.delete(name))),
+        ['tavrin-documents', OFFLINE_CONTENT_CACHE],
+      );
       await openQuizDetails(page, state.ids.lifting as number);
     },
     act: (page) => tid(page, 'QuizDetailed-launch').click(),

@@ -567,7 +567,8 @@ export const MIGRATIONS: Migration[] = [
       await addColumns(db, 'quiz_results', [
         ['total_ms', d.real, (c) => c.notNull().defaultTo(0)],
         ['paid_at', 'text'],
-        ['paid_by', int(d), (c) => c.references('users.id').onDelete('set null')],
+        // No reference: clearing it when the manager's account went would be a change of a paid result.
+        ['paid_by', int(d)],
       ]);
       await db.schema
         .createTable('result_answers')

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
+import { sql } from 'kysely';
 import { Agent, type Dispatcher } from 'undici';
 import { isPostgres, nowIso, type DB } from './db.js';
 import { queueDueReminders } from './notifications.js';
@@ -57,6 +58,8 @@ function unref<T>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
   return timer;
 }
+
+const QUIZ_LINK = /^tavrin:\/\/learn\/quizzes\/(\d+)$/;
 
 const errorText = (err: unknown) => String((err as Error)?.message ?? err).slice(0, 500);
 
@@ -167,7 +170,9 @@ export class PushWorker {
   }
 
   private async sendDue(now: number, report: TickReport): Promise<void> {
-    const rows = await this.claim(now);
+    const claimed = await this.claim(now);
+    if (claimed.length === 0) return;
+    const rows = await this.dropCompleted(claimed, report);
     if (rows.length === 0) return;
     const expo = this.expo!;
     const ids = rows.map((r) => r.id);
@@ -307,6 +312,46 @@ export class PushWorker {
         report.sent += sentIds.length;
       }
     });
+  }
+
+  /**
+   * A quiz's notification waiting while its member completed the quiz (any version) is not sent:
+   * it is set down as failed, with the reason. Gives the others.
+   */
+  private async dropCompleted(rows: Claimed[], report: TickReport): Promise<Claimed[]> {
+    const quizOf = (row: Claimed) =>
+      row.kind === 'membership_approved' ? undefined : Number(QUIZ_LINK.exec(row.link)?.[1] ?? NaN) || undefined;
+    const quizIds = [...new Set(rows.map(quizOf).filter((id): id is number => id !== undefined))];
+    if (quizIds.length === 0) return rows;
+    const done = await this.db
+      .selectFrom('quizzes as q')
+      .innerJoin('quizzes as v', (join) =>
+        join.on(sql<boolean>`COALESCE(v.lineage_id, v.id) = COALESCE(q.lineage_id, q.id)`),
+      )
+      .innerJoin('quiz_results as r', 'r.quiz_id', 'v.id')
+      .select(['q.id as quiz_id', 'r.user_id'])
+      .where('q.id', 'in', quizIds)
+      .where(
+        'r.user_id',
+        'in',
+        rows.map((r) => r.user_id),
+      )
+      .execute();
+    const completed = new Set(done.map((d) => `${d.user_id} ${d.quiz_id}`));
+    const skipped = rows.filter((r) => completed.has(`${r.user_id} ${quizOf(r)}`));
+    if (skipped.length === 0) return rows;
+    await this.db
+      .updateTable('push_outbox')
+      .set({ status: 'failed', last_error: 'not sent: the quiz was completed first', claimed_until: 0 })
+      .where(
+        'id',
+        'in',
+        skipped.map((r) => r.id),
+      )
+      .where('claimed_by', '=', this.claimer)
+      .execute();
+    report.failed += skipped.length;
+    return rows.filter((r) => !skipped.includes(r));
   }
 
   /** Receipts whose time has come, read once by one process; dead tokens they name are dropped. */

@@ -457,6 +457,19 @@ describe('notifications sent', () => {
     assert.equal((await outbox('id = ?', reminder!.id))[0]!.status, 'sent');
   });
 
+  it('are not sent for a quiz its member completed while they waited', async () => {
+    await setAside();
+    const member = await joiner('nw-queen');
+    await register(member.token, 'phone-e');
+    const quiz = await newQuiz({ name: 'Done meanwhile' });
+    await complete(member.userId, quiz);
+    const sentBefore = fake.sent.length;
+    await tick();
+    assert.ok(!fake.sent.slice(sentBefore).some((m) => m.to === tokenOf('phone-e')));
+    const [row] = await outbox('user_id = ?', member.userId);
+    assert.deepEqual([row!.status, row!.last_error], ['failed', 'not sent: the quiz was completed first']);
+  });
+
   it('stay in the outbox while no push service is set', async () => {
     await setAside();
     const member = await joiner('nw-queen');

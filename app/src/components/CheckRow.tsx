@@ -73,7 +73,7 @@ export function CheckRow({
 }
 
 /** Space on the focused row presses it (the browser's only; Enter already does). */
-function spaceKeyPresses(onPress: () => void): object {
+export function spaceKeyPresses(onPress: () => void): object {
   if (Platform.OS !== 'web') return {};
   return {
     onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {

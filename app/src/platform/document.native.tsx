@@ -4,6 +4,8 @@ import Pdf from 'react-native-pdf';
 
 import { config } from '../core/config';
 import { DOCUMENT_CACHE_SECONDS, DocumentTimeoutError } from './documentCache';
+import { DOCUMENT_FILE, documentItemName } from './keptNames';
+import { offlineFiles } from './offlineFiles';
 import type { DocumentViewProps } from './types';
 
 /** The PDF on react-native-pdf, which keeps the download in its file cache for the given seconds. */
@@ -36,6 +38,8 @@ function NativeDocument({
   const [status, setStatus] = useState<'loading' | 'settled' | 'gaveUp'>('loading');
   const [pieces, setPieces] = useState(0);
   const pdf = useRef<{ setPage(page: number): void } | null>(null);
+  // The copy kept for use without a network opens from its file.
+  const [kept] = useState(() => offlineFiles.fileUri(documentItemName(source), DOCUMENT_FILE));
   useEffect(() => {
     if (pageRequest) pdf.current?.setPage(pageRequest.page);
   }, [pageRequest]);
@@ -54,7 +58,7 @@ function NativeDocument({
       {status === 'gaveUp' ? null : (
         <Pdf
           ref={pdf}
-          source={{ uri: source, cache: true, expiration: DOCUMENT_CACHE_SECONDS }}
+          source={kept ? { uri: kept } : { uri: source, cache: true, expiration: DOCUMENT_CACHE_SECONDS }}
           style={styles.fill}
           page={initialPage}
           horizontal

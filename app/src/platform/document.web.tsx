@@ -4,6 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { config } from '../core/config';
 import { createDocumentCache, DocumentTimeoutError, withinTime } from './documentCache';
+import { DOCUMENT_FILE, documentItemName } from './keptNames';
+import { offlineFiles } from './offlineFiles';
 import type { DocumentViewProps } from './types';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -24,9 +26,25 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjsModule;
 }
 
+// One reader worker for the page: each document would otherwise fetch and start its own, and a
+// document kept for use without a network could then not open once the network is gone.
+let sharedWorker: import('pdfjs-dist').PDFWorker | undefined;
+function readerWorker(pdfjs: PdfJs): import('pdfjs-dist').PDFWorker {
+  if (sharedWorker && !sharedWorker.destroyed) return sharedWorker;
+  const worker = new pdfjs.PDFWorker();
+  // A worker that could not start is not kept: the next document tries again.
+  worker.promise.catch(() => {
+    if (sharedWorker === worker) sharedWorker = undefined;
+    worker.destroy();
+  });
+  sharedWorker = worker;
+  return worker;
+}
+
 const documentCache = createDocumentCache({
   caches: typeof caches !== 'undefined' ? caches : undefined,
   timeoutMs: config.REQUEST_TIMEOUT_MS,
+  kept: (url) => offlineFiles.readBytes(documentItemName(url), DOCUMENT_FILE),
 });
 
 interface Size {
@@ -138,8 +156,10 @@ function PdfDocument({
         documentCache.load(source),
       ]);
       if (cancelled) return;
+      const worker = readerWorker(pdfjs);
       const task = pdfjs.getDocument({
         data,
+        worker,
         cMapUrl: `${PDFJS_BASE}cmaps/`,
         standardFontDataUrl: `${PDFJS_BASE}standard_fonts/`,
         wasmUrl: `${PDFJS_BASE}wasm/`,
@@ -151,6 +171,9 @@ function PdfDocument({
     })().catch((error: unknown) => {
       // A download that is not a readable document must not be served from the cache for hours.
       void documentCache.forget(source);
+      if (error instanceof Error && error.name === 'InvalidPDFException') {
+        void offlineFiles.remove(documentItemName(source)).catch(() => undefined);
+      }
       if (!cancelled) failed(error);
     });
     return () => {

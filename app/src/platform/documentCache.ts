@@ -74,6 +74,8 @@ export interface DocumentCacheSettings {
    * a large document on a slow line still loads, a host that stops sending fails.
    */
   timeoutMs?: number;
+  /** The copy kept for use without a network, taken before any download; null when none is kept. */
+  kept?: (url: string) => Promise<Uint8Array | null>;
 }
 
 export interface DocumentCache {
@@ -131,8 +133,13 @@ export function createDocumentCache(settings: DocumentCacheSettings = {}): Docum
   }
 
   async function download(url: string): Promise<Uint8Array> {
-    const kept = memory.get(url);
-    if (kept && fresh(kept.storedAt)) return kept.bytes;
+    const inMemory = memory.get(url);
+    if (inMemory && fresh(inMemory.storedAt)) return inMemory.bytes;
+    const keptCopy = await settings.kept?.(url).catch(() => null);
+    if (keptCopy) {
+      remember(url, now(), keptCopy);
+      return keptCopy;
+    }
     const cache = await openCache();
     const cached = cache ? await fromCacheApi(cache, url) : undefined;
     if (cached) {

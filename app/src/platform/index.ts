@@ -7,6 +7,7 @@ import { crashReports } from './crashReports';
 import { facebook } from './facebook';
 import { keyValueStorage } from './keyValueStorage';
 import { location } from './location';
+import { offlineFiles } from './offlineFiles';
 import { push } from './push';
 import { savedSignIn, secureStorage } from './secureStorage';
 import type { Device } from './types';
@@ -25,6 +26,7 @@ export function devicePlatform(): Device {
     browser,
     chrome,
     appUpdates,
+    offlineFiles,
   };
 }
 

@@ -128,7 +128,45 @@ export interface Device {
   crashReports: CrashReports;
   browser: WebBrowser;
   chrome: AppChrome;
+  offlineFiles: OfflineFiles;
   appUpdates: AppUpdates;
+}
+
+/** One kept item (a document, or a video with its playlist and segments) and the store's record of it. */
+export interface KeptItem {
+  name: string;
+  /** Bytes of all its files. */
+  size: number;
+  /** The text last given to `setMeta`; none for an item whose saving never finished. */
+  meta: string | null;
+}
+
+export interface KeptDownload {
+  /** Sent as If-None-Match: a 304 answer leaves the kept file as it is. */
+  etag?: string;
+  signal?: AbortSignal;
+}
+
+export type KeptDownloadResult = { notModified: true } | { notModified: false; size: number; etag?: string };
+
+/**
+ * Files kept on the device for use without a network, in named items of one or more files: the
+ * browser's Cache Storage on the web, the app's documents directory on phones.
+ */
+export interface OfflineFiles {
+  /** Whether an item can hold a video to play from the device (phones only). */
+  readonly keepsVideos: boolean;
+  list(): Promise<KeptItem[]>;
+  /** Downloads `url` into the item's file (replacing it); fails on an HTTP failure. */
+  download(item: string, file: string, url: string, options?: KeptDownload): Promise<KeptDownloadResult>;
+  writeText(item: string, file: string, text: string): Promise<void>;
+  setMeta(item: string, meta: string): Promise<void>;
+  /** The file's bytes, or null when it is not kept. */
+  readBytes(item: string, file: string): Promise<Uint8Array | null>;
+  /** An address the platform's players open (file://), or null when the file is not kept or has none. */
+  fileUri(item: string, file: string): string | null;
+  remove(item: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 /** What a screen can do with a shown video. */
@@ -164,7 +202,7 @@ export interface VideoPlayerProps {
  * right-to-left order (the first page at the right), filling `style`.
  */
 export interface DocumentViewProps {
-  /** Address of the PDF. Cached on the device for 6 hours (21600 s) and reused from the cache. */
+  /** Address of the PDF. A copy kept for use without a network comes first; else cached for 6 hours (21600 s). */
   source: string;
   /** Page shown first, counted from 1 (default 1); a view that replaces another keeps the reader's place. */
   initialPage?: number;

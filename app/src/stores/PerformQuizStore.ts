@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { z } from 'zod';
 
+import { isNetworkFailure } from '../api/ApiError';
 import { learningApi, type LearningApi, type QuizSubmitBody } from '../api/learning';
 import { AppError, QUIZ_SUBMIT_FAILURE } from '../core/appError';
 import { Diagnostics } from '../core/diagnostics';
@@ -9,6 +10,7 @@ import { DEVICE_RECORDS, DeviceStorage } from './deviceStorage';
 import type { AppEnv } from './env';
 import type { Quiz } from './models/Quiz';
 import type { ServerScore } from './models/QuizResult';
+import type { KeptVideoSource } from './OfflineContentStore';
 import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './quizContent';
 import { QuizSession } from './models/QuizSession';
 
@@ -20,6 +22,8 @@ export interface QuizCatalogue {
   lookupQuiz: QuizLookup;
   /** Stores a quiz's progress; gives false when the write failed (already logged). */
   updateProgress: (quizId: number, percentage: number) => Promise<boolean>;
+  /** The quiz's video kept on the device, played instead of the stream. */
+  keptVideo?: (quizId: number, videoId: string | undefined) => KeptVideoSource | undefined;
 }
 
 /** Storage key of a saved attempt: the prefix already ends with "/", so the key has two in a row. */
@@ -48,6 +52,10 @@ export class PerformQuizStore implements QuizContentHost {
   videoUrl?: string = undefined;
   videoDuration?: number = undefined;
   thumbnailUrl?: string = undefined;
+  /** The video's description could not be loaded for want of a network. */
+  isContentOffline = false;
+  /** The video plays from the copy kept on the device. */
+  isVideoKept = false;
 
   // Bumped by each `initialize`; loads started for an earlier quiz then write nothing.
   private generation = 0;
@@ -56,6 +64,7 @@ export class PerformQuizStore implements QuizContentHost {
   private readonly lookupQuiz: QuizLookup;
   private readonly records: DeviceStorage;
   private readonly updateProgress: QuizCatalogue['updateProgress'];
+  private readonly keptVideo: NonNullable<QuizCatalogue['keptVideo']>;
 
   constructor(
     private readonly env: AppEnv,
@@ -64,6 +73,7 @@ export class PerformQuizStore implements QuizContentHost {
     this.lookupQuiz = catalogue.lookupQuiz;
     this.records = new DeviceStorage(env.platform.keyValueStorage);
     this.updateProgress = catalogue.updateProgress;
+    this.keptVideo = catalogue.keptVideo ?? (() => undefined);
     this.api = learningApi(env.transport);
     makeObservable<PerformQuizStore, 'setSession' | 'setLoadingContent'>(this, {
       quizId: observable,
@@ -72,6 +82,8 @@ export class PerformQuizStore implements QuizContentHost {
       videoUrl: observable,
       videoDuration: observable,
       thumbnailUrl: observable,
+      isContentOffline: observable,
+      isVideoKept: observable,
       quiz: computed,
       hasQuestions: computed,
       isCurrentSessionInProgress: computed,
@@ -113,6 +125,8 @@ export class PerformQuizStore implements QuizContentHost {
     this.videoUrl = undefined;
     this.thumbnailUrl = undefined;
     this.videoDuration = undefined;
+    this.isContentOffline = false;
+    this.isVideoKept = false;
     void this.initializeQuizSession();
     void this.loadQuizContent();
   }
@@ -145,14 +159,39 @@ export class PerformQuizStore implements QuizContentHost {
     this.setSession(attempt);
   }
 
-  /** Loads the video description of `quiz`; documents load nothing here. */
+  /**
+   * Loads the video description of `quiz`, or takes the video downloaded on the device; documents
+   * load nothing here.
+   */
   async loadQuizContent(): Promise<void> {
     const generation = this.generation;
     this.setLoadingContent(true);
     const quiz = this.quiz;
+    const kept = quiz?.isVideo ? this.keptVideo(quiz.id, quiz.video) : undefined;
+    if (kept) {
+      runInAction(() => {
+        this.videoUrl = kept.videoUrl;
+        this.thumbnailUrl = kept.thumbnailUrl;
+        this.videoDuration = kept.videoDuration;
+        this.isVideoKept = true;
+        this.isContentOffline = false;
+        this.isLoadingContent = false;
+      });
+      return;
+    }
+    runInAction(() => {
+      this.isContentOffline = false;
+      this.isVideoKept = false;
+    });
     await this.fetchQuizContent(quiz?.video, {
       isPdf: !(quiz?.isVideo ?? false),
       isCurrent: () => generation === this.generation,
+      onFailure: (error) => {
+        if (generation !== this.generation) return;
+        runInAction(() => {
+          this.isContentOffline = isNetworkFailure(error);
+        });
+      },
     });
     if (generation === this.generation) this.setLoadingContent(false);
   }

@@ -1,7 +1,11 @@
+import { reaction } from 'mobx';
+
 import { AuthStore, type UserCallback } from './AuthStore';
 import { config } from '../core/config';
 import type { Device } from '../platform/types';
 import type { AppEnv } from './env';
+import type { QuizStreamContainer } from './models/QuizStreamContainer';
+import { OfflineContentStore, type OfflineOffer } from './OfflineContentStore';
 import { PerformQuizStore } from './PerformQuizStore';
 import { PushNotifications } from './PushNotifications';
 import { QuizListStore } from './QuizListStore';
@@ -15,6 +19,7 @@ export interface RootStores {
   performQuizStore: PerformQuizStore;
   quizReviewStore: QuizReviewStore;
   teamListStore: TeamListStore;
+  offlineContentStore: OfflineContentStore;
 }
 
 /** Holds the app-wide stores for the app's lifetime. */
@@ -24,6 +29,7 @@ export class RootStore {
   readonly performQuizStore: PerformQuizStore;
   readonly quizReviewStore: QuizReviewStore;
   readonly teamListStore: TeamListStore;
+  readonly offlineContentStore: OfflineContentStore;
   /** Device facilities that screens use directly (the saved sign-in, the browser). */
   readonly platform: Device;
 
@@ -33,14 +39,40 @@ export class RootStore {
     this.performQuizStore = stores.performQuizStore;
     this.quizReviewStore = stores.quizReviewStore;
     this.teamListStore = stores.teamListStore;
+    this.offlineContentStore = stores.offlineContentStore;
     this.platform = platform;
+    this.stops = [];
+  }
+
+  /** Ends what the root itself started. */
+  private readonly stops: (() => void)[];
+
+  /** Runs `stop` when the root is destroyed. */
+  onDestroy(stop: () => void): void {
+    this.stops.push(stop);
   }
 
   /** Ends the stores' event subscriptions; the app itself never needs it, tests do. */
   destroy(): void {
     this.quizListStore.destroy();
     this.quizReviewStore.destroy();
+    for (const stop of this.stops.splice(0)) stop();
   }
+}
+
+/**
+ * The documents and videos of a catalogue, for keeping offline: the quizzes the user has started
+ * first, then the catalogue's display order.
+ */
+export function offlineOfferOf(container: QuizStreamContainer, started: (quizId: number) => boolean): OfflineOffer {
+  const quizzes = container.allStreamsArray.flatMap((stream) => stream.quizzes);
+  const ordered = [...quizzes.filter((quiz) => started(quiz.id)), ...quizzes.filter((quiz) => !started(quiz.id))];
+  return {
+    documents: ordered.filter((quiz) => !quiz.isVideo && quiz.media !== '').map((quiz) => quiz.media),
+    videos: ordered
+      .filter((quiz) => quiz.isVideo && quiz.video)
+      .map((quiz) => ({ quizId: quiz.id, videoId: quiz.video! })),
+  };
 }
 
 /** Creates the stores in start-up order; the session check starts before anything is drawn. */
@@ -52,11 +84,28 @@ export function createRootStore(env: AppEnv, onUser: UserCallback): RootStore {
   authStore.initialize(onUser);
   const quizListStore = new QuizListStore(env, push);
   // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.
+  const offlineContentStore = new OfflineContentStore(env);
   const performQuizStore = new PerformQuizStore(env, {
     lookupQuiz: (quizId) => quizListStore.findQuiz(quizId),
     updateProgress: (quizId, percentage) => quizListStore.updateQuizProgress(quizId, percentage),
+    keptVideo: (quizId, videoId) => offlineContentStore.keptVideo(quizId, videoId),
   });
   const quizReviewStore = new QuizReviewStore(env);
   const teamListStore = new TeamListStore(env);
-  return new RootStore({ authStore, quizListStore, performQuizStore, quizReviewStore, teamListStore }, env.platform);
+  const root = new RootStore(
+    { authStore, quizListStore, performQuizStore, quizReviewStore, teamListStore, offlineContentStore },
+    env.platform,
+  );
+  // Each catalogue received (only a load that succeeded replaces it) says what to keep offline.
+  root.onDestroy(
+    reaction(
+      () => quizListStore.quizStreamsContainer,
+      (container) =>
+        offlineContentStore.offerChanged(() =>
+          offlineOfferOf(container, (quizId) => quizListStore.quizCompletionPercent(quizId) !== undefined),
+        ),
+    ),
+  );
+  root.onDestroy(() => offlineContentStore.destroy());
+  return root;
 }

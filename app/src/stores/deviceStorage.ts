@@ -27,6 +27,8 @@ export type SavedReplyName = (typeof SAVED_REPLIES)[number];
 
 /** Every kind of record kept in the key-value storage: its key and its current schema. */
 export const DEVICE_RECORDS = {
+  // The user's room for offline content, in bytes.
+  offlineBudget: { key: () => 'offline-content/budget', schema: z.number().int().positive() },
   progress: { key: () => QUIZ_PROGRESS_STORAGE_KEY, schema: QuizProgressMapSchema },
   // The prefix already ends with "/", so the key has two in a row.
   session: { key: (quizId: number) => `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`, schema: StoredQuizSessionSchema },
@@ -56,6 +58,10 @@ const SessionV0Schema = z.object({
 /** `MIGRATIONS[v]` turns the data of a version-v record into that of version v + 1, per kind. */
 const MIGRATIONS: readonly { [K in RecordKind]: (data: unknown) => unknown }[] = [
   {
+    // Came with version 1: a bare one was never written.
+    offlineBudget: () => {
+      throw new Error('An offline budget without a version');
+    },
     progress: (data) => QuizProgressMapSchema.parse(data),
     session: (data) => SessionV0Schema.parse(data),
     // Saved replies came with version 1: a bare one was never written.
@@ -86,6 +92,20 @@ export function readStoredText<K extends RecordKind>(kind: K, text: string): Rec
 /** The app's records in the key-value storage, read and written in their versioned form. */
 export class DeviceStorage {
   constructor(private readonly storage: KeyValueStorage) {}
+
+  /** The chosen room for offline content, or null when none was chosen or it cannot be read. */
+  async readOfflineBudget(): Promise<number | null> {
+    try {
+      const text = await this.storage.getItem(DEVICE_RECORDS.offlineBudget.key());
+      return text === null ? null : readStoredText('offlineBudget', text);
+    } catch {
+      return null;
+    }
+  }
+
+  writeOfflineBudget(bytes: number): Promise<void> {
+    return this.storage.setItem(DEVICE_RECORDS.offlineBudget.key(), storedText('offlineBudget', bytes));
+  }
 
   /**
    * The stored progress, or null when none is stored. A record that cannot be read fails, or gives

@@ -23,6 +23,8 @@ export interface QuizContentOptions {
   isPdf?: boolean;
   /** Checked before each assignment; a load that is no longer wanted writes nothing. */
   isCurrent?: () => boolean;
+  /** Told of the failure that stopped the load (after it is logged). */
+  onFailure?: (error: unknown) => void;
 }
 
 const FilesSchema = z.array(z.looseObject({ quality: z.unknown(), link: z.unknown() }));
@@ -75,6 +77,7 @@ export const addQuizContentMethods = {
       });
     } catch (error) {
       Diagnostics.logError('Unable to load vimeo video', { error });
+      options.onFailure?.(error);
     }
   },
 };

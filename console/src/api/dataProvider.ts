@@ -163,7 +163,7 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
     }
   };
 
-  const one = async (resource: string, id: unknown): Promise<RaRecord> => {
+  const one = async (resource: string, id: unknown, filter: Record<string, unknown> = {}): Promise<RaRecord> => {
     switch (resource) {
       case 'members':
       case 'requests':
@@ -173,9 +173,9 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
       case 'quizzes':
         return session.call(consoleRoutes.consoleQuiz, { params: o(id) });
       case 'quiz-results':
-        return session.call(resultRoutes.consoleQuizResult, { params: o(id) });
+        return session.call(resultRoutes.consoleQuizResult, { params: o(id), query: resultsFilter(filter) });
       case 'member-results':
-        return session.call(resultRoutes.consoleMemberResult, { params: o(id) });
+        return session.call(resultRoutes.consoleMemberResult, { params: o(id), query: resultsFilter(filter) });
       default: {
         const found = (await list(resource, {})).data.find((r) => String(r.id) === String(id));
         if (!found) throw new ConsoleHttpError(404, undefined);
@@ -206,7 +206,14 @@ export function consoleDataProvider(session: ConsoleSession, locale: () => strin
         const page = await wholeList(resource, params);
         return { data: page.data.map((r) => ('roles' in r ? withRoleIds(r) : r)) as never[], total: page.total };
       }),
-    getOne: (resource, params) => guard(async () => ({ data: (await one(resource, params.id)) as never })),
+    getOne: (resource, params) =>
+      guard(async () => ({
+        data: (await one(
+          resource,
+          params.id,
+          (params.meta as { filter?: Record<string, unknown> } | undefined)?.filter,
+        )) as never,
+      })),
     getMany: (resource, params) =>
       guard(async () => {
         const all = (await list(resource, {})).data;

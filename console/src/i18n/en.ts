@@ -87,6 +87,7 @@ export const en = {
     payUpToOne: 'Every unpaid earning of this learner completed up to this day is marked paid.',
     upTo: 'Completed up to',
     paidDone: 'One result marked paid (%{amount}) |||| %{smart_count} results marked paid (%{amount})',
+    filteredAsList: 'The filters of the list apply here: the figures count only the results they keep.',
     nothingToPay: 'Nothing was unpaid up to that day.',
   },
   audit: {

@@ -90,6 +90,8 @@ export const fr: Messages = {
     payUpToOne: "Tous les gains non payés de cet apprenant terminés jusqu'à ce jour sont marqués payés.",
     upTo: "Terminé jusqu'au",
     paidDone: 'Un résultat marqué payé (%{amount}) |||| %{smart_count} résultats marqués payés (%{amount})',
+    filteredAsList:
+      'Les filtres de la liste s’appliquent ici : les chiffres ne comptent que les résultats qu’ils gardent.',
     nothingToPay: "Rien n'était impayé jusqu'à ce jour.",
   },
   audit: {

@@ -1,4 +1,5 @@
 import { Datagrid, DateField, FunctionField, List, TextField, useTranslate } from 'react-admin';
+import { useListExporter } from '../results/listExporters';
 
 type Entry = { action: string; object_type: string; object_id: string; detail: Record<string, unknown> };
 
@@ -10,9 +11,10 @@ function describe(detail: Record<string, unknown>): string {
 
 /** Every manager action, newest first: who, what and when. */
 export function AuditList() {
+  const exporter = useListExporter('audit');
   const translate = useTranslate();
   return (
-    <List sort={{ field: 'at', order: 'DESC' }} exporter={false}>
+    <List sort={{ field: 'at', order: 'DESC' }} exporter={exporter}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <DateField source="at" showTime />
         <TextField source="actor" sortable={false} />

@@ -13,6 +13,7 @@ import {
   TextInput,
   usePermissions,
 } from 'react-admin';
+import { useListExporter } from '../results/listExporters';
 
 const roleChoices = [
   { id: 'owner', name: 'console.roleOwner' },
@@ -21,10 +22,11 @@ const roleChoices = [
 
 /** Who manages the company; owners add and remove managers. */
 export function ManagerList() {
+  const exporter = useListExporter('managers');
   const { permissions } = usePermissions<string>();
   const owner = permissions === 'owner';
   return (
-    <List exporter={false} pagination={false} actions={owner ? undefined : false}>
+    <List exporter={exporter} pagination={false} actions={owner ? undefined : false}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="email" sortable={false} />
         <TextField source="first_name" sortable={false} />

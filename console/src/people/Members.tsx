@@ -22,6 +22,7 @@ import {
   useTranslate,
 } from 'react-admin';
 import { fullName } from './names';
+import { useListExporter } from '../results/listExporters';
 
 const statusChoices = [
   { id: 'pending', name: 'resources.members.status.pending' },
@@ -57,8 +58,9 @@ function ManagedMark() {
 
 /** Every member of the company's stores, paged and sorted on the server. */
 export function MemberList() {
+  const exporter = useListExporter('members');
   return (
-    <List filters={filters} sort={{ field: 'created', order: 'DESC' }} exporter={false}>
+    <List filters={filters} sort={{ field: 'created', order: 'DESC' }} exporter={exporter}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <FunctionField source="last_name" label="resources.members.fields.name" render={fullName} />
         <TextField source="email" />

@@ -32,6 +32,7 @@ import {
 import { RecordAction } from './actions';
 import { RemindButton } from './RemindButton';
 import { UploadButton } from './UploadButton';
+import { useListExporter } from '../results/listExporters';
 
 const mediaChoices = [
   { id: 'O', name: 'resources.quizzes.media.O' },
@@ -62,8 +63,9 @@ const filters = [<SearchInput key="q" source="q" alwaysOn />];
 
 /** The company's quizzes, latest versions, paged on the server. */
 export function QuizList() {
+  const exporter = useListExporter('quizzes');
   return (
-    <List filters={filters} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
+    <List filters={filters} sort={{ field: 'id', order: 'DESC' }} exporter={exporter}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
         <TextField source="stream_name" sortable={false} emptyText="—" />

@@ -4,6 +4,7 @@ import { Datagrid, DateField, FunctionField, List, TextField, useTranslate } fro
 import { Typography } from '@mui/material';
 import { RecordAction } from './actions';
 import { fullName } from './names';
+import { useListExporter } from '../results/listExporters';
 
 function Empty() {
   const translate = useTranslate();
@@ -16,8 +17,14 @@ function Empty() {
 
 /** Learners who asked to join a store of the company and wait for a manager. */
 export function RequestList() {
+  const exporter = useListExporter('requests');
   return (
-    <List title="resources.requests.title" sort={{ field: 'created', order: 'ASC' }} empty={<Empty />} exporter={false}>
+    <List
+      title="resources.requests.title"
+      sort={{ field: 'created', order: 'ASC' }}
+      empty={<Empty />}
+      exporter={exporter}
+    >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <FunctionField source="last_name" label="resources.requests.fields.name" render={fullName} />
         <TextField source="email" />

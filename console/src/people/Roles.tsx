@@ -13,6 +13,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { RecordAction } from './actions';
+import { useListExporter } from '../results/listExporters';
 
 function RetireButton() {
   const record = useRecordContext<{ retired: boolean }>();
@@ -31,8 +32,9 @@ function RetireButton() {
 
 /** The roles of the company: what members hold and what quizzes are aimed at. */
 export function RoleList() {
+  const exporter = useListExporter('roles');
   return (
-    <List exporter={false} pagination={false}>
+    <List exporter={exporter} pagination={false}>
       <Datagrid bulkActionButtons={false} rowClick={(_id, _resource, record) => (record.retired ? false : 'edit')}>
         <TextField source="name" sortable={false} />
         <NumberField source="members" sortable={false} />

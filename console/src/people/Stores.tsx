@@ -1,5 +1,6 @@
 import PeopleIcon from '@mui/icons-material/People';
 import { Button, Datagrid, Link, List, NumberField, TextField, useRecordContext } from 'react-admin';
+import { useListExporter } from '../results/listExporters';
 
 function MembersLink() {
   const record = useRecordContext<{ id: number }>();
@@ -14,8 +15,9 @@ function MembersLink() {
 
 /** The company's stores with their members and waiting requests. */
 export function StoreList() {
+  const exporter = useListExporter('stores');
   return (
-    <List exporter={false} pagination={false}>
+    <List exporter={exporter} pagination={false}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="name" sortable={false} />
         <TextField source="address_line1" sortable={false} />

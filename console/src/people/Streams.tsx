@@ -10,11 +10,13 @@ import {
   TextField,
   TextInput,
 } from 'react-admin';
+import { useListExporter } from '../results/listExporters';
 
 /** The company's content streams, in their order in the app. */
 export function StreamList() {
+  const exporter = useListExporter('streams');
   return (
-    <List exporter={false} pagination={false}>
+    <List exporter={exporter} pagination={false}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" sortable={false} />
         <NumberField source="order" sortable={false} />

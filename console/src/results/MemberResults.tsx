@@ -1,4 +1,4 @@
-import { Box, Stack, Typography } from '@mui/material';
+import { Alert, Box, Stack, Typography } from '@mui/material';
 import type { results } from '@tavrin/contract';
 import {
   Datagrid,
@@ -18,6 +18,7 @@ import {
 } from 'react-admin';
 import { resultFilters } from './filters';
 import { duration, fullName, percentCell, useCsvExporter, useFormat } from './format';
+import { useListFilter } from './QuizResults';
 import { PayUpToButton, resultColumns } from './Rewards';
 
 type Row = results.MemberResultsRow;
@@ -71,7 +72,7 @@ export function MemberResultsList() {
   );
 }
 
-function MemberBody() {
+function MemberBody({ filter }: { filter: Record<string, unknown> }) {
   const r = useRecordContext<Row>();
   const translate = useTranslate();
   const f = useFormat();
@@ -107,9 +108,15 @@ function MemberBody() {
       <Typography variant="h6" component="h3">
         {translate('results.history')}
       </Typography>
+      {Object.keys(filter).length > 0 && (
+        <Alert severity="info" sx={{ mb: 2 }}>
+          {translate('results.filteredAsList')}
+        </Alert>
+      )}
       <ReferenceManyField
         reference="results"
         target="user_id"
+        filter={filter}
         sort={{ field: 'completed_at', order: 'DESC' }}
         pagination={<Pagination />}
       >
@@ -128,9 +135,10 @@ function Title() {
 
 /** One learner: their figures, their history with the company's quizzes, and paying what is unpaid. */
 export function MemberResultsShow() {
+  const filter = useListFilter('member-results');
   return (
-    <Show title={<Title />}>
-      <MemberBody />
+    <Show title={<Title />} queryOptions={{ meta: { filter } }}>
+      <MemberBody filter={filter} />
     </Show>
   );
 }

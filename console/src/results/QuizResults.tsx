@@ -27,6 +27,7 @@ import {
   TopToolbar,
   useListContext,
   useRecordContext,
+  useStore,
   useTranslate,
 } from 'react-admin';
 import { CompletionChart, PassRateChart } from './Charts';
@@ -196,7 +197,18 @@ function VersionBlock({ v, count }: { v: Version; count: number }) {
   );
 }
 
-function QuizResultsBody() {
+/** The filters last set on the list, which the quiz's page keeps. */
+export function useListFilter(resource: string): Record<string, unknown> {
+  const [params] = useStore<{ filter?: Record<string, unknown> }>(`${resource}.listParams`, {});
+  const f = params?.filter ?? {};
+  return Object.fromEntries(
+    ['store_id', 'role_id', 'stream_id', 'from', 'to']
+      .filter((k) => f[k] !== undefined && f[k] !== '')
+      .map((k) => [k, f[k]]),
+  );
+}
+
+function QuizResultsBody({ filter }: { filter: Record<string, unknown> }) {
   const r = useRecordContext<Detail>();
   const translate = useTranslate();
   const f = useFormat();
@@ -215,13 +227,18 @@ function QuizResultsBody() {
         <Figure label="resources.quiz-results.fields.average_seconds" value={duration(r.average_seconds)} />
         <Figure label="results.averageWatch" value={f.watch(r.average_watch)} />
       </Stack>
+      {Object.keys(filter).length > 0 && (
+        <Alert severity="info" sx={{ mb: 2 }}>
+          {translate('results.filteredAsList')}
+        </Alert>
+      )}
       {r.versions > 1 && (
         <Alert severity="info" sx={{ mb: 2 }}>
           {translate('results.versionsHelp', { n: r.versions })}
         </Alert>
       )}
       <Box sx={{ mb: 2 }}>
-        <CompletionChart filter={{ quiz_id: r.id }} />
+        <CompletionChart filter={{ ...filter, quiz_id: r.id }} />
       </Box>
       {[...r.versions_detail].reverse().map((v) => (
         <VersionBlock key={v.id} v={v} count={r.versions_detail.length} />
@@ -237,9 +254,10 @@ function Title() {
 
 /** One quiz: its figures, and each version's answers per question with the share that chose each option. */
 export function QuizResultsShow() {
+  const filter = useListFilter('quiz-results');
   return (
-    <Show title={<Title />}>
-      <QuizResultsBody />
+    <Show title={<Title />} queryOptions={{ meta: { filter } }}>
+      <QuizResultsBody filter={filter} />
     </Show>
   );
 }

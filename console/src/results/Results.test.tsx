@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import polyglotI18nProvider from 'ra-i18n-polyglot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeServer, ME, memoryStorage, memoryTokens } from '../../test/fakeServer';
+import { fakeServer, ME, member, memoryStorage, memoryTokens } from '../../test/fakeServer';
 import { ConsoleSession } from '../api/session';
 import { App } from '../App';
 import { messages, type Locale } from '../i18n';
@@ -97,6 +97,23 @@ describe('the results of a quiz', () => {
   }, 60_000);
 });
 
+describe('the quiz results list', () => {
+  it('opens a quiz with the filters set on the list', async () => {
+    const row = { ...DETAIL, versions_detail: undefined };
+    const server = renderAt(`#/quiz-results?filter=${encodeURIComponent(JSON.stringify({ from: '2026-12-01' }))}`, {
+      'GET console/companies/:c/results/quizzes': () => ({ body: { data: [row], total: 1 } }),
+      'GET console/companies/:c/results/quizzes/:id': () => ({ body: DETAIL }),
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByText('Milk <i>and</i> steam', { selector: 'span' }));
+    expect(await screen.findByText(/The filters of the list apply here/)).toBeTruthy();
+    const opened = server.calls.find((c) => c.path === 'console/companies/2/results/quizzes/9');
+    expect(opened?.query.get('from')).toBe('2026-12-01');
+    const listed = server.calls.find((c) => c.path === 'console/companies/2/results/quizzes');
+    expect(listed?.query.get('from')).toBe('2026-12-01');
+  }, 60_000);
+});
+
 describe('rewards', () => {
   const result = (id: number, over: Record<string, unknown> = {}) => ({
     id,
@@ -152,5 +169,51 @@ describe('rewards', () => {
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('A result chosen has already been paid; nothing was marked.')).toBeTruthy();
     await waitFor(() => expect(server.calls.filter((c) => c.method === 'POST')).toHaveLength(2));
+  }, 60_000);
+});
+
+describe('the CSV export of a list', () => {
+  it('reads every page of the list, names the columns in the console’s language and keeps formulas inert', async () => {
+    const blobs: Blob[] = [];
+    URL.createObjectURL = (b: Blob | MediaSource) => {
+      blobs.push(b as Blob);
+      return 'blob:csv';
+    };
+    URL.revokeObjectURL = () => undefined;
+    const all = Array.from({ length: 130 }, (_, i) =>
+      member(i + 1, { first_name: i === 0 ? '=HYPERLINK("x")' : 'Éloïse', status: 'approved' }),
+    );
+    const server = renderAt(
+      '#/members',
+      {
+        'GET console/companies/:c/members': (call) => {
+          const page = Number(call.query.get('page') ?? 1);
+          const per = Number(call.query.get('per_page') ?? 25);
+          return { body: { data: all.slice((page - 1) * per, page * per), total: all.length } };
+        },
+      },
+      'fr',
+    );
+    const user = userEvent.setup();
+    await screen.findByText('jo1@example.com');
+    await user.click(screen.getByRole('button', { name: 'Exporter' }));
+    await waitFor(() => expect(blobs).toHaveLength(1));
+    const bytes = await new Promise<ArrayBuffer>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.readAsArrayBuffer(blobs[0]!);
+    });
+    const lines = new TextDecoder('utf-8', { ignoreBOM: true }).decode(new Uint8Array(bytes)).split('\r\n');
+    expect(lines[0]).toBe(
+      "\uFEFFPrénom,Nom de famille,Courriel,Magasin,Statut,Rôles,Géré par l'employeur,Membre depuis",
+    );
+    expect(lines).toHaveLength(1 + 130 + 1);
+    expect(lines[1]).toBe(
+      '"\'=HYPERLINK(""x"")",Iner1,jo1@example.com,"2300 Yonge St, Toronto",Approuvé,,false,2026-12-20T10:00:00.000Z',
+    );
+    // The server's pages are at most 100 long.
+    expect(server.calls.filter((c) => c.path.endsWith('/members')).map((c) => c.query.get('per_page'))).toContain(
+      '100',
+    );
   }, 60_000);
 });

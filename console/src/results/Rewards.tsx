@@ -10,7 +10,6 @@ import {
   FilterButton,
   FunctionField,
   List,
-  NumberField,
   ReferenceInput,
   SelectInput,
   TopToolbar,
@@ -201,7 +200,7 @@ export function resultColumns(
     />,
     <FunctionField key="time" source="seconds" sortable={false} render={(r: Row) => duration(r.seconds)} />,
     <FunctionField key="watch" source="watch_percent" sortable={false} render={(r: Row) => f.watch(r.watch_percent)} />,
-    <NumberField key="amount" source="amount_earned" options={{ minimumFractionDigits: 2 }} />,
+    <FunctionField key="amount" source="amount_earned" render={(r: Row) => f.amount(r.amount_earned)} />,
     <FunctionField
       key="paid"
       source="paid"

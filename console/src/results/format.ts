@@ -40,7 +40,8 @@ export function useCsvExporter<T>(resource: string, columns: [string, (row: T) =
   const translate = useTranslate();
   return (rows: T[]) => {
     const csvColumns: CsvColumn<T>[] = columns.map(([field, value, unit]) => ({
-      header: `${translate(`resources.${resource}.fields.${field}`)}${unit ? ` (${unit})` : ''}`,
+      // A field of another resource is named by its whole key.
+      header: `${translate(field.includes('.') ? field : `resources.${resource}.fields.${field}`)}${unit ? ` (${unit})` : ''}`,
       value,
     }));
     downloadCsv(`${resource}-${new Date().toISOString().slice(0, 10)}`, toCsv(rows, csvColumns));

@@ -185,6 +185,25 @@ const en = {
   updateReadyMsg: 'A new version of tavrin is ready.',
   updateReload: 'Reload',
   updateLater: 'Later',
+
+  // Content kept on the device for learning without a network.
+  offlineContent: 'Offline content',
+  offlineContentUsage: '{0} used of {1}',
+  offlineContentNote: 'Documents of your quizzes are kept on this device so that they open without a network.',
+  offlineBudget: 'Space for offline content',
+  clearOfflineContent: 'Clear offline content',
+  clearOfflineContentTitle: 'Clear offline content?',
+  clearOfflineContentMsg:
+    'The documents and videos kept on this device will be removed. Documents are fetched again the next time you are online.',
+  offlineContentCleared: 'Offline content cleared',
+  unitKilobytes: 'KB',
+  unitMegabytes: 'MB',
+  videoNeedsConnection: 'This video needs a connection. Connect to the internet to watch it.',
+  downloadForOffline: 'Download for offline',
+  downloadingVideo: 'Downloading… {0} %',
+  removeDownload: 'Remove download',
+  videoAvailableOffline: 'Available offline',
+  videoDownloadFailed: 'The video could not be downloaded. Please try again.',
 } as const;
 
 export type StringKey = keyof typeof en;

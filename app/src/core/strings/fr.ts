@@ -190,6 +190,25 @@ const fr: Record<Exclude<StringKey, 'somethingWrong'>, string> = {
   updateReadyMsg: 'Une nouvelle version de tavrin est prête.',
   updateReload: 'Recharger',
   updateLater: 'Plus tard',
+
+  // Content kept on the device for learning without a network.
+  offlineContent: 'Contenu hors ligne',
+  offlineContentUsage: '{0} utilisés sur {1}',
+  offlineContentNote: 'Les documents de vos quiz sont gardés sur cet appareil pour s’ouvrir sans réseau.',
+  offlineBudget: 'Espace pour le contenu hors ligne',
+  clearOfflineContent: 'Effacer le contenu hors ligne',
+  clearOfflineContentTitle: 'Effacer le contenu hors ligne ?',
+  clearOfflineContentMsg:
+    'Les documents et vidéos gardés sur cet appareil seront supprimés. Les documents seront de nouveau téléchargés la prochaine fois que vous serez en ligne.',
+  offlineContentCleared: 'Contenu hors ligne effacé',
+  unitKilobytes: 'ko',
+  unitMegabytes: 'Mo',
+  videoNeedsConnection: 'Cette vidéo nécessite une connexion. Connectez-vous à Internet pour la regarder.',
+  downloadForOffline: 'Télécharger pour le hors ligne',
+  downloadingVideo: 'Téléchargement… {0} %',
+  removeDownload: 'Supprimer le téléchargement',
+  videoAvailableOffline: 'Disponible hors ligne',
+  videoDownloadFailed: 'La vidéo n’a pas pu être téléchargée. Veuillez réessayer.',
 };
 
 export default fr;

@@ -22,12 +22,13 @@ import {
   useLearnRoute,
 } from './learnNavigation';
 import { ActionButton, learnStyles, QuizTitleRow } from './parts';
+import { VideoDownload } from './VideoDownload';
 
 export const VIDEO_HEIGHT = 200;
 
 /** A quiz's video or PDF before its questions; the start records how much of it was seen. */
 export default observer(function QuizContent() {
-  const { performQuizStore, quizListStore } = useStores();
+  const { performQuizStore, quizListStore, offlineContentStore } = useStores();
   const navigation = useLearnNavigation();
   const { quizId } = useLearnRoute<'QuizContent'>().params;
   const quiz = useCatalogueQuiz(quizId);
@@ -104,9 +105,15 @@ export default observer(function QuizContent() {
       />
     );
   } else {
+    const offline = performQuizStore.isContentOffline;
     content = (
-      <View testID="QuizContent-videoFailed" style={[styles.failed, { height: box.videoHeight }]}>
-        <Text style={[typography.danger, styles.failedText]}>{getStr('somethingWrong')}</Text>
+      <View
+        testID={offline ? 'QuizContent-videoOffline' : 'QuizContent-videoFailed'}
+        style={[styles.failed, { height: box.videoHeight }]}
+      >
+        <Text style={[offline ? typography.medium : typography.danger, styles.failedText]}>
+          {getStr(offline ? 'videoNeedsConnection' : 'somethingWrong')}
+        </Text>
         <IconButton
           testID="QuizContent-retry"
           accessibilityLabel={getStr('a11yRetryVideo')}
@@ -132,6 +139,9 @@ export default observer(function QuizContent() {
         <View style={learnStyles.card}>
           <QuizTitleRow quiz={quiz} testID="QuizContent" />
           <View style={styles.content}>{content}</View>
+          {quiz.isVideo && offlineContentStore.keepsVideos ? (
+            <VideoDownload quizId={quiz.id} videoId={quiz.video} />
+          ) : null}
           <Text style={[learnStyles.note, styles.note]}>{getStr('vibrateDisclaimer')}</Text>
           <Text testID="QuizContent-description" style={[learnStyles.note, styles.note]}>
             {quiz.description}
@@ -166,7 +176,7 @@ const styles = StyleSheet.create({
   content: { marginVertical: 8 },
   video: { width: '100%', height: VIDEO_HEIGHT, alignSelf: 'center', backgroundColor: colors.black },
   failed: { height: VIDEO_HEIGHT, justifyContent: 'center', alignItems: 'center' },
-  failedText: { textAlign: 'center' },
+  failedText: { textAlign: 'center', marginHorizontal: 16 },
   note: { marginTop: 8 },
   cannotStart: { textAlign: 'center', color: colors.black, marginHorizontal: 24, marginTop: 16 },
 });

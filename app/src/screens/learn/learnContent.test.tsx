@@ -2,7 +2,7 @@ import { createNavigationContainerRef, useNavigation } from '@react-navigation/n
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, View } from 'react-native';
 
-import { FakeServer } from '../../../test/fakes';
+import { FakeServer, fakePlatform } from '../../../test/fakes';
 import { fakeDocument, fakeVideo } from '../../../test/mediaFakes';
 import { questionsJson, wireCatalogue, wireContentStream, wireQuiz } from '../../../test/quizFixtures';
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
@@ -34,10 +34,14 @@ const routes = { QuizHome: Blank, QuizDetailed: DetailsStub, QuizContent, QuizQu
 
 interface Setup {
   stored?: object;
-  video?: { status: number; body?: unknown } | (() => Promise<{ status: number; body?: unknown }>);
+  video?: { status: number; body?: unknown } | (() => Promise<{ status: number; body?: unknown } | Error>);
+  os?: string;
 }
 
-async function openContent(quizId: number, { stored, video = { status: 200, body: DESCRIPTION } }: Setup = {}) {
+async function openContent(
+  quizId: number,
+  { stored, video = { status: 200, body: DESCRIPTION }, os = 'android' }: Setup = {},
+) {
   const server = new FakeServer()
     .on('GET quizzes/available/', {
       status: 200,
@@ -50,7 +54,15 @@ async function openContent(quizId: number, { stored, video = { status: 200, body
     })
     .on('GET https://video.test/videos/vid-7', typeof video === 'function' ? video : () => video);
   const navigationRef = createNavigationContainerRef();
-  const made = await renderWithStores(null, { routes, initialRoute: 'QuizHome', user: {}, server, navigationRef });
+  const platform = fakePlatform(os);
+  const made = await renderWithStores(null, {
+    routes,
+    initialRoute: 'QuizHome',
+    user: {},
+    server,
+    navigationRef,
+    platform,
+  });
   if (stored) made.platform.rawStorage.data.set(quizSessionStorageKey(quizId), JSON.stringify(stored));
   await act(() => made.stores.quizListStore.initialize());
   const nav = navigationRef as unknown as { navigate(name: string, params?: object): void };
@@ -181,5 +193,74 @@ describe('QuizContent', () => {
     await screen.findByTestId('QuizContent-video');
     expect(server.requests('GET https://video.test/videos/vid-7')).toHaveLength(2);
     expect(fakeVideo.current?.source).toBe('https://video.test/v7.m3u8');
+  });
+
+  test.each([
+    [
+      'without a network says the video needs a connection',
+      new TypeError('Network request failed'),
+      'videoOffline',
+      /This video needs a connection/,
+    ],
+    ['refused says something went wrong', { status: 500, body: {} }, 'videoFailed', /Something went wrong/],
+  ])('a video quiz whose description is %s, with the retry', async (_, reply, shown, text) => {
+    await openContent(VIDEO_QUIZ, { video: async () => reply, os: 'web' });
+    await settleAnswers();
+    expect(screen.getByTestId(`QuizContent-${shown}`)).toHaveTextContent(text);
+    expect(screen.getByTestId('QuizContent-retry')).toBeTruthy();
+    if (shown === 'videoOffline') {
+      act(() => Language.setLang('F'));
+      expect(screen.getByTestId('QuizContent-videoOffline')).toHaveTextContent(/Cette vidéo nécessite une connexion/);
+    }
+  });
+
+  test('in the browser a video quiz offers no download', async () => {
+    await openContent(VIDEO_QUIZ, { os: 'web' });
+    await settleAnswers();
+    expect(screen.queryByTestId('VideoDownload')).toBeNull();
+  });
+
+  test('on a phone "Download for offline" keeps the video with its progress shown, plays it from the file, and removes it', async () => {
+    const made = await openContent(VIDEO_QUIZ);
+    await settleAnswers();
+    const files = made.platform.offlineFiles;
+    made.server.on('GET https://video.test/v7.m3u8', {
+      status: 200,
+      body: '#EXTM3U\n#EXTINF:2,\ns0.ts\n#EXTINF:2,\ns1.ts\n#EXT-X-ENDLIST\n',
+    });
+    for (const name of ['s0.ts', 's1.ts', 'v7.png']) files.remote.set(`https://video.test/${name}`, { size: 1000 });
+    let open: () => void = () => undefined;
+    files.gate = new Promise<void>((resolve) => (open = resolve));
+
+    fireEvent.press(screen.getByTestId('VideoDownload-start'));
+    expect(await screen.findByTestId('VideoDownload-progress')).toHaveTextContent('Downloading… 0 %');
+    files.gate = undefined;
+    await act(async () => open());
+    expect(await screen.findByTestId('VideoDownload-kept')).toHaveTextContent('Available offline');
+    // Streamed until the quiz is opened again; then from the device, without the video host.
+    expect(fakeVideo.current?.source).toBe('https://video.test/v7.m3u8');
+    const asked = made.server.requests('GET https://video.test/videos/vid-7').length;
+    act(() => made.stores.performQuizStore.initialize(made.stores.quizListStore.findQuiz(VIDEO_QUIZ)!));
+    await settleAnswers();
+    expect(fakeVideo.current?.source).toBe('file:///kept/video-7/index.m3u8');
+    expect(fakeVideo.current?.poster).toBe('file:///kept/video-7/poster.png');
+    expect(made.server.requests('GET https://video.test/videos/vid-7')).toHaveLength(asked);
+
+    fireEvent.press(screen.getByTestId('VideoDownload-remove'));
+    await screen.findByTestId('VideoDownload-start');
+    expect(files.items.size).toBe(0);
+    await waitFor(() => expect(fakeVideo.current?.source).toBe('https://video.test/v7.m3u8'));
+  });
+
+  test('a download that fails says so and can be tried again', async () => {
+    const made = await openContent(VIDEO_QUIZ);
+    await settleAnswers();
+    // The playlist is not served.
+    fireEvent.press(screen.getByTestId('VideoDownload-start'));
+    expect(await screen.findByTestId('VideoDownload-failed')).toHaveTextContent(
+      'The video could not be downloaded. Please try again.',
+    );
+    expect(made.platform.offlineFiles.items.size).toBe(0);
+    expect(screen.getByTestId('VideoDownload-start')).toBeEnabled();
   });
 });

@@ -18,6 +18,7 @@ import { Diagnostics } from '../../core/diagnostics';
 import { getStr, Language, type LanguageCode, type StringKey } from '../../core/language';
 import { colors, common } from '../../theme';
 import { columns } from '../../theme/layout';
+import OfflineContentSettings from './OfflineContentSettings';
 import { SETTINGS_NOTICE_MS } from './SettingsForm';
 
 type Navigation = CompositeNavigationProp<
@@ -136,6 +137,7 @@ export default observer(function SettingsHome() {
               })}
             </View>
           </View>
+          <OfflineContentSettings onNotice={show} />
         </ScrollView>
       </SafeAreaView>
       <LoadingOverlay isVisible={isLoading} testID="SettingsHome-loading" />

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { FakeServer } from '../../../test/fakes';
+import { FakeServer, fakePlatform, storedData } from '../../../test/fakes';
 import { expectNotice, renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { config } from '../../core/config';
 import { Diagnostics } from '../../core/diagnostics';
@@ -367,5 +367,62 @@ describe('SettingsHome', () => {
     expect(screen.queryByTestId('notice')).toBeNull();
     expect(screen.queryByTestId('SettingsHome-loading')).toBeNull();
     expect(stores.authStore.isSignedIn).toBe(true);
+  });
+});
+
+describe('offline content', () => {
+  async function openWithKept(kilobytes: number[]) {
+    const platform = fakePlatform();
+    kilobytes.forEach((size, i) => {
+      const url = `https://app.test/media/docs/d${i}.pdf`;
+      platform.offlineFiles.items.set(`doc-${i}`, {
+        files: new Map([['document.pdf', { size: size * 1024 }]]),
+        meta: JSON.stringify({ kind: 'document', url, keptAt: 0 }),
+      });
+    });
+    const made = await renderWithStores(null, { routes, initialRoute: 'SettingsHome', user: USER, platform });
+    await screen.findByTestId('SettingsHome');
+    return made;
+  }
+  const usage = () => screen.getByTestId('OfflineContent-usage');
+
+  it.each([
+    ['E', [4, 5], '9 KB used of 100 MB'],
+    ['E', [1536, 1024], '2.5 MB used of 100 MB'],
+    ['F', [1536, 1024], '2,5 Mo utilisés sur 100 Mo'],
+  ] as const)('in %s shows the space used by %p KB and the budget: %s', async (lang, sizes, text) => {
+    Language.setLang(lang);
+    await openWithKept([...sizes]);
+    await waitFor(() => expect(usage()).toHaveTextContent(text));
+  });
+
+  it('a new budget is chosen, shown and kept on the device', async () => {
+    const { stores, platform } = await openWithKept([4]);
+    await waitFor(() => expect(usage()).toHaveTextContent('4 KB used of 100 MB'));
+    fireEvent.press(screen.getByTestId('OfflineContent-budget-250'));
+    await waitFor(() => expect(usage()).toHaveTextContent('4 KB used of 250 MB'));
+    expect(screen.getByTestId('OfflineContent-budget-250')).toBeChecked();
+    expect(screen.getByTestId('OfflineContent-budget-100')).not.toBeChecked();
+    expect(stores.offlineContentStore.budgetBytes).toBe(250 * 1024 * 1024);
+    expect(storedData(platform.rawStorage.data.get('offline-content/budget'))).toBe(250 * 1024 * 1024);
+  });
+
+  it('clearing asks first; cancelling keeps everything, confirming empties it and says so', async () => {
+    const { platform } = await openWithKept([4, 5]);
+    await waitFor(() => expect(usage()).toHaveTextContent('9 KB used of 100 MB'));
+    fireEvent.press(screen.getByTestId('OfflineContent-clear'));
+    expect(await screen.findByText('Clear offline content?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('OfflineContent-confirm-cancel'));
+    await settleAnswers();
+    expect(platform.offlineFiles.items.size).toBe(2);
+    expect(usage()).toHaveTextContent('9 KB used of 100 MB');
+
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('OfflineContent-clear'));
+    fireEvent.press(screen.getByTestId('OfflineContent-confirm-confirm'));
+    await settleAnswers();
+    expect(platform.offlineFiles.items.size).toBe(0);
+    expect(usage()).toHaveTextContent('0 KB used of 100 MB');
+    expectNotice('Offline content cleared', 3500, false);
   });
 });
