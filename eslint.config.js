@@ -211,6 +211,12 @@ module.exports = defineConfig([
                 'Only app/navigation.tsx uses the tab navigator; tabs reach screens through components/tabBarHeight.',
               allowTypeImports: true,
             },
+            {
+              // The index builds every shape of the wire at start, the console's too.
+              name: '@tavrin/contract',
+              message: 'Import the contract module you need (@tavrin/contract/src/learning, …), not its index.',
+              allowTypeImports: true,
+            },
           ],
           patterns: [
             {

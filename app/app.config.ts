@@ -9,6 +9,10 @@ export const APP_BUILD = 1;
 export const APP_VARIANTS = ['development', 'preview', 'production'] as const;
 export type AppVariant = (typeof APP_VARIANTS)[number];
 
+/** What search results show under the web app's title. */
+export const WEB_DESCRIPTION =
+  'Tavrin: short courses for your workplace. Watch or read, answer a few questions and see your results, in English or French.';
+
 /** The product's blue, behind the mark on the icons and the splash screen. */
 export const BRAND_BLUE = '#337AB7';
 
@@ -198,7 +202,13 @@ export function makeConfig(env: Env): ExpoConfig {
     },
     // iOS reads the purpose texts of the device's language from these (InfoPlist.strings).
     locales: Object.fromEntries(Object.entries(PURPOSE_TEXTS).map(([language, texts]) => [language, { ios: texts }])),
-    web: { bundler: 'metro', output: 'single' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      // The page's title and description from its first byte, before any script has run.
+      name: 'Tavrin',
+      description: WEB_DESCRIPTION,
+    },
     plugins,
     // The Expo project whose push service the server sends through; without it the device stays unregistered.
     extra: {

@@ -1,7 +1,7 @@
 // Expo's defaults, with the module swaps of metro/leanResolve.js.
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { isPaperIconRequest, leanReplacement, PAPER_ICON } = require('./metro/leanResolve');
+const { isPaperIconRequest, leanIconSet, leanReplacement, PAPER_ICON } = require('./metro/leanResolve');
 
 const config = getDefaultConfig(__dirname);
 const upstream = config.resolver.resolveRequest;
@@ -10,6 +10,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (isPaperIconRequest(context.originModulePath, moduleName)) {
     return { type: 'sourceFile', filePath: PAPER_ICON };
   }
+  const icons = leanIconSet(platform, context.originModulePath, moduleName);
+  if (icons) return { type: 'sourceFile', filePath: icons };
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile') {
     const replacement = leanReplacement(context.originModulePath, resolved.filePath);

@@ -75,9 +75,10 @@ function findExpo() {
 }
 
 /**
- * Copies pdf.js's worker and data files into app/public/pdfjs/, then runs `expo export --platform web`
- * for the app with the video host token and any further build settings, writes its service worker
- * and brotli and gzip copies of its files; gives the failure's text, or undefined on success.
+ * Copies pdf.js's worker and data files into app/public/pdfjs/, cuts the icon font to the glyphs the
+ * app names (app/generated/icons/), then runs `expo export --platform web` for the app with the video
+ * host token and any further build settings, writes its service worker and brotli and gzip copies of
+ * its files; gives the failure's text, or undefined on success.
  */
 export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } = {}) {
   const expo = findExpo();
@@ -87,6 +88,11 @@ export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } =
   } catch (error) {
     return `the pdf.js files could not be copied: ${error instanceof Error ? error.message : String(error)}`;
   }
+  const icons = spawnSync(process.execPath, [path.join(APP_DIR, 'scripts', 'iconFont.mjs')], {
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+  if (icons.error) return icons.error.message;
+  if (icons.status !== 0) return `cutting the icon font exited with status ${icons.status}`;
   // Metro's cache does not tell EXPO_PUBLIC_* values apart, so a build starts clean unless its
   // caller gives it a cache of its own.
   const args = ['export', '--platform', 'web'];

@@ -1,5 +1,6 @@
 // Module swaps that keep unused library code out of the app's bundles. Metro (app/metro.config.js)
 // and jest (test/resolver.js) both apply them, so the tests run the same code the builds ship.
+const fs = require('node:fs');
 const path = require('node:path');
 
 const ZOD_STUBS = {
@@ -51,8 +52,26 @@ function isPaperIconRequest(originPath, moduleName) {
   return PAPER_ICON_MODULES.includes(moduleName) && originPath.split(path.sep).includes('react-native-paper');
 }
 
+// On the web, the icon font cut to the glyphs the app names, once scripts/iconFont.mjs has made it.
+const ICON_FONT_DIR = path.join(__dirname, '..', 'generated', 'icons');
+const LEAN_MATERIAL_ICONS = path.join(__dirname, 'leanMaterialIcons.js');
+
+function leanIconSet(platform, originPath, moduleName) {
+  if (platform !== 'web' || moduleName !== '@expo/vector-icons/MaterialIcons') return undefined;
+  if (originPath === LEAN_MATERIAL_ICONS) return undefined;
+  const ready = ['MaterialIcons.ttf', 'MaterialIcons.json'].every((f) => fs.existsSync(path.join(ICON_FONT_DIR, f)));
+  if (!ready) {
+    if (!warnedNoIconFont) console.warn('The cut icon font is missing (node scripts/iconFont.mjs): using the whole font.');
+    warnedNoIconFont = true;
+    return undefined;
+  }
+  return LEAN_MATERIAL_ICONS;
+}
+let warnedNoIconFont = false;
+
 module.exports = {
   leanReplacement,
+  leanIconSet,
   isPaperIconRequest,
   PAPER_ICON: path.join(__dirname, '..', 'src', 'theme', 'PaperIcon.tsx'),
 };

@@ -215,6 +215,7 @@ export interface FakeRemoteFile {
  * as a lost connection does, and `offline` fails every download.
  */
 export class FakeOfflineFiles implements OfflineFiles {
+  canKeep = true;
   keepsVideos: boolean;
   readonly remote = new Map<string, FakeRemoteFile>();
   readonly items = new Map<string, { files: Map<string, { size: number; text?: string }>; meta: string | null }>();

@@ -21,6 +21,7 @@ export {
   type ReplyOf,
   type Route,
 } from './route.ts';
+export { PICTURE_STEPS } from './pictures.ts';
 export * as accounts from './accounts.ts';
 export * as consoleWire from './console.ts';
 export * as learning from './learning.ts';

@@ -10,7 +10,23 @@ const CSP_MESSAGE = /Content[ -]Security[ -]Policy|securitypolicyviolation/i;
  * Every journey runs under the server's Content-Security-Policy and fails when it blocks anything,
  * in any page of the journey's browser context (the privacy page's tab too).
  */
-export const test = base.extend<{ cspGuard: void }>({
+/** The icon set's warning for a glyph name it has no glyph for (the web build's font is cut to the names the app holds). */
+const MISSING_GLYPH = /is not a valid icon name for family/;
+
+export const test = base.extend<{ cspGuard: void; glyphGuard: void }>({
+  glyphGuard: [
+    async ({ context }, use) => {
+      const missing: string[] = [];
+      const listen = (message: ConsoleMessage) => {
+        if (MISSING_GLYPH.test(message.text())) missing.push(message.text());
+      };
+      context.on('console', listen);
+      await use();
+      context.off('console', listen);
+      expect(missing, 'every icon the screens draw is in the icon font').toEqual([]);
+    },
+    { auto: true },
+  ],
   cspGuard: [
     async ({ context }, use) => {
       const violations: string[] = [];

@@ -37,9 +37,7 @@ for (const [width, height] of [
   [390, 844],
 ] as const) {
   const wide = width >= 500;
-  test(`${width}×${height}: welcome panel, catalogue cards, PDF and video boxes, question column`, async ({
-    page,
-  }) => {
+  test(`${width}×${height}: welcome panel, catalogue cards, PDF and video boxes, question column`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     await page.goto(stack.url);
     await expect(page.getByTestId('SignedOutHome')).toBeVisible();

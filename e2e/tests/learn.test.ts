@@ -472,3 +472,84 @@ async function turnPdfPage(page: Page): Promise<void> {
   await region.focus();
   await page.keyboard.press('ArrowLeft');
 }
+
+test.describe('card pictures at the size drawn', () => {
+  const SCREENS = [
+    { name: 'a mid-range phone', viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 },
+    { name: 'a dense phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+    { name: 'a laptop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+  ];
+
+  for (const screen of SCREENS) {
+    test(`on ${screen.name} no card picture is more than twice its drawn pixels, and each is fetched once`, async ({
+      browser,
+    }) => {
+      const learner = await newLearner();
+      const context = await browser.newContext({
+        viewport: screen.viewport,
+        deviceScaleFactor: screen.deviceScaleFactor,
+      });
+      try {
+        const page = await context.newPage();
+        const fetched: string[] = [];
+        page.on('request', (req) => {
+          if (new URL(req.url()).pathname.startsWith('/media/quizzes/')) fetched.push(req.url());
+        });
+        await storeSession(page, learner.token);
+        await page.goto(`${stack.url}/learn`);
+        await expect(tid(page, 'QuizHome')).toBeVisible();
+        const cards = page.locator('[data-testid$="-image"][data-testid^="QuizCard-"] img');
+        await expect(cards.first()).toBeVisible();
+        // The pictures in view, once each has loaded, with the pixels of the copy chosen (an <img>
+        // with sizes reports its size in layout pixels).
+        const inView = () =>
+          cards.evaluateAll(async (imgs) =>
+            Promise.all(
+              imgs
+                .map((img) => img as HTMLImageElement)
+                .filter((img) => {
+                  const box = img.getBoundingClientRect();
+                  return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+                })
+                .map(async (img) => {
+                  const box = img.getBoundingClientRect();
+                  const loaded = img.complete && img.naturalWidth > 0;
+                  const probe = new Image();
+                  if (loaded) {
+                    probe.src = img.currentSrc;
+                    await probe.decode();
+                  }
+                  return {
+                    src: img.currentSrc,
+                    loaded,
+                    natural: [probe.naturalWidth, probe.naturalHeight],
+                    box: [box.width * devicePixelRatio, box.height * devicePixelRatio],
+                  };
+                }),
+            ),
+          );
+        await expect.poll(async () => (await inView()).every((img) => img.loaded)).toBe(true);
+        const drawn = await inView();
+        expect(drawn.length).toBeGreaterThan(0);
+        for (const { src, natural, box } of drawn) {
+          const [w, h] = natural as [number, number];
+          const [bw, bh] = box as [number, number];
+          expect(w * h, `${src} for a ${bw}x${bh} box`).toBeLessThanOrEqual(2 * bw * bh);
+          // Sharp too: never smaller than the box, up to the largest copy there is.
+          expect(w, src).toBeGreaterThanOrEqual(Math.min(Math.floor(bw), 1370));
+          expect(w / h, src).toBeCloseTo(bw / bh, 1);
+        }
+        // Only sized copies travel, and the preload and the picture agree on one.
+        expect(fetched.every((url) => /[?&]w=\d+&h=\d+/.test(url))).toBe(true);
+        const byPicture = new Map<string, Set<string>>();
+        for (const url of fetched) {
+          const key = new URL(url).pathname;
+          byPicture.set(key, (byPicture.get(key) ?? new Set()).add(url));
+        }
+        for (const [picture, copies] of byPicture) expect([...copies], picture).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});

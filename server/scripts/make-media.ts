@@ -155,12 +155,16 @@ const QUIZ_COLOURS: Record<string, [string, string]> = {
   coldchain: ['#0277BD', '#B3E5FC'],
   produce: ['#558B2F', '#FFB300'],
 };
+// Drawn large: the server scales them down to the size each screen draws, and a wide screen draws a
+// card over a thousand pixels across.
+const QUIZ_SCALE = 8 / 3;
 for (const [name, [a, b]] of Object.entries(QUIZ_COLOURS)) {
-  const c = new Canvas(480, 270);
+  const s = QUIZ_SCALE;
+  const c = new Canvas(480 * s, 270 * s);
   c.gradient(hex(a), hex(b));
   const r = rng(name);
-  for (let i = 0; i < 7; i++) c.disc(r() * 480, r() * 270, 20 + r() * 70, WHITE, 0.12 + r() * 0.15);
-  c.rect(0, 230, 480, 40, [0, 0, 0], 0.25);
+  for (let i = 0; i < 7; i++) c.disc(r() * 480 * s, r() * 270 * s, (20 + r() * 70) * s, WHITE, 0.12 + r() * 0.15);
+  c.rect(0, 230 * s, 480 * s, 40 * s, [0, 0, 0], 0.25);
   write(`quizzes/${name}.png`, c.png());
 }
 

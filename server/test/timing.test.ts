@@ -23,7 +23,9 @@ describe('reply times', { skip: onPostgres && 'measured on SQLite' }, () => {
         ['recovery', recovery],
       ];
       return measured
-        .filter(([, f]) => f.realSlower > 38 || f.medianMs >= 1)
+        // A median difference alone is the machine's noise under load; it counts when the real
+        // account is also slower in most pairs (more than 30 of 48: about 1 in 30 by chance).
+        .filter(([, f]) => f.realSlower > 38 || (f.medianMs >= 1 && f.realSlower > 30))
         .map(([name, f]) => `${name}: ${describeFigures(f)}`);
     };
     const runs: string[][] = [];

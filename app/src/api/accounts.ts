@@ -1,4 +1,4 @@
-import { accountRoutes as routes } from '@tavrin/contract';
+import { accountRoutes as routes } from '@tavrin/contract/src/accounts';
 
 import { callRoute, ignoreReply, type Reader, type RequestOf } from './client';
 import type { Transport } from './transport';

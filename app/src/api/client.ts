@@ -1,4 +1,4 @@
-import { fillPath, type BodyOf, type ParamsOf, type QueryOf, type Route } from '@tavrin/contract';
+import { fillPath, type BodyOf, type ParamsOf, type QueryOf, type Route } from '@tavrin/contract/src/route';
 
 import { ApiError } from './ApiError';
 import { camelizeKeys, sanitizeRequestParams } from './keys';

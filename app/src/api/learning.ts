@@ -1,4 +1,4 @@
-import { learningRoutes as routes } from '@tavrin/contract';
+import { learningRoutes as routes } from '@tavrin/contract/src/learning';
 
 import { callRoute, type Reader, type RequestOf } from './client';
 import type { Transport } from './transport';

@@ -1,4 +1,4 @@
-import { reviewRoutes as routes } from '@tavrin/contract';
+import { reviewRoutes as routes } from '@tavrin/contract/src/review';
 
 import { callRoute, type Reader } from './client';
 import type { Transport } from './transport';

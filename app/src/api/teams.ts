@@ -1,4 +1,4 @@
-import { teamRoutes as routes } from '@tavrin/contract';
+import { teamRoutes as routes } from '@tavrin/contract/src/teams';
 
 import { callRoute, ignoreReply, type Reader, type RequestOf } from './client';
 import type { Transport } from './transport';

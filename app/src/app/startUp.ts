@@ -1,3 +1,6 @@
+import { Dimensions, Platform } from 'react-native';
+
+import { preloadSquarePictures } from '../components/preloadPictures';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
@@ -5,6 +8,9 @@ import type { AppChrome, Device, LocationService } from '../platform/types';
 import { createEnv } from '../stores/env';
 import type { User } from '../stores/models/User';
 import { createRootStore, type RootStore } from '../stores/RootStore';
+import { firstScreenPictures } from '../shared/firstCards';
+import { computeGlobalProps } from '../theme';
+import { quizCardWidth } from '../theme/layout';
 
 /** Asks for the location permission; the outcome is announced whatever it was. */
 export async function _handlePermissions(location: LocationService): Promise<void> {
@@ -42,5 +48,11 @@ export async function _prepareScreen(chrome: AppChrome): Promise<void> {
 export function createAppState(platform: Device): RootStore {
   Diagnostics.configure({ client: platform.crashReports });
   const env = createEnv(platform);
-  return createRootStore(env, (user) => setUser(user, platform.location));
+  return createRootStore(env, (user) => setUser(user, platform.location), {
+    // The first cards' pictures load with the catalogue, before the Learn screen has drawn them.
+    onEarlyCatalogue: (container) => {
+      const width = quizCardWidth(computeGlobalProps(Dimensions.get('window'), Platform.OS));
+      preloadSquarePictures(firstScreenPictures(container.allStreamsArrayOrdered), width);
+    },
+  });
 }

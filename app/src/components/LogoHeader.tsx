@@ -105,7 +105,9 @@ const styles = StyleSheet.create({
   },
   transparent: { backgroundColor: 'transparent' },
   left: { width: 70, flexShrink: 0, justifyContent: 'center' },
-  logo: { width: 70, height: 24 },
+  // The picture's own shape (270 by 72), 70 wide: a box of another shape makes the browser report
+  // a distorted picture, even with the picture drawn to fit.
+  logo: { width: 70, aspectRatio: 270 / 72 },
   // The field fills the zone between the logo and the icons, never beyond it.
   centre: { flex: 1, alignItems: 'stretch', justifyContent: 'center', marginHorizontal: 8, overflow: 'hidden' },
   search: {

@@ -17,6 +17,7 @@ export function createDirectoryFiles(
   }
 
   return {
+    canKeep: true,
     keepsVideos: true,
 
     async list(): Promise<KeptItem[]> {

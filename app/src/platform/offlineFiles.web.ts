@@ -42,6 +42,7 @@ export function createCacheFiles(settings: CacheFilesSettings = {}): OfflineFile
   }
 
   return {
+    canKeep: cacheStorage !== undefined,
     keepsVideos: false,
 
     async list(): Promise<KeptItem[]> {

@@ -154,6 +154,8 @@ export type KeptDownloadResult = { notModified: true } | { notModified: false; s
  * browser's Cache Storage on the web, the app's documents directory on phones.
  */
 export interface OfflineFiles {
+  /** Whether anything can be kept (a browser keeps nothing on a page that is not secure). */
+  readonly canKeep: boolean;
   /** Whether an item can hold a video to play from the device (phones only). */
   readonly keepsVideos: boolean;
   list(): Promise<KeptItem[]>;

@@ -55,6 +55,16 @@ function statusOf(error: unknown): number | undefined {
 
 export type UserCallback = (user: User) => void;
 
+export interface AuthStoreHooks {
+  /**
+   * Run once the server has accepted the session's token, before the profile is loaded: loads that
+   * need only the token start here rather than after the whole check.
+   */
+  onSessionVerified?: () => void;
+  /** Run when a session check or a registration begins and at sign-out: what the last session loaded early is not this one's. */
+  onSessionChange?: () => void;
+}
+
 /** Who is signed in, and every account operation against the server. */
 export class AuthStore {
   isAuthenticating = false;
@@ -74,6 +84,7 @@ export class AuthStore {
   constructor(
     private readonly env: AppEnv,
     readonly pushNotifications: PushNotifications,
+    private readonly hooks: AuthStoreHooks = {},
   ) {
     this.api = accountsApi(env.transport);
     this.records = new DeviceStorage(env.platform.keyValueStorage);
@@ -113,6 +124,7 @@ export class AuthStore {
     this.setAuthenticating(true);
     try {
       const token = await this.env.transport.getUserAuthToken();
+      this.runHook(this.hooks.onSessionChange);
       this.setSavedSession(Boolean(token));
       if (!token) {
         this.setAuthenticating(false);
@@ -120,6 +132,7 @@ export class AuthStore {
       }
       let profileReply: unknown;
       const verified = await this.api.performTokenVerification({ token }, VerifyAnswer);
+      this.runHook(this.hooks.onSessionVerified);
       const data = await this.api.getUserData((body) => {
         const parsed = ProfileAnswer(body);
         profileReply = body;
@@ -208,6 +221,7 @@ export class AuthStore {
   }
 
   async registerAndLogin(password: string): Promise<void> {
+    this.runHook(this.hooks.onSessionChange);
     const info = this.userProfileInfo ?? new UserBeforeCreate();
     const answer = await this.api.performSignup(
       {
@@ -257,6 +271,16 @@ export class AuthStore {
     await this.storeToken('');
     this.setSavedSession(false);
     this.setUserRecord(undefined);
+    this.runHook(this.hooks.onSessionChange);
+  }
+
+  /** A hook's failure never stops the session check. */
+  private runHook(hook: (() => void) | undefined): void {
+    try {
+      hook?.();
+    } catch (error) {
+      Diagnostics.logError('Unable to run a session hook', { error });
+    }
   }
 
   /**

@@ -84,6 +84,13 @@ describe('documents within the budget', () => {
     expect(fileItems(s.files)).toEqual([documentItemName(doc('a'))]);
   });
 
+  it('fetches nothing where nothing can be kept (a browser page that is not secure)', async () => {
+    const s = setup({ os: 'web', remote: { a: KB } });
+    s.files.canKeep = false;
+    await s.store.sync(offer('a'));
+    expect(s.files.downloads).toEqual([]);
+  });
+
   it('without a network keeps what it has and stops at the first failure', async () => {
     const s = setup({ remote: { a: KB, b: KB, c: KB } });
     await s.store.sync(offer('a'));

@@ -199,6 +199,7 @@ export class OfflineContentStore {
   }
 
   private async syncNow(offer: OfflineOffer): Promise<void> {
+    if (!this.files.canKeep) return;
     await this.start();
     const generation = this.generation;
     const stale = () => generation !== this.generation;

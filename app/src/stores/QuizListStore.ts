@@ -15,6 +15,13 @@ export { QuizProgressMapSchema, type QuizProgressMap } from './deviceStorage';
 /** Keeps the background indicator up long enough not to flicker. */
 export const MIN_REFRESH_MS = 350;
 
+interface EarlyCatalogue {
+  /** Settles once its answer is the catalogue, or fails as the request did. */
+  done: Promise<void>;
+  landed: boolean;
+  dropped: boolean;
+}
+
 /** The catalogue of quizzes offered to the user, and their progress on this device. */
 export class QuizListStore {
   /** True once the first `initialize` has loaded (or failed to load) the catalogue. */
@@ -35,6 +42,8 @@ export class QuizListStore {
   private readonly shownQuizzes = new Map<number, Quiz>();
   /** The catalogue shown is the one kept on the device, not yet one from the server. */
   private shownFromDevice = false;
+  /** A catalogue request started ahead of the first load, which takes its answer. */
+  private prefetched?: EarlyCatalogue;
   /** The progress writes, one after another. */
   private progressWrites: Promise<unknown> = Promise.resolve();
 
@@ -140,14 +149,52 @@ export class QuizListStore {
     }
   }
 
+  /**
+   * Starts the catalogue request as soon as the session is known, before the Learn screen is there
+   * to ask. Its answer becomes the catalogue when it lands; the next foreground load then asks for
+   * nothing, or waits for this answer while it is on its way. One that failed before any load took
+   * it leaves that load to ask again. Gives the catalogue (for its first pictures), or fails as the
+   * request does.
+   */
+  prefetchCatalogue(): Promise<QuizStreamContainer> {
+    const request = this.requestCatalogue();
+    const early: EarlyCatalogue = { done: Promise.resolve(), landed: false, dropped: false };
+    early.done = request.then(async (answer) => {
+      if (early.dropped) return;
+      await this.showCatalogue(answer);
+      early.landed = true;
+      this.updateBadge();
+    });
+    early.done.catch(() => {
+      if (this.prefetched === early) this.prefetched = undefined;
+    });
+    this.prefetched = early;
+    return request.then((answer) => answer.container);
+  }
+
+  /** Forgets a catalogue asked for early, for a session that is no longer the current one. */
+  dropPrefetchedCatalogue(): void {
+    if (this.prefetched) this.prefetched.dropped = true;
+    this.prefetched = undefined;
+  }
+
   /** Foreground load of the catalogue; never fails towards the caller. */
   async loadAvailableQuizzes(): Promise<void> {
+    const early = this.prefetched;
+    this.prefetched = undefined;
+    // An early answer that has landed is the catalogue already: this load ends here, at once (the
+    // busy state `initialize` may have set while it landed ends with it).
+    if (early?.landed) {
+      this.setForeground(false);
+      return;
+    }
     // The kept catalogue stays usable while the load goes on behind it, not under the busy overlay.
     const shown = this.shownFromDevice;
     if (shown) this.setBackground(true);
     else this.setForeground(true);
     try {
-      await this.fetchCatalogue();
+      if (early) await early.done;
+      else await this.fetchCatalogue();
       this.updateBadge();
     } catch (error) {
       this.noteFailure(error, 'Error loading quizzes');
@@ -218,12 +265,20 @@ export class QuizListStore {
 
   /** Loads the catalogue from the server, shows it and keeps its reply on the device. */
   private async fetchCatalogue(): Promise<void> {
+    await this.showCatalogue(await this.requestCatalogue());
+  }
+
+  private async requestCatalogue(): Promise<{ container: QuizStreamContainer; reply: unknown }> {
     let reply: unknown;
     const container = await this.api.getAvailableQuizzes((body) => {
       const read = QuizStreamContainer.fromWire(body);
       reply = body;
       return read;
     });
+    return { container, reply };
+  }
+
+  private async showCatalogue({ container, reply }: { container: QuizStreamContainer; reply: unknown }): Promise<void> {
     const receivedAt = this.env.clock.now();
     this.setContainer(container, receivedAt);
     this.shownFromDevice = false;

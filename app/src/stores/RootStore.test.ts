@@ -68,13 +68,112 @@ describe('createRootStore', () => {
       .on('POST employee-team/add/by-place-id/', { status: 200, body: wireAddTeamAnswer() });
     const root = createRootStore(env, () => undefined);
     await root.teamListStore.initialize();
+    await flush();
+    // Asked for once when the session was verified.
+    const before = server.requests('GET quizzes/available/').length;
     const item = TeamSearchItemSchema.parse({ placeId: 'p', description: 'P, 1 St' });
     await root.teamListStore.addTeam(item);
     await flush();
-    expect(server.requests('GET quizzes/available/')).toHaveLength(1);
+    expect(server.requests('GET quizzes/available/')).toHaveLength(before + 1);
 
     await root.authStore.signOut();
     expect(root.teamListStore.teams.map((t) => t.id)).toEqual([1, 9]);
+    root.destroy();
+  });
+});
+
+describe('the catalogue asked for early', () => {
+  const VERIFIED = { status: 200, body: { user_is_verified: true, user_has_phone_number: true } };
+  const PROFILE = { status: 200, body: { profile: { email: 'a@x.test', first_name: 'A', last_name: 'B' }, teams: [] } };
+  const CATALOGUE = { status: 200, body: wireCatalogue([wireContentStream([wireQuiz(5), wireQuiz(6)])]) };
+
+  /** A reply held until the test lets it go. */
+  function held<T>(reply: T) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    return { route: async () => (await gate, reply), release };
+  }
+
+  function start(catalogue: { status: number; body?: unknown } | (() => Promise<{ status: number; body?: unknown }>)) {
+    const { env, server, platform } = fakeEnv();
+    platform.secureStorage.data.set('userAuthJWT', 'token');
+    const profile = held(PROFILE);
+    server
+      .on('POST token-verify/', VERIFIED)
+      .on('GET user-data/', profile.route)
+      .on('POST push-notifications/register/', { status: 200, body: {} })
+      .on('POST push-notifications/unregister/', { status: 200, body: {} })
+      .on('GET quizzes/available/', catalogue);
+    const early: unknown[] = [];
+    const root = createRootStore(env, () => undefined, { onEarlyCatalogue: (c) => early.push(c) });
+    return { root, server, platform, early, releaseProfile: profile.release };
+  }
+
+  it('is asked for once the token is accepted, before the profile answers; the first load then asks nothing', async () => {
+    const { root, server, platform, early, releaseProfile } = start(CATALOGUE);
+    await flush();
+    expect(server.requests('GET quizzes/available/')).toHaveLength(1);
+    expect(root.authStore.user).toBeUndefined();
+    expect(early).toHaveLength(1);
+    releaseProfile();
+    await flush();
+    expect(root.authStore.isSignedIn).toBe(true);
+    await root.quizListStore.initialize();
+    expect(server.requests('GET quizzes/available/')).toHaveLength(1);
+    expect(root.quizListStore.quizStreams[0]?.filteredQuizzes.map((q) => q.id)).toEqual([5, 6]);
+    expect(platform.push.badge).toBe(2);
+    // Later loads ask again.
+    await root.quizListStore.loadAvailableQuizzes();
+    expect(server.requests('GET quizzes/available/')).toHaveLength(2);
+    root.destroy();
+  });
+
+  it('a load that comes while the early answer is on its way waits for it instead of asking again', async () => {
+    const catalogue = held(CATALOGUE);
+    const { root, server, releaseProfile } = start(catalogue.route);
+    releaseProfile();
+    await flush();
+    const loading = root.quizListStore.initialize();
+    await flush();
+    expect(root.quizListStore.isLoadingInForeground).toBe(true);
+    catalogue.release();
+    await loading;
+    expect(root.quizListStore.isLoadingInForeground).toBe(false);
+    expect(server.requests('GET quizzes/available/')).toHaveLength(1);
+    expect(root.quizListStore.totalQuizCount).toBe(2);
+    root.destroy();
+  });
+
+  it('an early request that failed leaves the first load to ask again and report its own failure', async () => {
+    const { root, server, early, releaseProfile } = start({ status: 500, body: { err_msg: 'down' } });
+    releaseProfile();
+    await flush();
+    expect(early).toHaveLength(0);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await root.quizListStore.loadAvailableQuizzes();
+    expect(server.requests('GET quizzes/available/')).toHaveLength(2);
+    expect(errors.mock.calls.some((call) => String(call[0]).includes('Error loading quizzes'))).toBe(true);
+    errors.mockRestore();
+    root.destroy();
+  });
+
+  it('a refused token asks for no catalogue, and one asked for before sign-out is not the next session’s', async () => {
+    const refused = fakeEnv();
+    refused.platform.secureStorage.data.set('userAuthJWT', 'old');
+    refused.server.on('POST token-verify/', { status: 401, body: { err_msg: 'no' } });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lone = createRootStore(refused.env, () => undefined);
+    await flush();
+    expect(refused.server.requests('GET quizzes/available/')).toHaveLength(0);
+    lone.destroy();
+    warn.mockRestore();
+
+    const { root, server, releaseProfile } = start(CATALOGUE);
+    releaseProfile();
+    await flush();
+    await root.authStore.signOut();
+    await root.quizListStore.initialize();
+    expect(server.requests('GET quizzes/available/')).toHaveLength(2);
     root.destroy();
   });
 });

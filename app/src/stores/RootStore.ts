@@ -60,6 +60,11 @@ export class RootStore {
   }
 }
 
+export interface RootStoreHooks {
+  /** A catalogue request started once the session was verified has answered (its first pictures can load). */
+  onEarlyCatalogue?: (container: QuizStreamContainer) => void;
+}
+
 /**
  * The documents and videos of a catalogue, for keeping offline: the quizzes the user has started
  * first, then the catalogue's display order.
@@ -76,11 +81,22 @@ export function offlineOfferOf(container: QuizStreamContainer, started: (quizId:
 }
 
 /** Creates the stores in start-up order; the session check starts before anything is drawn. */
-export function createRootStore(env: AppEnv, onUser: UserCallback): RootStore {
+export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootStoreHooks = {}): RootStore {
   setServerOrigin(config.API_URL);
   // One push registration for the app: the auth store registers it, the quiz list sets its badge.
   const push = new PushNotifications(env.platform, env.transport);
-  const authStore = new AuthStore(env, push);
+  // The catalogue needs only the session's token: asked for once the server accepts it, beside the
+  // profile and the signed-in screens' code, rather than after both.
+  const onSessionVerified = () => {
+    quizListStore
+      .prefetchCatalogue()
+      .then((container) => hooks.onEarlyCatalogue?.(container))
+      .catch(() => undefined);
+  };
+  const authStore = new AuthStore(env, push, {
+    onSessionVerified,
+    onSessionChange: () => quizListStore.dropPrefetchedCatalogue(),
+  });
   authStore.initialize(onUser);
   const quizListStore = new QuizListStore(env, push);
   // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.

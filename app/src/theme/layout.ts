@@ -27,6 +27,11 @@ export function useGlobalProps(): GlobalProps {
 /** A quiz card on a wide window: a tile of fixed width in a grid (on a phone, 85 % of the window). */
 export const WIDE_CARD_WIDTH = 240;
 
+/** A quiz card's width (its picture is as high): a tile on a wide window, else 85 % of the window. */
+export function quizCardWidth({ width, isWide }: Pick<GlobalProps, 'width' | 'isWide'>): number {
+  return isWide ? WIDE_CARD_WIDTH : Math.round(width * 0.85);
+}
+
 /** Width and height ratio of the demo and host videos. */
 export const VIDEO_ASPECT = 16 / 9;
 /** Width over height of a portrait page (A4), for the document view's height. */

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Errors } from '../errors.js';
 import type { Settings } from '../settings.js';
+import { pictureRequest, PictureSizes } from '../pictureSizes.js';
 import { isContentHashed, MemoryFiles } from '../staticFiles.js';
 import { appPageHeaders, guardOtherPages } from '../webHeaders.js';
 
@@ -78,8 +80,32 @@ export const staticFiles = fp(async (app: FastifyInstance, { settings }: { setti
     return reply;
   };
 
-  app.get('/media/*', (req, reply) => {
+  const pictureCache = path.join(settings.dataDir, 'picture-sizes');
+  const pictures = new PictureSizes(settings.mediaDir, pictureCache);
+  // Sized copies change only with their picture; a day of caching keeps a list's scrolling quiet.
+  const sizedFiles = new MemoryFiles(pictureCache, { maxCachedBytes: 32 * 1024 * 1024 });
+
+  app.get('/media/*', async (req, reply) => {
     const rest = req.url.split('?')[0]!.slice('/media/'.length);
+    const query = req.query as Record<string, string | undefined>;
+    const relative = decodeURIComponentSafe(rest);
+    const sized = relative ? pictureRequest(relative, query, req.headers.accept) : undefined;
+    if (sized && 'invalid' in sized) {
+      return reply.code(400).send(Errors.invalidRequest().body());
+    }
+    if (sized) {
+      let copy: string | undefined;
+      try {
+        copy = await pictures.copyOf(relative, sized);
+      } catch (error) {
+        req.log.error({ err: error, url: safeUrl(req.url) }, 'a sized picture could not be made');
+        // The picture as it is still shows.
+        if (media.serve(req, reply, rest)) return reply;
+      }
+      reply.header('Vary', 'Accept');
+      if (copy && sizedFiles.serve(req, reply, encodeURI(copy), 'public, max-age=86400')) return reply;
+      return reply.code(404).send(Errors.notFound().body());
+    }
     if (!media.serve(req, reply, rest)) return reply.code(404).send(Errors.notFound().body());
     return reply;
   });

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import SquarePicture from '../../components/SquarePicture';
 
 import { fillStr, getStr } from '../../core/language';
 import { isDueSoon } from '../../stores/models/dueDates';
@@ -13,6 +15,8 @@ export interface QuizCardProps {
   isInProgress?: boolean;
   /** Card width; 85 % of the window. */
   width: number;
+  /** The card is among the first on screen: its picture is fetched first. */
+  priority?: boolean;
 }
 
 /** Horizontal space a card takes in its row, margins included. */
@@ -23,7 +27,7 @@ export function quizCardSpan(width: number): number {
 const CARD_MARGIN = 8;
 
 /** The tile of one quiz; only its picture opens the quiz. */
-export default memo(function QuizCard({ quiz, onPress, isInProgress = false, width }: QuizCardProps) {
+export default memo(function QuizCard({ quiz, onPress, isInProgress = false, width, priority = false }: QuizCardProps) {
   const testID = `QuizCard-${quiz.id}`;
   // Shown as received; a close one stands out, as it is listed first.
   const dueSoon = quiz.dueDate !== '' && isDueSoon(quiz.dueDate);
@@ -36,7 +40,7 @@ export default memo(function QuizCard({ quiz, onPress, isInProgress = false, wid
         onPress={() => onPress(quiz)}
         style={({ pressed }) => (pressed ? styles.pressed : undefined)}
       >
-        <Image source={{ uri: quiz.image }} style={{ width, height: width }} resizeMode="stretch" />
+        <SquarePicture uri={quiz.image} size={width} priority={priority} />
       </Pressable>
       <View style={styles.body}>
         <View style={styles.row}>

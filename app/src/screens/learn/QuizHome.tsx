@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { isFirstScreenCard } from '../../shared/firstCards';
 import TabHeader from '../../shared/TabHeader';
 import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
@@ -12,7 +13,7 @@ import { fillStr, getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
 import type { QuizStream } from '../../stores/models/QuizStreamContainer';
 import { colors, common, typography } from '../../theme';
-import { columns, useGlobalProps, WIDE_CARD_WIDTH } from '../../theme/layout';
+import { columns, quizCardWidth, useGlobalProps } from '../../theme/layout';
 import { goToLearnRoute, useLearnNavigation } from './learnNavigation';
 import QuizCard, { quizCardSpan } from './QuizCard';
 
@@ -27,6 +28,8 @@ const quizKey = (quiz: Quiz) => String(quiz.id);
 
 interface StreamRowProps {
   stream: QuizStream;
+  /** Its place in the list. */
+  streamIndex: number;
   cardWidth: number;
   windowWidth: number;
   /** Cards in a grid of fixed tiles, every quiz in view, instead of a row scrolled sideways. */
@@ -35,15 +38,22 @@ interface StreamRowProps {
 }
 
 /** One stream: its heading, then its quizzes side by side in a row that draws only what is near the screen. */
-const StreamRow = observer(function StreamRow({ stream, cardWidth, windowWidth, isWide, onOpen }: StreamRowProps) {
+const StreamRow = observer(function StreamRow({
+  stream,
+  streamIndex,
+  cardWidth,
+  windowWidth,
+  isWide,
+  onOpen,
+}: StreamRowProps) {
   const span = quizCardSpan(cardWidth);
   const side = Math.max(0, (windowWidth - span) / 2);
   const quizzes = stream.filteredQuizzes;
   const company = stream.company;
   const title = stream.isContentStream ? (stream as { name: string }).name : company.name;
 
-  const renderCard: ListRenderItem<Quiz> = ({ item }) => (
-    <ProgressCard quiz={item} width={cardWidth} onPress={onOpen} />
+  const renderCard: ListRenderItem<Quiz> = ({ item, index }) => (
+    <ProgressCard quiz={item} width={cardWidth} onPress={onOpen} priority={isFirstScreenCard(streamIndex, index)} />
   );
 
   return (
@@ -78,8 +88,14 @@ const StreamRow = observer(function StreamRow({ stream, cardWidth, windowWidth, 
       </View>
       {isWide ? (
         <View style={styles.grid} role="group" accessibilityLabel={fillStr('a11yStreamQuizzes', title)}>
-          {quizzes.map((quiz) => (
-            <ProgressCard key={quiz.id} quiz={quiz} width={cardWidth} onPress={onOpen} />
+          {quizzes.map((quiz, index) => (
+            <ProgressCard
+              key={quiz.id}
+              quiz={quiz}
+              width={cardWidth}
+              onPress={onOpen}
+              priority={isFirstScreenCard(streamIndex, index)}
+            />
           ))}
         </View>
       ) : (
@@ -108,14 +124,24 @@ const ProgressCard = observer(function ProgressCard({
   quiz,
   width,
   onPress,
+  priority,
 }: {
   quiz: Quiz;
   width: number;
   onPress: (quiz: Quiz) => void;
+  priority: boolean;
 }) {
   const { quizListStore } = useStores();
   const percent = quizListStore.quizCompletionPercent(quiz.id);
-  return <QuizCard quiz={quiz} width={width} onPress={onPress} isInProgress={percent !== undefined && percent !== 0} />;
+  return (
+    <QuizCard
+      quiz={quiz}
+      width={width}
+      onPress={onPress}
+      priority={priority}
+      isInProgress={percent !== undefined && percent !== 0}
+    />
+  );
 });
 
 /** The catalogue: streams of quiz cards, a delayed search, pull to refresh. */
@@ -123,7 +149,7 @@ export default observer(function QuizHome() {
   const { quizListStore, quizReviewStore } = useStores();
   const navigation = useLearnNavigation();
   const { width: windowWidth, isWide } = useGlobalProps();
-  const cardWidth = isWide ? WIDE_CARD_WIDTH : Math.round(windowWidth * 0.85);
+  const cardWidth = quizCardWidth({ width: windowWidth, isWide });
   const lastSearch = useRef('');
   const filterRef = useRef<ReturnType<typeof debounce> | null>(null);
   // Bumped each time the screen gains focus, so that the list redraws its marks.
@@ -158,8 +184,15 @@ export default observer(function QuizHome() {
   const streams = quizListStore.quizStreams;
   const isBusy = quizListStore.isLoadingInForeground || quizReviewStore.isLoadingInForeground;
 
-  const renderStream: ListRenderItem<QuizStream> = ({ item }) => (
-    <StreamRow stream={item} cardWidth={cardWidth} windowWidth={windowWidth} isWide={isWide} onOpen={onOpen} />
+  const renderStream: ListRenderItem<QuizStream> = ({ item, index }) => (
+    <StreamRow
+      stream={item}
+      streamIndex={index}
+      cardWidth={cardWidth}
+      windowWidth={windowWidth}
+      isWide={isWide}
+      onOpen={onOpen}
+    />
   );
 
   let empty = null;

@@ -6,6 +6,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SignedOutParamList } from '../../shared/navigationTypes';
+import CoverPicture from '../../components/CoverPicture';
 import { useNotice } from '../../components/Notice';
 import { EventBus, FB_SIGNUP_FAILED } from '../../core/eventBus';
 import { getStr, Language } from '../../core/language';
@@ -46,14 +47,10 @@ function BackgroundCarousel() {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      {previous !== null ? <Image source={BACKGROUNDS[previous]} style={styles.background} resizeMode="cover" /> : null}
-      <Animated.Image
-        key={index}
-        testID="SignedOutHome-background"
-        source={BACKGROUNDS[index]}
-        style={[styles.background, { opacity: fade }]}
-        resizeMode="cover"
-      />
+      {previous !== null ? <CoverPicture source={BACKGROUNDS[previous]} style={styles.background} /> : null}
+      <Animated.View key={index} style={[styles.background, { opacity: fade }]}>
+        <CoverPicture testID="SignedOutHome-background" source={BACKGROUNDS[index]} style={styles.background} />
+      </Animated.View>
     </View>
   );
 }

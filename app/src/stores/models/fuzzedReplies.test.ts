@@ -386,7 +386,19 @@ describe('the catalogue read without zod', () => {
   it('accepts a reply with one changed value only when zod does, with the same fields', () => {
     // Each valid reply of the table, once.
     const replies = [...new Set(fc.sample(catalogue.valid, { numRuns: 20, seed: 1 }).map(toJsonText))];
-    const replacements: (Json | typeof DROP)[] = [DROP, null, 0, 1.5, -1, 'x', '', true, {}, [], Number.MAX_SAFE_INTEGER + 2];
+    const replacements: (Json | typeof DROP)[] = [
+      DROP,
+      null,
+      0,
+      1.5,
+      -1,
+      'x',
+      '',
+      true,
+      {},
+      [],
+      Number.MAX_SAFE_INTEGER + 2,
+    ];
     const cases: [string, (string | number)[]][] = [];
     const walk = (text: string, v: unknown, path: (string | number)[]) => {
       if (path.length > 0) cases.push([text, path]);

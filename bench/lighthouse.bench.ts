@@ -1,0 +1,216 @@
+// Lighthouse benchmark: prints figures, asserts nothing. Run with `npm run bench:lighthouse`.
+//
+// Serves the production web build (app/dist, built when stale) with the reference server on a
+// port of its own and fresh demo data, signs in as the demo learner through the sign-in form, then
+// runs Lighthouse's mobile preset (a mid-range phone: simulated 4x CPU slowdown and slow 4G) on `/`
+// signed out and on `/learn` and `/review` signed in, and prints the medians.
+//
+// Settings: LIGHTHOUSE_RUNS (runs per page, default 3), BENCH_PORT (server port, default 0: a free
+// one), LIGHTHOUSE_JSON (a folder to keep each run's report in), CHROMIUM_PATH.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium, type Page } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
+import { buildReason, buildWeb, DIST_DIR } from '../scripts/webBuild.mjs';
+import { startServer } from '../server/src/index.ts';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
+const KEEP = process.env.LIGHTHOUSE_JSON ? path.resolve(process.env.LIGHTHOUSE_JSON) : undefined;
+const LEARNER = { email: 'demo@tavrin.app', password: 'TavrinDemo1' };
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const METRICS = {
+  lcp: 'largest-contentful-paint',
+  tbt: 'total-blocking-time',
+  cls: 'cumulative-layout-shift',
+  fcp: 'first-contentful-paint',
+  si: 'speed-index',
+} as const;
+
+interface PagePlan {
+  path: string;
+  signedIn: boolean;
+  /** A test id that the page shows once drawn: checked after each run, so a broken page is not measured. */
+  ready: string;
+}
+
+const PAGES: PagePlan[] = [
+  { path: '/', signedIn: false, ready: 'SignedOutHome' },
+  { path: '/learn', signedIn: true, ready: 'QuizHome' },
+  { path: '/review', signedIn: true, ready: 'QuizReviewHome' },
+];
+
+interface RunFigures {
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  metrics: Record<keyof typeof METRICS, number>;
+  failed: string[];
+  lcpElement?: string;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+function figuresOf(lhr: Lhr): RunFigures {
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const scores = Object.fromEntries(
+    CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
+  ) as RunFigures['scores'];
+  const metrics = Object.fromEntries(
+    Object.entries(METRICS).map(([k, id]) => [k, lhr.audits[id]?.numericValue ?? NaN]),
+  ) as RunFigures['metrics'];
+  // Audits that count towards a category score and did not pass.
+  const failed = new Set<string>();
+  for (const c of CATEGORIES) {
+    for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 0.9) failed.add(ref.id);
+    }
+  }
+  const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: unknown[] } | undefined)
+    ?.items;
+  const first = lcpItems?.[0] as { items?: { node?: { snippet?: string } }[] } | undefined;
+  return { scores, metrics, failed: [...failed].sort(), lcpElement: first?.items?.[0]?.node?.snippet };
+}
+
+async function signInThroughForm(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  await page.getByTestId('SignedOutHome-login').click();
+  await page.getByTestId('SignIn-email').fill(LEARNER.email);
+  await page.getByTestId('SignIn-password').fill(LEARNER.password);
+  await page.getByTestId('SignIn-submit').click();
+  await page.getByTestId('QuizHome').waitFor({ timeout: 30_000 });
+}
+
+async function main() {
+  const reason = buildReason();
+  if (reason) {
+    const failure = buildWeb(reason);
+    if (failure) throw new Error(`The web app could not be built: ${failure}`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lighthouse-'));
+  const server = await startServer({ port: PORT, host: '127.0.0.1', dataDir, webDir: DIST_DIR, logLevel: 'warn' });
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    logLevel: 'silent',
+  });
+  const results = new Map<string, RunFigures[]>();
+  let version = '';
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    version = browser.version();
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const origin = server.url;
+    // Everything of the origin but its local storage (where the web build keeps the session), and the
+    // HTTP cache: each run is a cold start of a signed-in or signed-out learner.
+    const clearAllButSession = async () => {
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin,
+        storageTypes: 'cookies,file_systems,indexeddb,shader_cache,service_workers,cache_storage',
+      });
+      await cdp.send('Network.clearBrowserCache');
+    };
+    const signOut = () => page.evaluate(() => window.localStorage.clear());
+
+    for (const plan of PAGES) {
+      for (let run = 0; run < RUNS; run++) {
+        if (plan.signedIn) {
+          await page.goto(`${origin}/`);
+          const signedIn = await page.evaluate(() => Boolean(window.localStorage.getItem('secure/userAuthJWT')));
+          if (!signedIn) await signInThroughForm(page, origin);
+        } else {
+          await page.goto(`${origin}/`);
+          await signOut();
+        }
+        await page.goto('about:blank');
+        await clearAllButSession();
+        const result = await lighthouse(
+          `${origin}${plan.path}`,
+          {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: [...CATEGORIES],
+            disableStorageReset: true,
+          },
+          undefined,
+        );
+        if (!result) throw new Error(`Lighthouse gave no result for ${plan.path}`);
+        const figures = figuresOf(result.lhr);
+        results.set(plan.path, [...(results.get(plan.path) ?? []), figures]);
+        if (KEEP) {
+          fs.mkdirSync(KEEP, { recursive: true });
+          const name = `${plan.path.replace(/\W+/g, '') || 'welcome'}-${run + 1}.json`;
+          fs.writeFileSync(path.join(KEEP, name), JSON.stringify(result.lhr));
+        }
+        // The page Lighthouse measured must have drawn the screen, or the figures are of a broken page.
+        await page.goto(`${origin}${plan.path}`);
+        await page.getByTestId(plan.ready).waitFor({ timeout: 30_000 });
+        process.stdout.write(
+          `${plan.path} run ${run + 1}: performance ${figures.scores.performance}, LCP ${figures.metrics.lcp.toFixed(0)} ms, TBT ${figures.metrics.tbt.toFixed(0)} ms\n`,
+        );
+      }
+    }
+    await browser.close();
+  } finally {
+    await chrome.kill();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  report(results, version);
+}
+
+function report(results: Map<string, RunFigures[]>, version: string): void {
+  console.log(
+    `\nLighthouse mobile preset (simulated 4x CPU, slow 4G), ${version}; medians of ${RUNS} runs; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}\n`,
+  );
+  const header = ['Page', 'Perf', 'LCP ms', 'TBT ms', 'CLS', 'FCP ms', 'SI ms', 'A11y', 'BP', 'SEO'];
+  console.log(header.map((h, i) => (i === 0 ? h.padEnd(10) : h.padStart(8))).join(''));
+  for (const [page, runs] of results) {
+    const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
+    const cells = [
+      m((r) => r.scores.performance).toFixed(0),
+      m((r) => r.metrics.lcp).toFixed(0),
+      m((r) => r.metrics.tbt).toFixed(0),
+      m((r) => r.metrics.cls).toFixed(3),
+      m((r) => r.metrics.fcp).toFixed(0),
+      m((r) => r.metrics.si).toFixed(0),
+      m((r) => r.scores.accessibility).toFixed(0),
+      m((r) => r.scores['best-practices']).toFixed(0),
+      m((r) => r.scores.seo).toFixed(0),
+    ];
+    console.log(page.padEnd(10) + cells.map((c) => c.padStart(8)).join(''));
+  }
+  console.log('\nGoals: performance >= 90, LCP <= 2500 ms, TBT <= 200 ms, CLS <= 0.1, the other three 100.');
+  for (const [page, runs] of results) {
+    const perf = runs.map((r) => r.scores.performance);
+    const failed = [...new Set(runs.flatMap((r) => r.failed))];
+    console.log(
+      `${page}: performance ${Math.min(...perf)}-${Math.max(...perf)}; audits not passed in some run: ${
+        failed.join(', ') || 'none'
+      }`,
+    );
+    const lcp = runs.map((r) => r.lcpElement).find(Boolean);
+    if (lcp) console.log(`  largest paint: ${lcp.slice(0, 160)}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
