@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   left: { width: 70, flexShrink: 0, justifyContent: 'center' },
   // The picture's own shape (270 by 72), 70 wide: a box of another shape makes the browser report
   // a distorted picture, even with the picture drawn to fit.
-  logo: { width: 70, aspectRatio: 270 / 72 },
+  logo: { width: 70, height: (70 * 72) / 270 },
   // The field fills the zone between the logo and the icons, never beyond it.
   centre: { flex: 1, alignItems: 'stretch', justifyContent: 'center', marginHorizontal: 8, overflow: 'hidden' },
   search: {

@@ -151,12 +151,17 @@ describe('VerifyPhone', () => {
     fireEvent.press(screen.getByTestId('VerifyPhone-submit'));
     expect(screen.getByTestId('VerifyPhone-loading')).toBeTruthy();
     await waitFor(() => expect(server.requests('POST account/verify/')).toHaveLength(1));
+    // The clock is the test's from the answer on: a loaded machine can't then skip the moment
+    // between the overlay going and the flag changing.
+    jest.useFakeTimers();
     await act(async () => answer({ status: 200, body: {} }));
-    await waitFor(() => expect(screen.queryByTestId('VerifyPhone-loading')).toBeNull());
-    const overlayGone = Date.now();
+    await settleAnswers();
+    expect(screen.queryByTestId('VerifyPhone-loading')).toBeNull();
     expect(stores.authStore.user?.isVerified).toBe(false);
-    await waitFor(() => expect(stores.authStore.user?.isVerified).toBe(true));
-    expect(Date.now() - overlayGone).toBeGreaterThanOrEqual(VERIFIED_DELAY_MS - 5);
+    act(() => jest.advanceTimersByTime(VERIFIED_DELAY_MS - 1));
+    expect(stores.authStore.user?.isVerified).toBe(false);
+    act(() => jest.advanceTimersByTime(1));
+    expect(stores.authStore.user?.isVerified).toBe(true);
     expect(server.bodyOf('POST account/verify/')).toEqual({ verification_code: '12 34' });
   });
 
