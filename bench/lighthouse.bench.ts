@@ -49,7 +49,6 @@ interface RunFigures {
   scores: Record<(typeof CATEGORIES)[number], number>;
   metrics: Record<keyof typeof METRICS, number>;
   failed: string[];
-  lcpElement?: string;
 }
 
 const median = (values: number[]) => {
@@ -76,10 +75,7 @@ function figuresOf(lhr: Lhr): RunFigures {
       if (ref.weight > 0 && audit && audit.score !== null && audit.score < 0.9) failed.add(ref.id);
     }
   }
-  const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: unknown[] } | undefined)
-    ?.items;
-  const first = lcpItems?.[0] as { items?: { node?: { snippet?: string } }[] } | undefined;
-  return { scores, metrics, failed: [...failed].sort(), lcpElement: first?.items?.[0]?.node?.snippet };
+  return { scores, metrics, failed: [...failed].sort() };
 }
 
 async function signInThroughForm(page: Page, base: string): Promise<void> {
@@ -205,8 +201,6 @@ function report(results: Map<string, RunFigures[]>, version: string): void {
         failed.join(', ') || 'none'
       }`,
     );
-    const lcp = runs.map((r) => r.lcpElement).find(Boolean);
-    if (lcp) console.log(`  largest paint: ${lcp.slice(0, 160)}`);
   }
 }
 

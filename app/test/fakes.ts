@@ -1,5 +1,6 @@
 import { Transport, type FetchLike } from '../src/api/transport';
 import { systemClock, type Clock } from '../src/core/clock';
+import { processLocks } from '../src/platform/processLocks';
 import { orderedStorage } from '../src/platform/orderedStorage';
 import type {
   CrashReportEvent,
@@ -12,6 +13,7 @@ import type {
   KeptItem,
   KeyValueStorage,
   LocationService,
+  NetworkService,
   OfflineFiles,
   PermissionStatus,
   Device,
@@ -202,6 +204,20 @@ export class FakeCrashReports implements CrashReports {
   }
 }
 
+/** The network's comings back, told by the test. */
+export class FakeNetwork implements NetworkService {
+  private readonly listeners = new Set<() => void>();
+  onOnline(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeBack(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let keySerial = 0;
+
 /** A remote file the fake offline storage can download: its size in bytes and its ETag. */
 export interface FakeRemoteFile {
   size: number;
@@ -286,6 +302,7 @@ export class FakeOfflineFiles implements OfflineFiles {
 }
 
 export interface FakeDevice extends Device {
+  network: FakeNetwork;
   offlineFiles: FakeOfflineFiles;
   keyValueStorage: KeyValueStorage;
   rawStorage: SlowRawStorage;
@@ -317,6 +334,9 @@ export function fakePlatform(os = 'android'): FakeDevice {
       },
     },
     chrome: { hideSplash: async () => undefined, lockPortrait: async () => undefined },
+    network: new FakeNetwork(),
+    locks: processLocks(),
+    randomKey: () => `test-key-${String((keySerial += 1)).padStart(12, '0')}`,
     appUpdates: { watch: () => () => undefined, apply: () => undefined },
     offlineFiles: new FakeOfflineFiles(os !== 'web'),
     opened,

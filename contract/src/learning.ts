@@ -70,6 +70,14 @@ export const QuizSubmission = z.object({
   num_answers_changed: z.number().int().min(0).max(1_000_000).optional(),
   passed: z.boolean().optional(),
   last_retry_outcome_unknown: z.boolean().optional(),
+  /**
+   * Made on the device when the user submits and sent with every try: a repeat of the same key
+   * by the same user is answered with the stored result; one used for another quiz or user is refused.
+   */
+  idempotency_key: z
+    .string()
+    .regex(/^[A-Za-z0-9-]{16,64}$/)
+    .optional(),
 });
 export type QuizSubmission = z.infer<typeof QuizSubmission>;
 

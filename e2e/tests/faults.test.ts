@@ -250,6 +250,8 @@ const OPERATIONS: Operation[] = [
       await expect(tid(page, 'QuizSummary')).toBeVisible();
     },
     act: (page) => tid(page, 'QuizSummary-submit').click(),
+    // A submit that gets no answer at all is queued and sent later (the offline journeys).
+    faults: ['notJson', 'refusal4xx', 'wrongType'],
     failureNotice: TEXT.somethingWrong,
     showsUserMessage: true,
     wrongReply: { madeUp: [{ status_code: '200' }] },

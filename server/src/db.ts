@@ -190,6 +190,8 @@ export interface Tables {
     paid_at: string | null;
     /** The manager who marked it paid. */
     paid_by: number | null;
+    /** The device's key for the submission: a repeat is answered with this row. */
+    idempotency_key: string | null;
   };
   /** One option chosen in a result: a row per question position and option, for the console's counts. */
   result_answers: { result_id: number; quiz_id: number; position: number; choice: string; correct: Flag };

@@ -195,6 +195,11 @@ export const Errors = {
   quizNotFound: m(404, 'This quiz could not be found.', 'Ce quiz est introuvable.'),
   quizNotOffered: m(403, 'This quiz is not available to you.', 'Ce quiz ne vous est pas offert.'),
   quizAlreadyCompleted: m(409, 'You have already completed this quiz.', 'Vous avez déjà terminé ce quiz.'),
+  submissionKeyReused: m(
+    409,
+    'This submission does not match the one first sent under its key. Please take the quiz again.',
+    'Cette soumission ne correspond pas à celle envoyée la première fois sous sa clé. Veuillez refaire le quiz.',
+  ),
   tooManyAnswers: m(
     400,
     'The answers do not match the quiz questions.',

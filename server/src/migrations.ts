@@ -641,6 +641,20 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     reason:
+      'Submissions sent again after their reply was lost: each carries the key its device made, unique over ' +
+      'all results, so a repeat is answered with the stored result instead of being refused.',
+    async up(db) {
+      await addColumns(db, 'quiz_results', [['idempotency_key', 'text']]);
+      await db.schema
+        .createIndex('quiz_results_idempotency_key')
+        .unique()
+        .on('quiz_results')
+        .column('idempotency_key')
+        .execute();
+    },
+  },
+  {
+    reason:
       'Uploaded videos: the jobs that turn an MP4 into an HLS stream (their progress read by any process), the ' +
       'company an uploaded video belongs to, and uploaded files kept in the database so that every process ' +
       'serves them (used on PostgreSQL; SQLite keeps them as files).',

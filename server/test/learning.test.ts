@@ -195,6 +195,59 @@ describe('quizzes/submit/', () => {
   });
 });
 
+describe('quizzes/submit/ sent again under its idempotency key', () => {
+  const key = (n: number) => `key-${n}-${'0'.repeat(20)}`;
+  const resultsOf = (token: string) =>
+    t.api('GET', 'wallet/', { token }).then((r) => r.json.unpaid_quiz_results.length);
+
+  it('answers a repeat with the stored result and stores once, even sent twice at once', async () => {
+    const token = await newUser('repeat@example.com');
+    const id = quizId('Lifting Without Injury');
+    const body = submission(id, ['B'], { idempotency_key: key(1) });
+    const first = await t.api('POST', 'quizzes/submit/', { token, body });
+    const again = await t.api('POST', 'quizzes/submit/', { token, body });
+    assert.equal(first.status, 200);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.json, first.json);
+    assert.equal(await resultsOf(token), 1);
+
+    const other = quizId('Fire Safety Basics');
+    const both = submission(other, [['A', 'B', 'D'], 'B', 'True'], { idempotency_key: key(2) });
+    const [a, b] = await Promise.all([
+      t.api('POST', 'quizzes/submit/', { token, body: both }),
+      t.api('POST', 'quizzes/submit/', { token, body: both }),
+    ]);
+    assert.deepEqual([a.status, b.status], [200, 200]);
+    assert.equal(a.json[0].quiz_result_id, b.json[0].quiz_result_id);
+    assert.equal(await resultsOf(token), 2);
+  });
+
+  it('refuses a key used for another quiz or by another user, and a new key for a quiz already done', async () => {
+    const token = await newUser('reuse@example.com');
+    const other = await newUser('reuse-other@example.com');
+    const lifting = quizId('Lifting Without Injury');
+    await t.api('POST', 'quizzes/submit/', { token, body: submission(lifting, ['B'], { idempotency_key: key(3) }) });
+    const cases: [string, string, unknown, number][] = [
+      ['another quiz', token, submission(quizId('Fire Safety Basics'), ['B'], { idempotency_key: key(3) }), 409],
+      ['another user', other, submission(lifting, ['B'], { idempotency_key: key(3) }), 409],
+      ['a new key for the same quiz', token, submission(lifting, ['B'], { idempotency_key: key(4) }), 409],
+      [
+        'a key of the wrong form',
+        token,
+        submission(quizId('Fire Safety Basics'), ['B'], { idempotency_key: 'k' }),
+        400,
+      ],
+    ];
+    for (const [name, who, body, status] of cases) {
+      const count = await resultCount();
+      const res = await t.api('POST', 'quizzes/submit/', { token: who, body });
+      assert.equal(res.status, status, name);
+      assert.ok(isErrorBody(res.json), name);
+      assert.equal(await resultCount(), count, `${name}: nothing stored`);
+    }
+  });
+});
+
 describe('wallet and quiz results', () => {
   it('lists paid and unpaid entries with the fields the app reads', async () => {
     const wallet = (await t.api('GET', 'wallet/', { token: demo })).json;

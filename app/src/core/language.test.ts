@@ -11,8 +11,9 @@ afterEach(() => {
 describe('string tables', () => {
   // The app's additions to the product's 120 keys: 24 screen-reader names, 16 other texts (two of
   // them the quiz card's due date), 3 team notes (awaiting approval, managed by the employer),
-  // 2 offline banners, 3 texts of the web app's update banner, 16 texts of the offline content.
-  const ADDED = 64;
+  // 2 offline banners, 3 texts of the web app's update banner, 16 texts of the offline content,
+  // 3 for queued submissions.
+  const ADDED = 67;
 
   it('hold the 120 product keys and the additions in English, all but somethingWrong in French', () => {
     expect(Object.keys(en)).toHaveLength(120 + ADDED);

@@ -7,8 +7,11 @@ import { crashReports } from './crashReports';
 import { facebook } from './facebook';
 import { keyValueStorage } from './keyValueStorage';
 import { location } from './location';
+import { locks } from './locks';
+import { network } from './network';
 import { offlineFiles } from './offlineFiles';
 import { push } from './push';
+import { randomKey } from './randomKey';
 import { savedSignIn, secureStorage } from './secureStorage';
 import type { Device } from './types';
 
@@ -25,6 +28,9 @@ export function devicePlatform(): Device {
     crashReports,
     browser,
     chrome,
+    network,
+    locks,
+    randomKey,
     appUpdates,
     offlineFiles,
   };

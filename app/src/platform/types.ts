@@ -105,6 +105,21 @@ export interface AppChrome {
 
 export type OsName = 'ios' | 'android' | 'web' | string;
 
+/** Tells when the network comes back. */
+export interface NetworkService {
+  /** Calls the listener each time the device goes from no network to a network; gives the unsubscribe. */
+  onOnline(listener: () => void): () => void;
+}
+
+/** Named locks that every running copy of the app shares (every tab of the web app). */
+export interface Locks {
+  /**
+   * Runs `fn` holding the lock and gives its result; with `ifAvailable`, gives undefined at once
+   * without running it when the lock is held elsewhere.
+   */
+  withLock<T>(name: string, fn: () => Promise<T>, options?: { ifAvailable?: boolean }): Promise<T | undefined>;
+}
+
 /** New versions of the app that the device has fetched itself (the web app's service worker). */
 export interface AppUpdates {
   /**
@@ -128,6 +143,10 @@ export interface Device {
   crashReports: CrashReports;
   browser: WebBrowser;
   chrome: AppChrome;
+  network: NetworkService;
+  locks: Locks;
+  /** A new random key (an idempotency key): unique across devices. */
+  randomKey(): string;
   offlineFiles: OfflineFiles;
   appUpdates: AppUpdates;
 }

@@ -367,3 +367,26 @@ describe('submitQuiz', () => {
     t.done();
   });
 });
+
+describe('a submit without an answer from the server', () => {
+  const hidden = tf(2).map(({ correct_answer: _kept, ...rest }) => rest as WireQuestion);
+  it.each([
+    ['scored on the device', tf(2), { isPending: true, isPassed: true, numCorrectAnswers: 2 }],
+    ['unscored when the server kept the correct answers', hidden, { isPending: true, isScoreUnknown: true }],
+  ])('is queued and its result is %s', async (_label, questions, expected) => {
+    const quiz = makeQuiz(42, { questions: questionsJson(questions), pass_score: 1 });
+    const s = setup([quiz]);
+    const session = await opened(s, quiz);
+    session!.answerCurrentQuestion('True');
+    session!.next();
+    session!.answerCurrentQuestion('True');
+    s.server.on(SUBMIT, new TypeError('Network request failed'));
+    const result = await s.store.submitOrQueue();
+    expect(result).toMatchObject(expected);
+    if (!('isScoreUnknown' in expected)) expect(result.isScoreUnknown).toBeUndefined();
+    expect(s.store.submissions.entries.map((e) => e.quizId)).toEqual([42]);
+    // Its progress goes with the attempt; nothing was published, the server has not had it.
+    expect(s.updateProgress).toHaveBeenLastCalledWith(42, 0);
+    s.store.submissions.stop();
+  });
+});

@@ -13,6 +13,8 @@ import type { ServerScore } from './models/QuizResult';
 import type { KeptVideoSource } from './OfflineContentStore';
 import { addQuizContentMethods, type QuizContentHost, type QuizContentOptions } from './quizContent';
 import { QuizSession } from './models/QuizSession';
+import { QuizResult } from './models/QuizResult';
+import { SubmissionQueue, type QuizSubmission } from './SubmissionQueue';
 
 /** Finds a quiz of the catalogue by id. */
 export type QuizLookup = (quizId: number) => Quiz | undefined;
@@ -61,6 +63,9 @@ export class PerformQuizStore implements QuizContentHost {
   private generation = 0;
   private readonly api: LearningApi;
 
+  /** Submissions that got no answer from the server, sent again when the network returns. */
+  readonly submissions: SubmissionQueue;
+
   private readonly lookupQuiz: QuizLookup;
   private readonly records: DeviceStorage;
   private readonly updateProgress: QuizCatalogue['updateProgress'];
@@ -75,6 +80,7 @@ export class PerformQuizStore implements QuizContentHost {
     this.updateProgress = catalogue.updateProgress;
     this.keptVideo = catalogue.keptVideo ?? (() => undefined);
     this.api = learningApi(env.transport);
+    this.submissions = new SubmissionQueue(env);
     makeObservable<PerformQuizStore, 'setSession' | 'setLoadingContent'>(this, {
       quizId: observable,
       quizSession: observableRef,
@@ -250,26 +256,88 @@ export class PerformQuizStore implements QuizContentHost {
    * confirm status 200 raises QUIZ_SUBMIT_FAILURE. On success QUIZ_COMPLETED goes out once, and
    * the server's own score comes back when the reply carries it.
    */
-  async submitQuiz(): Promise<ServerScore | undefined> {
+  async submitQuiz(key?: string): Promise<ServerScore | undefined> {
     const session = this.quizSession;
     if (!session) throw new Error('There is no quiz attempt to submit');
-    const answer = await this.performQuizSubmit({
-      quizSubmissions: [
-        {
-          quizId: session.quizId,
-          userAnswers: JSON.stringify(session.allUserAnswers),
-          answerTimes: JSON.stringify(session.answerTimes),
-          dateCompletedInMs: session.getCompletedDateInMs(),
-          status: 'Created',
-          numRetries: 0,
-          amountEarned: 0,
-          videoWatchPercent: session.videoWatchPercent,
-          numAnswersChanged: session.numAnswersChanged,
-          passed: session.isPassed,
-          lastRetryOutcomeUnknown: false,
-        },
-      ],
+    return this.sendSubmission(session, this.buildSubmission(session, key));
+  }
+
+  /**
+   * Submits the attempt and gives the result to show. Without an answer from the server (no
+   * network, or the reply lost) the submission is queued with its idempotency key and the result
+   * is the device's, marked pending; so is one submitted while older ones still wait, which it must
+   * not overtake. A refusal by the server passes through, as from `submitQuiz`.
+   */
+  async submitOrQueue(): Promise<QuizResult> {
+    const session = this.quizSession;
+    if (!session) throw new Error('There is no quiz attempt to submit');
+    const submission = this.buildSubmission(session, this.env.platform.randomKey());
+    await this.submissions.load();
+    if (this.submissions.pending.length === 0) {
+      try {
+        return session.getQuizResultObject(await this.sendSubmission(session, submission));
+      } catch (error) {
+        if (!isNetworkFailure(error)) throw error;
+        await this.queue(session, submission, error);
+        void this.submissions.flush();
+        return this.pendingResult(session);
+      }
+    }
+    await this.queue(session, submission, new Error('Unable to keep the submission on the device'));
+    await this.submissions.flush();
+    const stillQueued = this.submissions.entries.some((e) => e.key === submission.idempotencyKey);
+    return stillQueued ? this.pendingResult(session) : session.getQuizResultObject();
+  }
+
+  private async queue(session: QuizSession, submission: QuizSubmission, failure: unknown): Promise<void> {
+    const kept = await this.submissions.enqueue({
+      key: submission.idempotencyKey!,
+      owner: this.submissions.owner ?? '',
+      quizId: session.quizId,
+      quizName: this.quiz?.name ?? '',
+      quizImageUrl: this.quiz?.image ?? '',
+      queuedAt: this.env.clock.now(),
+      submission: submission as unknown as Record<string, unknown>,
+      score: {
+        isPassed: session.isPassed,
+        numCorrectAnswers: session.numCorrectAnswers,
+        numQuestions: session.numQuestions,
+        totalTime: session.totalTime,
+      },
     });
+    // Not kept: the attempt stays on the device and the user is told, as for any failed submit.
+    if (!kept) throw failure;
+    // Its progress goes with the attempt; the catalogue drops the quiz once the server has it.
+    void this.updateProgress(session.quizId, 0);
+  }
+
+  private pendingResult(session: QuizSession): QuizResult {
+    return new QuizResult({
+      ...session.getQuizResultObject(),
+      isPending: true,
+      ...(session.canScore ? {} : { isScoreUnknown: true }),
+    });
+  }
+
+  private buildSubmission(session: QuizSession, key: string | undefined): QuizSubmission {
+    return {
+      quizId: session.quizId,
+      userAnswers: JSON.stringify(session.allUserAnswers),
+      answerTimes: JSON.stringify(session.answerTimes),
+      dateCompletedInMs: session.getCompletedDateInMs(),
+      status: 'Created',
+      numRetries: 0,
+      amountEarned: 0,
+      videoWatchPercent: session.videoWatchPercent,
+      numAnswersChanged: session.numAnswersChanged,
+      passed: session.isPassed,
+      lastRetryOutcomeUnknown: false,
+      ...(key === undefined ? {} : { idempotencyKey: key }),
+    };
+  }
+
+  private async sendSubmission(session: QuizSession, submission: QuizSubmission): Promise<ServerScore | undefined> {
+    const answer = await this.performQuizSubmit({ quizSubmissions: [submission] });
     if (!answer.accepted) throw new AppError(QUIZ_SUBMIT_FAILURE, '', answer.reply);
     EventBus.publish(QUIZ_COMPLETED, { id: session.quizId });
     const score = ServerScoreAnswer.safeParse((answer.reply as unknown[])[0]);

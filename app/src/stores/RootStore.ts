@@ -54,6 +54,7 @@ export class RootStore {
 
   /** Ends the stores' event subscriptions; the app itself never needs it, tests do. */
   destroy(): void {
+    this.performQuizStore.submissions.stop();
     this.quizListStore.destroy();
     this.quizReviewStore.destroy();
     for (const stop of this.stops.splice(0)) stop();
@@ -97,7 +98,11 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
     onSessionVerified,
     onSessionChange: () => quizListStore.dropPrefetchedCatalogue(),
   });
-  authStore.initialize(onUser);
+  // Each user record (a sign-in, a start, offline too) sends that account's queued submissions.
+  authStore.initialize((user) => {
+    onUser(user);
+    performQuizStore.submissions.start(user.email);
+  });
   const quizListStore = new QuizListStore(env, push);
   // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.
   const offlineContentStore = new OfflineContentStore(env);

@@ -25,6 +25,31 @@ export type SavedReply = { savedAt: number; reply: unknown };
 export const SAVED_REPLIES = ['catalogue', 'teams', 'wallet', 'profile'] as const;
 export type SavedReplyName = (typeof SAVED_REPLIES)[number];
 
+/** A submission sent without an answer from the server, waiting to be sent again. */
+export const PendingSubmissionSchema = z.object({
+  /** The idempotency key, made when the user submitted and sent with every try. */
+  key: z.string().min(1),
+  /** The account it was made by (its email): sent only while that account is signed in. */
+  owner: z.string(),
+  quizId: z.number().int(),
+  quizName: z.string(),
+  quizImageUrl: z.string(),
+  queuedAt: z.number(),
+  /** The submission exactly as first sent (the app's names). */
+  submission: z.record(z.string(), z.unknown()),
+  /** The score worked out on the device, shown until the server has its own. */
+  score: z.object({
+    isPassed: z.boolean(),
+    numCorrectAnswers: z.number(),
+    numQuestions: z.number(),
+    totalTime: z.number(),
+  }),
+  /** Set when the server refused it for good: its status and reply, for the message shown. */
+  refusal: z.object({ statusCode: z.number(), text: z.string() }).optional(),
+});
+export type PendingSubmission = z.output<typeof PendingSubmissionSchema>;
+export const PendingSubmissionsSchema = z.array(PendingSubmissionSchema);
+
 /** Every kind of record kept in the key-value storage: its key and its current schema. */
 export const DEVICE_RECORDS = {
   // The user's room for offline content, in bytes.
@@ -33,6 +58,7 @@ export const DEVICE_RECORDS = {
   // The prefix already ends with "/", so the key has two in a row.
   session: { key: (quizId: number) => `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`, schema: StoredQuizSessionSchema },
   savedReply: { key: (name: SavedReplyName) => `offline/${name}`, schema: SavedReplySchema },
+  pending: { key: () => 'submissions/pending', schema: PendingSubmissionsSchema },
 } as const;
 
 export type RecordKind = keyof typeof DEVICE_RECORDS;
@@ -67,6 +93,9 @@ const MIGRATIONS: readonly { [K in RecordKind]: (data: unknown) => unknown }[] =
     // Saved replies came with version 1: a bare one was never written.
     savedReply: () => {
       throw new Error('A saved reply without a version');
+    },
+    pending: () => {
+      throw new Error('Pending submissions without a version');
     },
   },
 ];
@@ -152,6 +181,16 @@ export class DeviceStorage {
 
   writeSavedReply(name: SavedReplyName, reply: unknown, savedAt: number): Promise<void> {
     return this.storage.setItem(DEVICE_RECORDS.savedReply.key(name), storedText('savedReply', { savedAt, reply }));
+  }
+
+  /** The submissions waiting to be sent, oldest first; null when none were ever kept. */
+  async readPendingSubmissions(): Promise<PendingSubmission[] | null> {
+    const text = await this.storage.getItem(DEVICE_RECORDS.pending.key());
+    return text === null ? null : readStoredText('pending', text);
+  }
+
+  writePendingSubmissions(entries: readonly PendingSubmission[]): Promise<void> {
+    return this.writeNeeded(DEVICE_RECORDS.pending.key(), storedText('pending', [...entries]));
   }
 
   /** Forgets every kept reply: they hold the account's data and go at sign-out. */

@@ -1,9 +1,9 @@
 import { learningRoutes as L, reviewRoutes as R, type ReplyOf } from '@tavrin/contract';
 import type { FastifyInstance } from 'fastify';
-import type { InferResult } from 'kysely';
+import type { InferResult, Insertable } from 'kysely';
 import { z } from 'zod';
 import type { Ctx } from '../context.js';
-import { isUniqueViolation, nowIso, type DB } from '../db.js';
+import { isUniqueViolation, nowIso, type DB, type Tables } from '../db.js';
 import { Errors } from '../errors.js';
 import { offeredQuizzes, parseQuestions, scoreAnswers, type Answer, type QuizRow } from '../offer.js';
 import { OfferCache } from '../offerCache.js';
@@ -98,15 +98,40 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   serve(app, L.performQuizSubmit, async (req) => {
     const { body } = req;
     const userId = req.userId;
+    type Outcome = ReplyOf<typeof L.performQuizSubmit>[number];
     // Check everything first and store in one transaction: a refused batch stores nothing.
-    const run = (trx: DB) => async () => {
+    const run = (trx: DB) => async (): Promise<Outcome[]> => {
       const offered = new Map<number, QuizRow>((await offeredQuizzes(trx, userId)).map((q) => [q.id, q]));
       const seen = new Set<number>();
-      const rows = [];
+      // Each submission's outcome in batch order: a repeat's stored one, or the row to insert.
+      const plan: ({ stored: Outcome } | { row: number })[] = [];
+      const rows: Insertable<Tables['quiz_results']>[] = [];
       const questionsOf: ReturnType<typeof parseQuestions>[] = [];
       for (const s of body.quiz_submissions) {
         if (seen.has(s.quiz_id)) throw Errors.quizAlreadyCompleted();
         seen.add(s.quiz_id);
+        if (s.idempotency_key !== undefined) {
+          const earlier = await trx
+            .selectFrom('quiz_results')
+            .select(['id', 'user_id', 'quiz_id', 'passed', 'num_correct', 'num_questions', 'amount_earned'])
+            .where('idempotency_key', '=', s.idempotency_key)
+            .executeTakeFirst();
+          if (earlier) {
+            if (earlier.user_id !== userId || earlier.quiz_id !== s.quiz_id) throw Errors.submissionKeyReused();
+            plan.push({
+              stored: {
+                status_code: 200,
+                quiz_id: earlier.quiz_id,
+                quiz_result_id: earlier.id,
+                passed: earlier.passed === 1,
+                num_correct_answers: earlier.num_correct,
+                num_questions: earlier.num_questions,
+                amount_earned: earlier.amount_earned,
+              },
+            });
+            continue;
+          }
+        }
         const quiz = offered.get(s.quiz_id);
         if (!quiz) {
           const [done, exists] = await Promise.all([
@@ -128,6 +153,7 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
         const numCorrect = scoreAnswers(questions, answers);
         questionsOf.push(questions);
         const passed = numCorrect >= quiz.pass_score;
+        plan.push({ row: rows.length });
         rows.push({
           user_id: userId,
           quiz_id: quiz.id,
@@ -144,36 +170,48 @@ export async function learningRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
           num_retries: s.num_retries ?? 0,
           client_completed_ms: s.date_completed_in_ms ?? null,
           completed_at: nowIso(),
+          idempotency_key: s.idempotency_key ?? null,
           total_ms: times.reduce((sum, t) => sum + t, 0),
         });
       }
       // One statement for the batch; a batch holds each quiz once, so its id tells the rows apart.
-      const inserted = await trx.insertInto('quiz_results').values(rows).returning(['id', 'quiz_id']).execute();
+      const inserted = rows.length
+        ? await trx.insertInto('quiz_results').values(rows).returning(['id', 'quiz_id']).execute()
+        : [];
       const ids = new Map(inserted.map((r) => [r.quiz_id, r.id]));
       const choices = rows.flatMap((row, i) =>
-        answerRows(JSON.parse(row.user_answers), questionsOf[i]!).map((c) => ({
+        answerRows(JSON.parse(row.user_answers) as Answer[], questionsOf[i]!).map((c) => ({
           result_id: ids.get(row.quiz_id)!,
           quiz_id: row.quiz_id,
           ...c,
         })),
       );
       if (choices.length > 0) await trx.insertInto('result_answers').values(choices).execute();
-      return rows.map((row) => ({
-        status_code: 200,
-        quiz_id: row.quiz_id,
-        quiz_result_id: ids.get(row.quiz_id)!,
-        passed: row.passed === 1,
-        num_correct_answers: row.num_correct,
-        num_questions: row.num_questions,
-        amount_earned: row.amount_earned,
-      }));
+      return plan.map((step) => {
+        if ('stored' in step) return step.stored;
+        const row = rows[step.row]!;
+        return {
+          status_code: 200,
+          quiz_id: row.quiz_id,
+          quiz_result_id: ids.get(row.quiz_id)!,
+          passed: row.passed === 1,
+          num_correct_answers: row.num_correct,
+          num_questions: row.num_questions,
+          amount_earned: row.amount_earned,
+        };
+      });
     };
-    try {
-      return await db.transaction().execute((trx) => run(trx)());
-    } catch (err) {
-      // The same quiz submitted through another process at once: the unique (user, quiz) index decides.
-      if (isUniqueViolation(err)) throw Errors.quizAlreadyCompleted();
-      throw err;
+    const keyed = body.quiz_submissions.some((s) => s.idempotency_key !== undefined);
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await db.transaction().execute((trx) => run(trx)());
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        // The same key sent twice at once: once the first has stored, the second finds its row.
+        if (keyed && attempt === 0) continue;
+        // The same quiz submitted through another process at once: the unique (user, quiz) index decides.
+        throw Errors.quizAlreadyCompleted();
+      }
     }
   });
 

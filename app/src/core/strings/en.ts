@@ -20,6 +20,10 @@ const en = {
   // The offline banner; "{0}" is the time the data shown was received.
   offlineShowingMsg: "You're offline — showing what was loaded at {0}",
   offlineNothingMsg: "You're offline — nothing has been loaded on this device yet",
+  // Submissions queued without a network; "{0}" is the quiz's name.
+  sendWhenOnlineMsg: "Scored on this device — will be sent when you're back online",
+  pendingSubmission: "Pending: will be sent when you're back online",
+  submissionRefusedMsg: 'Your answers to "{0}" were not accepted:',
   login: 'Login',
   signUp: 'Sign Up',
   loginWithFacebook: 'Login With Facebook',

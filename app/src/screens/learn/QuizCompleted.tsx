@@ -17,6 +17,8 @@ export default observer(function QuizCompleted() {
   // 65 % of the window on a phone; within the reading column, and no larger than a tile, on a wide one.
   const side = Math.round(isWide ? Math.min(COLUMN_WIDTH.reading * 0.65, width * 0.65, 320) : width * 0.65);
   const passed = quizResult.isPassed;
+  // Without the correct answers the device has no score to show; the server will have one.
+  const known = !quizResult.isScoreUnknown;
   const tone = passed ? colors.success : colors.danger;
 
   return (
@@ -34,9 +36,17 @@ export default observer(function QuizCompleted() {
             resizeMode="stretch"
             accessibilityLabel={getStr('a11yQuizPicture')}
           />
-          <Text testID="QuizCompleted-message" style={[typography.medium, styles.message, { color: tone }]}>
-            {getStr(passed ? 'quizPassedMsg' : 'quizFailedMsg')}
-          </Text>
+          {known ? (
+            <Text testID="QuizCompleted-message" style={[typography.medium, styles.message, { color: tone }]}>
+              {getStr(passed ? 'quizPassedMsg' : 'quizFailedMsg')}
+            </Text>
+          ) : null}
+          {quizResult.isPending ? (
+            <View testID="QuizCompleted-pending" role="status" style={styles.pending}>
+              <MaterialIcons name="cloud-queue" size={20} color={colors.brandDark} />
+              <Text style={[typography.small, styles.pendingText]}>{getStr('sendWhenOnlineMsg')}</Text>
+            </View>
+          ) : null}
           <View style={styles.row}>
             <View style={styles.label}>
               <MaterialIcons name="query-builder" size={20} color={colors.brand} />
@@ -46,23 +56,25 @@ export default observer(function QuizCompleted() {
               {quizResult.totalTimeFormatted}
             </Text>
           </View>
-          <View style={styles.row}>
-            <View style={styles.label}>
-              <MaterialIcons
-                testID={passed ? 'QuizCompleted-passIcon' : 'QuizCompleted-failIcon'}
-                name={passed ? 'check-circle' : 'error-outline'}
-                size={20}
-                color={tone}
-              />
-              <Text style={[typography.small, styles.labelText]}>{getStr('totalScore')}</Text>
+          {known ? (
+            <View style={styles.row}>
+              <View style={styles.label}>
+                <MaterialIcons
+                  testID={passed ? 'QuizCompleted-passIcon' : 'QuizCompleted-failIcon'}
+                  name={passed ? 'check-circle' : 'error-outline'}
+                  size={20}
+                  color={tone}
+                />
+                <Text style={[typography.small, styles.labelText]}>{getStr('totalScore')}</Text>
+              </View>
+              <Text
+                testID="QuizCompleted-score"
+                style={[typography.small, styles.value, passed ? undefined : { color: colors.danger }]}
+              >
+                {`${quizResult.numCorrectAnswers}/${quizResult.numQuestions}`}
+              </Text>
             </View>
-            <Text
-              testID="QuizCompleted-score"
-              style={[typography.small, styles.value, passed ? undefined : { color: colors.danger }]}
-            >
-              {`${quizResult.numCorrectAnswers}/${quizResult.numQuestions}`}
-            </Text>
-          </View>
+          ) : null}
         </View>
         <ActionButton
           testID="QuizCompleted-home"
@@ -78,6 +90,8 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', color: colors.black, marginTop: 16 },
   card: { alignItems: 'stretch' },
   message: { textAlign: 'center', marginVertical: 16, fontWeight: '500' },
+  pending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  pendingText: { marginLeft: 8, flexShrink: 1, color: colors.brandDark },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 6 },
   label: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   labelText: { marginLeft: 8, color: colors.black },

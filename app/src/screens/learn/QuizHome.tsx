@@ -9,6 +9,7 @@ import TabHeader from '../../shared/TabHeader';
 import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import OfflineBanner from '../../components/OfflineBanner';
+import RefusedSubmissions from './RefusedSubmissions';
 import { fillStr, getStr } from '../../core/language';
 import type { Quiz } from '../../stores/models/Quiz';
 import type { QuizStream } from '../../stores/models/QuizStreamContainer';
@@ -217,6 +218,7 @@ export default observer(function QuizHome() {
     <View testID="QuizHome" style={common.container}>
       <TabHeader testID="QuizHome-header" hasSearch onSearchChange={onSearchChange} />
       <OfflineBanner isOffline={quizListStore.isOffline} loadedAt={quizListStore.loadedAt} testID="QuizHome-offline" />
+      <RefusedSubmissions />
       <LoadingOverlay isVisible={isBusy} testID="QuizHome-loading" />
       <FlatList
         testID="QuizHome-list"

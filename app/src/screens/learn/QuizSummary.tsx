@@ -53,9 +53,10 @@ export default observer(function QuizSummary() {
     if (!session || isLoading) return;
     setLoading(true);
     const quizId = performQuizStore.quizId;
-    let serverScore: Awaited<ReturnType<typeof performQuizStore.submitQuiz>>;
+    let quizResult: Awaited<ReturnType<typeof performQuizStore.submitOrQueue>>;
     try {
-      serverScore = await performQuizStore.submitQuiz();
+      // Without a network it is queued, and the result says so.
+      quizResult = await performQuizStore.submitOrQueue();
     } catch (error) {
       const original = error instanceof AppError ? error.originalError : undefined;
       Diagnostics.logError(`Unable to submit quiz ${quizId}, ${original ?? ''}`, { error });
@@ -63,8 +64,6 @@ export default observer(function QuizSummary() {
       setLoading(false);
       return;
     }
-    // At once: the reload that the completion started may soon drop the quiz from the catalogue.
-    const quizResult = session.getQuizResultObject(serverScore);
     void performQuizStore.clearQuizSession();
     setLoading(false);
     resetLearnStack(navigation, 'QuizCompleted', { quizResult });

@@ -367,7 +367,7 @@ describe('QuizSummary', () => {
       { status: 200, body: [{ status_code: 500 }] },
       'Something went wrong, please try again',
     ],
-    ['no answer from the server', new TypeError('Network request failed'), 'Something went wrong, please try again'],
+    ['the server fails', { status: 503, body: '' }, 'Something went wrong, please try again'],
   ])('a failed submit (%s) shows the notice for 3000 ms and keeps the attempt', async (_name, reply, text) => {
     const server = new FakeServer().on('POST quizzes/submit/', reply);
     const o = await openQuestions(undefined, server);
@@ -383,6 +383,28 @@ describe('QuizSummary', () => {
       expect.stringMatching(/^Unable to submit quiz 7, /),
       expect.objectContaining({ error: expect.anything() }),
     );
+  });
+
+  test("a submit without an answer from the server is queued: the result is the device's, marked, and the attempt goes", async () => {
+    const server = new FakeServer().on('POST quizzes/submit/', new TypeError('Network request failed'));
+    const o = await openQuestions(undefined, server);
+    await answerAll(['A']);
+    fireEvent.press(screen.getByTestId('QuizSummary-submit'));
+    await screen.findByTestId('QuizCompleted');
+    await settleAnswers();
+    expect(screen.getByTestId('QuizCompleted-pending')).toHaveTextContent(
+      /Scored on this device — will be sent when you're back online$/,
+    );
+    expect(screen.getByTestId('QuizCompleted-score')).toHaveTextContent('2/3');
+    expect(o.storage.has(quizSessionStorageKey(QUIZ_ID))).toBe(false);
+    const queued = o.stores.performQuizStore.submissions.entries;
+    expect(queued.map((e) => [e.quizId, e.submission.userAnswers])).toEqual([[QUIZ_ID, '["B",["A"],"True"]']]);
+    // The key first sent is the one kept for the next tries.
+    const first = JSON.parse(server.requests('POST quizzes/submit/')[0]!.body!) as {
+      quiz_submissions: { idempotency_key: string }[];
+    };
+    expect(queued[0]!.key).toBe(first.quiz_submissions[0]!.idempotency_key);
+    o.stores.performQuizStore.submissions.stop();
   });
 
   test('a successful submit shows the result even when the reload drops the quiz at once', async () => {

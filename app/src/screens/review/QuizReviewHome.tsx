@@ -13,6 +13,7 @@ import OfflineBanner from '../../components/OfflineBanner';
 import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import type { QuizReviewEntry } from '../../stores/models/QuizReviewEntry';
+import type { PendingSubmission } from '../../stores/SubmissionQueue';
 import { colors, common, typography } from '../../theme';
 import { columns } from '../../theme/layout';
 
@@ -53,10 +54,26 @@ const ReviewRow = observer(function ReviewRow({ entry, onView }: { entry: QuizRe
   );
 });
 
+/** A submission the server has not had yet: shown, but there is nothing to open. */
+const PendingRow = observer(function PendingRow({ entry }: { entry: PendingSubmission }) {
+  return (
+    <View testID={`QuizReviewHome-pending-${entry.quizId}`} style={styles.row}>
+      <View style={[styles.logo, styles.pendingIcon]}>
+        <MaterialIcons name="cloud-queue" size={28} color={colors.brandDark} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.quizName}>{entry.quizName}</Text>
+        <Text style={[typography.small, styles.pendingText]}>{getStr('pendingSubmission')}</Text>
+      </View>
+    </View>
+  );
+});
+
 /** The user's completed quizzes, oldest first, narrowed by the search text as it is typed. */
 export default observer(function QuizReviewHome() {
   const navigation = useNavigation<Navigation>();
-  const { quizReviewStore } = useStores();
+  const { quizReviewStore, performQuizStore } = useStores();
+  const pending = performQuizStore.submissions.pending;
 
   // First showing only: later visits keep the list until it is pulled down or a quiz is completed.
   useEffect(() => {
@@ -114,9 +131,18 @@ export default observer(function QuizReviewHome() {
         renderItem={({ item }) => (
           <ReviewRow entry={item} onView={() => navigation.navigate('QuizReviewDetailed', { quizEntryId: item.id })} />
         )}
+        ListHeaderComponent={
+          pending.length > 0 ? (
+            <View testID="QuizReviewHome-pendingList">
+              {pending.map((entry) => (
+                <PendingRow key={entry.key} entry={entry} />
+              ))}
+            </View>
+          ) : null
+        }
         ListEmptyComponent={
           // Not while the very first load runs: there is nothing to tell yet.
-          isFirstLoad ? null : (
+          isFirstLoad || pending.length > 0 ? null : (
             <Text testID="QuizReviewHome-empty" style={styles.empty}>
               {getStr('noQuizResultsMsg')}
             </Text>
@@ -160,5 +186,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: 8 },
   quizName: { fontSize: 16, fontWeight: '500', color: colors.black, marginBottom: 2 },
   viewButton: { borderColor: colors.brand },
+  pendingIcon: { alignItems: 'center', justifyContent: 'center' },
+  pendingText: { color: colors.brandDark },
   empty: { textAlign: 'center', marginTop: 32, marginHorizontal: 16, color: colors.lightGray, fontSize: 16 },
 });

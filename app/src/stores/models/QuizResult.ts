@@ -9,6 +9,10 @@ export interface QuizResultFields {
   totalTime: number;
   numCorrectAnswers: number;
   numQuestions: number;
+  /** Scored on the device and queued: the server has not had it yet. */
+  isPending?: boolean;
+  /** Queued, and the server kept the correct answers to itself: only it can score the attempt. */
+  isScoreUnknown?: boolean;
 }
 
 /** The server's scoring of a submission, from its reply. */

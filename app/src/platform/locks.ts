@@ -1,0 +1,4 @@
+import { processLocks } from './processLocks';
+import type { Locks } from './types';
+
+export const locks: Locks = processLocks();
