@@ -3,7 +3,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { createElement } from 'react';
 
+// Both are written by the web build before it bundles, so a fresh checkout's lint cannot find them.
+// eslint-disable-next-line import/no-unresolved
 import glyphMap from '../generated/icons/MaterialIcons.json';
+// eslint-disable-next-line import/no-unresolved
 import font from '../generated/icons/MaterialIcons.ttf';
 
 const Icons = createIconSet(glyphMap, 'material', font);
