@@ -17,6 +17,18 @@ export async function tokenFor(baseUrl: string, username: string, password: stri
   return body.token;
 }
 
+/** The catalogue a session is offered, as it came, and its quizzes' ids by name. */
+export async function offeredQuizzes(
+  baseUrl: string,
+  token: string,
+): Promise<{ body: unknown; ids: Record<string, number> }> {
+  const res = await fetch(`${baseUrl}/api/v1/quizzes/available/`, { headers: { Authorization: `JWT ${token}` } });
+  const body = (await res.json()) as { streams?: Record<string, { quizzes: { id: number; name: string }[] }> };
+  const ids: Record<string, number> = {};
+  for (const stream of Object.values(body.streams ?? {})) for (const q of stream.quizzes) ids[q.name] = q.id;
+  return { body, ids };
+}
+
 /** Puts a session token where the web build keeps it, before the app starts. */
 export async function storeSession(page: Page, token: string): Promise<void> {
   await page.addInitScript((value) => window.localStorage.setItem('secure/userAuthJWT', value), token);

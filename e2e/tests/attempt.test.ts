@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '../support/test.ts';
 
-import { tokenFor } from '../support/session.ts';
+import { offeredQuizzes, tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
 // An attempt in progress survives reloads at every step, a second tab and a full storage.
@@ -29,10 +29,7 @@ async function newLearner(): Promise<Learner> {
   const password = `Attempt pass ${serial}`;
   const { id } = await stack.createUser({ email, password, firstName: 'At', lastName: 'Tempt', verified: true });
   const token = await tokenFor(stack.url, email, password);
-  const res = await fetch(`${stack.url}/api/v1/quizzes/available/`, { headers: { Authorization: `JWT ${token}` } });
-  const body = (await res.json()) as { streams: Record<string, { quizzes: { id: number; name: string }[] }> };
-  const ids: Record<string, number> = {};
-  for (const stream of Object.values(body.streams)) for (const q of stream.quizzes) ids[q.name] = q.id;
+  const { ids } = await offeredQuizzes(stack.url, token);
   return { token, id, fire: ids['Fire Safety Basics'] as number, lifting: ids['Lifting Without Injury'] as number };
 }
 

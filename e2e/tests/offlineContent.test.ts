@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '../support/test.ts';
 import { offeredDocuments, waitForKeptDocuments } from '../support/offlineContent.ts';
-import { storeSession, tokenFor } from '../support/session.ts';
+import { offeredQuizzes, storeSession, tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
 let stack: Stack;
@@ -20,10 +20,7 @@ async function newLearner(language: 'english' | 'french') {
   const password = `Offline pass ${serial}`;
   await stack.createUser({ email, password, firstName: 'Off', lastName: 'Line', language, verified: true });
   const token = await tokenFor(stack.url, email, password);
-  const res = await fetch(`${stack.url}/api/v1/quizzes/available/`, { headers: { Authorization: `JWT ${token}` } });
-  const body = (await res.json()) as { streams?: Record<string, { quizzes: { id: number; name: string }[] }> };
-  const ids: Record<string, number> = {};
-  for (const stream of Object.values(body.streams ?? {})) for (const q of stream.quizzes) ids[q.name] = q.id;
+  const { body, ids } = await offeredQuizzes(stack.url, token);
   return { token, ids, documents: offeredDocuments(body).length };
 }
 
