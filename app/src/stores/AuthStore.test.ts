@@ -96,6 +96,24 @@ describe('start-up session check', () => {
     expect(users).toHaveLength(0);
   });
 
+  it.each([
+    ['a stored token', 'tok', 1],
+    ['an empty token', '', 0],
+    ['no token', undefined, 0],
+  ])('with %s, the saved-session hook runs %p time(s), while the verification is on its way', async (_n, token, runs) => {
+    const { env, platform, server } = fakeEnv();
+    if (token !== undefined) platform.secureStorage.data.set('userAuthJWT', token);
+    scriptSession(server);
+    const seen: { signedIn: boolean; checking: boolean }[] = [];
+    const store: AuthStore = new AuthStore(env, new PushNotifications(platform, env.transport), {
+      onSavedSession: () => seen.push({ signedIn: store.isSignedIn, checking: store.isAuthenticating }),
+    });
+    store.initialize();
+    await flush(10);
+    expect(seen).toEqual(Array.from({ length: runs }, () => ({ signedIn: false, checking: true })));
+    expect(store.isSignedIn).toBe(runs === 1);
+  });
+
   it('runs once; a second initialize only warns', async () => {
     const { store, server, onUser } = setup({ token: 'tok' });
     scriptSession(server);

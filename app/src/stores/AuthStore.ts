@@ -61,6 +61,11 @@ export interface AuthStoreHooks {
    * need only the token start here rather than after the whole check.
    */
   onSessionVerified?: () => void;
+  /**
+   * Run when the session check has found a stored token, as it asks the server to verify it: what a
+   * signed-in start needs besides the server's answers can be prepared during that wait.
+   */
+  onSavedSession?: () => void;
   /** Run when a session check or a registration begins and at sign-out: what the last session loaded early is not this one's. */
   onSessionChange?: () => void;
 }
@@ -131,7 +136,9 @@ export class AuthStore {
         return;
       }
       let profileReply: unknown;
-      const verified = await this.api.performTokenVerification({ token }, VerifyAnswer);
+      const verifying = this.api.performTokenVerification({ token }, VerifyAnswer);
+      this.runHook(this.hooks.onSavedSession);
+      const verified = await verifying;
       this.runHook(this.hooks.onSessionVerified);
       const data = await this.api.getUserData((body) => {
         const parsed = ProfileAnswer(body);

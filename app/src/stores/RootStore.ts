@@ -62,6 +62,8 @@ export class RootStore {
 }
 
 export interface RootStoreHooks {
+  /** The session check found a stored token and is verifying it (see `AuthStoreHooks`). */
+  onSavedSession?: () => void;
   /** A catalogue request started once the session was verified has answered (its first pictures can load). */
   onEarlyCatalogue?: (container: QuizStreamContainer) => void;
 }
@@ -95,6 +97,7 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
       .catch(() => undefined);
   };
   const authStore = new AuthStore(env, push, {
+    onSavedSession: hooks.onSavedSession,
     onSessionVerified,
     onSessionChange: () => quizListStore.dropPrefetchedCatalogue(),
   });
