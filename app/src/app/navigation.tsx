@@ -6,11 +6,10 @@ import { BottomTabBarHeightContext, createBottomTabNavigator } from '@react-navi
 import { getFocusedRouteNameFromRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useContext, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useContext, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { TabBarHeightContext } from '../components/tabBarHeight';
-import LoadingScreen from '../shared/LoadingScreen';
 import { getStr, type StringKey } from '../core/language';
 import AddPhone from '../screens/profile-completion/AddPhone';
 import VerifyPhone from '../screens/profile-completion/VerifyPhone';
@@ -172,27 +171,14 @@ const TabNav = observer(function TabNav() {
   );
 });
 
-/**
- * Draws the signed-in screens as a transition, which React works through in short slices: the first
- * drawing of the tabs and the first screen is long on a slow phone, and in one piece it would leave
- * the page unresponsive. The loading screen stays up meanwhile.
- */
-export function DrawnInSlices({ children }: { children: ReactNode }) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => startTransition(() => setReady(true)), []);
-  return ready ? children : <LoadingScreen />;
-}
-
 /** Given the interface language, a builder of a fresh signed-in tree (keyed so a change starts it anew). */
 export function signedIn(langCode: string) {
   return function buildSignedInTree() {
     return (
-      <DrawnInSlices key={`signedIn-${langCode}`}>
-        <SignedInStack.Navigator screenOptions={noHeader} initialRouteName="TabNav">
-          <SignedInStack.Screen name="TabNav" component={TabNav} />
-          <SignedInStack.Screen name="SettingsNav" component={SettingsNav} />
-        </SignedInStack.Navigator>
-      </DrawnInSlices>
+      <SignedInStack.Navigator key={`signedIn-${langCode}`} screenOptions={noHeader} initialRouteName="TabNav">
+        <SignedInStack.Screen name="TabNav" component={TabNav} />
+        <SignedInStack.Screen name="SettingsNav" component={SettingsNav} />
+      </SignedInStack.Navigator>
     );
   };
 }
