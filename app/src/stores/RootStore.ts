@@ -103,7 +103,10 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
     onUser(user);
     performQuizStore.submissions.start(user.email);
   });
-  const quizListStore = new QuizListStore(env, push);
+  // A submission waiting on the device has taken its quiz: the Learn tab no longer offers it.
+  const quizListStore: QuizListStore = new QuizListStore(env, push, {
+    queuedQuizIds: (): number[] => performQuizStore.submissions.pending.map((entry) => entry.quizId),
+  });
   // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.
   const offlineContentStore = new OfflineContentStore(env);
   const performQuizStore = new PerformQuizStore(env, {
