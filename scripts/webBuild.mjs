@@ -20,6 +20,7 @@ const SOURCES = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'babel',
   'metro.config.js',
   'metro',
 ];

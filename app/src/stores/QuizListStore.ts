@@ -178,14 +178,16 @@ export class QuizListStore {
   }
 
   /**
-   * Starts the catalogue request as soon as the session is known, before the Learn screen is there
-   * to ask. Its answer becomes the catalogue when it lands; the next foreground load then asks for
-   * nothing, or waits for this answer while it is on its way. One that failed before any load took
-   * it leaves that load to ask again. Gives the catalogue (for its first pictures), or fails as the
-   * request does.
+   * Starts the catalogue request as soon as the session's token is known, before the Learn screen
+   * is there to ask. Its answer becomes the catalogue when it lands and `accepted` (the session's
+   * verification) has succeeded; the next foreground load then asks for nothing, or waits for this
+   * answer while it is on its way. One that failed, or whose session was refused, before any load
+   * took it leaves that load to ask again. Gives the catalogue (for its first pictures), or fails.
    */
-  prefetchCatalogue(): Promise<QuizStreamContainer> {
-    const request = this.requestCatalogue();
+  prefetchCatalogue(accepted: Promise<unknown> = Promise.resolve()): Promise<QuizStreamContainer> {
+    const asked = this.requestCatalogue();
+    asked.catch(() => undefined);
+    const request = accepted.then(() => asked);
     const early: EarlyCatalogue = { done: Promise.resolve(), landed: false, dropped: false };
     early.done = request.then(async (answer) => {
       if (early.dropped) return;

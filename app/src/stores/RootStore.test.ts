@@ -110,7 +110,7 @@ describe('the catalogue asked for early', () => {
     return { root, server, platform, early, releaseProfile: profile.release };
   }
 
-  it('is asked for once the token is accepted, before the profile answers; the first load then asks nothing', async () => {
+  it('is asked for beside the session check and counts once the token is accepted, before the profile answers; the first load then asks nothing', async () => {
     const { root, server, platform, early, releaseProfile } = start(CATALOGUE);
     await flush();
     expect(server.requests('GET quizzes/available/')).toHaveLength(1);
@@ -158,14 +158,22 @@ describe('the catalogue asked for early', () => {
     root.destroy();
   });
 
-  it('a refused token asks for no catalogue, and one asked for before sign-out is not the next session’s', async () => {
+  it('a refused token’s catalogue is neither shown nor kept, and one asked for before sign-out is not the next session’s', async () => {
     const refused = fakeEnv();
     refused.platform.secureStorage.data.set('userAuthJWT', 'old');
-    refused.server.on('POST token-verify/', { status: 401, body: { err_msg: 'no' } });
+    refused.server
+      .on('POST token-verify/', { status: 401, body: { err_msg: 'no' } })
+      .on('GET user-data/', { status: 401, body: { err_msg: 'no' } })
+      // A server that answered the catalogue anyway: the refusal of the session still wins.
+      .on('GET quizzes/available/', CATALOGUE);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const lone = createRootStore(refused.env, () => undefined);
-    await flush();
-    expect(refused.server.requests('GET quizzes/available/')).toHaveLength(0);
+    const early: unknown[] = [];
+    const lone = createRootStore(refused.env, () => undefined, { onEarlyCatalogue: (c) => early.push(c) });
+    await flush(10);
+    expect(lone.authStore.isSignedIn).toBe(false);
+    expect(early).toHaveLength(0);
+    expect(lone.quizListStore.totalQuizCount).toBe(0);
+    expect([...refused.platform.rawStorage.data.keys()].filter((k) => k.includes('catalogue'))).toEqual([]);
     lone.destroy();
     warn.mockRestore();
 
@@ -177,6 +185,7 @@ describe('the catalogue asked for early', () => {
     expect(server.requests('GET quizzes/available/')).toHaveLength(2);
     root.destroy();
   });
+
 });
 
 describe('a quiz whose submission waits on the device', () => {
