@@ -185,7 +185,6 @@ describe('the catalogue asked for early', () => {
     expect(server.requests('GET quizzes/available/')).toHaveLength(2);
     root.destroy();
   });
-
 });
 
 describe('a quiz whose submission waits on the device', () => {
