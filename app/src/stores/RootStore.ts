@@ -113,7 +113,10 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
     onUser(user);
     performQuizStore.submissions.start(user.email);
   });
-  const quizListStore = new QuizListStore(env, push);
+  // A submission waiting on the device has taken its quiz: the Learn tab no longer offers it.
+  const quizListStore: QuizListStore = new QuizListStore(env, push, {
+    queuedQuizIds: (): number[] => performQuizStore.submissions.pending.map((entry) => entry.quizId),
+  });
   earlyQuizList = quizListStore;
   if (foundBeforeStores) void prefetchCatalogue(quizListStore, foundBeforeStores);
   // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.
