@@ -246,7 +246,9 @@ export interface SqliteOptions {
 /**
  * Starts the SQL of a write that may be lost on a power cut (request counters): on SQLite it
  * commits without waiting for the disk, which otherwise holds the event loop for a millisecond or
- * more per write. Later durable commits carry it to the disk with them.
+ * more per write. Later durable commits carry it to the disk with them. On PostgreSQL, run through
+ * `prepared`, it goes over connections of its own that commit without waiting for the disk either,
+ * so a flood's counters neither hold a connection of the shared pool through a flush nor queue there.
  */
 export const UNSYNCED = '/* unsynced */ ';
 
@@ -333,17 +335,29 @@ const pgTypes = {
 /** Connects a pool to PostgreSQL and brings its schema up to date. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes });
+  // A crash may lose the last moments of these counts, never corrupt them.
+  const unsynced = new pg.Pool({
+    connectionString: url,
+    max: UNSYNCED_CONNECTIONS,
+    types: pgTypes,
+    options: '-c synchronous_commit=off',
+  });
   // An idle connection that breaks (the database restarted) is dropped by the pool, not thrown.
   pool.on('error', () => undefined);
+  unsynced.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  pools.set(db, pool);
+  pools.set(db, { pool, unsynced });
+  const close = async () => {
+    await db.destroy();
+    await unsynced.end();
+  };
   try {
     await migratePostgres(db, options.migrateTo);
   } catch (err) {
-    await db.destroy();
+    await close();
     throw err;
   }
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return { db, kind: 'postgres', close };
 }
 
 export function isPostgres(db: Kysely<Tables>): boolean {
@@ -386,8 +400,10 @@ export function increasingIso(): string {
 
 type Compilable<R> = { compile(): CompiledQuery<R> };
 
-// The pool under each PostgreSQL database object (a transaction's object is not in it).
-const pools = new WeakMap<object, pg.Pool>();
+// The pools under each PostgreSQL database object (a transaction's object is not in it).
+const pools = new WeakMap<object, { pool: pg.Pool; unsynced: pg.Pool }>();
+// Counter writes are short and never wait for the disk: a few connections carry them.
+const UNSYNCED_CONNECTIONS = 2;
 
 /** A plan the database cannot reuse since the schema changed under it (another process migrated). */
 const isStalePlan = (err: unknown) => (err as { code?: unknown } | null)?.code === '0A000';
@@ -400,7 +416,7 @@ const isStalePlan = (err: unknown) => (err as { code?: unknown } | null)?.code =
 export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => Compilable<R>) {
   const compiled = new Map<
     string,
-    { sql: string; slots: (number | { value: unknown })[]; name: string; stale: boolean }
+    { sql: string; slots: (number | { value: unknown })[]; name: string; stale: boolean; unsynced: boolean }
   >();
   return async (db: DB, ...args: A): Promise<R[]> => {
     const kind = isPostgres(db) ? 'postgres' : 'sqlite';
@@ -413,10 +429,14 @@ export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => 
         return typeof i === 'number' ? i : { value: p };
       });
       const name = `q${crypto.createHash('sha256').update(query.sql).digest('base64url').slice(0, 20)}`;
-      compiled.set(kind, (entry = { sql: query.sql, slots, name, stale: false }));
+      compiled.set(
+        kind,
+        (entry = { sql: query.sql, slots, name, stale: false, unsynced: query.sql.startsWith(UNSYNCED) }),
+      );
     }
     const params = entry.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
-    const pool = pools.get(db);
+    const lanes = pools.get(db);
+    const pool = lanes && (entry.unsynced ? lanes.unsynced : lanes.pool);
     if (pool && !entry.stale) {
       // A named statement is parsed and planned once per connection, not on every request.
       try {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { isPostgres, normalizeEmail, type DB } from './db.js';
+import { isPostgres, normalizeEmail, prepared, type DB } from './db.js';
 import { Errors, type ApiError } from './errors.js';
 import type { ServerKeys } from './security.js';
 import type { AccountLimits } from './settings.js';
@@ -9,6 +9,43 @@ const KNOWN_ADDRESSES_KEPT = 20;
 // A known address's last sighting is moved on at most this often: a durable write per sign-in
 // would hold the event loop (SQLite) for the sake of an order that needs no finer grain.
 const LAST_SEEN_GRAIN_MS = 60 * 60_000;
+
+// The statements of every sign-in, a flood's too, built once rather than per request.
+const blocks = prepared((db, account: string, pair: string) =>
+  db.selectFrom('login_throttle').select(['key', 'blocked_until']).where('key', 'in', [account, pair]),
+);
+const knownAddress = prepared((db, userId: number, address: string) =>
+  db.selectFrom('known_addresses').select('user_id').where('user_id', '=', userId).where('address', '=', address),
+);
+const forgetPair = prepared((db, pair: string) => db.deleteFrom('login_throttle').where('key', '=', pair));
+// Returns a row only when the address is new or its sighting was moved on: otherwise nothing changed.
+const sighting = prepared((db, userId: number, address: string, now: number, staleBefore: number) =>
+  db
+    .insertInto('known_addresses')
+    .values({ user_id: userId, address, last_seen: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'address'])
+        .doUpdateSet({ last_seen: now })
+        .where('known_addresses.last_seen', '<', staleBefore),
+    )
+    .returning('user_id'),
+);
+const trimKnown = prepared((db, userId: number) =>
+  db
+    .deleteFrom('known_addresses')
+    .where('user_id', '=', userId)
+    .where(
+      'address',
+      'not in',
+      db
+        .selectFrom('known_addresses')
+        .select('address')
+        .where('user_id', '=', userId)
+        .orderBy('last_seen', 'desc')
+        .limit(KNOWN_ADDRESSES_KEPT),
+    ),
+);
 
 interface Keys {
   account: string;
@@ -47,11 +84,7 @@ export class LoginThrottle {
   async refusal(email: string, address: string, userId: number | undefined): Promise<ApiError | undefined> {
     const k = this.keysFor(email, address);
     const now = Date.now();
-    const rows = await this.db
-      .selectFrom('login_throttle')
-      .select(['key', 'blocked_until'])
-      .where('key', 'in', [k.account, k.pair])
-      .execute();
+    const rows = await blocks(this.db, k.account, k.pair);
     const until = (key: string) => rows.find((r) => r.key === key)?.blocked_until ?? 0;
     const pairUntil = until(k.pair);
     if (pairUntil > now) return Errors.tooManySignInFailures((pairUntil - now) / 1000);
@@ -63,13 +96,7 @@ export class LoginThrottle {
   }
 
   private async isKnown(userId: number, address: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('known_addresses')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .where('address', '=', address)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await knownAddress(this.db, userId, address)).length > 0;
   }
 
   /** Counts a wrong password from `address`. */
@@ -119,7 +146,7 @@ export class LoginThrottle {
   /** A right password from `address`: its own count starts again and the address becomes known. */
   async succeeded(userId: number, email: string, address: string): Promise<void> {
     const k = this.keysFor(email, address);
-    await this.db.deleteFrom('login_throttle').where('key', '=', k.pair).execute();
+    await forgetPair(this.db, k.pair);
     await this.remember(userId, address);
   }
 
@@ -139,26 +166,8 @@ export class LoginThrottle {
   /** Notes an address the account has been used from (a sign-up, a sign-in). */
   async remember(userId: number, address: string): Promise<void> {
     const now = Date.now();
-    await this.db
-      .insertInto('known_addresses')
-      .values({ user_id: userId, address, last_seen: now })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'address'])
-          .doUpdateSet({ last_seen: now })
-          .where('known_addresses.last_seen', '<', now - LAST_SEEN_GRAIN_MS),
-      )
-      .execute();
-    const kept = this.db
-      .selectFrom('known_addresses')
-      .select('address')
-      .where('user_id', '=', userId)
-      .orderBy('last_seen', 'desc')
-      .limit(KNOWN_ADDRESSES_KEPT);
-    await this.db
-      .deleteFrom('known_addresses')
-      .where('user_id', '=', userId)
-      .where('address', 'not in', kept)
-      .execute();
+    // An address already known and seen lately changed nothing, and leaves nothing to trim.
+    if ((await sighting(this.db, userId, address, now, now - LAST_SEEN_GRAIN_MS)).length === 0) return;
+    await trimKnown(this.db, userId);
   }
 }

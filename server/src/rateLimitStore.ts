@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { CompiledQuery, sql } from 'kysely';
-import { UNSYNCED, type DB } from './db.js';
+import { prepared, UNSYNCED, type DB } from './db.js';
 
 type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -8,9 +8,34 @@ type Callback = (err: Error | null, result?: { current: number; ttl: number }) =
 const PRUNE_EVERY_MS = 60_000;
 
 /**
+ * One upsert counts and starts a new window when the old one is over. A count lost on a power cut
+ * only gives a window a few more tries; a durable write per sign-in held the event loop of every
+ * other request. Built once: it runs on every limited request, a flood's too.
+ */
+const count = prepared((db, key: string, now: number, resetAt: number) => {
+  const query = db
+    .insertInto('rate_limits')
+    .values({ key, hits: 1, reset_at: resetAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.hits + 1 END`,
+        reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${resetAt} ELSE rate_limits.reset_at END`,
+      }),
+    )
+    .returning(['hits', 'reset_at'])
+    .compile();
+  return {
+    compile: () =>
+      CompiledQuery.raw(UNSYNCED + query.sql, [...query.parameters]) as CompiledQuery<{
+        hits: number;
+        reset_at: number;
+      }>,
+  };
+});
+
+/**
  * @fastify/rate-limit's store, in the database: every server process counts into the same rows,
- * so several processes behind one address allow the limit once, not once each. One upsert per
- * request counts and starts a new window when the old one is over.
+ * so several processes behind one address allow the limit once, not once each.
  */
 export function databaseRateLimitStore(db: DB): FastifyRateLimitStoreCtor {
   let lastPrune = 0;
@@ -24,23 +49,9 @@ export function databaseRateLimitStore(db: DB): FastifyRateLimitStoreCtor {
 
     incr(key: string, cb: Callback, timeWindow: number): void {
       const now = Date.now();
-      const resetAt = now + timeWindow;
-      const query = db
-        .insertInto('rate_limits')
-        .values({ key: this.prefix + key, hits: 1, reset_at: resetAt })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.hits + 1 END`,
-            reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${resetAt} ELSE rate_limits.reset_at END`,
-          }),
-        )
-        .returning(['hits', 'reset_at'])
-        .compile();
-      // A count lost on a power cut only gives a window a few more tries; a durable write per
-      // sign-in held the event loop of every other request.
-      db.executeQuery(CompiledQuery.raw(UNSYNCED + query.sql, [...query.parameters])).then(
-        (result) => {
-          const row = result.rows[0] as { hits: number; reset_at: number } | undefined;
+      count(db, this.prefix + key, now, now + timeWindow).then(
+        (rows) => {
+          const row = rows[0];
           if (!row) return cb(new Error('the rate limit count was not returned'));
           cb(null, { current: row.hits, ttl: Math.max(0, row.reset_at - now) });
         },

@@ -164,8 +164,11 @@ export const DEFAULT_SETTINGS: Settings = {
     invitesPerHour: 20,
     pushDevices: 10,
   },
-  // Leaves a core for the request thread on small machines.
-  hashThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  // Sized by what the event loop can spare, not by the cores: each hashed sign-in also costs the
+  // loop about 2.5 ms (the request, its reads and writes, the thread's messages), so two threads
+  // (about 45 sign-ins a second) keep a flood's share of it near a tenth; four took a quarter.
+  // One on a two-core machine leaves a core for the loop.
+  hashThreads: Math.max(1, Math.min(2, os.availableParallelism() - 1)),
   hashQueueMax: 64,
   outboxMaxRows: 10_000,
   outboxFileMaxBytes: 10 * 1024 * 1024,

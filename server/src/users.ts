@@ -67,8 +67,11 @@ export async function insertUser(db: DB, hasher: PasswordHasher, u: NewUser): Pr
   return row.id;
 }
 
-export function findUserByEmail(db: DB, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+// Every sign-in reads it, a flood's too: built once rather than per request.
+const userByEmail = prepared((db, email: string) => db.selectFrom('users').selectAll().where('email', '=', email));
+
+export async function findUserByEmail(db: DB, email: string): Promise<UserRow | undefined> {
+  return (await userByEmail(db, normalizeEmail(email)))[0];
 }
 
 // Every token route reads the caller's row.

@@ -327,6 +327,69 @@ describe('the cached catalogue', () => {
     }
   });
 
+  it("follows the app's own team changes and the console's removals at once, on the other server too", async () => {
+    await one.server.createUser({ email: 'mover@example.com', password: 'moving secret 1' });
+    const mover = await account(one, 'mover@example.com', 'moving secret 1');
+    const northwindOwner = await one.login('owner@northwind.example', 'TavrinDemo1');
+    const northwind = await id(one, "SELECT id FROM companies WHERE name = 'Northwind Coffee'");
+    const kingStore = await id(one, "SELECT id FROM stores WHERE place_id = 'nw-king'");
+    const shiftLead = await id(one, "SELECT id FROM tags WHERE tag_name = 'Shift Lead' AND company_id = ?", northwind);
+    const service = await id(one, "SELECT id FROM streams WHERE name = 'Guest Service' AND company_id = ?", northwind);
+    const call = async (token: string, method: string, path: string, body?: unknown) => {
+      const res = await one.api(method, path, { token, body });
+      assert.equal(res.status, 200, `${method} ${path}: ${res.text}`);
+      return res.json;
+    };
+    let team = 0;
+    const join = async () => {
+      team = (await call(mover.token, 'POST', 'employee-team/add/by-place-id/', { place_id: 'nw-king' })).created_team
+        .id as number;
+    };
+    const manage = (method: string, path: string, body?: unknown) =>
+      call(northwindOwner, method, `console/companies/${northwind}/${path}`, body);
+    const streamNames = async (t: TestServer) => {
+      await offer(t, mover);
+      const res = await t.api('GET', 'quizzes/available/', { token: mover.token });
+      return Object.values(res.json.streams as Record<string, { name: string }>).map((x) => x.name);
+    };
+    for (const t of [one, two]) assert.ok(!(await offer(t, mover)).has('Holiday Menu'));
+
+    const steps: { name: string; write: () => Promise<unknown>; check: (t: TestServer) => Promise<boolean> }[] = [
+      { name: 'the app joins a team', write: join, check: async (t) => (await offer(t, mover)).has('Holiday Menu') },
+      {
+        name: 'the app takes a role',
+        write: () =>
+          call(mover.token, 'PUT', 'tags/', { company_id: northwind, store_id: kingStore, tags: [shiftLead] }),
+        check: async (t) => (await offer(t, mover)).has('Cash Handling for Shift Leads'),
+      },
+      {
+        name: 'the console renames a stream',
+        write: () => manage('PUT', `streams/${service}`, { name: 'Guest Service, Revised', order: 2 }),
+        check: async (t) => (await streamNames(t)).includes('Guest Service, Revised'),
+      },
+      {
+        name: 'the console retires a role its member holds',
+        write: () => manage('POST', `roles/${shiftLead}/retire`),
+        check: async (t) => !(await offer(t, mover)).has('Cash Handling for Shift Leads'),
+      },
+      {
+        name: 'the app leaves the team',
+        write: () => call(mover.token, 'DELETE', `employee-team/${team}/`),
+        check: async (t) => !(await offer(t, mover)).has('Holiday Menu'),
+      },
+      { name: 'the app joins again', write: join, check: async (t) => (await offer(t, mover)).has('Holiday Menu') },
+      {
+        name: 'the console removes the member',
+        write: () => manage('DELETE', `members/${team}`),
+        check: async (t) => !(await offer(t, mover)).has('Holiday Menu'),
+      },
+    ];
+    for (const step of steps) {
+      await step.write();
+      for (const t of [two, one]) assert.ok(await step.check(t), `${step.name} (${t === one ? 1 : 2})`);
+    }
+  });
+
   it('can be moved on by hand, for everyone or for one user', async () => {
     const version = (user: number) =>
       one.value<number>('SELECT version FROM offer_versions WHERE user_id = ?', user).then((v) => v ?? 0);
