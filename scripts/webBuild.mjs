@@ -20,6 +20,7 @@ const SOURCES = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'babel',
   'metro.config.js',
   'metro',
 ];
@@ -126,14 +127,10 @@ export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } =
   if (worker.error) return worker.error.message;
   if (worker.status !== 0) return `writing the service worker exited with status ${worker.status}`;
   // Brotli and gzip copies beside the files, made once here rather than by the server at each start.
-  const compressed = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'server', 'src', 'precompress.mjs'), outDir],
-    {
-      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.min(8, os.availableParallelism())) },
-    },
-  );
+  const compressed = spawnSync(process.execPath, [path.join(ROOT, 'server', 'src', 'precompress.mjs'), outDir], {
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.min(8, os.availableParallelism())) },
+  });
   if (compressed.error) return compressed.error.message;
   if (compressed.status !== 0) return `compressing the web build exited with status ${compressed.status}`;
   return undefined;

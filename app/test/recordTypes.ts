@@ -52,9 +52,13 @@ export const catalogueType: FieldType = {
   internal: ['quizIndex'],
   fields: {
     streams: maybe({
-      map: { record: ContentStream, fields: { ...streamFields, name: 'string', order: maybe('int') } },
+      map: {
+        record: ContentStream,
+        internal: ['isHidden'],
+        fields: { ...streamFields, name: 'string', order: maybe('int') },
+      },
     }),
-    teams: maybe({ map: { record: TeamStream, fields: streamFields } }),
+    teams: maybe({ map: { record: TeamStream, internal: ['isHidden'], fields: streamFields } }),
     nameFilter: 'string',
   },
 };

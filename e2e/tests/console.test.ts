@@ -345,6 +345,10 @@ test('the console in French, and every screen in both languages', async ({ page 
   test.setTimeout(120_000);
   await mapleRequest();
   await signInToConsole(page, NORTHWIND_OWNER);
+  // The page names its icon, a file of the console's own: the browser asks for no other.
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const iconReply = await fetch(new URL(icon!, page.url()));
+  expect([iconReply.status, iconReply.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
   for (const [resource, en] of SCREENS) {
     await page.getByRole('menuitem', { name: en, exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`#/${resource}`));

@@ -100,6 +100,9 @@ test('without a network: the kept catalogue at start, two attempts queued, each 
   await expect(tid(page, 'QuizCompleted-pending')).toContainText("will be sent when you're back online");
   await expect(tid(page, 'QuizCompleted-score')).toHaveText('3/3');
   await tid(page, 'QuizCompleted-home').click();
+  // Taken, though the server has not had it yet: no longer offered.
+  await expect(tid(page, `QuizCard-${learner.fire}-image`)).toBeVisible();
+  await expect(tid(page, `QuizCard-${learner.lifting}`)).toHaveCount(0);
 
   // A second attempt queued behind the first.
   await takeQuiz(page, learner.fire, FIRE);

@@ -99,6 +99,14 @@ test('a learner takes two quizzes; the owner sees the results, exports them, pay
   await expect(checklistRow).toContainText('100%'); // passed with 1 of 2, the pass score being 1
   await expect(checklistRow).toContainText(duration(checklistResult!.total_ms / 1000));
   await expect(page.getByText('Pass rate per quiz')).toBeVisible();
+  // Every day's label whole, the last one at the chart's right edge too (the seed's results fall on
+  // an earlier day, so there are at least two).
+  const dayLabels = page
+    .locator('.MuiCard-root', { has: page.getByText('Completions over time') })
+    .locator('svg text')
+    .filter({ hasText: /^\d{4}-/ });
+  await expect(dayLabels.nth(1)).toBeVisible();
+  for (const label of await dayLabels.allTextContents()) expect(label).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   await shot(page, 'en-quiz-results');
   await checklistRow.click();
   await expect(page.getByRole('heading', { name: /^Question 1: / })).toBeVisible();
@@ -107,6 +115,19 @@ test('a learner takes two quizzes; the owner sees the results, exports them, pay
   await expect(option(0, 'B')).toContainText('100%');
   await expect(option(0, 'C')).toContainText('0%');
   await expect(option(0, 'D')).toContainText('0%');
+  // A share of nothing draws no bar: no filled part, and a track the same for a correct option (D)
+  // as for a wrong one (C).
+  const bar = (o: string) =>
+    option(0, o)
+      .getByTestId('share-bar')
+      .evaluate((filled) => ({
+        width: filled.getBoundingClientRect().width,
+        track: getComputedStyle(filled.parentElement!).backgroundColor,
+      }));
+  const [shareA, shareC, shareD] = [await bar('A'), await bar('C'), await bar('D')];
+  expect(shareA.width).toBeGreaterThan(0);
+  expect([shareC.width, shareD.width]).toEqual([0, 0]);
+  expect(shareD.track).toBe(shareC.track);
   await expect(option(1, 'False')).toContainText('100%');
   await expect(page.getByText('Often missed')).toBeVisible();
   await shot(page, 'en-quiz-result');

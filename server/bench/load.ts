@@ -10,7 +10,9 @@
  *  4. POST quizzes/submit/, one first attempt per (user, quiz) pair.
  *  5. On a throwaway PostgreSQL (durable commits, as in production) with two server processes on one
  *     database: 1 against two yardstick processes, then 3, then 4.
- * Then the goals.
+ * Then the goals. Beside the rates, which other work on the machine moves, the event loop's own CPU
+ * time (Linux: /proc) per catalogue request and per sign-in of a flood alone, which it moves little:
+ * the flood's share of the loop bounds what it can take from the route where the loop is the limit.
  *
  *   npm run bench -w server     BENCH_SECONDS (8), BENCH_PAIRS (3), BENCH_SUBMIT_USERS (5000; 0 skips),
  *                               BENCH_POSTGRES=0 skips PostgreSQL
@@ -39,6 +41,9 @@ const children: ChildProcess[] = [];
 let postgres: TempPostgres | undefined;
 const PG_SECRET = 'tavrin bench secret';
 
+// The process behind each address, whose main thread's CPU time is read.
+const pids = new Map<string, number>();
+
 /** Starts a script in its own node process and waits for the address it prints. */
 function startProcess(script: string, env: Record<string, string>): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -47,15 +52,87 @@ function startProcess(script: string, env: Record<string, string>): Promise<stri
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
+  const pid = child.pid!;
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += String(chunk);
       const match = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (match) resolve(match[1]!);
+      if (match) {
+        pids.set(match[1]!, pid);
+        resolve(match[1]!);
+      }
     });
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${out}`)));
   });
+}
+
+// Clock ticks of /proc's CPU times: 100 a second on Linux.
+const TICK_MS = 10;
+
+/** CPU time so far of the event loop (the main thread) of the server at `base`, in ms; undefined off Linux. */
+function loopCpuMs(base: string): number | undefined {
+  try {
+    const pid = pids.get(base)!;
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, the 14th and 15th fields of the line, counted from the state (3rd).
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return undefined;
+  }
+}
+
+interface LoopCost {
+  /** Event-loop CPU ms per catalogue request, unloaded. */
+  perRequest: number;
+  /** Event-loop CPU ms per sign-in of a flood alone. */
+  perSignIn: number;
+  signInRate: number;
+  /** The share of the loop's time the flood alone takes. */
+  floodShare: number;
+}
+
+/** The loops' CPU per catalogue request and per sign-in, summed over the servers; undefined off Linux. */
+async function loopCost(bases: string[], token: Record<string, string>): Promise<LoopCost | undefined> {
+  const cpu = () => {
+    const each = bases.map(loopCpuMs);
+    return each.some((x) => x === undefined) ? undefined : each.reduce((n, x) => n! + x!, 0)!;
+  };
+  const before = cpu();
+  if (before === undefined) return undefined;
+  const quiet = await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length)));
+  const between = cpu()!;
+  const flood = await Promise.all(
+    bases.map((base) =>
+      run({
+        url: `${base}/api/v1/token-auth/`,
+        connections: Math.ceil(CONNECTIONS / bases.length),
+        duration: SECONDS,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
+      }),
+    ),
+  );
+  const after = cpu()!;
+  const signIns = flood.reduce((n, r) => n + r.requests.total, 0);
+  const requests = quiet.reduce((n, r) => n + r.requests.total, 0);
+  return {
+    perRequest: (between - before) / requests,
+    perSignIn: (after - between) / signIns,
+    signInRate: signIns / SECONDS,
+    floodShare: (after - between) / bases.length / (SECONDS * 1000),
+  };
+}
+
+function printLoopCost(label: string, c: LoopCost | undefined) {
+  if (!c) return console.log(`${label}: event-loop CPU times need Linux's /proc`);
+  console.log(
+    `${label.padEnd(34)} event loop ${(c.perRequest * 1000).toFixed(0)} µs per catalogue request, ` +
+      `${c.perSignIn.toFixed(2)} ms per sign-in; a flood alone (${c.signInRate.toFixed(0)} sign-ins/s) ` +
+      `takes ${pct(c.floodShare)} of each loop   load ${load()}`,
+  );
 }
 
 function line(name: string, r: Result): string {
@@ -235,6 +312,8 @@ try {
   const quietPicture = await run({ url: `${url}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
   console.log(line(`GET ${PICTURE} (10 conn)`, quietPicture));
   const sqliteFlood = await floodPairs('SQLite', [url], auth);
+  const sqliteLoop = await loopCost([url], auth);
+  printLoopCost('SQLite: loop CPU', sqliteLoop);
 
   let submit: Result | undefined;
   if (SUBMIT_USERS > 0) {
@@ -266,7 +345,14 @@ try {
   }
 
   let pgFigures:
-    { pairs: typeof sqlitePairs; flood: FloodFigures; one: number; submit: Result | undefined } | undefined;
+    | {
+        pairs: typeof sqlitePairs;
+        flood: FloodFigures;
+        loop: LoopCost | undefined;
+        one: number;
+        submit: Result | undefined;
+      }
+    | undefined;
   if (process.env.BENCH_POSTGRES !== '0') {
     // The same server on PostgreSQL (durable commits, as in production), two processes on one database.
     postgres = await startPostgres({ durable: true });
@@ -297,6 +383,8 @@ try {
         ),
     );
     const pgFlood = await floodPairs('PostgreSQL x2', both, pgAuth);
+    const pgLoop = await loopCost(both, pgAuth);
+    printLoopCost('PostgreSQL x2: loop CPU', pgLoop);
     let pgSubmit: Result | undefined;
     if (SUBMIT_USERS > 0) {
       const hasher = new PasswordHasher(1, 1);
@@ -328,6 +416,7 @@ try {
     pgFigures = {
       pairs: pgPairs,
       flood: pgFlood,
+      loop: pgLoop,
       one,
       submit: pgSubmit,
     };
@@ -340,10 +429,14 @@ try {
   const p99s = (f: FloodFigures) => `${f.pictureP99.join(', ')} ms (worst ${Math.max(...f.pictureP99)} ms)`;
   console.log(`  quizzes/available/ in flood / unloaded: ${shares(sqliteFlood)} (goal >= 85 %)`);
   console.log(`  picture p99 in flood: ${p99s(sqliteFlood)} (goal < 50 ms)`);
+  const loopLine = (c: LoopCost | undefined) =>
+    c ? `${pct(c.floodShare)} of the event loop (at most 15 % for 85 % where the loop is the limit)` : 'n/a (no /proc)';
+  console.log(`  a flood alone takes ${loopLine(sqliteLoop)}`);
   if (pgFigures) {
     console.log(`  PostgreSQL x2 / bare x2: ${ratios(pgFigures.pairs.ratios)} (goal >= 0.5x)`);
     console.log(`  PostgreSQL x2 in flood / unloaded: ${shares(pgFigures.flood)} (goal >= 85 %)`);
     console.log(`  PostgreSQL picture p99 in flood: ${p99s(pgFigures.flood)} (goal < 50 ms)`);
+    console.log(`  PostgreSQL: a flood alone takes ${loopLine(pgFigures.loop)}`);
     console.log(
       `  PostgreSQL / SQLite, 1 process, quizzes/available/: ${(pgFigures.one / median(sqlitePairs.routeRates)).toFixed(2)}x`,
     );

@@ -2,7 +2,9 @@
  * Where the server spends its time on GET quizzes/available/: starts it under `--cpu-prof` on a
  * fresh data directory, loads the route with 50 connections, stops it and prints the functions
  * with the most self time (the flame graph's widest leaves) and the profile's path, which opens
- * in Chrome's DevTools. Prints, asserts nothing.
+ * in Chrome's DevTools. Only the samples taken while the load ran are counted (start-up and
+ * shutdown left out): the profile's clock and process.hrtime are both the monotonic clock on Linux.
+ * Prints, asserts nothing.
  *
  *   npm run bench:profile -w server        (PROFILE_SECONDS=8, PROFILE_TOP=25; PROFILE_FLOOD=1 runs a
  *                                          50-connection sign-in flood beside the load)
@@ -29,7 +31,11 @@ interface ProfileNode {
 interface Profile {
   nodes: ProfileNode[];
   samples: number[];
+  startTime: number;
+  timeDeltas: number[];
 }
+
+const nowUs = () => Number(process.hrtime.bigint() / 1000n);
 
 const child = spawn(
   process.execPath,
@@ -74,12 +80,14 @@ const flood = FLOOD
       body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
     })
   : undefined;
+const loadStart = nowUs();
 const result = await autocannon({
   url: `${url}/api/v1/quizzes/available/`,
   connections: 50,
   duration: SECONDS,
   headers: { Authorization: `JWT ${token}` },
 });
+const loadEnd = nowUs();
 console.log(`GET quizzes/available/ under the profiler: ${result.requests.average.toFixed(0)} req/s`);
 if (flood) {
   const f = await flood;
@@ -96,7 +104,14 @@ if (!file) throw new Error('the server wrote no profile');
 const profile = JSON.parse(fs.readFileSync(path.join(profileDir, file), 'utf8')) as Profile;
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const self = new Map<string, number>();
-for (const sample of profile.samples) {
+let at = profile.startTime;
+const inLoad = profile.samples.filter((_, i) => {
+  at += profile.timeDeltas[i]!;
+  return at >= loadStart && at <= loadEnd;
+});
+// Off Linux the clocks may differ: then every sample counts.
+const counted = inLoad.length > 0 ? inLoad : profile.samples;
+for (const sample of counted) {
   const frame = byId.get(sample)!.callFrame;
   const where = frame.url
     ? `${frame.url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/server\//, '')}:${frame.lineNumber + 1}`
@@ -104,8 +119,10 @@ for (const sample of profile.samples) {
   const name = `${frame.functionName || '(anonymous)'} ${where}`.trim();
   self.set(name, (self.get(name) ?? 0) + 1);
 }
-const total = profile.samples.length;
-console.log(`\nSelf time, top ${TOP} of ${total} samples:`);
+const total = counted.length;
+console.log(
+  `\nSelf time, top ${TOP} of ${total} samples${inLoad.length > 0 ? ' taken during the load' : ' (the whole run)'}:`,
+);
 for (const [name, n] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
   console.log(`${((n / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
 }

@@ -9,6 +9,7 @@ import { createEnv } from '../stores/env';
 import type { User } from '../stores/models/User';
 import { createRootStore, type RootStore } from '../stores/RootStore';
 import { firstScreenPictures } from '../shared/firstCards';
+import { loadSignedInTrees } from './lazyTrees';
 import { computeGlobalProps } from '../theme';
 import { quizCardWidth } from '../theme/layout';
 
@@ -44,11 +45,23 @@ export async function _prepareScreen(chrome: AppChrome): Promise<void> {
   }
 }
 
+/**
+ * What a signed-in start needs besides the server's answers, done while the server checks the
+ * session rather than after it: the signed-in screens' code is fetched, and the text collator is set
+ * up (the first comparison of texts by locale builds it, tens of milliseconds on a slow phone, and
+ * the signed-in tree's first drawing compares its route names).
+ */
+export function prepareSignedInStart(): void {
+  loadSignedInTrees().catch(() => undefined);
+  setTimeout(() => 'TabNav'.localeCompare('Learn'), 0);
+}
+
 /** The stores on the given device facilities, with the crash reports set up first. */
 export function createAppState(platform: Device): RootStore {
   Diagnostics.configure({ client: platform.crashReports });
   const env = createEnv(platform);
   return createRootStore(env, (user) => setUser(user, platform.location), {
+    onSavedSession: prepareSignedInStart,
     // The first cards' pictures load with the catalogue, before the Learn screen has drawn them.
     onEarlyCatalogue: (container) => {
       const width = quizCardWidth(computeGlobalProps(Dimensions.get('window'), Platform.OS));

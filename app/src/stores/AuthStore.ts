@@ -57,10 +57,11 @@ export type UserCallback = (user: User) => void;
 
 export interface AuthStoreHooks {
   /**
-   * Run once the server has accepted the session's token, before the profile is loaded: loads that
-   * need only the token start here rather than after the whole check.
+   * Run when the session check has found a stored token, as it asks the server to verify it, with
+   * the verification's outcome (fulfilled once the server accepts the token): loads that need only
+   * the token start here, beside the check rather than after it, and wait for it before they count.
    */
-  onSessionVerified?: () => void;
+  onSavedSession?: (accepted: Promise<void>) => void;
   /** Run when a session check or a registration begins and at sign-out: what the last session loaded early is not this one's. */
   onSessionChange?: () => void;
 }
@@ -119,7 +120,7 @@ export class AuthStore {
     this.pushNotifications.initialize();
   }
 
-  /** The session check: stored token → verification → profile → user record. */
+  /** The session check: stored token → verification, with the profile asked for beside it → user record. */
   async verifyAuthtoken(rethrow = false): Promise<void> {
     this.setAuthenticating(true);
     try {
@@ -131,13 +132,20 @@ export class AuthStore {
         return;
       }
       let profileReply: unknown;
-      const verified = await this.api.performTokenVerification({ token }, VerifyAnswer);
-      this.runHook(this.hooks.onSessionVerified);
-      const data = await this.api.getUserData((body) => {
+      const verifying = this.api.performTokenVerification({ token }, VerifyAnswer);
+      // The profile needs only the token: asked for beside the verification, and used once that
+      // has accepted the session (a refused session's answer is dropped).
+      const profile = this.api.getUserData((body) => {
         const parsed = ProfileAnswer(body);
         profileReply = body;
         return parsed;
       });
+      profile.catch(() => undefined);
+      const accepted = verifying.then(() => undefined);
+      accepted.catch(() => undefined);
+      this.runHook(this.hooks.onSavedSession, accepted);
+      const verified = await verifying;
+      const data = await profile;
       this.records
         .writeSavedReply(
           'profile',
@@ -275,9 +283,9 @@ export class AuthStore {
   }
 
   /** A hook's failure never stops the session check. */
-  private runHook(hook: (() => void) | undefined): void {
+  private runHook<A extends unknown[]>(hook: ((...args: A) => void) | undefined, ...args: A): void {
     try {
-      hook?.();
+      hook?.(...args);
     } catch (error) {
       Diagnostics.logError('Unable to run a session hook', { error });
     }

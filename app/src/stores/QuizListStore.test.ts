@@ -233,6 +233,32 @@ describe('events', () => {
     expect(server.requests(AVAILABLE)).toHaveLength(1);
   });
 
+  it('a finished quiz is offered by no catalogue asked for before it finished, whatever lands last', async () => {
+    const { store, server } = setup();
+    const ids = () => store.quizStreams.map((s) => s.filteredQuizzes.map((q) => q.id));
+    server.on(AVAILABLE, { status: 200, body: catalogue });
+    await store.loadAvailableQuizzes();
+    // A refresh asked for before quiz 2 finished lands after the reload that the finish started.
+    let releaseStale!: () => void;
+    const stale = new Promise<void>((resolve) => (releaseStale = resolve));
+    server.on(AVAILABLE, async () => (await stale, { status: 200, body: catalogue }));
+    const refreshing = store.refreshQuizzes();
+    await flush();
+    server.on(AVAILABLE, new TypeError('Failed to fetch'));
+    EventBus.publish(QUIZ_COMPLETED, { id: 2 });
+    expect(ids()).toEqual([[1], [3]]);
+    await flush();
+    releaseStale();
+    await refreshing;
+    // The failed reload and the stale refresh both left quiz 2 hidden and uncounted.
+    expect(ids()).toEqual([[1], [3]]);
+    expect(store.totalQuizCount).toBe(2);
+    // A catalogue asked for afterwards is the server's word: here it offers quiz 2 again.
+    server.on(AVAILABLE, { status: 200, body: catalogue });
+    await store.loadAvailableQuizzes();
+    expect(ids()).toEqual([[1, 2], [3]]);
+  });
+
   it('TEAM_ROLES_CHANGE refreshes in the background; destroy ends both subscriptions', async () => {
     const subscriptions = watchSubscriptions();
     const { store, server } = setup();

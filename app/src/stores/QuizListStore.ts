@@ -15,6 +15,18 @@ export { QuizProgressMapSchema, type QuizProgressMap } from './deviceStorage';
 /** Keeps the background indicator up long enough not to flicker. */
 export const MIN_REFRESH_MS = 350;
 
+export interface QuizListOptions {
+  /** The quizzes whose submissions wait on the device for the server: taken, so not offered. */
+  queuedQuizIds?: () => readonly number[];
+}
+
+interface CatalogueAnswer {
+  container: QuizStreamContainer;
+  reply: unknown;
+  /** How many quizzes had been completed when it was asked for. */
+  completionsAsked: number;
+}
+
 interface EarlyCatalogue {
   /** Settles once its answer is the catalogue, or fails as the request did. */
   done: Promise<void>;
@@ -46,35 +58,46 @@ export class QuizListStore {
   private prefetched?: EarlyCatalogue;
   /** The progress writes, one after another. */
   private progressWrites: Promise<unknown> = Promise.resolve();
+  /**
+   * Quizzes the server accepted after the catalogue shown was asked for, by completion number: the
+   * catalogue still holds them until one asked for later arrives, or for good if that load fails.
+   */
+  private completedLately: ReadonlyMap<number, number> = new Map();
+  private completions = 0;
+  private readonly queuedQuizIds: () => readonly number[];
 
   constructor(
     private readonly env: AppEnv,
     private readonly push: Pick<PushNotifications, 'setBadgeNumber'>,
+    options: QuizListOptions = {},
   ) {
+    this.queuedQuizIds = options.queuedQuizIds ?? (() => []);
     this.api = learningApi(env.transport);
     this.records = new DeviceStorage(env.platform.keyValueStorage);
-    makeObservable<QuizListStore, 'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap' | 'setOffline'>(
-      this,
-      {
-        initialized: observable,
-        isLoadingInForeground: observable,
-        isLoadingInBackground: observable,
-        quizStreamsContainer: observableRef,
-        quizProgressMap: observableRef,
-        loadedAt: observable,
-        isOffline: observable,
-        quizStreams: computed,
-        totalQuizCount: computed,
-        setNameFilter: action,
-        onQuizComplete: actionBound,
-        onTeamChange: actionBound,
-        setForeground: action,
-        setBackground: action,
-        setContainer: action,
-        setProgressMap: action,
-        setOffline: action,
-      },
-    );
+    makeObservable<
+      QuizListStore,
+      'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap' | 'setOffline' | 'completedLately'
+    >(this, {
+      completedLately: observableRef,
+      hiddenQuizIds: computed,
+      initialized: observable,
+      isLoadingInForeground: observable,
+      isLoadingInBackground: observable,
+      quizStreamsContainer: observableRef,
+      quizProgressMap: observableRef,
+      loadedAt: observable,
+      isOffline: observable,
+      quizStreams: computed,
+      totalQuizCount: computed,
+      setNameFilter: action,
+      onQuizComplete: actionBound,
+      onTeamChange: actionBound,
+      setForeground: action,
+      setBackground: action,
+      setContainer: action,
+      setProgressMap: action,
+      setOffline: action,
+    });
     EventBus.subscribe(QUIZ_COMPLETED, this.onQuizComplete);
     EventBus.subscribe(TEAM_ROLES_CHANGE, this.onTeamChange);
   }
@@ -92,6 +115,11 @@ export class QuizListStore {
 
   get totalQuizCount(): number {
     return this.quizStreamsContainer.totalQuizCount;
+  }
+
+  /** Quizzes taken on this device that the catalogue shown still holds: neither listed nor counted. */
+  get hiddenQuizIds(): ReadonlySet<number> {
+    return new Set([...this.queuedQuizIds(), ...this.completedLately.keys()]);
   }
 
   /** The stored percentage of a quiz; undefined when it has not been started. */
@@ -150,14 +178,16 @@ export class QuizListStore {
   }
 
   /**
-   * Starts the catalogue request as soon as the session is known, before the Learn screen is there
-   * to ask. Its answer becomes the catalogue when it lands; the next foreground load then asks for
-   * nothing, or waits for this answer while it is on its way. One that failed before any load took
-   * it leaves that load to ask again. Gives the catalogue (for its first pictures), or fails as the
-   * request does.
+   * Starts the catalogue request as soon as the session's token is known, before the Learn screen
+   * is there to ask. Its answer becomes the catalogue when it lands and `accepted` (the session's
+   * verification) has succeeded; the next foreground load then asks for nothing, or waits for this
+   * answer while it is on its way. One that failed, or whose session was refused, before any load
+   * took it leaves that load to ask again. Gives the catalogue (for its first pictures), or fails.
    */
-  prefetchCatalogue(): Promise<QuizStreamContainer> {
-    const request = this.requestCatalogue();
+  prefetchCatalogue(accepted: Promise<unknown> = Promise.resolve()): Promise<QuizStreamContainer> {
+    const asked = this.requestCatalogue();
+    asked.catch(() => undefined);
+    const request = accepted.then(() => asked);
     const early: EarlyCatalogue = { done: Promise.resolve(), landed: false, dropped: false };
     early.done = request.then(async (answer) => {
       if (early.dropped) return;
@@ -253,8 +283,11 @@ export class QuizListStore {
   /** A finished quiz: its progress goes and the catalogue reloads. */
   onQuizComplete(payload?: EventPayloads[typeof QUIZ_COMPLETED]): void {
     const id = payload?.id;
-    if (id !== undefined && id !== null) void this.updateQuizProgress(id, 0);
-    else Diagnostics.logError('No id passed on quiz completion');
+    this.completions += 1;
+    if (id !== undefined && id !== null) {
+      this.completedLately = new Map(this.completedLately).set(id, this.completions);
+      void this.updateQuizProgress(id, 0);
+    } else Diagnostics.logError('No id passed on quiz completion');
     void this.loadAvailableQuizzes();
   }
 
@@ -268,19 +301,20 @@ export class QuizListStore {
     await this.showCatalogue(await this.requestCatalogue());
   }
 
-  private async requestCatalogue(): Promise<{ container: QuizStreamContainer; reply: unknown }> {
+  private async requestCatalogue(): Promise<CatalogueAnswer> {
+    const completionsAsked = this.completions;
     let reply: unknown;
     const container = await this.api.getAvailableQuizzes((body) => {
       const read = QuizStreamContainer.fromWire(body);
       reply = body;
       return read;
     });
-    return { container, reply };
+    return { container, reply, completionsAsked };
   }
 
-  private async showCatalogue({ container, reply }: { container: QuizStreamContainer; reply: unknown }): Promise<void> {
+  private async showCatalogue({ container, reply, completionsAsked }: CatalogueAnswer): Promise<void> {
     const receivedAt = this.env.clock.now();
-    this.setContainer(container, receivedAt);
+    this.setContainer(container, receivedAt, completionsAsked);
     this.shownFromDevice = false;
     this.setOffline(false);
     await this.records.writeSavedReply('catalogue', reply, receivedAt).catch((error: unknown) => {
@@ -312,7 +346,13 @@ export class QuizListStore {
     this.isLoadingInBackground = value;
   }
 
-  private setContainer(container: QuizStreamContainer, receivedAt: number): void {
+  /** `completionsAsked` undefined: a catalogue kept on the device, older than any completion. */
+  private setContainer(container: QuizStreamContainer, receivedAt: number, completionsAsked?: number): void {
+    if (completionsAsked !== undefined) {
+      // The server left out what it had accepted when this catalogue was asked for.
+      this.completedLately = new Map([...this.completedLately].filter(([, serial]) => serial > completionsAsked));
+    }
+    container.hideQuizzes((quizId) => this.hiddenQuizIds.has(quizId));
     this.quizStreamsContainer = container;
     this.loadedAt = receivedAt;
   }

@@ -1,10 +1,11 @@
 import { fakeEnv, flush } from '../../test/fakes';
-import { wireCatalogue, wireContentStream, wireQuiz } from '../../test/quizFixtures';
+import { questionsJson, wireCatalogue, wireContentStream, wireQuiz, wireWallet } from '../../test/quizFixtures';
+import { Diagnostics } from '../core/diagnostics';
 import { watchSubscriptions } from '../../test/eventSubscriptions';
 import { wireAddTeamAnswer, wireTeam } from '../../test/teamFixtures';
 import { TeamSearchItemSchema } from './models/TeamSearchItem';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE } from '../core/eventBus';
-import { createRootStore } from './RootStore';
+import { createRootStore, type RootStore } from './RootStore';
 
 describe('createRootStore', () => {
   it('holds the stores, resolves the attempt quiz through the catalogue, and wires the finished-quiz event', async () => {
@@ -109,7 +110,7 @@ describe('the catalogue asked for early', () => {
     return { root, server, platform, early, releaseProfile: profile.release };
   }
 
-  it('is asked for once the token is accepted, before the profile answers; the first load then asks nothing', async () => {
+  it('is asked for beside the session check and counts once the token is accepted, before the profile answers; the first load then asks nothing', async () => {
     const { root, server, platform, early, releaseProfile } = start(CATALOGUE);
     await flush();
     expect(server.requests('GET quizzes/available/')).toHaveLength(1);
@@ -157,14 +158,22 @@ describe('the catalogue asked for early', () => {
     root.destroy();
   });
 
-  it('a refused token asks for no catalogue, and one asked for before sign-out is not the next session’s', async () => {
+  it('a refused token’s catalogue is neither shown nor kept, and one asked for before sign-out is not the next session’s', async () => {
     const refused = fakeEnv();
     refused.platform.secureStorage.data.set('userAuthJWT', 'old');
-    refused.server.on('POST token-verify/', { status: 401, body: { err_msg: 'no' } });
+    refused.server
+      .on('POST token-verify/', { status: 401, body: { err_msg: 'no' } })
+      .on('GET user-data/', { status: 401, body: { err_msg: 'no' } })
+      // A server that answered the catalogue anyway: the refusal of the session still wins.
+      .on('GET quizzes/available/', CATALOGUE);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const lone = createRootStore(refused.env, () => undefined);
-    await flush();
-    expect(refused.server.requests('GET quizzes/available/')).toHaveLength(0);
+    const early: unknown[] = [];
+    const lone = createRootStore(refused.env, () => undefined, { onEarlyCatalogue: (c) => early.push(c) });
+    await flush(10);
+    expect(lone.authStore.isSignedIn).toBe(false);
+    expect(early).toHaveLength(0);
+    expect(lone.quizListStore.totalQuizCount).toBe(0);
+    expect([...refused.platform.rawStorage.data.keys()].filter((k) => k.includes('catalogue'))).toEqual([]);
     lone.destroy();
     warn.mockRestore();
 
@@ -175,5 +184,70 @@ describe('the catalogue asked for early', () => {
     await root.quizListStore.initialize();
     expect(server.requests('GET quizzes/available/')).toHaveLength(2);
     root.destroy();
+  });
+});
+
+describe('a quiz whose submission waits on the device', () => {
+  const AVAILABLE = 'GET quizzes/available/';
+  const SUBMIT = 'POST quizzes/submit/';
+  const oneQuestion = questionsJson([{ id: 1, type: 'tf', question: 'Q', correct_answer: 'True' }]);
+  const quiz = (id: number) => wireQuiz(id, { media_type: 'O', questions: oneQuestion, pass_score: 1 });
+  const both = { status: 200, body: wireCatalogue([wireContentStream([quiz(1), quiz(2)])]) };
+  const second = { status: 200, body: wireCatalogue([wireContentStream([quiz(2)])]) };
+  const offline = new TypeError('Failed to fetch');
+  // Destroyed after each case, failed ones too, so that no retry timer is left behind.
+  const made: RootStore[] = [];
+  afterEach(() => {
+    made.splice(0).forEach((root) => root.destroy());
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    // [case, the server's answer to the queued entry, then to the reload it causes, what the Learn tab
+    // offers, the entries left pending and refused]
+    ['accepted, and the reload leaves it out', { status: 200, body: [{ status_code: 200 }] }, second, [2], [0, 0]],
+    ['accepted, and the reload fails', { status: 200, body: [{ status_code: 200 }] }, offline, [2], [0, 0]],
+    ['still unanswered', offline, undefined, [2], [1, 0]],
+    ['refused for good', { status: 409, body: { err_msg: 'Already done' } }, undefined, [1, 2], [0, 1]],
+  ])('is offered no more once queued; %s', async (_case, answer, reload, offered, left) => {
+    const { env, server, platform } = fakeEnv();
+    platform.secureStorage.data.set('userAuthJWT', 'token');
+    server
+      .on('POST token-verify/', { status: 200, body: { user_is_verified: true, user_has_phone_number: true } })
+      .on('GET user-data/', { status: 200, body: { profile: { email: 'a@x.test', first_name: 'A', last_name: 'B' } } })
+      .on('POST push-notifications/register/', { status: 200, body: {} })
+      .on('GET wallet/', { status: 200, body: wireWallet([]) })
+      .on(AVAILABLE, both);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(Diagnostics, 'logError').mockImplementation(() => undefined);
+    const root = createRootStore(env, () => undefined);
+    made.push(root);
+    const list = root.quizListStore;
+    const offeredIds = () => list.quizStreams.flatMap((s) => s.filteredQuizzes.map((q) => q.id));
+    await list.initialize();
+    await flush();
+    expect(offeredIds()).toEqual([1, 2]);
+
+    root.performQuizStore.initialize(list.findQuiz(1)!);
+    await flush();
+    root.performQuizStore.quizSession!.answerCurrentQuestion('True');
+    server.on(SUBMIT, offline);
+    expect(await root.performQuizStore.submitOrQueue()).toMatchObject({ isPending: true });
+    expect(offeredIds()).toEqual([2]);
+    expect(list.totalQuizCount).toBe(1);
+    // The first try, made at once, has failed too.
+    await flush();
+
+    // The network returns: the reload the acceptance starts waits until the check in between.
+    let releaseReload!: () => void;
+    const reloadHeld = new Promise<void>((resolve) => (releaseReload = resolve));
+    server.on(SUBMIT, answer).on(AVAILABLE, async () => (await reloadHeld, reload ?? both));
+    const queue = root.performQuizStore.submissions;
+    await queue.flush();
+    expect([queue.pending.length, queue.refused.length]).toEqual(left);
+    expect(offeredIds()).toEqual(offered);
+    releaseReload();
+    await flush();
+    expect(offeredIds()).toEqual(offered);
   });
 });

@@ -62,7 +62,9 @@ export class RootStore {
 }
 
 export interface RootStoreHooks {
-  /** A catalogue request started once the session was verified has answered (its first pictures can load). */
+  /** The session check found a stored token and is verifying it (see `AuthStoreHooks`). */
+  onSavedSession?: () => void;
+  /** A catalogue request started with the session check has answered for an accepted session (its first pictures can load). */
   onEarlyCatalogue?: (container: QuizStreamContainer) => void;
 }
 
@@ -86,16 +88,17 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
   setServerOrigin(config.API_URL);
   // One push registration for the app: the auth store registers it, the quiz list sets its badge.
   const push = new PushNotifications(env.platform, env.transport);
-  // The catalogue needs only the session's token: asked for once the server accepts it, beside the
-  // profile and the signed-in screens' code, rather than after both.
-  const onSessionVerified = () => {
+  // The catalogue needs only the session's token: asked for beside the session check (its answer
+  // counts once the server has accepted the token), rather than after it.
+  const onSavedSession = (accepted: Promise<void>) => {
+    hooks.onSavedSession?.();
     quizListStore
-      .prefetchCatalogue()
+      .prefetchCatalogue(accepted)
       .then((container) => hooks.onEarlyCatalogue?.(container))
       .catch(() => undefined);
   };
   const authStore = new AuthStore(env, push, {
-    onSessionVerified,
+    onSavedSession,
     onSessionChange: () => quizListStore.dropPrefetchedCatalogue(),
   });
   // Each user record (a sign-in, a start, offline too) sends that account's queued submissions.
@@ -103,7 +106,10 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
     onUser(user);
     performQuizStore.submissions.start(user.email);
   });
-  const quizListStore = new QuizListStore(env, push);
+  // A submission waiting on the device has taken its quiz: the Learn tab no longer offers it.
+  const quizListStore: QuizListStore = new QuizListStore(env, push, {
+    queuedQuizIds: (): number[] => performQuizStore.submissions.pending.map((entry) => entry.quizId),
+  });
   // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.
   const offlineContentStore = new OfflineContentStore(env);
   const performQuizStore = new PerformQuizStore(env, {

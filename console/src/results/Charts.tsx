@@ -6,6 +6,8 @@ import { useDataProvider, useTranslate } from 'react-admin';
 import type { ResultActions } from '../api/dataProvider';
 
 const HEIGHT = 240;
+// The last day's label is centred on the drawing area's right edge: room for half of it (a date).
+const LAST_LABEL_ROOM = 44;
 
 /** A chart with its title, in a card of its own. */
 function ChartCard({ title, children }: { title: string; children: React.ReactNode }) {
@@ -82,6 +84,7 @@ export function CompletionChart({ filter }: { filter: Record<string, unknown> })
       ) : (
         <LineChart
           height={HEIGHT}
+          margin={{ right: LAST_LABEL_ROOM }}
           xAxis={[{ scaleType: 'point', data: days.map((d) => d.day) }]}
           yAxis={[{ min: 0 }]}
           series={[

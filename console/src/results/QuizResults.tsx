@@ -5,7 +5,6 @@ import {
   Card,
   CardContent,
   Chip,
-  LinearProgress,
   Stack,
   Table,
   TableBody,
@@ -111,6 +110,22 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
+/**
+ * The share of takers who chose an option: a filled part as long as the share on a neutral track,
+ * so that a share of nothing shows an empty bar (a progress bar's tinted track read as a full one).
+ */
+function ShareBar({ share, correct }: { share: number; correct: boolean }) {
+  const percent = Math.round(Math.min(1, Math.max(0, share)) * 100);
+  return (
+    <Box aria-hidden sx={{ flex: 1, height: 8, borderRadius: 1, overflow: 'hidden', bgcolor: 'action.hover' }}>
+      <Box
+        data-testid="share-bar"
+        sx={{ width: `${percent}%`, height: '100%', bgcolor: correct ? 'success.main' : 'text.primary' }}
+      />
+    </Box>
+  );
+}
+
 function QuestionBlock({ q, submissions }: { q: Question; submissions: number }) {
   const translate = useTranslate();
   const f = useFormat();
@@ -155,13 +170,7 @@ function QuestionBlock({ q, submissions }: { q: Question; submissions: number })
               <TableCell>{o.count}</TableCell>
               <TableCell>
                 <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-                  <LinearProgress
-                    variant="determinate"
-                    value={Math.round((o.share ?? 0) * 100)}
-                    color={o.correct ? 'success' : 'inherit'}
-                    sx={{ flex: 1, height: 8, borderRadius: 1 }}
-                    aria-hidden
-                  />
+                  <ShareBar share={o.share ?? 0} correct={o.correct} />
                   <span>{f.share(o.share)}</span>
                 </Stack>
               </TableCell>

@@ -198,11 +198,12 @@ export default observer(function QuizHome() {
 
   let empty = null;
   if (streams.length === 0 && !isBusy) {
-    // Quizzes that the search hides are not a caught-up feed.
+    // Quizzes that the search hides are not a caught-up feed; quizzes taken here and not yet in the
+    // wallet (waiting to be sent) are.
     const emptyKey =
       quizListStore.totalQuizCount > 0
         ? 'noSearchMatchMsg'
-        : quizReviewStore.hasCompletedQuizzes
+        : quizReviewStore.hasCompletedQuizzes || quizListStore.hiddenQuizIds.size > 0
           ? 'noCurrentQuizzesMsg'
           : 'noQuizzesMsg';
     empty = (

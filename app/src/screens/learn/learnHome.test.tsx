@@ -14,6 +14,7 @@ import {
 import { renderWithStores, settleAnswers } from '../../../test/renderWithStores';
 import { QUIZ_PROGRESS_STORAGE_KEY } from '../../core/constants';
 import { Diagnostics } from '../../core/diagnostics';
+import { DeviceStorage } from '../../stores/deviceStorage';
 import { Language, timeToStr } from '../../core/language';
 import QuizDetailed from './QuizDetailed';
 import QuizHome from './QuizHome';
@@ -67,6 +68,20 @@ async function openHome({
   await screen.findByTestId('QuizHome');
   await settleAnswers();
   return made;
+}
+
+/** A submission kept on the device for the server, as the queue stores it. */
+function waitingEntry(quizId: number, owner: string) {
+  return {
+    key: `key-${quizId}-${owner}`,
+    owner,
+    quizId,
+    quizName: `Quiz ${quizId}`,
+    quizImageUrl: '',
+    queuedAt: 1,
+    submission: { quizId, userAnswers: '["B"]' },
+    score: { isPassed: true, numCorrectAnswers: 1, numQuestions: 1, totalTime: 1 },
+  };
 }
 
 afterEach(() => {
@@ -130,6 +145,38 @@ describe('QuizHome', () => {
   ])('an empty catalogue %s reads its text', async (_name, wallet, text) => {
     await openHome({ catalogue: wireCatalogue(), wallet });
     expect(screen.getByTestId('QuizHome-empty')).toHaveTextContent(text);
+  });
+
+  test('a quiz whose submission waits on the device has no card, and a feed left empty reads as caught up', async () => {
+    const platform = fakePlatform();
+    // Another account's entry on the same device takes nothing from this one's feed.
+    await new DeviceStorage(platform.keyValueStorage).writePendingSubmissions([
+      waitingEntry(7, 'ann@x.test'),
+      waitingEntry(9, 'other@x.test'),
+    ]);
+    const server = new FakeServer()
+      .on('GET quizzes/available/', { status: 200, body: CATALOGUE })
+      .on('GET wallet/', { status: 200, body: wireWallet() })
+      .on('POST quizzes/submit/', new TypeError('Failed to fetch'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { stores } = await renderWithStores(null, { routes, initialRoute: 'QuizHome', user: {}, server, platform });
+    const queue = stores.performQuizStore.submissions;
+    try {
+      await screen.findByTestId('QuizCard-8');
+      await settleAnswers();
+      expect(screen.queryByTestId('QuizCard-7')).toBeNull();
+      expect(screen.getByTestId('QuizCard-9')).toBeTruthy();
+
+      await act(() => queue.enqueue(waitingEntry(8, 'ann@x.test')));
+      await act(() => queue.enqueue(waitingEntry(9, 'ann@x.test')));
+      expect(screen.queryByTestId('QuizCard-8')).toBeNull();
+      expect(screen.getByTestId('QuizHome-empty')).toHaveTextContent(
+        "Congratulations! You're up-to-date with all your training",
+      );
+    } finally {
+      // Its retries must not outlive the test.
+      queue.stop();
+    }
   });
 
   test.each([

@@ -48,7 +48,7 @@ export class ContentStream extends QuizStreamBase {
 
   /** Matching quizzes by level, those without a level last, equal levels in the server's order. */
   get filteredQuizzes(): Quiz[] {
-    return dueSoonFirst(sortByStreamLevel(filterQuizzesByName(this.quizzes, this.nameFilter)));
+    return dueSoonFirst(sortByStreamLevel(filterQuizzesByName(this.offeredQuizzes, this.nameFilter)));
   }
 }
 

@@ -109,9 +109,14 @@ export class QuizStreamContainer {
       .map((entry) => entry.stream);
   }
 
-  /** Number of quizzes over all streams, filters ignored; a quiz in two streams counts twice. */
+  /** Number of quizzes offered over all streams, the search ignored; a quiz in two streams counts twice. */
   get totalQuizCount(): number {
-    return this.allStreamsArray.reduce((sum, stream) => sum + stream.quizzes.length, 0);
+    return this.allStreamsArray.reduce((sum, stream) => sum + stream.offeredQuizzes.length, 0);
+  }
+
+  /** Sets which quizzes are not to be offered; reads of it are tracked, so a change redraws the lists. */
+  hideQuizzes(isHidden: (quizId: number) => boolean): void {
+    for (const stream of this.allStreamsArray) stream.isHidden = isHidden;
   }
 
   setNameFilter(text?: string): void {

@@ -31,7 +31,7 @@ export class TeamStream extends QuizStreamBase {
 
   /** Matching quizzes, in the server's order. */
   get filteredQuizzes(): Quiz[] {
-    return dueSoonFirst(filterQuizzesByName(this.quizzes, this.nameFilter));
+    return dueSoonFirst(filterQuizzesByName(this.offeredQuizzes, this.nameFilter));
   }
 }
 

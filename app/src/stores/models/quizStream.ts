@@ -19,7 +19,11 @@ export const streamAnnotations = {
   applyFilter: action,
   filteredQuizzes: computed,
   hasFilteredQuizzes: computed,
+  offeredQuizzes: computed,
 } as const;
+
+// One function for every stream, so that two streams built from the same data are equal.
+const nothingHidden = (): boolean => false;
 
 /** What the two kinds of stream have in common; each kind orders its matches its own way. */
 export abstract class QuizStreamBase {
@@ -27,9 +31,17 @@ export abstract class QuizStreamBase {
   abstract readonly quizzes: Quiz[];
   abstract nameFilter: string;
 
+  /** Quizzes no longer to offer although the catalogue holds them (already taken on this device). */
+  isHidden: (quizId: number) => boolean = nothingHidden;
+
   abstract get isContentStream(): boolean;
-  /** The quizzes that match `nameFilter`. */
+  /** The offered quizzes that match `nameFilter`. */
   abstract get filteredQuizzes(): Quiz[];
+
+  /** The quizzes still to offer, in the server's order. */
+  get offeredQuizzes(): Quiz[] {
+    return this.quizzes.filter((quiz) => !this.isHidden(quiz.id));
+  }
 
   get isTeamStream(): boolean {
     return !this.isContentStream;
