@@ -106,16 +106,7 @@ export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } =
     cwd: APP_DIR,
     // Quiet keeps the export's warnings and errors only.
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: {
-      ...process.env,
-      CI: '1',
-      // Unused exports (most of Paper's components, zod's unused checks) are left out of the bundles,
-      // so the first page downloads and runs less.
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_PUBLIC_VIMEO_API_TOKEN: VIDEO_HOST_TOKEN,
-      ...env,
-    },
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_VIMEO_API_TOKEN: VIDEO_HOST_TOKEN, ...env },
   });
   if (result.error) return result.error.message;
   if (result.status !== 0) return `"expo export --platform web" exited with status ${result.status}`;
