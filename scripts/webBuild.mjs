@@ -51,7 +51,7 @@ export function buildReason(dir = DIST_DIR, env = {}) {
     (s) => fs.existsSync(path.join(APP_DIR, s)) && newestMtime(path.join(APP_DIR, s)) > built,
   );
   if (changed) return `app/${changed} changed since the last build`;
-  // The build's own steps and settings (tree shaking, the service worker) make it too.
+  // The build's own script and its service worker's make it too.
   for (const script of ['serviceWorker.mjs', 'webBuild.mjs']) {
     if (fs.statSync(path.join(ROOT, 'scripts', script)).mtimeMs > built) {
       return `scripts/${script} changed since the last build`;
