@@ -85,6 +85,12 @@ export class FakeSecureStorage implements SecureStorage {
   readonly data = new Map<string, string>();
   failWrites: Error | null = null;
   failReads: Error | null = null;
+  /** Set by `readingAtOnce`: a storage that reads without waiting, as a browser's does. */
+  readNow?: (key: string) => string | null;
+  readingAtOnce(): this {
+    this.readNow = (key) => this.data.get(key) ?? null;
+    return this;
+  }
   async getItem(key: string) {
     if (this.failReads) throw this.failReads;
     return this.data.get(key) ?? null;

@@ -76,13 +76,23 @@ export class Transport {
     return this.secureStorage.getItem(AUTH_TOKEN_STORAGE_KEY);
   }
 
+  /**
+   * The session token without waiting, where the storage can read it so; undefined where it cannot.
+   * A request that has it sends at once, in the same turn as its caller (the start's session check
+   * then does not wait for the first drawing to end).
+   */
+  peekUserAuthToken(): string | null | undefined {
+    return this.secureStorage.readNow?.(AUTH_TOKEN_STORAGE_KEY);
+  }
+
   /** Stores the session token ("" after sign-out). */
   setUserAuthToken(token: string): Promise<void> {
     return this.secureStorage.setItem(AUTH_TOKEN_STORAGE_KEY, token);
   }
 
   async httpRequest(path: string, method: HttpMethod, body?: unknown, version?: string): Promise<HttpReply> {
-    const token = await this.getUserAuthToken();
+    const known = this.peekUserAuthToken();
+    const token = known !== undefined ? known : await this.getUserAuthToken();
     return this.send(buildApiUrl(path, version), method, body, `JWT ${token ?? ''}`, undefined);
   }
 

@@ -3,7 +3,7 @@ import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
 import { User } from '../stores/models/User';
-import { _handlePermissions, _prepareScreen, setUser } from './startUp';
+import { _handlePermissions, _prepareScreen, opensOnLearnList, setUser } from './startUp';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -86,5 +86,21 @@ describe('first showing', () => {
     };
     await expect(_prepareScreen(chrome)).resolves.toBeUndefined();
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('the first signed-in screen', () => {
+  it.each([
+    [undefined, true],
+    ['/', true],
+    ['/learn', true],
+    ['/learn?x=1', true],
+    ['/no-such-screen', true],
+    ['/learn/quizzes/5', false],
+    ['/review', false],
+    ['/teams', false],
+    ['/settings', false],
+  ])('at %p the Learn list shows first: %p', (address, expected) => {
+    expect(opensOnLearnList(address)).toBe(expected);
   });
 });

@@ -9,7 +9,10 @@ import { createEnv } from '../stores/env';
 import type { User } from '../stores/models/User';
 import { createRootStore, type RootStore } from '../stores/RootStore';
 import { firstScreenPictures } from '../shared/firstCards';
+import { pageAddress } from './browserDocument';
 import { loadSignedInTrees } from './lazyTrees';
+import { stateFromPath } from './linking';
+import { _getActiveRouteName, type NavState } from './navigationTracking';
 import { computeGlobalProps } from '../theme';
 import { quizCardWidth } from '../theme/layout';
 
@@ -56,6 +59,17 @@ export function prepareSignedInStart(): void {
   setTimeout(() => 'TabNav'.localeCompare('Learn'), 0);
 }
 
+/**
+ * Whether a signed-in start at this address shows the Learn list first (its cards' pictures are then
+ * worth fetching early): a phone, which has no address, starts there, and so does an address of no
+ * other signed-in screen.
+ */
+export function opensOnLearnList(address: string | undefined): boolean {
+  if (address === undefined) return true;
+  const shown = _getActiveRouteName(stateFromPath('signedIn', address) as NavState | undefined);
+  return shown === undefined || shown === 'TabNav' || shown === 'Learn' || shown === 'QuizHome';
+}
+
 /** The stores on the given device facilities, with the crash reports set up first. */
 export function createAppState(platform: Device): RootStore {
   Diagnostics.configure({ client: platform.crashReports });
@@ -64,6 +78,9 @@ export function createAppState(platform: Device): RootStore {
     onSavedSession: prepareSignedInStart,
     // The first cards' pictures load with the catalogue, before the Learn screen has drawn them.
     onEarlyCatalogue: (container) => {
+      // Read when the answer lands (not on the way to the session check): the address is then still
+      // the one the app opened at, or already that of the screen shown.
+      if (!opensOnLearnList(pageAddress())) return;
       const width = quizCardWidth(computeGlobalProps(Dimensions.get('window'), Platform.OS));
       preloadSquarePictures(firstScreenPictures(container.allStreamsArrayOrdered), width);
     },

@@ -4,6 +4,7 @@ import type { SavedSignIn, SecureStorage } from './types';
 export const secureStorage: SecureStorage = {
   getItem: async (key) => window.localStorage.getItem(`secure/${key}`),
   setItem: async (key, value) => window.localStorage.setItem(`secure/${key}`, value),
+  readNow: (key) => window.localStorage.getItem(`secure/${key}`),
 };
 
 const EMAIL_KEY = 'signIn/username';

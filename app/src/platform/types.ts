@@ -16,6 +16,8 @@ export interface KeyValueStorage {
 export interface SecureStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** The entry at once, where the storage can read it without waiting (a browser's); absent elsewhere. */
+  readNow?(key: string): string | null;
 }
 
 export interface SignInPair {

@@ -124,7 +124,8 @@ export class AuthStore {
   async verifyAuthtoken(rethrow = false): Promise<void> {
     this.setAuthenticating(true);
     try {
-      const token = await this.env.transport.getUserAuthToken();
+      // A token the storage gives at once is verified at once; without one, the storage is asked.
+      const token = this.env.transport.peekUserAuthToken() || (await this.env.transport.getUserAuthToken());
       this.runHook(this.hooks.onSessionChange);
       this.setSavedSession(Boolean(token));
       if (!token) {

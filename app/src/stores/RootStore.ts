@@ -89,17 +89,24 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
   // One push registration for the app: the auth store registers it, the quiz list sets its badge.
   const push = new PushNotifications(env.platform, env.transport);
   // The catalogue needs only the session's token: asked for beside the session check (its answer
-  // counts once the server has accepted the token), rather than after it.
-  const onSavedSession = (accepted: Promise<void>) => {
-    hooks.onSavedSession?.();
-    quizListStore
+  // counts once the server has accepted the token), rather than after it. A token the storage gives
+  // at once brings the check here during `initialize`, before the quiz list exists: the session found
+  // then is handed on as soon as it does, in the same turn.
+  let earlyQuizList: QuizListStore | undefined;
+  let foundBeforeStores: Promise<void> | undefined;
+  const prefetchCatalogue = (list: QuizListStore, accepted: Promise<void>) =>
+    list
       .prefetchCatalogue(accepted)
       .then((container) => hooks.onEarlyCatalogue?.(container))
       .catch(() => undefined);
+  const onSavedSession = (accepted: Promise<void>) => {
+    hooks.onSavedSession?.();
+    if (earlyQuizList) void prefetchCatalogue(earlyQuizList, accepted);
+    else foundBeforeStores = accepted;
   };
   const authStore = new AuthStore(env, push, {
     onSavedSession,
-    onSessionChange: () => quizListStore.dropPrefetchedCatalogue(),
+    onSessionChange: () => earlyQuizList?.dropPrefetchedCatalogue(),
   });
   // Each user record (a sign-in, a start, offline too) sends that account's queued submissions.
   authStore.initialize((user) => {
@@ -110,6 +117,8 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
   const quizListStore: QuizListStore = new QuizListStore(env, push, {
     queuedQuizIds: (): number[] => performQuizStore.submissions.pending.map((entry) => entry.quizId),
   });
+  earlyQuizList = quizListStore;
+  if (foundBeforeStores) void prefetchCatalogue(quizListStore, foundBeforeStores);
   // The attempt's quiz is a reference by id into the catalogue, whose progress map it updates.
   const offlineContentStore = new OfflineContentStore(env);
   const performQuizStore = new PerformQuizStore(env, {
