@@ -177,6 +177,9 @@ test('a queued submission the server refuses for good is told (here in French) u
   const refused = tid(page, `RefusedSubmission-${learner.lifting}`);
   await expect(refused).toContainText('Vos réponses à « Lifting Without Injury » n’ont pas été acceptées');
   await expect(refused).toContainText('Vous avez déjà terminé ce quiz.');
+  // The catalogue asked for again after the refusal no longer offers it either.
+  await expect(tid(page, `QuizCard-${learner.fire}-image`)).toBeVisible();
+  await expect(tid(page, `QuizCard-${learner.lifting}`)).toHaveCount(0);
   await tid(page, `RefusedSubmission-${learner.lifting}-okay`).click();
   await expect(refused).toHaveCount(0);
   expect(await pendingOnDevice(page)).toEqual([]);

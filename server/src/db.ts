@@ -6,6 +6,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type Generated,
   type Selectable,
   type SelectQueryBuilder,
@@ -358,6 +359,29 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw err;
   }
   return { db, kind: 'postgres', close };
+}
+
+/**
+ * A transaction whose commit may be lost on a power cut (failure counters), and so does not wait
+ * for the disk: on SQLite that wait held the event loop for about a millisecond per commit. A
+ * crash of the server alone loses nothing. The SQLite connection is held throughout, so that no
+ * other statement runs at the lower safety level, which cannot change inside a transaction.
+ */
+export async function unsyncedTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+      return work(trx);
+    });
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+    try {
+      return await conn.transaction().execute(work);
+    } finally {
+      await sql`PRAGMA synchronous = FULL`.execute(conn);
+    }
+  });
 }
 
 export function isPostgres(db: Kysely<Tables>): boolean {

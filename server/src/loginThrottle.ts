@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { isPostgres, normalizeEmail, prepared, type DB } from './db.js';
+import { isPostgres, normalizeEmail, prepared, unsyncedTransaction, type DB } from './db.js';
 import { Errors, type ApiError } from './errors.js';
 import type { ServerKeys } from './security.js';
 import type { AccountLimits } from './settings.js';
@@ -17,6 +17,19 @@ const blocks = prepared((db, account: string, pair: string) =>
 const knownAddress = prepared((db, userId: number, address: string) =>
   db.selectFrom('known_addresses').select('user_id').where('user_id', '=', userId).where('address', '=', address),
 );
+const counts = prepared((db, account: string, pair: string) =>
+  db.selectFrom('login_throttle').selectAll().where('key', 'in', [account, pair]),
+);
+const putCount = prepared(
+  (db, key: string, failures: number, firstAt: number, blockedUntil: number, lastAt: number) => {
+    const values = { failures, first_at: firstAt, blocked_until: blockedUntil, last_at: lastAt };
+    return db
+      .insertInto('login_throttle')
+      .values({ key, ...values })
+      .onConflict((oc) => oc.column('key').doUpdateSet(values));
+  },
+);
+const dropCounts = prepared((db, before: number) => db.deleteFrom('login_throttle').where('last_at', '<', before));
 const forgetPair = prepared((db, pair: string) => db.deleteFrom('login_throttle').where('key', '=', pair));
 // Returns a row only when the address is new or its sighting was moved on: otherwise nothing changed.
 const sighting = prepared((db, userId: number, address: string, now: number, staleBefore: number) =>
@@ -103,20 +116,16 @@ export class LoginThrottle {
   async failed(email: string, address: string): Promise<void> {
     const k = this.keysFor(email, address);
     const { failureWindowMs, lockMs, maxLoginFailures, freeFailuresPerAddress, firstDelayMs } = this.limits;
-    await this.db.transaction().execute(async (trx) => {
+    // A count lost on a power cut gives a few more tries; a durable commit per failure held the
+    // event loop (SQLite) of every other request through a wrong-password flood.
+    await unsyncedTransaction(this.db, async (trx) => {
       // Processes counting one account's failures at once take turns.
       if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${k.account}))`.execute(trx);
       const now = Date.now();
-      const rows = await trx.selectFrom('login_throttle').selectAll().where('key', 'in', [k.account, k.pair]).execute();
+      const rows = await counts(trx, k.account, k.pair);
       const prior = (key: string) => rows.find((r) => r.key === key);
-      const put = async (key: string, row: { failures: number; first_at: number; blocked_until: number }) => {
-        const values = { ...row, last_at: now };
-        await trx
-          .insertInto('login_throttle')
-          .values({ key, ...values })
-          .onConflict((oc) => oc.column('key').doUpdateSet(values))
-          .execute();
-      };
+      const put = (key: string, row: { failures: number; first_at: number; blocked_until: number }) =>
+        putCount(trx, key, row.failures, row.first_at, row.blocked_until, now);
 
       const pair = prior(k.pair);
       const pairFailures = pair && now - pair.last_at < failureWindowMs ? pair.failures + 1 : 1;
@@ -136,10 +145,7 @@ export class LoginThrottle {
         blocked_until: failures >= maxLoginFailures ? now + lockMs : fresh ? account.blocked_until : 0,
       });
 
-      await trx
-        .deleteFrom('login_throttle')
-        .where('last_at', '<', now - Math.max(failureWindowMs, lockMs) * 2)
-        .execute();
+      await dropCounts(trx, now - Math.max(failureWindowMs, lockMs) * 2);
     });
   }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_SETTINGS, parseTrustProxy } from '../src/settings.js';
-import { DEMO, DEMO_FR, isErrorBody, lastCode, startTestServer, type TestServer } from './helpers.js';
+import { DEMO, DEMO_FR, isErrorBody, lastCode, onPostgres, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 before(async () => {
@@ -162,6 +162,20 @@ describe('wrong passwords', () => {
       }
     });
   });
+
+  it(
+    'are counted without waiting for the disk, and leave later writes durable',
+    { skip: onPostgres && 'SQLite only' },
+    async () => {
+      await withServer({ accountLimits: limits({ freeFailuresPerAddress: 1, firstDelayMs: 60_000 }) }, async (s) => {
+        const a = await freshAccount(s);
+        assert.equal((await signIn(s, a.email, 'guess', '127.0.5.1')).status, 400);
+        // FULL: the connection went back to durable commits after the count's.
+        assert.equal(await s.value('PRAGMA synchronous'), 2);
+        assert.equal((await signIn(s, a.email, a.password, '127.0.5.1')).status, 429, 'the failure was counted');
+      });
+    },
+  );
 
   it('of the current password count with sign-in failures', async () => {
     await withServer({ accountLimits: limits({ freeFailuresPerAddress: 5, firstDelayMs: 60_000 }) }, async (s) => {

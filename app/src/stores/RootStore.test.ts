@@ -249,6 +249,8 @@ describe('a quiz whose submission waits on the device', () => {
   const both = { status: 200, body: wireCatalogue([wireContentStream([quiz(1), quiz(2)])]) };
   const second = { status: 200, body: wireCatalogue([wireContentStream([quiz(2)])]) };
   const offline = new TypeError('Failed to fetch');
+  const accepted = { status: 200, body: [{ status_code: 200 }] };
+  const refused = { status: 409, body: { err_msg: 'Already done' } };
   // Destroyed after each case, failed ones too, so that no retry timer is left behind.
   const made: RootStore[] = [];
   afterEach(() => {
@@ -258,12 +260,13 @@ describe('a quiz whose submission waits on the device', () => {
 
   it.each([
     // [case, the server's answer to the queued entry, then to the reload it causes, what the Learn tab
-    // offers, the entries left pending and refused]
-    ['accepted, and the reload leaves it out', { status: 200, body: [{ status_code: 200 }] }, second, [2], [0, 0]],
-    ['accepted, and the reload fails', { status: 200, body: [{ status_code: 200 }] }, offline, [2], [0, 0]],
-    ['still unanswered', offline, undefined, [2], [1, 0]],
-    ['refused for good', { status: 409, body: { err_msg: 'Already done' } }, undefined, [1, 2], [0, 1]],
-  ])('is offered no more once queued; %s', async (_case, answer, reload, offered, left) => {
+    // offers before and after that reload, the entries left pending and refused]
+    ['accepted, and the reload leaves it out', accepted, second, [2], [2], [0, 0]],
+    ['accepted, and the reload fails', accepted, offline, [2], [2], [0, 0]],
+    ['still unanswered', offline, undefined, [2], [2], [1, 0]],
+    ['refused for good, and still offered', refused, both, [1, 2], [1, 2], [0, 1]],
+    ['refused for good, and taken from another device meanwhile', refused, second, [1, 2], [2], [0, 1]],
+  ])('is offered no more once queued; %s', async (_case, answer, reload, offered, offeredAfter, left) => {
     const { env, server, platform } = fakeEnv();
     platform.secureStorage.data.set('userAuthJWT', 'token');
     server
@@ -292,7 +295,7 @@ describe('a quiz whose submission waits on the device', () => {
     // The first try, made at once, has failed too.
     await flush();
 
-    // The network returns: the reload the acceptance starts waits until the check in between.
+    // The network returns: the reload the answer starts waits until the check in between.
     let releaseReload!: () => void;
     const reloadHeld = new Promise<void>((resolve) => (releaseReload = resolve));
     server.on(SUBMIT, answer).on(AVAILABLE, async () => (await reloadHeld, reload ?? both));
@@ -302,6 +305,6 @@ describe('a quiz whose submission waits on the device', () => {
     expect(offeredIds()).toEqual(offered);
     releaseReload();
     await flush();
-    expect(offeredIds()).toEqual(offered);
+    expect(offeredIds()).toEqual(offeredAfter);
   });
 });

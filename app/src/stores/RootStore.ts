@@ -153,5 +153,8 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
     ),
   );
   root.onDestroy(() => offlineContentStore.destroy());
+  // A refused entry's quiz is offered again if the server still offers it: it may have been taken
+  // from another device meanwhile, or withdrawn.
+  root.onDestroy(performQuizStore.submissions.onRefused(() => void quizListStore.refreshQuizzes()));
   return root;
 }

@@ -34,6 +34,7 @@ export class SubmissionQueue {
   private failures = 0;
   private retryTimer: unknown = undefined;
   private stopListening?: () => void;
+  private readonly refusalListeners = new Set<() => void>();
 
   constructor(private readonly env: AppEnv) {
     this.api = learningApi(env.transport);
@@ -113,6 +114,12 @@ export class SubmissionQueue {
     else this.failures = 0;
   }
 
+  /** Calls `listener` each time the server refuses an entry for good; gives the way to stop. */
+  onRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
   /** The user has read why an entry was refused: it goes. */
   async dismiss(key: string): Promise<void> {
     try {
@@ -142,6 +149,7 @@ export class SubmissionQueue {
       await this.records.writePendingSubmissions(stored);
       this.setEntries(stored);
       if (outcome.kind === 'accepted') EventBus.publish(QUIZ_COMPLETED, { id: entry.quizId });
+      else for (const listener of this.refusalListeners) listener();
     }
   }
 
