@@ -5,7 +5,8 @@
 // runs Lighthouse's mobile preset (a mid-range phone: simulated 4x CPU slowdown and slow 4G) on `/`
 // signed out and on `/learn` and `/review` signed in, and prints the medians.
 //
-// Settings: LIGHTHOUSE_RUNS (runs per page, default 3), BENCH_PORT (server port, default 0: a free
+// Settings: LIGHTHOUSE_RUNS (runs per page, default 3), LIGHTHOUSE_PAGES (the paths to measure,
+// comma-separated, default all three), BENCH_PORT (server port, default 0: a free
 // one), LIGHTHOUSE_JSON (a folder to keep each run's report in), CHROMIUM_PATH.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,11 +40,14 @@ interface PagePlan {
   ready: string;
 }
 
-const PAGES: PagePlan[] = [
+const ALL_PAGES: PagePlan[] = [
   { path: '/', signedIn: false, ready: 'SignedOutHome' },
   { path: '/learn', signedIn: true, ready: 'QuizHome' },
   { path: '/review', signedIn: true, ready: 'QuizReviewHome' },
 ];
+const CHOSEN = process.env.LIGHTHOUSE_PAGES?.split(',').map((p) => p.trim());
+const PAGES = CHOSEN ? ALL_PAGES.filter((p) => CHOSEN.includes(p.path)) : ALL_PAGES;
+if (!PAGES.length) throw new Error(`LIGHTHOUSE_PAGES names none of ${ALL_PAGES.map((p) => p.path).join(', ')}`);
 
 interface RunFigures {
   scores: Record<(typeof CATEGORIES)[number], number>;

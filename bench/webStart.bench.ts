@@ -25,6 +25,8 @@ import { serveBuild, type StaticServer } from './web/staticServer';
 const APP_TEXT = 'Est-ce que vous parlez en français?';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 3);
+// The start-up goal: within this ratio of the blank app, for the welcome text and the initial JavaScript.
+const GOAL = 1.15;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const SLOW_NETWORK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 
@@ -209,13 +211,13 @@ function report(
   const row = (label: string, a: number, b: number, unit: string, goal?: number) =>
     rows.push([label, a, b, unit, goal]);
 
-  row('Welcome text, 1x CPU', welcome(app, '1x'), welcome(blank, '1x'), 'ms', 1.3);
-  row('Welcome text, 4x CPU', welcome(app, '4x'), welcome(blank, '4x'), 'ms', 1.3);
+  row('Welcome text, 1x CPU', welcome(app, '1x'), welcome(blank, '1x'), 'ms', GOAL);
+  row('Welcome text, 4x CPU', welcome(app, '4x'), welcome(blank, '4x'), 'ms', GOAL);
   const appJs = scriptSizes(app, get(results, app, '1x')[0]!);
   const blankJs = scriptSizes(blank, get(results, blank, '1x')[0]!);
   row('Initial JavaScript, raw', appJs.raw, blankJs.raw, 'KB');
   row('Initial JavaScript, gzip', appJs.gzip, blankJs.gzip, 'KB');
-  row('Initial JavaScript, brotli', appJs.br, blankJs.br, 'KB', 1.3);
+  row('Initial JavaScript, brotli', appJs.br, blankJs.br, 'KB', GOAL);
   const coldBytes = (target: Target) => median(get(results, target, '1x').map(transferred));
   row('Transferred before the welcome text, cold', coldBytes(app), coldBytes(blank), 'KB');
 

@@ -51,8 +51,11 @@ export function buildReason(dir = DIST_DIR, env = {}) {
     (s) => fs.existsSync(path.join(APP_DIR, s)) && newestMtime(path.join(APP_DIR, s)) > built,
   );
   if (changed) return `app/${changed} changed since the last build`;
-  if (fs.statSync(path.join(ROOT, 'scripts', 'serviceWorker.mjs')).mtimeMs > built) {
-    return 'scripts/serviceWorker.mjs changed since the last build';
+  // The build's own script and its service worker's make it too.
+  for (const script of ['serviceWorker.mjs', 'webBuild.mjs']) {
+    if (fs.statSync(path.join(ROOT, 'scripts', script)).mtimeMs > built) {
+      return `scripts/${script} changed since the last build`;
+    }
   }
   if (!fs.existsSync(path.join(dir, 'pdfjs', 'pdf.worker.min.mjs'))) return 'the build has no PDF worker';
   if (!fs.existsSync(path.join(dir, 'sw.js'))) return 'the build has no service worker';
