@@ -118,6 +118,10 @@ async function main() {
       const lcp = seen.lcp.at(-1);
       note('LCP ms', lcp?.[0] ?? NaN);
       note('bundle arrived ms', bundle?.[1] ?? NaN);
+      const sent = (pattern: RegExp) => seen.resources.find(([, , name]) => pattern.test(name))?.[0] ?? NaN;
+      note('session check sent ms', sent(/\/token-verify\/$/));
+      note('catalogue sent ms', sent(/\/quizzes\/available\/$/));
+      note('first card picture sent ms', sent(/\/media\/quizzes\//));
       const longTotal = seen.long.reduce((s, [, d]) => s + Math.max(0, d - 50), 0);
       note('blocking (long tasks over 50 ms) ms', longTotal);
       note('longest task ms', Math.max(0, ...seen.long.map(([, d]) => d)));

@@ -202,6 +202,17 @@ export class QuizListStore {
     return request.then((answer) => answer.container);
   }
 
+  /** The catalogue kept from the last successful load; null when none is kept or it cannot be read. */
+  async keptCatalogue(): Promise<QuizStreamContainer | null> {
+    const saved = await this.records.readSavedReply('catalogue');
+    if (!saved) return null;
+    try {
+      return QuizStreamContainer.fromWire(saved.reply);
+    } catch {
+      return null;
+    }
+  }
+
   /** Forgets a catalogue asked for early, for a session that is no longer the current one. */
   dropPrefetchedCatalogue(): void {
     if (this.prefetched) this.prefetched.dropped = true;

@@ -6,6 +6,8 @@ import { wireAddTeamAnswer, wireTeam } from '../../test/teamFixtures';
 import { TeamSearchItemSchema } from './models/TeamSearchItem';
 import { EventBus, QUIZ_COMPLETED, TEAM_ROLES_CHANGE } from '../core/eventBus';
 import { createRootStore, type RootStore } from './RootStore';
+import { DeviceStorage } from './deviceStorage';
+import type { QuizStreamContainer } from './models/QuizStreamContainer';
 
 describe('createRootStore', () => {
   it('holds the stores, resolves the attempt quiz through the catalogue, and wires the finished-quiz event', async () => {
@@ -154,6 +156,31 @@ describe('the catalogue asked for early', () => {
     expect(root.quizListStore.totalQuizCount).toBe(shown * 2);
     root.destroy();
     warn.mockRestore();
+  });
+
+  it('the copy kept on the device names the first pictures before the server answers, then the answer does', async () => {
+    const { env, server, platform } = fakeEnv();
+    platform.secureStorage.data.set('userAuthJWT', 'token');
+    await new DeviceStorage(platform.keyValueStorage).writeSavedReply(
+      'catalogue',
+      wireCatalogue([wireContentStream([wireQuiz(7)])]),
+      1,
+    );
+    const catalogue = held(CATALOGUE);
+    server
+      .on('POST token-verify/', VERIFIED)
+      .on('GET user-data/', PROFILE)
+      .on('POST push-notifications/register/', { status: 200, body: {} })
+      .on('GET quizzes/available/', catalogue.route);
+    const early: QuizStreamContainer[] = [];
+    const root = createRootStore(env, () => undefined, { onEarlyCatalogue: (c) => early.push(c) });
+    await flush(10);
+    const ids = () => early.map((c) => c.allStreamsArray.flatMap((stream) => stream.quizzes.map((q) => q.id)));
+    expect(ids()).toEqual([[7]]);
+    catalogue.release();
+    await flush(10);
+    expect(ids()).toEqual([[7], [5, 6]]);
+    root.destroy();
   });
 
   it('a load that comes while the early answer is on its way waits for it instead of asking again', async () => {

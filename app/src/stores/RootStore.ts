@@ -64,7 +64,11 @@ export class RootStore {
 export interface RootStoreHooks {
   /** The session check found a stored token and is verifying it (see `AuthStoreHooks`). */
   onSavedSession?: () => void;
-  /** A catalogue request started with the session check has answered for an accepted session (its first pictures can load). */
+  /**
+   * A catalogue is known early, so its first pictures can load: at a saved session's start, the copy
+   * kept on the device, then the answer of the request started with the session check, once the
+   * session is accepted.
+   */
   onEarlyCatalogue?: (container: QuizStreamContainer) => void;
 }
 
@@ -94,11 +98,17 @@ export function createRootStore(env: AppEnv, onUser: UserCallback, hooks: RootSt
   // then is handed on as soon as it does, in the same turn.
   let earlyQuizList: QuizListStore | undefined;
   let foundBeforeStores: Promise<void> | undefined;
-  const prefetchCatalogue = (list: QuizListStore, accepted: Promise<void>) =>
+  const prefetchCatalogue = (list: QuizListStore, accepted: Promise<void>) => {
+    // The copy kept on the device names the first pictures before the server answers.
     list
+      .keptCatalogue()
+      .then((kept) => kept && hooks.onEarlyCatalogue?.(kept))
+      .catch(() => undefined);
+    return list
       .prefetchCatalogue(accepted)
       .then((container) => hooks.onEarlyCatalogue?.(container))
       .catch(() => undefined);
+  };
   const onSavedSession = (accepted: Promise<void>) => {
     hooks.onSavedSession?.();
     if (earlyQuizList) void prefetchCatalogue(earlyQuizList, accepted);
