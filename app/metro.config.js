@@ -28,4 +28,3 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
 });
 
 module.exports = config;
-

@@ -84,7 +84,10 @@ async function main() {
         new PerformanceObserver((list) => {
           for (const e of list.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) {
             const el = e.element;
-            w.__lcp.push([e.startTime, `${el?.tagName ?? '?'} ${el?.getAttribute('data-testid') ?? ''} ${e.url ?? ''}`]);
+            w.__lcp.push([
+              e.startTime,
+              `${el?.tagName ?? '?'} ${el?.getAttribute('data-testid') ?? ''} ${e.url ?? ''}`,
+            ]);
           }
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }, token);
@@ -98,7 +101,9 @@ async function main() {
       await page.getByTestId(READY).waitFor({ timeout: 60_000 });
       if (PAGE === '/learn') {
         await page.waitForFunction(() => {
-          const img = document.querySelector('[data-testid^="QuizCard-"][data-testid$="-image"] img') as HTMLImageElement | null;
+          const img = document.querySelector(
+            '[data-testid^="QuizCard-"][data-testid$="-image"] img',
+          ) as HTMLImageElement | null;
           return Boolean(img?.complete && img.naturalWidth > 0);
         });
       }
@@ -128,10 +133,18 @@ async function main() {
       if (run === RUNS - 1) {
         console.log(`\n${PAGE}, last run: requests (start → end, ms from navigation)`);
         for (const [start, end, name] of seen.resources) {
-          console.log(`  ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)}  ${name.replace(server.url, '')}`);
+          console.log(
+            `  ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)}  ${name.replace(server.url, '')}`,
+          );
         }
-        console.log('long tasks (start, duration):', seen.long.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(' '));
-        console.log('largest paints:', seen.lcp.map(([t, what]) => `${t.toFixed(0)} ${what.replace(server.url, '')}`).join(' | '));
+        console.log(
+          'long tasks (start, duration):',
+          seen.long.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(' '),
+        );
+        console.log(
+          'largest paints:',
+          seen.lcp.map(([t, what]) => `${t.toFixed(0)} ${what.replace(server.url, '')}`).join(' | '),
+        );
         const times = selfTimes(profile);
         const total = [...times.values()].reduce((a, b) => a + b, 0);
         console.log(`profile: ${total.toFixed(0)} ms of script and other work sampled; the top 25 by self time:`);
@@ -147,11 +160,14 @@ async function main() {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\n${PAGE} at 4x CPU, 412x823 at 1.75x, medians of ${RUNS} runs; load average ${os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ')}`);
-  for (const [name, values] of Object.entries(figures)) console.log(`  ${name.padEnd(40)} ${median(values).toFixed(0)}`);
+  console.log(
+    `\n${PAGE} at 4x CPU, 412x823 at 1.75x, medians of ${RUNS} runs; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  for (const [name, values] of Object.entries(figures))
+    console.log(`  ${name.padEnd(40)} ${median(values).toFixed(0)}`);
 }
 
 main().catch((error: unknown) => {

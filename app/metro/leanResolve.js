@@ -61,7 +61,8 @@ function leanIconSet(platform, originPath, moduleName) {
   if (originPath === LEAN_MATERIAL_ICONS) return undefined;
   const ready = ['MaterialIcons.ttf', 'MaterialIcons.json'].every((f) => fs.existsSync(path.join(ICON_FONT_DIR, f)));
   if (!ready) {
-    if (!warnedNoIconFont) console.warn('The cut icon font is missing (node scripts/iconFont.mjs): using the whole font.');
+    if (!warnedNoIconFont)
+      console.warn('The cut icon font is missing (node scripts/iconFont.mjs): using the whole font.');
     warnedNoIconFont = true;
     return undefined;
   }

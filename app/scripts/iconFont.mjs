@@ -58,5 +58,7 @@ export async function buildIconFont(appDir = APP_DIR) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { glyphs, bytes, fullBytes } = await buildIconFont();
-  console.log(`Icon font: ${glyphs} glyphs, ${(bytes / 1024).toFixed(1)} KB (the whole font is ${(fullBytes / 1024).toFixed(1)} KB)`);
+  console.log(
+    `Icon font: ${glyphs} glyphs, ${(bytes / 1024).toFixed(1)} KB (the whole font is ${(fullBytes / 1024).toFixed(1)} KB)`,
+  );
 }

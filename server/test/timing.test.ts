@@ -22,11 +22,13 @@ describe('reply times', { skip: onPostgres && 'measured on SQLite' }, () => {
         ['sign-in', signIn],
         ['recovery', recovery],
       ];
-      return measured
-        // A median difference alone is the machine's noise under load; it counts when the real
-        // account is also slower in most pairs (more than 30 of 48: about 1 in 30 by chance).
-        .filter(([, f]) => f.realSlower > 38 || (f.medianMs >= 1 && f.realSlower > 30))
-        .map(([name, f]) => `${name}: ${describeFigures(f)}`);
+      return (
+        measured
+          // A median difference alone is the machine's noise under load; it counts when the real
+          // account is also slower in most pairs (more than 30 of 48: about 1 in 30 by chance).
+          .filter(([, f]) => f.realSlower > 38 || (f.medianMs >= 1 && f.realSlower > 30))
+          .map(([name, f]) => `${name}: ${describeFigures(f)}`)
+      );
     };
     const runs: string[][] = [];
     for (let i = 0; i < 3; i++) {

@@ -101,26 +101,29 @@ describe('start-up session check', () => {
     ['a refused token', 'stale', 401, ['refused']],
     ['an empty token', '', 200, []],
     ['no token', undefined, 200, []],
-  ])('with %s, the saved-session hook runs while the verification is on its way and learns its outcome', async (_n, token, status, outcomes) => {
-    const { env, platform, server } = fakeEnv();
-    if (token !== undefined) platform.secureStorage.data.set('userAuthJWT', token);
-    scriptSession(server);
-    if (status !== 200) server.on('POST token-verify/', { status, body: { err_msg: 'no' } });
-    const seen: string[] = [];
-    const store: AuthStore = new AuthStore(env, new PushNotifications(platform, env.transport), {
-      onSavedSession: (accepted) => {
-        expect(store.isAuthenticating && !store.isSignedIn).toBe(true);
-        accepted.then(
-          () => seen.push('accepted'),
-          () => seen.push('refused'),
-        );
-      },
-    });
-    store.initialize();
-    await flush(10);
-    expect(seen).toEqual(outcomes);
-    expect(store.isSignedIn).toBe(status === 200 && Boolean(token));
-  });
+  ])(
+    'with %s, the saved-session hook runs while the verification is on its way and learns its outcome',
+    async (_n, token, status, outcomes) => {
+      const { env, platform, server } = fakeEnv();
+      if (token !== undefined) platform.secureStorage.data.set('userAuthJWT', token);
+      scriptSession(server);
+      if (status !== 200) server.on('POST token-verify/', { status, body: { err_msg: 'no' } });
+      const seen: string[] = [];
+      const store: AuthStore = new AuthStore(env, new PushNotifications(platform, env.transport), {
+        onSavedSession: (accepted) => {
+          expect(store.isAuthenticating && !store.isSignedIn).toBe(true);
+          accepted.then(
+            () => seen.push('accepted'),
+            () => seen.push('refused'),
+          );
+        },
+      });
+      store.initialize();
+      await flush(10);
+      expect(seen).toEqual(outcomes);
+      expect(store.isSignedIn).toBe(status === 200 && Boolean(token));
+    },
+  );
 
   it('asks for the profile beside the verification, and drops it when the token is refused', async () => {
     let answerVerify!: () => void;

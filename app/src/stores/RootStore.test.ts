@@ -134,29 +134,32 @@ describe('the catalogue asked for early', () => {
   it.each([
     ['accepted', 200, 1],
     ['refused', 401, 0],
-  ])('with a storage that reads at once, the check, the profile and the catalogue go out while the stores are built; a session %s', async (_n, status, shown) => {
-    const { env, server, platform } = fakeEnv();
-    platform.secureStorage.readingAtOnce().data.set('userAuthJWT', 'token');
-    server
-      .on('POST token-verify/', status === 200 ? VERIFIED : { status, body: { err_msg: 'no' } })
-      .on('GET user-data/', status === 200 ? PROFILE : { status, body: { err_msg: 'no' } })
-      .on('POST push-notifications/register/', { status: 200, body: {} })
-      .on('GET quizzes/available/', CATALOGUE);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const early: unknown[] = [];
-    const root = createRootStore(env, () => undefined, { onEarlyCatalogue: (c) => early.push(c) });
-    expect(server.sent.map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/api\/v1\//, '')}`)).toEqual([
-      'POST token-verify/',
-      'GET user-data/',
-      'GET quizzes/available/',
-    ]);
-    await flush(10);
-    expect(root.authStore.isSignedIn).toBe(status === 200);
-    expect(early).toHaveLength(shown);
-    expect(root.quizListStore.totalQuizCount).toBe(shown * 2);
-    root.destroy();
-    warn.mockRestore();
-  });
+  ])(
+    'with a storage that reads at once, the check, the profile and the catalogue go out while the stores are built; a session %s',
+    async (_n, status, shown) => {
+      const { env, server, platform } = fakeEnv();
+      platform.secureStorage.readingAtOnce().data.set('userAuthJWT', 'token');
+      server
+        .on('POST token-verify/', status === 200 ? VERIFIED : { status, body: { err_msg: 'no' } })
+        .on('GET user-data/', status === 200 ? PROFILE : { status, body: { err_msg: 'no' } })
+        .on('POST push-notifications/register/', { status: 200, body: {} })
+        .on('GET quizzes/available/', CATALOGUE);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const early: unknown[] = [];
+      const root = createRootStore(env, () => undefined, { onEarlyCatalogue: (c) => early.push(c) });
+      expect(server.sent.map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/api\/v1\//, '')}`)).toEqual([
+        'POST token-verify/',
+        'GET user-data/',
+        'GET quizzes/available/',
+      ]);
+      await flush(10);
+      expect(root.authStore.isSignedIn).toBe(status === 200);
+      expect(early).toHaveLength(shown);
+      expect(root.quizListStore.totalQuizCount).toBe(shown * 2);
+      root.destroy();
+      warn.mockRestore();
+    },
+  );
 
   it('the copy kept on the device names the first pictures before the server answers, then the answer does', async () => {
     const { env, server, platform } = fakeEnv();

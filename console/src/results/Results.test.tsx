@@ -162,9 +162,11 @@ describe('rewards', () => {
     const pays = server.calls.filter((c) => c.method === 'POST');
     expect(pays.map((c) => c.body)).toEqual([{ ids: [1, 2] }]);
 
-    await user.click(
+    // The page stays hidden from roles while the closing dialog fades, which takes longer on a busy machine.
+    const payOne = await waitFor(() =>
       within(screen.getByText('Zoé Résultat1').closest('tr')!).getByRole('button', { name: 'Mark paid' }),
     );
+    await user.click(payOne);
     expect(await screen.findByText('Mark 2.00 paid to Zoé Résultat1?')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('A result chosen has already been paid; nothing was marked.')).toBeTruthy();
