@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '../support/test.ts';
 
-import { offeredQuizzes, tokenFor } from '../support/session.ts';
+import { newSeededLearner, type SeededLearner as Learner } from '../support/seededLearner.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
 // An attempt in progress survives reloads at every step, a second tab and a full storage.
 
 let stack: Stack;
-let serial = 0;
 
 test.beforeAll(async () => {
   stack = await startStack();
@@ -16,22 +15,7 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-interface Learner {
-  token: string;
-  id: number;
-  fire: number;
-  lifting: number;
-}
-
-async function newLearner(): Promise<Learner> {
-  serial += 1;
-  const email = `attempt-${serial}-${Date.now()}@example.test`;
-  const password = `Attempt pass ${serial}`;
-  const { id } = await stack.createUser({ email, password, firstName: 'At', lastName: 'Tempt', verified: true });
-  const token = await tokenFor(stack.url, email, password);
-  const { ids } = await offeredQuizzes(stack.url, token);
-  return { token, id, fire: ids['Fire Safety Basics'] as number, lifting: ids['Lifting Without Injury'] as number };
-}
+const newLearner = () => newSeededLearner(stack, { prefix: 'attempt', firstName: 'At', lastName: 'Tempt' });
 
 const tid = (page: Page, id: string) => page.getByTestId(id);
 

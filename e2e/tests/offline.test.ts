@@ -1,13 +1,12 @@
 import { expect, test, type Page } from '../support/test.ts';
 
-import { offeredQuizzes, tokenFor } from '../support/session.ts';
+import { newSeededLearner, type SeededLearner as Learner } from '../support/seededLearner.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
 // Learning with the network gone: the catalogue kept from the last visit, attempts submitted
 // offline and sent once each when the network returns, a submit whose reply is lost sent again.
 
 let stack: Stack;
-let serial = 0;
 
 test.beforeAll(async () => {
   stack = await startStack();
@@ -17,29 +16,8 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-interface Learner {
-  token: string;
-  id: number;
-  fire: number;
-  lifting: number;
-}
-
-async function newLearner(language: 'english' | 'french'): Promise<Learner> {
-  serial += 1;
-  const email = `offline-${serial}-${Date.now()}@example.test`;
-  const password = `Offline pass ${serial}`;
-  const { id } = await stack.createUser({
-    email,
-    password,
-    firstName: 'Off',
-    lastName: 'Line',
-    language,
-    verified: true,
-  });
-  const token = await tokenFor(stack.url, email, password);
-  const { ids } = await offeredQuizzes(stack.url, token);
-  return { token, id, fire: ids['Fire Safety Basics'] as number, lifting: ids['Lifting Without Injury'] as number };
-}
+const newLearner = (language: 'english' | 'french') =>
+  newSeededLearner(stack, { prefix: 'offline', firstName: 'Off', lastName: 'Line', language });
 
 const tid = (page: Page, id: string) => page.getByTestId(id);
 

@@ -25,6 +25,18 @@ export const VideoDownload = observer(function VideoDownload({
     if (performQuizStore.quizId === quizId && performQuizStore.isVideoKept) void performQuizStore.loadQuizContent();
   };
 
+  const removeButton = (
+    <Button
+      testID="VideoDownload-remove"
+      accessibilityLabel={getStr('removeDownload')}
+      compact
+      onPress={() => void remove()}
+      textColor={colors.danger}
+    >
+      {getStr('removeDownload')}
+    </Button>
+  );
+
   if (download) {
     const percent = Math.round(download.progress * 100);
     return (
@@ -33,15 +45,7 @@ export const VideoDownload = observer(function VideoDownload({
           {fillStr('downloadingVideo', percent)}
         </Text>
         <ProgressBar progress={download.progress} color={colors.brand} style={styles.bar} />
-        <Button
-          testID="VideoDownload-remove"
-          accessibilityLabel={getStr('removeDownload')}
-          compact
-          onPress={() => void remove()}
-          textColor={colors.danger}
-        >
-          {getStr('removeDownload')}
-        </Button>
+        {removeButton}
       </View>
     );
   }
@@ -52,15 +56,7 @@ export const VideoDownload = observer(function VideoDownload({
         <Text testID="VideoDownload-kept" style={[styles.text, styles.grow]}>
           {getStr('videoAvailableOffline')}
         </Text>
-        <Button
-          testID="VideoDownload-remove"
-          accessibilityLabel={getStr('removeDownload')}
-          compact
-          onPress={() => void remove()}
-          textColor={colors.danger}
-        >
-          {getStr('removeDownload')}
-        </Button>
+        {removeButton}
       </View>
     );
   }
