@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { autorun, configure } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -60,8 +60,11 @@ function AppRoot({ platform }: AppRootProps) {
   const lazyTrees = useSignedInTrees(treesNeeded);
   const { trees } = lazyTrees;
 
+  // The signed-out screens are named only when they are drawn: the web build evaluates a module when
+  // it is first used, and a signed-in start (whose first drawings are the loading screen's) has no use
+  // for them.
   let treeName: TreeName = 'signedOut';
-  let tree = signedOut;
+  let tree: () => ReactNode;
   let treeKey: string = treeName;
   if (authStore.isSignedIn && trees) {
     const user = authStore.user;
@@ -74,6 +77,8 @@ function AppRoot({ platform }: AppRootProps) {
       tree = trees.signedIn(Language.currentLang);
       treeKey = `signedIn-${Language.currentLang}`;
     }
+  } else {
+    tree = () => signedOut();
   }
   const waiting = authStore.isAuthenticating || (authStore.isSignedIn && !trees);
 
