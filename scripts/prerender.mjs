@@ -108,7 +108,15 @@ async function drawCopies(browser, url) {
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
     });
+    const scripts = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (request.resourceType() === 'script' && !scripts.includes(pathname)) scripts.push(pathname);
+    });
     await page.goto(url);
+    // What the app fetches ahead while its welcome screen is shown (the signed-in screens' code):
+    // the page fetches the same once the bundle is in.
+    await page.waitForLoadState('networkidle');
     const copies = {};
     for (const lang of LANGUAGES) {
       if (lang !== 'E') await page.getByTestId('SignedOutHome-language').click();
@@ -120,7 +128,7 @@ async function drawCopies(browser, url) {
       copies[lang] = await page.evaluate(takeCopy, `w${lang}`);
     }
     if (problems.length) throw new Error(`the welcome screen reported errors: ${problems.join('; ')}`);
-    return copies;
+    return { copies, scripts };
   } finally {
     await browser.close();
   }
@@ -151,9 +159,9 @@ export async function prerenderWelcome(dir) {
   const server = await serveDir(path.resolve(dir));
   try {
     const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-    const copies = await drawCopies(browser, `http://127.0.0.1:${port}/`);
+    const { copies, scripts } = await drawCopies(browser, `http://127.0.0.1:${port}/`);
     const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    fs.writeFileSync(target, welcomePageFrom(index, copies, wideBreakpoint()));
+    fs.writeFileSync(target, welcomePageFrom(index, copies, wideBreakpoint(), scripts));
     return undefined;
   } finally {
     server.close();
@@ -161,12 +169,14 @@ export async function prerenderWelcome(dir) {
 }
 
 /** The welcome page: the build's index page with the copies in it and its bundle started on demand. */
-export function welcomePageFrom(index, copies, wideFrom) {
+export function welcomePageFrom(index, copies, wideFrom, scripts = []) {
   const bundle = index.match(/<script src="([^"]+)" defer><\/script>/);
   if (!bundle) throw new Error("the build's index.html has no bundle script");
   const withoutBundle = index.replace(bundle[0], '');
+  // The bundle first, then what the app fetched after it.
+  const prefetch = [bundle[1], ...scripts.filter((s) => s !== bundle[1])];
   return withoutBundle
-    .replace('</head>', `${welcomeHead({ bundle: bundle[1], copies, wideFrom })}</head>`)
+    .replace('</head>', `${welcomeHead({ bundle: bundle[1], prefetch, copies, wideFrom })}</head>`)
     .replace('</body>', `${welcomeBody({ copies })}</body>`);
 }
 

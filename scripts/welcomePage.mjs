@@ -11,20 +11,26 @@ export const HANDLE = '__tavrinWelcome';
  * Runs in <head>, before anything is drawn: a signed-in visitor or a wide window gets no copy (the app
  * starts as on any other address); otherwise the English copy shows, as the app always starts in English.
  */
-function chooseScript({ sessionKey, handle, wideFrom, bundle }) {
-  var html = document.documentElement;
-  var signedIn = false;
+function chooseScript({ sessionKey, handle, wideFrom, bundle, prefetch }) {
+  let html = document.documentElement;
+  let signedIn = false;
   try {
     signedIn = Boolean(window.localStorage.getItem(sessionKey));
-  } catch (e) {
+  } catch {
     // Storage refused (a privacy setting): the app would find no session either.
   }
-  var state = { shown: !signedIn && window.innerWidth < wideFrom, lang: 'E', tap: null, started: false };
+  let state = {
+    shown: !signedIn && window.innerWidth < wideFrom,
+    lang: 'E',
+    tap: null,
+    started: false,
+    bundle: bundle,
+  };
   state.start = function () {
     if (state.started) return;
     state.started = true;
-    var script = document.createElement('script');
-    script.src = bundle;
+    let script = document.createElement('script');
+    script.src = state.bundle;
     document.head.appendChild(script);
   };
   window[handle] = state;
@@ -36,8 +42,8 @@ function chooseScript({ sessionKey, handle, wideFrom, bundle }) {
  * one it starts at the first sign of a visitor, whose taps are kept for the app to replay.
  */
 function listenScript({ handle }) {
-  var state = window[handle];
-  var html = document.documentElement;
+  let state = window[handle];
+  let html = document.documentElement;
   if (!state) return;
   if (!state.shown) {
     state.start();
@@ -46,7 +52,7 @@ function listenScript({ handle }) {
   // Only the copy shown carries the app's test ids (each control once in the document).
   function label() {
     ['E', 'F'].forEach(function (lang) {
-      var copy = document.getElementById('welcome-' + lang);
+      let copy = document.getElementById('welcome-' + lang);
       if (!copy) return;
       copy.querySelectorAll('[data-copy-id]').forEach(function (el) {
         if (lang === state.lang) el.setAttribute('data-testid', el.getAttribute('data-copy-id'));
@@ -55,7 +61,7 @@ function listenScript({ handle }) {
     });
   }
   label();
-  var firstSigns = ['pointerdown', 'touchstart', 'keydown', 'focusin'];
+  let firstSigns = ['pointerdown', 'touchstart', 'keydown', 'focusin'];
   function onFirstSign() {
     firstSigns.forEach(function (kind) {
       window.removeEventListener(kind, onFirstSign, true);
@@ -65,8 +71,12 @@ function listenScript({ handle }) {
   firstSigns.forEach(function (kind) {
     window.addEventListener(kind, onFirstSign, { capture: true, passive: true });
   });
+  // Turned into a window the copy was not made for: the app draws the screen for it.
+  window.addEventListener('resize', function () {
+    if (window.innerWidth >= state.wideFrom) state.start();
+  });
   function press(el) {
-    var id = el.getAttribute('data-copy-id');
+    let id = el.getAttribute('data-copy-id');
     if (id === 'SignedOutHome-language') {
       // The language answers at once; the app takes the choice over when it draws.
       state.lang = state.lang === 'E' ? 'F' : 'E';
@@ -77,20 +87,35 @@ function listenScript({ handle }) {
       state.tap = id;
     }
   }
-  var box = document.getElementById('welcome');
+  let box = document.getElementById('welcome');
   box.addEventListener('click', function (event) {
-    var el = event.target.closest('[data-copy-id]');
+    let el = event.target.closest('[data-copy-id]');
     if (el) press(el);
   });
   box.addEventListener('keydown', function (event) {
-    var el = event.target.closest('[data-copy-id]');
+    let el = event.target.closest('[data-copy-id]');
     if (el && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
       press(el);
     }
   });
-  // The offline copy of the app is set up as the app itself would, once the page has loaded.
   window.addEventListener('load', function () {
+    // Fetched at low priority once the page with its pictures has painted (the frame after the load),
+    // so that the first tap finds it here without its download holding back that paint.
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        state.prefetch.forEach((href, i) => {
+          // The bundle itself is already on its way once the app has started.
+          if (i === 0 && state.started) return;
+          const link = document.createElement('link');
+          link.rel = 'prefetch';
+          link.as = 'script';
+          link.href = href;
+          document.head.appendChild(link);
+        });
+      }, 0);
+    });
+    // The offline copy of the app is set up as the app itself would.
     if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(function () {});
   });
 }
@@ -98,8 +123,8 @@ function listenScript({ handle }) {
 const asScript = (fn, settings) => `<script>(${fn.toString()})(${JSON.stringify(settings)});</script>`;
 
 /** The scripts' settings. */
-function settingsOf({ bundle, wideFrom }) {
-  return { sessionKey: SESSION_KEY, handle: HANDLE, wideFrom, bundle };
+function settingsOf({ bundle, prefetch, wideFrom }) {
+  return { sessionKey: SESSION_KEY, handle: HANDLE, wideFrom, bundle, prefetch };
 }
 
 /** Selectors of one copy's rules: every rule applies inside that copy only. */
@@ -121,12 +146,10 @@ function copyStyles(copies) {
   ].join('\n');
 }
 
-export function welcomeHead({ bundle, copies, wideFrom }) {
+export function welcomeHead({ bundle, prefetch, copies, wideFrom }) {
   return [
-    // Fetched while the visitor looks, at low priority, so that the first tap finds it here.
-    `<link rel="prefetch" href="${bundle}" as="script">`,
     `<style id="welcome-style">${copyStyles(copies)}</style>`,
-    asScript(chooseScript, settingsOf({ bundle, wideFrom })),
+    asScript(chooseScript, settingsOf({ bundle, prefetch, wideFrom })),
   ].join('\n');
 }
 

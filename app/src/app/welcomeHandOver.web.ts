@@ -31,7 +31,8 @@ export function handOverWelcomeCopy(doc: Document = document): void {
     copy.remove();
     return;
   }
-  const byTestId = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
+  const byTestId = (id: string) =>
+    [...root.querySelectorAll<HTMLElement>('[data-testid]')].find((el) => el.getAttribute('data-testid') === id);
   const finish = () => {
     observer.disconnect();
     const focused = doc.activeElement?.closest?.('#welcome [data-copy-id]')?.getAttribute('data-copy-id');
