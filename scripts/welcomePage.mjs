@@ -12,24 +12,26 @@ export const HANDLE = '__tavrinWelcome';
  * starts as on any other address); otherwise the English copy shows, as the app always starts in English.
  */
 function chooseScript({ sessionKey, handle, wideFrom, bundle, prefetch }) {
-  let html = document.documentElement;
+  const html = document.documentElement;
   let signedIn = false;
   try {
     signedIn = Boolean(window.localStorage.getItem(sessionKey));
   } catch {
     // Storage refused (a privacy setting): the app would find no session either.
   }
-  let state = {
+  const state = {
     shown: !signedIn && window.innerWidth < wideFrom,
     lang: 'E',
     tap: null,
     started: false,
     bundle: bundle,
+    prefetch: prefetch,
+    wideFrom: wideFrom,
   };
   state.start = function () {
     if (state.started) return;
     state.started = true;
-    let script = document.createElement('script');
+    const script = document.createElement('script');
     script.src = state.bundle;
     document.head.appendChild(script);
   };
@@ -42,8 +44,8 @@ function chooseScript({ sessionKey, handle, wideFrom, bundle, prefetch }) {
  * one it starts at the first sign of a visitor, whose taps are kept for the app to replay.
  */
 function listenScript({ handle }) {
-  let state = window[handle];
-  let html = document.documentElement;
+  const state = window[handle];
+  const html = document.documentElement;
   if (!state) return;
   if (!state.shown) {
     state.start();
@@ -52,7 +54,7 @@ function listenScript({ handle }) {
   // Only the copy shown carries the app's test ids (each control once in the document).
   function label() {
     ['E', 'F'].forEach(function (lang) {
-      let copy = document.getElementById('welcome-' + lang);
+      const copy = document.getElementById('welcome-' + lang);
       if (!copy) return;
       copy.querySelectorAll('[data-copy-id]').forEach(function (el) {
         if (lang === state.lang) el.setAttribute('data-testid', el.getAttribute('data-copy-id'));
@@ -61,7 +63,7 @@ function listenScript({ handle }) {
     });
   }
   label();
-  let firstSigns = ['pointerdown', 'touchstart', 'keydown', 'focusin'];
+  const firstSigns = ['pointerdown', 'touchstart', 'keydown', 'focusin'];
   function onFirstSign() {
     firstSigns.forEach(function (kind) {
       window.removeEventListener(kind, onFirstSign, true);
@@ -76,7 +78,7 @@ function listenScript({ handle }) {
     if (window.innerWidth >= state.wideFrom) state.start();
   });
   function press(el) {
-    let id = el.getAttribute('data-copy-id');
+    const id = el.getAttribute('data-copy-id');
     if (id === 'SignedOutHome-language') {
       // The language answers at once; the app takes the choice over when it draws.
       state.lang = state.lang === 'E' ? 'F' : 'E';
@@ -87,13 +89,13 @@ function listenScript({ handle }) {
       state.tap = id;
     }
   }
-  let box = document.getElementById('welcome');
+  const box = document.getElementById('welcome');
   box.addEventListener('click', function (event) {
-    let el = event.target.closest('[data-copy-id]');
+    const el = event.target.closest('[data-copy-id]');
     if (el) press(el);
   });
   box.addEventListener('keydown', function (event) {
-    let el = event.target.closest('[data-copy-id]');
+    const el = event.target.closest('[data-copy-id]');
     if (el && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
       press(el);
@@ -115,8 +117,27 @@ function listenScript({ handle }) {
         });
       }, 0);
     });
-    // The offline copy of the app is set up as the app itself would.
-    if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(function () {});
+    // The offline copy of the app is set up as the app itself would; a new version that waits is
+    // the app's to announce, so it starts then.
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker
+      .register('/sw.js')
+      .then(function (registration) {
+        const isUpdate = function () {
+          return navigator.serviceWorker.controller !== null;
+        };
+        const watch = function (worker) {
+          worker.addEventListener('statechange', function () {
+            if (worker.state === 'installed' && isUpdate()) state.start();
+          });
+        };
+        if (registration.waiting && isUpdate()) state.start();
+        if (registration.installing) watch(registration.installing);
+        registration.addEventListener('updatefound', function () {
+          if (registration.installing) watch(registration.installing);
+        });
+      })
+      .catch(function () {});
   });
 }
 

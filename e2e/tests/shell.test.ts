@@ -76,7 +76,8 @@ test('without a tap the welcome page runs no script of the app, and the app star
   await page.getByTestId('SignedOutHome-signUp').click();
   await expect(page.getByTestId('SignUp')).toBeVisible();
   await expect(page.locator('#welcome')).toHaveCount(0);
-  await expect(page.getByText(WELCOME_TEXT)).toHaveCount(0);
+  // The app's own welcome screen, kept beneath the sign-up screen, and no copy beside it.
+  await expect(page.getByText(WELCOME_TEXT)).toHaveCount(1);
 });
 
 test('a stored session of a French account opens the tab shell in French', async ({ page }) => {
