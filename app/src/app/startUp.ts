@@ -4,6 +4,7 @@ import { preloadSquarePictures } from '../components/preloadPictures';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
+import { devicePlatform } from '../platform';
 import type { AppChrome, Device, LocationService } from '../platform/types';
 import { createEnv } from '../stores/env';
 import type { User } from '../stores/models/User';
@@ -85,4 +86,24 @@ export function createAppState(platform: Device): RootStore {
       preloadSquarePictures(firstScreenPictures(container.allStreamsArrayOrdered), width);
     },
   });
+}
+
+export interface AppState {
+  device: Device;
+  rootStore: RootStore;
+}
+
+let started: AppState | undefined;
+
+/**
+ * The stores on the real device facilities, made once. The app's entry makes them as it loads, so
+ * that a saved session's check (and what goes with it) is sent in the same task as the bundle's
+ * evaluation, before the first drawing rather than during it; `AppRoot` takes them from here.
+ */
+export function startApp(): AppState {
+  if (!started) {
+    const device = devicePlatform();
+    started = { device, rootStore: createAppState(device) };
+  }
+  return started;
 }
