@@ -6,14 +6,14 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import AppRoot from './src/app/AppRoot';
-import { startApp } from './src/app/startUp';
+import { startSavedSession } from './src/app/startUp';
 import { handOverWelcomeCopy } from './src/app/welcomeHandOver';
 
 // Expo's dev tools look for "main"; the app's own native projects start "tavrin".
 registerRootComponent(AppRoot);
-// The stores, and with them a saved session's check, start now, in this task, rather than at the
-// first drawing (which is a task of its own); after Expo's set-up above, which loading code needs.
-startApp();
+// A saved session's check starts now, in this task, rather than at the first drawing (a task of its
+// own); after Expo's set-up above, which loading code needs.
+startSavedSession();
 AppRegistry.registerComponent('tavrin', () => AppRoot);
 // The welcome page's prerendered copy gives way to the app's own screen once that is drawn.
 handOverWelcomeCopy();

@@ -18,7 +18,7 @@ import { linkingFor, type TreeName } from './linking';
 import LoadingScreen from '../shared/LoadingScreen';
 import { useNavigationTracking } from './navigationTracking';
 import { signedOut } from './signedOutNavigation';
-import { createAppState, startApp, _prepareScreen } from './startUp';
+import { appState, createAppState, _prepareScreen } from './startUp';
 import { StoresProvider } from '../shared/stores';
 
 configure({ enforceActions: 'always' });
@@ -33,7 +33,7 @@ interface AppRootProps {
 
 function AppRoot({ platform }: AppRootProps) {
   const [{ device, rootStore }] = useState(() =>
-    platform ? { device: platform, rootStore: createAppState(platform) } : startApp(),
+    platform ? { device: platform, rootStore: createAppState(platform) } : appState(),
   );
   const { navigationRef, onReady, onStateChange } = useNavigationTracking();
 

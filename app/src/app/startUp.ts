@@ -1,6 +1,7 @@
 import { Dimensions, Platform } from 'react-native';
 
 import { preloadSquarePictures } from '../components/preloadPictures';
+import { AUTH_TOKEN_STORAGE_KEY } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
@@ -95,15 +96,25 @@ export interface AppState {
 
 let started: AppState | undefined;
 
-/**
- * The stores on the real device facilities, made once. The app's entry makes them as it loads, so
- * that a saved session's check (and what goes with it) is sent in the same task as the bundle's
- * evaluation, before the first drawing rather than during it; `AppRoot` takes them from here.
- */
-export function startApp(): AppState {
+/** The stores on the real device facilities, made once: by `startSavedSession`, or at the first drawing. */
+export function appState(): AppState {
   if (!started) {
     const device = devicePlatform();
     started = { device, rootStore: createAppState(device) };
   }
   return started;
+}
+
+/**
+ * Run by the app's entry as it loads. With a session token that the device gives at once (a
+ * browser's storage), the stores are made now, so that the session check (and what goes with it) is
+ * sent in the same task as the bundle's evaluation rather than during the first drawing, which then
+ * shows the loading screen while the check runs. Without one the stores wait for `AppRoot`: the
+ * first drawing shows the loading screen while the storage is read.
+ */
+export function startSavedSession(): void {
+  if (started) return;
+  const device = devicePlatform();
+  if (!device.secureStorage.readNow?.(AUTH_TOKEN_STORAGE_KEY)) return;
+  started = { device, rootStore: createAppState(device) };
 }
