@@ -14,8 +14,11 @@
  * time (Linux: /proc) per catalogue request and per sign-in of a flood alone, which it moves little:
  * the flood's share of the loop bounds what it can take from the route where the loop is the limit.
  *
- *   npm run bench -w server     BENCH_SECONDS (8), BENCH_PAIRS (3), BENCH_SUBMIT_USERS (5000; 0 skips),
- *                               BENCH_POSTGRES=0 skips PostgreSQL
+ * Each process keeps to CPUs of its own where taskset is present (bench/pinning.ts: BENCH_CPUS,
+ * BENCH_PIN=0, BENCH_PIN_HASH=loop); each figure is the median of interleaved pairs, with its spread.
+ *
+ *   npm run bench -w server     BENCH_SECONDS (8), BENCH_PAIRS (5), BENCH_SUBMIT_USERS (5000; 0 skips),
+ *                               BENCH_SQLITE=0 skips SQLite, BENCH_POSTGRES=0 skips PostgreSQL
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +30,7 @@ import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
 import { startPostgres, type TempPostgres } from '../scripts/postgres.js';
 import { loadJwtSecret, PasswordHasher, TokenService } from '../src/security.js';
+import { describePinning, pinSelf, pinThreads, planPinning } from './pinning.js';
 
 const CONNECTIONS = 50;
 const STATIC_CONNECTIONS = 10;
@@ -41,12 +45,27 @@ const children: ChildProcess[] = [];
 let postgres: TempPostgres | undefined;
 const PG_SECRET = 'tavrin bench secret';
 
-// The process behind each address, whose main thread's CPU time is read.
+// The process behind each address, whose main thread's CPU time is read, and its CPU slot.
 const pids = new Map<string, number>();
+const slots = new Map<string, 0 | 1>();
 
-/** Starts a script in its own node process and waits for the address it prints. */
-function startProcess(script: string, env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+const pinning = planPinning();
+const roles = 'roles' in pinning ? pinning.roles : undefined;
+if (roles) pinSelf(roles);
+
+/** Puts the process at `base` back on its CPUs, taking in threads started since (hashing threads). */
+function repin(base: string): void {
+  const slot = slots.get(base);
+  if (roles && slot !== undefined) pinThreads(pids.get(base)!, roles.loops[slot], roles.helpers[slot]);
+}
+
+/** Starts a script in its own node process (on the CPUs of `slot`) and waits for the address it prints. */
+function startProcess(script: string, env: Record<string, string>, slot: 0 | 1 = 0): Promise<string> {
+  const args = ['--import', 'tsx', script];
+  const [cmd, argv] = roles
+    ? ['taskset', ['-c', `${roles.loops[slot]},${roles.helpers[slot]}`, process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(cmd, argv, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -60,6 +79,8 @@ function startProcess(script: string, env: Record<string, string>): Promise<stri
       const match = /listening on (http:\/\/[^\s]+)/.exec(out);
       if (match) {
         pids.set(match[1]!, pid);
+        slots.set(match[1]!, slot);
+        repin(match[1]!);
         resolve(match[1]!);
       }
     });
@@ -103,6 +124,7 @@ async function loopCost(bases: string[], token: Record<string, string>): Promise
   if (before === undefined) return undefined;
   const quiet = await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length)));
   const between = cpu()!;
+  const repinning = setTimeout(() => bases.forEach(repin), 500);
   const flood = await Promise.all(
     bases.map((base) =>
       run({
@@ -116,6 +138,7 @@ async function loopCost(bases: string[], token: Record<string, string>): Promise
     ),
   );
   const after = cpu()!;
+  clearTimeout(repinning);
   const signIns = flood.reduce((n, r) => n + r.requests.total, 0);
   const requests = quiet.reduce((n, r) => n + r.requests.total, 0);
   return {
@@ -131,7 +154,7 @@ function printLoopCost(label: string, c: LoopCost | undefined) {
   console.log(
     `${label.padEnd(34)} event loop ${(c.perRequest * 1000).toFixed(0)} µs per catalogue request, ` +
       `${c.perSignIn.toFixed(2)} ms per sign-in; a flood alone (${c.signInRate.toFixed(0)} sign-ins/s) ` +
-      `takes ${pct(c.floodShare)} of each loop   load ${load()}`,
+      `takes ${pct(c.floodShare)} of each loop (goal <= 15 %)   load ${load()}`,
   );
 }
 
@@ -209,7 +232,12 @@ function submitRun(base: string, userTokens: string[], quizzes: { id: number; qu
 }
 
 const load = () => os.loadavg()[0]!.toFixed(1);
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+const loads = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' / ');
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const rate = (r: Result) => r.requests.average;
@@ -246,7 +274,10 @@ async function underFlood(bases: string[], token: Record<string, string>) {
       body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
     }),
   );
-  await new Promise((r) => setTimeout(r, 1000));
+  await new Promise((r) => setTimeout(r, 500));
+  // The flood has started the hashing threads, on their creator's CPU: move them to their own.
+  bases.forEach(repin);
+  await new Promise((r) => setTimeout(r, 500));
   const loaded = await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length)));
   const loadedPicture = await run({ url: `${bases[0]}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
   const flood = await Promise.all(floods);
@@ -290,13 +321,15 @@ try {
   const replyFile = path.join(dataDir, 'bench-reply.json');
   fs.writeFileSync(replyFile, await (await fetch(`${url}/api/v1/quizzes/available/`, { headers: auth })).text());
   const bareUrl = await startProcess('bench/bare.ts', { BARE_REPLY: replyFile });
-  const bareUrl2 = await startProcess('bench/bare.ts', { BARE_REPLY: replyFile });
+  const bareUrl2 = await startProcess('bench/bare.ts', { BARE_REPLY: replyFile }, 1);
 
   console.log(
     `Tavrin server load test: ${CONNECTIONS} connections, loopback, ${os.cpus().length} CPUs, ` +
-      `load average ${os.loadavg()[0]!.toFixed(1)}, Node ${process.version}, ${SECONDS} s per run, ` +
-      `reply ${fs.statSync(replyFile).size} bytes`,
+      `load average ${loads()} (1 / 5 / 15 min), Node ${process.version}, ${SECONDS} s per run, ` +
+      `${PAIRS} pairs per figure, reply ${fs.statSync(replyFile).size} bytes, ` +
+      `HASH_THREADS ${process.env.HASH_THREADS ?? 'default'}`,
   );
+  console.log(describePinning(pinning));
   const bare = () => run({ url: `${bareUrl}/quizzes/available/`, connections: CONNECTIONS, duration: SECONDS });
   // Both warmed (JIT, caches) before anything is measured.
   await Promise.all([
@@ -304,19 +337,25 @@ try {
     run({ url: `${bareUrl}/quizzes/available/`, connections: CONNECTIONS, duration: 2 }),
   ]);
 
-  const sqlitePairs = await pairs(
-    'available / bare',
-    async () => rate(await availableRun(url, auth)),
-    async () => rate(await bare()),
-  );
-  const quietPicture = await run({ url: `${url}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
-  console.log(line(`GET ${PICTURE} (10 conn)`, quietPicture));
-  const sqliteFlood = await floodPairs('SQLite', [url], auth);
-  const sqliteLoop = await loopCost([url], auth);
-  printLoopCost('SQLite: loop CPU', sqliteLoop);
+  const withSqlite = process.env.BENCH_SQLITE !== '0';
+  let sqlitePairs: Awaited<ReturnType<typeof pairs>> | undefined;
+  let sqliteFlood: FloodFigures | undefined;
+  let sqliteLoop: LoopCost | undefined;
+  if (withSqlite) {
+    sqlitePairs = await pairs(
+      'available / bare',
+      async () => rate(await availableRun(url, auth)),
+      async () => rate(await bare()),
+    );
+    const quietPicture = await run({ url: `${url}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
+    console.log(line(`GET ${PICTURE} (10 conn)`, quietPicture));
+    sqliteFlood = await floodPairs('SQLite', [url], auth);
+    sqliteLoop = await loopCost([url], auth);
+    printLoopCost('SQLite: loop CPU', sqliteLoop);
+  }
 
   let submit: Result | undefined;
-  if (SUBMIT_USERS > 0) {
+  if (withSqlite && SUBMIT_USERS > 0) {
     // Every submission must be a first attempt at an offered quiz, so give each request its own
     // (user, quiz) pair: many users, each submitting the vendor quizzes open to everyone.
     const hasher = new PasswordHasher(1, 1);
@@ -355,11 +394,11 @@ try {
     | undefined;
   if (process.env.BENCH_POSTGRES !== '0') {
     // The same server on PostgreSQL (durable commits, as in production), two processes on one database.
-    postgres = await startPostgres({ durable: true });
+    postgres = await startPostgres({ durable: true, cpus: roles?.db });
     const databaseUrl = await postgres.createDatabase();
     const pgEnv = { ...serverEnv, DATABASE_URL: databaseUrl, JWT_SECRET: PG_SECRET };
     const pgUrl = await startProcess('src/main.ts', pgEnv);
-    const pgUrl2 = await startProcess('src/main.ts', pgEnv);
+    const pgUrl2 = await startProcess('src/main.ts', pgEnv, 1);
     const pgAuth = { Authorization: `JWT ${await signIn(pgUrl)}` };
     const both = [pgUrl, pgUrl2];
     // Fresh processes and a cold database cache: warm everything before measuring.
@@ -422,24 +461,45 @@ try {
     };
   }
 
-  const ratios = (xs: number[]) => `${xs.map((r) => r.toFixed(2)).join(', ')} (median ${median(xs).toFixed(2)}x)`;
-  console.log('\nGoals:');
-  console.log(`  quizzes/available/ / bare Fastify: ${ratios(sqlitePairs.ratios)} (goal >= 0.5x)`);
-  const shares = (f: FloodFigures) => `${f.shares.map(pct).join(', ')} (median ${pct(median(f.shares))})`;
-  const p99s = (f: FloodFigures) => `${f.pictureP99.join(', ')} ms (worst ${Math.max(...f.pictureP99)} ms)`;
-  console.log(`  quizzes/available/ in flood / unloaded: ${shares(sqliteFlood)} (goal >= 85 %)`);
-  console.log(`  picture p99 in flood: ${p99s(sqliteFlood)} (goal < 50 ms)`);
-  const loopLine = (c: LoopCost | undefined) =>
-    c ? `${pct(c.floodShare)} of the event loop (at most 15 % for 85 % where the loop is the limit)` : 'n/a (no /proc)';
-  console.log(`  a flood alone takes ${loopLine(sqliteLoop)}`);
-  if (pgFigures) {
-    console.log(`  PostgreSQL x2 / bare x2: ${ratios(pgFigures.pairs.ratios)} (goal >= 0.5x)`);
-    console.log(`  PostgreSQL x2 in flood / unloaded: ${shares(pgFigures.flood)} (goal >= 85 %)`);
-    console.log(`  PostgreSQL picture p99 in flood: ${p99s(pgFigures.flood)} (goal < 50 ms)`);
-    console.log(`  PostgreSQL: a flood alone takes ${loopLine(pgFigures.loop)}`);
+  // Each figure: the median of the pairs, then the spread (lowest to highest), then the goal.
+  const spread = (xs: number[], f: (x: number) => string) =>
+    `median ${f(median(xs))} (${f(Math.min(...xs))} to ${f(Math.max(...xs))}; ${xs.map(f).join(', ')})`;
+  const times = (x: number) => `${x.toFixed(2)}x`;
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  const goals = (
+    db: string,
+    pairsOf: typeof sqlitePairs,
+    flood: FloodFigures | undefined,
+    loop: LoopCost | undefined,
+  ) => {
+    if (pairsOf) {
+      const m = median(pairsOf.ratios);
+      console.log(
+        `  ${db} quizzes/available/ / bare: ${spread(pairsOf.ratios, times)}   goal >= 0.5x: ${met(m >= 0.5)}`,
+      );
+    }
+    if (flood) {
+      const m = median(flood.shares);
+      console.log(`  ${db} in flood / unloaded: ${spread(flood.shares, pct)}   goal >= 85 %: ${met(m >= 0.85)}`);
+      const worst = Math.max(...flood.pictureP99);
+      console.log(
+        `  ${db} picture p99 in flood: ${spread(flood.pictureP99, (x) => `${x} ms`)}   goal < 50 ms (worst): ${met(worst < 50)}`,
+      );
+    }
     console.log(
-      `  PostgreSQL / SQLite, 1 process, quizzes/available/: ${(pgFigures.one / median(sqlitePairs.routeRates)).toFixed(2)}x`,
+      `  ${db} a flood alone takes ${loop ? `${pct(loop.floodShare)} of the event loop (${loop.signInRate.toFixed(0)} sign-ins/s)` : 'n/a (no /proc)'}` +
+        `   at most 15 % leaves 85 % where the loop is the limit`,
     );
+  };
+  console.log(`\nGoals (load average now ${loads()}; ${describePinning(pinning)}):`);
+  if (withSqlite) goals('SQLite:', sqlitePairs, sqliteFlood, sqliteLoop);
+  if (pgFigures) {
+    goals('PostgreSQL x2:', pgFigures.pairs, pgFigures.flood, pgFigures.loop);
+    if (sqlitePairs) {
+      console.log(
+        `  PostgreSQL / SQLite, 1 process, quizzes/available/: ${(pgFigures.one / median(sqlitePairs.routeRates)).toFixed(2)}x`,
+      );
+    }
     if (pgFigures.submit && submit) {
       console.log(`  PostgreSQL / SQLite, quizzes/submit/: ${(rate(pgFigures.submit) / rate(submit)).toFixed(2)}x`);
     }
