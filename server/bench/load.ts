@@ -18,7 +18,8 @@
  * BENCH_PIN=0, BENCH_PIN_HASH=loop); each figure is the median of interleaved pairs, with its spread.
  *
  *   npm run bench -w server     BENCH_SECONDS (8), BENCH_PAIRS (5), BENCH_SUBMIT_USERS (5000; 0 skips),
- *                               BENCH_SQLITE=0 skips SQLite, BENCH_POSTGRES=0 skips PostgreSQL
+ *                               BENCH_SQLITE=0 skips SQLite, BENCH_POSTGRES=0 skips PostgreSQL,
+ *                               BENCH_RATIO=0 skips the route / yardstick pairs
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -139,6 +140,7 @@ async function loopCost(bases: string[], token: Record<string, string>): Promise
   );
   const after = cpu()!;
   clearTimeout(repinning);
+  await drained(bases);
   const signIns = flood.reduce((n, r) => n + r.requests.total, 0);
   const requests = quiet.reduce((n, r) => n + r.requests.total, 0);
   return {
@@ -238,6 +240,7 @@ const loads = () =>
     .map((x) => x.toFixed(1))
     .join(' / ');
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
+const WITH_RATIO = process.env.BENCH_RATIO !== '0';
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const rate = (r: Result) => r.requests.average;
@@ -292,9 +295,16 @@ interface FloodFigures {
 /** Interleaved pairs: the route unloaded, then during the flood (with the picture after it). */
 async function floodPairs(label: string, bases: string[], token: Record<string, string>): Promise<FloodFigures> {
   const figures: FloodFigures = { shares: [], pictureP99: [] };
+  const quietRun = async () =>
+    sum(await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length))));
   for (let i = 0; i < PAIRS; i++) {
-    const quiet = sum(await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length))));
+    // Turn about (unloaded first, then the flood first), so that a drift of the machine's load
+    // favours neither side of the median.
+    const quietFirst = i % 2 === 0;
+    const before = quietFirst ? await quietRun() : 0;
     const { loaded, loadedPicture, flood } = await underFlood(bases, token);
+    await drained(bases);
+    const quiet = quietFirst ? before : await quietRun();
     const loadedRate = sum(loaded);
     figures.shares.push(loadedRate / quiet);
     figures.pictureP99.push(loadedPicture.latency.p99);
@@ -306,6 +316,14 @@ async function floodPairs(label: string, bases: string[], token: Record<string, 
     );
   }
   return figures;
+}
+
+/**
+ * Waits until the sign-ins a flood left queued are hashed: one more sign-in per server, which
+ * queues behind them, so that they do not run into the next unloaded measurement.
+ */
+async function drained(bases: string[]): Promise<void> {
+  await Promise.all(bases.map((base) => signIn(base)));
 }
 
 function availableRun(base: string, headers: Record<string, string>, connections = CONNECTIONS) {
@@ -342,11 +360,13 @@ try {
   let sqliteFlood: FloodFigures | undefined;
   let sqliteLoop: LoopCost | undefined;
   if (withSqlite) {
-    sqlitePairs = await pairs(
-      'available / bare',
-      async () => rate(await availableRun(url, auth)),
-      async () => rate(await bare()),
-    );
+    if (WITH_RATIO) {
+      sqlitePairs = await pairs(
+        'available / bare',
+        async () => rate(await availableRun(url, auth)),
+        async () => rate(await bare()),
+      );
+    }
     const quietPicture = await run({ url: `${url}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
     console.log(line(`GET ${PICTURE} (10 conn)`, quietPicture));
     sqliteFlood = await floodPairs('SQLite', [url], auth);
@@ -385,7 +405,7 @@ try {
 
   let pgFigures:
     | {
-        pairs: typeof sqlitePairs;
+        pairs: typeof sqlitePairs | undefined;
         flood: FloodFigures;
         loop: LoopCost | undefined;
         one: number;
@@ -409,18 +429,20 @@ try {
     const one = rate(await availableRun(pgUrl, pgAuth));
     console.log(`${'PostgreSQL, 1 process: available'.padEnd(34)} ${one.toFixed(0).padStart(7)} req/s`);
     // Two server processes against two bare processes, 25 connections each.
-    const pgPairs = await pairs(
-      'PostgreSQL x2 / bare x2',
-      async () => sum(await Promise.all(both.map((b) => availableRun(b, pgAuth, CONNECTIONS / 2)))),
-      async () =>
-        sum(
-          await Promise.all(
-            [bareUrl, bareUrl2].map((b) =>
-              run({ url: `${b}/quizzes/available/`, connections: CONNECTIONS / 2, duration: SECONDS }),
+    const pgPairs = !WITH_RATIO
+      ? undefined
+      : await pairs(
+          'PostgreSQL x2 / bare x2',
+          async () => sum(await Promise.all(both.map((b) => availableRun(b, pgAuth, CONNECTIONS / 2)))),
+          async () =>
+            sum(
+              await Promise.all(
+                [bareUrl, bareUrl2].map((b) =>
+                  run({ url: `${b}/quizzes/available/`, connections: CONNECTIONS / 2, duration: SECONDS }),
+                ),
+              ),
             ),
-          ),
-        ),
-    );
+        );
     const pgFlood = await floodPairs('PostgreSQL x2', both, pgAuth);
     const pgLoop = await loopCost(both, pgAuth);
     printLoopCost('PostgreSQL x2: loop CPU', pgLoop);
