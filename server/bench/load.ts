@@ -126,22 +126,10 @@ async function loopCost(bases: string[], token: Record<string, string>): Promise
   const quiet = await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length)));
   const between = cpu()!;
   const repinning = setTimeout(() => bases.forEach(repin), 500);
-  const flood = await Promise.all(
-    bases.map((base) =>
-      run({
-        url: `${base}/api/v1/token-auth/`,
-        connections: Math.ceil(CONNECTIONS / bases.length),
-        duration: SECONDS,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
-      }),
-    ),
-  );
+  const floodRuns = await flood(bases, SECONDS);
   const after = cpu()!;
   clearTimeout(repinning);
-  await drained(bases);
-  const signIns = flood.reduce((n, r) => n + r.requests.total, 0);
+  const signIns = floodRuns.reduce((n, r) => n + r.requests.total, 0);
   const requests = quiet.reduce((n, r) => n + r.requests.total, 0);
   return {
     perRequest: (between - before) / requests,
@@ -241,6 +229,8 @@ const loads = () =>
     .join(' / ');
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 const WITH_RATIO = process.env.BENCH_RATIO !== '0';
+// Flood pairs are short (two phases of PHASE_MS): more of them.
+const FLOOD_PAIRS = Number(process.env.BENCH_FLOOD_PAIRS ?? 15);
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const rate = (r: Result) => r.requests.average;
@@ -261,69 +251,147 @@ async function pairs(label: string, route: () => Promise<number>, yardstick: () 
   return { ratios, routeRates };
 }
 
-/**
- * The flood: 50 connections posting token-auth/ with the right password (standing in for many
- * addresses), split over the given servers. During it, the catalogue then the picture are measured,
- * one after the other, so that each shares the servers with the flood alone.
- */
-async function underFlood(bases: string[], token: Record<string, string>) {
-  const floods = bases.map((base) =>
-    run({
-      url: `${base}/api/v1/token-auth/`,
-      connections: Math.ceil(CONNECTIONS / bases.length),
-      duration: 2 * SECONDS + 2,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' }),
-    }),
+const FLOOD_BODY = JSON.stringify({ username: 'demo@tavrin.app', password: 'TavrinDemo1' });
+
+/** The flood: 50 connections posting token-auth/ with the right password (standing in for many addresses). */
+function flood(bases: string[], seconds: number) {
+  return Promise.all(
+    bases.map((base) =>
+      run({
+        url: `${base}/api/v1/token-auth/`,
+        connections: Math.ceil(CONNECTIONS / bases.length),
+        duration: seconds,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: FLOOD_BODY,
+      }),
+    ),
   );
-  await new Promise((r) => setTimeout(r, 500));
-  // The flood has started the hashing threads, on their creator's CPU: move them to their own.
-  bases.forEach(repin);
-  await new Promise((r) => setTimeout(r, 500));
-  const loaded = await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length)));
-  const loadedPicture = await run({ url: `${bases[0]}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
-  const flood = await Promise.all(floods);
-  return { loaded, loadedPicture, flood };
 }
 
 interface FloodFigures {
+  /** Catalogue rate in flood / unloaded, per pair; `clean` leaves out pairs whose loop waited for its CPU. */
   shares: number[];
+  clean: number[];
+  /** Catalogue requests per second of loop CPU, in flood / unloaded: what the flood takes from a loop-bound route. */
+  cpuShares: number[];
   pictureP99: number[];
 }
 
-/** Interleaved pairs: the route unloaded, then during the flood (with the picture after it). */
+/** The run and run-queue wait times (ns) of the event loops at `bases`, summed; undefined off Linux. */
+function schedstat(bases: string[]): { run: number; wait: number } | undefined {
+  try {
+    return bases
+      .map((base) => {
+        const pid = pids.get(base)!;
+        const [run, wait] = fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+        return { run: run!, wait: wait! };
+      })
+      .reduce((a, b) => ({ run: a.run + b.run, wait: a.wait + b.wait }));
+  } catch {
+    return undefined;
+  }
+}
+
+// A pair is left out of the clean median when a loop waited this share of a phase for its CPU:
+// with the loop pinned alone on its CPU, that wait is other work of the machine.
+const CONTENDED = 0.05;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Each half of a pair, and the part of it left out while the flood starts or stops.
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 2000);
+const SETTLE_MS = 300;
+
+/**
+ * The catalogue under load throughout, while the flood is switched on and off in phases of
+ * PHASE_MS; each pair is an unloaded phase and the flood phase beside it (turn about: unloaded
+ * first, then flood first, so a drift of the machine's load favours neither side). Phases a few
+ * seconds long keep both halves of a pair under the same load from the rest of the machine, which
+ * moved the rates by a quarter from one 8 s run to the next. A flood's sign-ins still queued when
+ * it stops are dropped (their clients have gone), so a phase ends with its flood.
+ * Then the picture's p99, during a flood of its own.
+ */
 async function floodPairs(label: string, bases: string[], token: Record<string, string>): Promise<FloodFigures> {
-  const figures: FloodFigures = { shares: [], pictureP99: [] };
-  const quietRun = async () =>
-    sum(await Promise.all(bases.map((base) => availableRun(base, token, CONNECTIONS / bases.length))));
-  for (let i = 0; i < PAIRS; i++) {
-    // Turn about (unloaded first, then the flood first), so that a drift of the machine's load
-    // favours neither side of the median.
-    const quietFirst = i % 2 === 0;
-    const before = quietFirst ? await quietRun() : 0;
-    const { loaded, loadedPicture, flood } = await underFlood(bases, token);
-    await drained(bases);
-    const quiet = quietFirst ? before : await quietRun();
-    const loadedRate = sum(loaded);
-    figures.shares.push(loadedRate / quiet);
-    figures.pictureP99.push(loadedPicture.latency.p99);
+  const figures: FloodFigures = { shares: [], clean: [], cpuShares: [], pictureP99: [] };
+  // Catalogue answers per 100 ms since t0.
+  const slots: number[] = [];
+  const t0 = Date.now();
+  const slot = () => Math.floor((Date.now() - t0) / 100);
+  const phases = 2 * FLOOD_PAIRS;
+  const loads = bases.map((base) => {
+    const instance = run({
+      url: `${base}/api/v1/quizzes/available/`,
+      connections: CONNECTIONS / bases.length,
+      duration: (1000 + phases * PHASE_MS + 1000) / 1000,
+      headers: token,
+    });
+    instance.on('response', () => {
+      const n = slot();
+      slots[n] = (slots[n] ?? 0) + 1;
+    });
+    return instance;
+  });
+  const window = (from: number, to: number) => {
+    let n = 0;
+    for (let s = Math.ceil((from + SETTLE_MS) / 100); s < Math.floor(to / 100); s++) n += slots[s] ?? 0;
+    return n / ((Math.floor(to / 100) - Math.ceil((from + SETTLE_MS) / 100)) / 10);
+  };
+  await sleep(1000);
+  const signIns: number[] = [];
+  for (let i = 0; i < FLOOD_PAIRS; i++) {
+    const floodFirst = i % 2 === 1;
+    const rates = { quiet: 0, flooded: 0 };
+    const cpuPerRequest = { quiet: 0, flooded: 0 };
+    let waited = 0;
+    for (const flooded of floodFirst ? [true, false] : [false, true]) {
+      const from = Date.now() - t0;
+      const before = schedstat(bases);
+      if (flooded) {
+        // The flood starts the hashing threads on their creator's CPU: move them to their own.
+        const repinning = setTimeout(() => bases.forEach(repin), 100);
+        const answers = await flood(bases, PHASE_MS / 1000);
+        clearTimeout(repinning);
+        signIns.push(answers.reduce((n, r) => n + r.requests.total, 0) / (PHASE_MS / 1000));
+      } else {
+        await sleep(PHASE_MS);
+      }
+      const to = Date.now() - t0;
+      const after = schedstat(bases);
+      rates[flooded ? 'flooded' : 'quiet'] = window(from, to);
+      if (before && after) {
+        let requests = 0;
+        for (let n = Math.ceil(from / 100); n < Math.floor(to / 100); n++) requests += slots[n] ?? 0;
+        cpuPerRequest[flooded ? 'flooded' : 'quiet'] = (after.run - before.run) / requests;
+        waited = Math.max(waited, (after.wait - before.wait) / bases.length / ((to - from) * 1e6));
+      }
+    }
+    const share = rates.flooded / rates.quiet;
+    figures.shares.push(share);
+    if (waited < CONTENDED) figures.clean.push(share);
+    if (cpuPerRequest.flooded > 0) figures.cpuShares.push(cpuPerRequest.quiet / cpuPerRequest.flooded);
     console.log(
-      `${`${label}: flood / unloaded, pair ${i + 1}`.padEnd(34)} ${loadedRate.toFixed(0).padStart(7)} / ` +
-        `${quiet.toFixed(0)} req/s = ${pct(loadedRate / quiet)}   picture p99 ${loadedPicture.latency.p99} ms   ` +
-        `token-auth/ ${sum(flood).toFixed(0)} req/s, p99 ${Math.max(...flood.map((f) => f.latency.p99))} ms, ` +
-        `non-2xx ${flood.reduce((n, r) => n + r.non2xx, 0)}   load ${load()}`,
+      `${`${label}: flood / unloaded, pair ${i + 1}`.padEnd(34)} ${rates.flooded.toFixed(0).padStart(7)} / ` +
+        `${rates.quiet.toFixed(0)} req/s = ${pct(rates.flooded / rates.quiet)}${floodFirst ? ' (flood first)' : ''}   ` +
+        `token-auth/ ${signIns.at(-1)!.toFixed(0)}/s   loop CPU share ${cpuPerRequest.flooded > 0 ? pct(cpuPerRequest.quiet / cpuPerRequest.flooded) : 'n/a'}   ` +
+        `loop waited ${pct(waited)}${waited >= CONTENDED ? ' (contended)' : ''}   load ${load()}`,
+    );
+  }
+  await Promise.all(loads);
+  for (let i = 0; i < 3; i++) {
+    const floods = flood(bases, SECONDS + 1);
+    await sleep(500);
+    bases.forEach(repin);
+    await sleep(500);
+    const picture = await run({ url: `${bases[0]}${PICTURE}`, connections: STATIC_CONNECTIONS, duration: SECONDS });
+    const answers = await floods;
+    figures.pictureP99.push(picture.latency.p99);
+    console.log(
+      `${`${label}: picture in flood, run ${i + 1}`.padEnd(34)} ${rate(picture).toFixed(0).padStart(7)} req/s   ` +
+        `p99 ${picture.latency.p99} ms   token-auth/ ${sum(answers).toFixed(0)} req/s, ` +
+        `p99 ${Math.max(...answers.map((f) => f.latency.p99))} ms, non-2xx ${answers.reduce((n, r) => n + r.non2xx, 0)}   load ${load()}`,
     );
   }
   return figures;
-}
-
-/**
- * Waits until the sign-ins a flood left queued are hashed: one more sign-in per server, which
- * queues behind them, so that they do not run into the next unloaded measurement.
- */
-async function drained(bases: string[]): Promise<void> {
-  await Promise.all(bases.map((base) => signIn(base)));
 }
 
 function availableRun(base: string, headers: Record<string, string>, connections = CONNECTIONS) {
@@ -503,6 +571,20 @@ try {
     if (flood) {
       const m = median(flood.shares);
       console.log(`  ${db} in flood / unloaded: ${spread(flood.shares, pct)}   goal >= 85 %: ${met(m >= 0.85)}`);
+      if (flood.clean.length >= 5) {
+        console.log(
+          `  ${db} the same, ${flood.clean.length} pairs whose loops kept their CPU: ${spread(flood.clean, pct)}   ` +
+            `goal >= 85 %: ${met(median(flood.clean) >= 0.85)}`,
+        );
+      } else {
+        console.log(`  ${db} only ${flood.clean.length} pairs whose loops kept their CPU: the machine was busy`);
+      }
+      if (flood.cpuShares.length > 0) {
+        console.log(
+          `  ${db} catalogue requests per loop CPU second, flood / unloaded: ${spread(flood.cpuShares, pct)}   ` +
+            `(the share a loop-bound route keeps)`,
+        );
+      }
       const worst = Math.max(...flood.pictureP99);
       console.log(
         `  ${db} picture p99 in flood: ${spread(flood.pictureP99, (x) => `${x} ms`)}   goal < 50 ms (worst): ${met(worst < 50)}`,
