@@ -5,19 +5,20 @@
  *
  *  1. GET quizzes/available/ against the yardstick, 50 connections, in interleaved pairs.
  *  2. A 2 KB picture under /media/, 10 connections, unloaded.
- *  3. Both again, one after the other, during a 50-connection sign-in flood, with the flood's figures,
- *     in interleaved pairs with the catalogue unloaded.
+ *  3. The catalogue under load throughout while a 50-connection sign-in flood is switched on and
+ *     off in short phases (pairs of an unloaded and a flood phase); then the picture during floods.
  *  4. POST quizzes/submit/, one first attempt per (user, quiz) pair.
  *  5. On a throwaway PostgreSQL (durable commits, as in production) with two server processes on one
  *     database: 1 against two yardstick processes, then 3, then 4.
  * Then the goals. Beside the rates, which other work on the machine moves, the event loop's own CPU
- * time (Linux: /proc) per catalogue request and per sign-in of a flood alone, which it moves little:
- * the flood's share of the loop bounds what it can take from the route where the loop is the limit.
+ * time (Linux: /proc) per catalogue request, unloaded and in flood, and per sign-in of a flood
+ * alone; and each pair's run-queue wait of the loops, which tells a pair the machine disturbed.
  *
  * Each process keeps to CPUs of its own where taskset is present (bench/pinning.ts: BENCH_CPUS,
  * BENCH_PIN=0, BENCH_PIN_HASH=loop); each figure is the median of interleaved pairs, with its spread.
  *
- *   npm run bench -w server     BENCH_SECONDS (8), BENCH_PAIRS (5), BENCH_SUBMIT_USERS (5000; 0 skips),
+ *   npm run bench -w server     BENCH_SECONDS (8), BENCH_PAIRS (5), BENCH_FLOOD_PAIRS (20),
+ *                               BENCH_PHASE_MS (2000), BENCH_SUBMIT_USERS (5000; 0 skips),
  *                               BENCH_SQLITE=0 skips SQLite, BENCH_POSTGRES=0 skips PostgreSQL,
  *                               BENCH_RATIO=0 skips the route / yardstick pairs
  */
@@ -230,7 +231,7 @@ const loads = () =>
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 const WITH_RATIO = process.env.BENCH_RATIO !== '0';
 // Flood pairs are short (two phases of PHASE_MS): more of them.
-const FLOOD_PAIRS = Number(process.env.BENCH_FLOOD_PAIRS ?? 15);
+const FLOOD_PAIRS = Number(process.env.BENCH_FLOOD_PAIRS ?? 20);
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const rate = (r: Result) => r.requests.average;
