@@ -6,7 +6,10 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import AppRoot from './src/app/AppRoot';
+import { handOverWelcomeCopy } from './src/app/welcomeHandOver';
 
 // Expo's dev tools look for "main"; the app's own native projects start "tavrin".
 registerRootComponent(AppRoot);
 AppRegistry.registerComponent('tavrin', () => AppRoot);
+// The welcome page's prerendered copy gives way to the app's own screen once that is drawn.
+handOverWelcomeCopy();

@@ -5,9 +5,15 @@
 // runs Lighthouse's mobile preset (a mid-range phone: simulated 4x CPU slowdown and slow 4G) on `/`
 // signed out and on `/learn` and `/review` signed in, and prints the medians.
 //
-// Settings: LIGHTHOUSE_RUNS (runs per page, default 3), LIGHTHOUSE_PAGES (the paths to measure,
-// comma-separated, default all three), BENCH_PORT (server port, default 0: a free
-// one), LIGHTHOUSE_JSON (a folder to keep each run's report in), CHROMIUM_PATH.
+// With LIGHTHOUSE_BLANK=1 it also measures the blank app of the same stack (bench/web/builds.ts:
+// Expo, react-native-web, React Navigation, Paper's provider, one Text), built fresh, precompressed
+// and served by the same server with the same headers: what any page that this stack's JavaScript
+// draws can score on this machine, printed beside ours.
+//
+// Settings: LIGHTHOUSE_RUNS (runs per page, default 3), LIGHTHOUSE_PAGES (the pages to measure,
+// comma-separated, among `/`, `/learn`, `/review` and `blank`; default all three, and `blank` with
+// LIGHTHOUSE_BLANK=1), BENCH_PORT (server port, default 0: a free one), LIGHTHOUSE_JSON (a folder to
+// keep each run's report in), CHROMIUM_PATH.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +25,8 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 import { buildReason, buildWeb, DIST_DIR } from '../scripts/webBuild.mjs';
 import { startServer } from '../server/src/index.ts';
+import { precompressDir } from '../server/src/precompress.mjs';
+import { BLANK_TEXT, buildBlank } from './web/builds';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 0);
@@ -34,20 +42,28 @@ const METRICS = {
 } as const;
 
 interface PagePlan {
+  /** The name it is chosen and reported by. */
+  name: string;
   path: string;
   signedIn: boolean;
-  /** A test id that the page shows once drawn: checked after each run, so a broken page is not measured. */
-  ready: string;
+  /** The blank app's build rather than ours. */
+  blank?: boolean;
+  /** What the page shows once drawn: checked after each run, so a broken page is not measured. */
+  ready: { testId: string } | { text: string };
 }
 
 const ALL_PAGES: PagePlan[] = [
-  { path: '/', signedIn: false, ready: 'SignedOutHome' },
-  { path: '/learn', signedIn: true, ready: 'QuizHome' },
-  { path: '/review', signedIn: true, ready: 'QuizReviewHome' },
+  { name: '/', path: '/', signedIn: false, ready: { testId: 'SignedOutHome' } },
+  { name: '/learn', path: '/learn', signedIn: true, ready: { testId: 'QuizHome' } },
+  { name: '/review', path: '/review', signedIn: true, ready: { testId: 'QuizReviewHome' } },
+  { name: 'blank', path: '/', signedIn: false, blank: true, ready: { text: BLANK_TEXT } },
 ];
 const CHOSEN = process.env.LIGHTHOUSE_PAGES?.split(',').map((p) => p.trim());
-const PAGES = CHOSEN ? ALL_PAGES.filter((p) => CHOSEN.includes(p.path)) : ALL_PAGES;
-if (!PAGES.length) throw new Error(`LIGHTHOUSE_PAGES names none of ${ALL_PAGES.map((p) => p.path).join(', ')}`);
+const WITH_BLANK = Boolean(process.env.LIGHTHOUSE_BLANK);
+const PAGES = CHOSEN
+  ? ALL_PAGES.filter((p) => CHOSEN.includes(p.name))
+  : ALL_PAGES.filter((p) => WITH_BLANK || !p.blank);
+if (!PAGES.length) throw new Error(`LIGHTHOUSE_PAGES names none of ${ALL_PAGES.map((p) => p.name).join(', ')}`);
 
 interface RunFigures {
   scores: Record<(typeof CATEGORIES)[number], number>;
@@ -91,14 +107,31 @@ async function signInThroughForm(page: Page, base: string): Promise<void> {
   await page.getByTestId('QuizHome').waitFor({ timeout: 30_000 });
 }
 
+/** The blank app, exported and precompressed as the web build is, into a folder of its own. */
+async function blankBuild(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lighthouse-blank-'));
+  console.log('Building the blank app…');
+  buildBlank(dir);
+  await precompressDir(dir);
+  return dir;
+}
+
 async function main() {
-  const reason = buildReason();
+  const reason = PAGES.some((p) => !p.blank) ? buildReason() : undefined;
   if (reason) {
     const failure = buildWeb(reason);
     if (failure) throw new Error(`The web app could not be built: ${failure}`);
   }
+  const blankDir = PAGES.some((p) => p.blank) ? await blankBuild() : undefined;
+  const startLoad = loadAverage();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lighthouse-'));
   const server = await startServer({ port: PORT, host: '127.0.0.1', dataDir, webDir: DIST_DIR, logLevel: 'warn' });
+  // The same server code and headers for the blank app, on a free port and data of its own.
+  const blankDataDir = blankDir ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lighthouse-')) : undefined;
+  const blankServer =
+    blankDir && blankDataDir
+      ? await startServer({ port: 0, host: '127.0.0.1', dataDir: blankDataDir, webDir: blankDir, logLevel: 'warn' })
+      : undefined;
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -112,10 +145,9 @@ async function main() {
     const context = browser.contexts()[0]!;
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const origin = server.url;
     // Everything of the origin but its local storage (where the web build keeps the session), and the
     // HTTP cache: each run is a cold start of a signed-in or signed-out learner.
-    const clearAllButSession = async () => {
+    const clearAllButSession = async (origin: string) => {
       await cdp.send('Storage.clearDataForOrigin', {
         origin,
         storageTypes: 'cookies,file_systems,indexeddb,shader_cache,service_workers,cache_storage',
@@ -125,8 +157,11 @@ async function main() {
     const signOut = () => page.evaluate(() => window.localStorage.clear());
 
     for (const plan of PAGES) {
+      const origin = plan.blank ? blankServer!.url : server.url;
       for (let run = 0; run < RUNS; run++) {
-        if (plan.signedIn) {
+        if (plan.blank) {
+          // Nothing to sign in to: the page itself, never visited in this run's cache.
+        } else if (plan.signedIn) {
           await page.goto(`${origin}/`);
           const signedIn = await page.evaluate(() => Boolean(window.localStorage.getItem('secure/userAuthJWT')));
           if (!signedIn) await signInThroughForm(page, origin);
@@ -135,7 +170,7 @@ async function main() {
           await signOut();
         }
         await page.goto('about:blank');
-        await clearAllButSession();
+        await clearAllButSession(origin);
         const result = await lighthouse(
           `${origin}${plan.path}`,
           {
@@ -147,19 +182,21 @@ async function main() {
           },
           undefined,
         );
-        if (!result) throw new Error(`Lighthouse gave no result for ${plan.path}`);
+        if (!result) throw new Error(`Lighthouse gave no result for ${plan.name}`);
         const figures = figuresOf(result.lhr);
-        results.set(plan.path, [...(results.get(plan.path) ?? []), figures]);
+        results.set(plan.name, [...(results.get(plan.name) ?? []), figures]);
         if (KEEP) {
           fs.mkdirSync(KEEP, { recursive: true });
-          const name = `${plan.path.replace(/\W+/g, '') || 'welcome'}-${run + 1}.json`;
+          const name = `${plan.blank ? 'blank' : plan.path.replace(/\W+/g, '') || 'welcome'}-${run + 1}.json`;
           fs.writeFileSync(path.join(KEEP, name), JSON.stringify(result.lhr));
         }
         // The page Lighthouse measured must have drawn the screen, or the figures are of a broken page.
         await page.goto(`${origin}${plan.path}`);
-        await page.getByTestId(plan.ready).waitFor({ timeout: 30_000 });
+        const ready =
+          'testId' in plan.ready ? page.getByTestId(plan.ready.testId) : page.getByText(plan.ready.text, { exact: true });
+        await ready.waitFor({ timeout: 30_000 });
         process.stdout.write(
-          `${plan.path} run ${run + 1}: performance ${figures.scores.performance}, LCP ${figures.metrics.lcp.toFixed(0)} ms, TBT ${figures.metrics.tbt.toFixed(0)} ms\n`,
+          `${plan.name} run ${run + 1}: performance ${figures.scores.performance}, LCP ${figures.metrics.lcp.toFixed(0)} ms, TBT ${figures.metrics.tbt.toFixed(0)} ms (load ${loadAverage()})\n`,
         );
       }
     }
@@ -167,17 +204,21 @@ async function main() {
   } finally {
     await chrome.kill();
     await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await blankServer?.close();
+    for (const dir of [dataDir, blankDataDir, blankDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   }
-  report(results, version);
+  report(results, version, startLoad);
 }
 
-function report(results: Map<string, RunFigures[]>, version: string): void {
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+function report(results: Map<string, RunFigures[]>, version: string, startLoad: string): void {
   console.log(
-    `\nLighthouse mobile preset (simulated 4x CPU, slow 4G), ${version}; medians of ${RUNS} runs; load average ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}\n`,
+    `\nLighthouse mobile preset (simulated 4x CPU, slow 4G), ${version}; medians of ${RUNS} runs; load average ${startLoad} at the start, ${loadAverage()} at the end\n`,
   );
   const header = ['Page', 'Perf', 'LCP ms', 'TBT ms', 'CLS', 'FCP ms', 'SI ms', 'A11y', 'BP', 'SEO'];
   console.log(header.map((h, i) => (i === 0 ? h.padEnd(10) : h.padStart(8))).join(''));
@@ -195,6 +236,24 @@ function report(results: Map<string, RunFigures[]>, version: string): void {
       m((r) => r.scores.seo).toFixed(0),
     ];
     console.log(page.padEnd(10) + cells.map((c) => c.padStart(8)).join(''));
+  }
+  const blank = results.get('blank');
+  if (blank) {
+    // What our pages add to what the stack itself costs.
+    const of = (runs: RunFigures[]) => ({
+      perf: median(runs.map((r) => r.scores.performance)),
+      lcp: median(runs.map((r) => r.metrics.lcp)),
+      tbt: median(runs.map((r) => r.metrics.tbt)),
+    });
+    const base = of(blank);
+    console.log('\nBeside the blank app of the same stack:');
+    for (const [page, runs] of results) {
+      if (page === 'blank') continue;
+      const ours = of(runs);
+      console.log(
+        `${page}: performance ${ours.perf - base.perf >= 0 ? '+' : ''}${(ours.perf - base.perf).toFixed(0)}, LCP ${(ours.lcp / base.lcp).toFixed(2)}x (+${(ours.lcp - base.lcp).toFixed(0)} ms), TBT +${(ours.tbt - base.tbt).toFixed(0)} ms`,
+      );
+    }
   }
   console.log('\nGoals: performance >= 90, LCP <= 2500 ms, TBT <= 200 ms, CLS <= 0.1, the other three 100.');
   for (const [page, runs] of results) {

@@ -8,6 +8,10 @@
 // - the JavaScript loaded before that text (raw, gzip, brotli) and the bytes transferred;
 // - on a slow phone network (1.6 Mbps, 150 ms round trip, 4× CPU): the welcome text, and what a
 //   repeat visit transfers before it.
+// These load the app's index.html, as every address but `/` does: the app's own start. The server
+// answers `/` with the prerendered welcome page (welcome.html), measured beside them: its welcome
+// text, which needs no script, and the time from a tap on Sign in to the sign-in screen, against
+// the same tap in an app that has already started.
 //
 // Settings: BENCH_RUNS (cold starts per build and CPU rate, default 7), BENCH_SLOW_RUNS (default 3),
 // BENCH_APP_DIST (measure this exported app build instead of building one), CHROMIUM_PATH.
@@ -49,6 +53,8 @@ interface Target {
   label: string;
   text: string;
   server: StaticServer;
+  /** The address opened, `/` unless given. */
+  path?: string;
 }
 
 // Runs in the page before its own scripts: at the first mutation that puts the text in the
@@ -88,7 +94,7 @@ async function visit(context: BrowserContext, target: Target, profile: Profile):
     const reported = new Promise<Visit>((resolve) => (report = resolve));
     await page.exposeFunction('__benchReport', (data: Visit) => report(data));
     await page.addInitScript({ content: watchForText(target.text) });
-    await page.goto(target.server.url, { waitUntil: 'commit' });
+    await page.goto(new URL(target.path ?? '/', target.server.url).href, { waitUntil: 'commit' });
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`${target.label}: no "${target.text}" within 60 s`)), 60_000);
@@ -100,6 +106,41 @@ async function visit(context: BrowserContext, target: Target, profile: Profile):
     }
   } finally {
     await page.close();
+  }
+}
+
+// In the page: presses Sign in (a pointer down, then the click) and gives the time until the frame
+// that shows the sign-in screen.
+const tapToSignIn = () =>
+  new Promise<number>((resolve) => {
+    const button = document.querySelector<HTMLElement>('[data-testid="SignedOutHome-login"]')!;
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="SignIn-email"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    button.click();
+  });
+
+/**
+ * A cold start at 4x CPU, then, once the page has settled (its downloads done, as after a moment's
+ * look), a tap on Sign in: the time from the tap to the sign-in screen.
+ */
+async function tapVisit(browser: Browser, target: Target): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(new URL(target.path ?? '/', target.server.url).href, { waitUntil: 'networkidle' });
+    await page.getByTestId('SignedOutHome-login').waitFor();
+    await page.waitForTimeout(500);
+    return await page.evaluate(tapToSignIn);
+  } finally {
+    await context.close();
   }
 }
 
@@ -158,6 +199,11 @@ async function main() {
 
     const app: Target = { label: 'Tavrin', text: APP_TEXT, server: await serveBuild(appDir) };
     const blank: Target = { label: 'blank', text: BLANK_TEXT, server: await serveBuild(blankDir) };
+    // The page the server answers `/` with when the build has it: the welcome screen drawn at build
+    // time, the bundle run at the first tap. The rows above load index.html, the app's own start.
+    const welcomePage: Target | undefined = fs.existsSync(path.join(appDir, 'welcome.html'))
+      ? { label: 'welcome page', text: APP_TEXT, server: app.server, path: '/welcome.html' }
+      : undefined;
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
       // One discarded start each, so that both builds meet a warmed-up browser.
@@ -179,9 +225,21 @@ async function main() {
             record(results, `${target.label}/${name}`, cold);
             if (repeat) record(repeats, `${target.label}/${name}`, repeat);
           }
+          if (welcomePage)
+            record(results, `${welcomePage.label}/${name}`, (await coldVisit(browser, welcomePage, profile)).cold);
         }
       }
       report(app, blank, results, repeats, browser.version());
+      if (welcomePage) {
+        const taps = { app: [] as number[], welcome: [] as number[] };
+        for (let i = 0; i < SLOW_RUNS; i++) {
+          taps.app.push(await tapVisit(browser, app));
+          taps.welcome.push(await tapVisit(browser, welcomePage));
+        }
+        reportWelcomePage(welcomePage, results, taps);
+      } else {
+        console.log('\nThe build has no prerendered welcome page (welcome.html): nothing measured of it.');
+      }
     } finally {
       await browser.close();
       await app.server.close();
@@ -257,6 +315,30 @@ function report(
     `Spread (ms): 1x Tavrin ${spread(app, '1x')}, blank ${spread(blank, '1x')}; ` +
       `4x Tavrin ${spread(app, '4x')}, blank ${spread(blank, '4x')}; ` +
       `slow Tavrin ${spread(app, 'slow')}, blank ${spread(blank, 'slow')}`,
+  );
+}
+
+function reportWelcomePage(
+  welcomePage: Target,
+  results: Map<string, Visit[]>,
+  taps: { app: number[]; welcome: number[] },
+): void {
+  const visits = (name: string) => results.get(`${welcomePage.label}/${name}`) ?? [];
+  const welcome = (name: string) =>
+    median(visits(name).map((v) => v.welcomeMs))
+      .toFixed(0)
+      .padStart(9);
+  const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
+  console.log(`\nThe welcome page (${welcomePage.path}, what the server answers \`/\` with), medians:`);
+  console.log(`${'Welcome text, 1x CPU (ms)'.padEnd(44)}${welcome('1x')}`);
+  console.log(`${'Welcome text, 4x CPU (ms)'.padEnd(44)}${welcome('4x')}`);
+  console.log(`${'Welcome text, slow phone network (ms)'.padEnd(44)}${welcome('slow')}`);
+  const scripts = median(visits('1x').map((v) => v.entries.filter((e) => e.name.endsWith('.js')).length));
+  console.log(`${'Scripts loaded before the welcome text'.padEnd(44)}${String(scripts).padStart(9)}`);
+  console.log(
+    `Tap on Sign in to the sign-in screen, 4x CPU, once the page has settled (medians of ${SLOW_RUNS}): ` +
+      `welcome page ${median(taps.welcome).toFixed(0)} ms (${range(taps.welcome)}; the bundle runs at the tap), ` +
+      `app already started ${median(taps.app).toFixed(0)} ms (${range(taps.app)})`,
   );
 }
 

@@ -12,6 +12,8 @@ const APP_DIR = path.join(ROOT, 'app');
 const require = createRequire(path.join(APP_DIR, 'package.json'));
 
 export const SERVICE_WORKER = 'sw.js';
+// Written by scripts/prerender.mjs before this worker.
+const WELCOME_PAGE = 'welcome.html';
 
 /** The app's screen addresses, the only navigations the cached page answers. */
 export function offlineNavigations() {
@@ -45,6 +47,8 @@ export async function writeServiceWorker(dir) {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // The page's addresses, from the cached page; every other navigation goes to the server.
     navigateFallback: '/index.html',
+    // `/` answers with the prerendered welcome page when the build has one, as the server does.
+    directoryIndex: fs.existsSync(path.join(dir, WELCOME_PAGE)) ? WELCOME_PAGE : 'index.html',
     navigateFallbackAllowlist: offlineNavigations(),
     // A new version waits until the app's notice asks it to take over (a SKIP_WAITING message).
     skipWaiting: false,

@@ -52,7 +52,7 @@ export function buildReason(dir = DIST_DIR, env = {}) {
   );
   if (changed) return `app/${changed} changed since the last build`;
   // The build's own script and its service worker's make it too.
-  for (const script of ['serviceWorker.mjs', 'webBuild.mjs']) {
+  for (const script of ['serviceWorker.mjs', 'webBuild.mjs', 'prerender.mjs', 'welcomePage.mjs']) {
     if (fs.statSync(path.join(ROOT, 'scripts', script)).mtimeMs > built) {
       return `scripts/${script} changed since the last build`;
     }
@@ -111,6 +111,12 @@ export function exportWeb({ outputDir, env = {}, clear = true, quiet = false } =
   if (result.error) return result.error.message;
   if (result.status !== 0) return `"expo export --platform web" exited with status ${result.status}`;
   const outDir = path.resolve(APP_DIR, outputDir ?? 'dist');
+  // The welcome page drawn from the build itself, before the worker that precaches it.
+  const prerender = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'prerender.mjs'), outDir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (prerender.error) return prerender.error.message;
+  if (prerender.status !== 0) return `prerendering the welcome page exited with status ${prerender.status}`;
   // The service worker lists the export's files, so it is written once they are all there.
   const worker = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'serviceWorker.mjs'), outDir], {
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',

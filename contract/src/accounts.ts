@@ -1,88 +1,104 @@
 import { z } from 'zod';
-import { email, EmptyReply, password, route, text } from './route.ts';
+import { email, EmptyReply, password, route, text, lazy } from './route.ts';
 import { Team } from './teams.ts';
 
 /** The account as the app reads it; `phone_number` is absent rather than null when there is none. */
-export const Profile = z.object({
-  id: z.number().int(),
-  email: z.string(),
-  username: z.string(),
-  first_name: z.string(),
-  last_name: z.string(),
-  language: z.enum(['english', 'french']),
-  country_code: z.string(),
-  is_verified: z.boolean(),
-  has_phone_number: z.boolean(),
-  phone_number: z.string().optional(),
-});
+export const Profile = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    email: z.string(),
+    username: z.string(),
+    first_name: z.string(),
+    last_name: z.string(),
+    language: z.enum(['english', 'french']),
+    country_code: z.string(),
+    is_verified: z.boolean(),
+    has_phone_number: z.boolean(),
+    phone_number: z.string().optional(),
+  }),
+);
 export type Profile = z.infer<typeof Profile>;
 
-export const LoginRequest = z.object({ username: z.string().max(254), password });
-export const TokenReply = z.object({ token: z.string() });
+export const LoginRequest = lazy(() => z.object({ username: z.string().max(254), password }));
+export const TokenReply = lazy(() => z.object({ token: z.string() }));
 
-export const TokenVerifyRequest = z.object({ token: z.string().max(4096) });
-export const TokenVerifyReply = z.object({
-  token: z.string(),
-  user_is_verified: z.boolean(),
-  user_has_phone_number: z.boolean(),
-});
+export const TokenVerifyRequest = lazy(() => z.object({ token: z.string().max(4096) }));
+export const TokenVerifyReply = lazy(() =>
+  z.object({
+    token: z.string(),
+    user_is_verified: z.boolean(),
+    user_has_phone_number: z.boolean(),
+  }),
+);
 
-export const SignupRequest = z.object({
-  uid: text(128).optional(),
-  first_name: text(100).min(1),
-  last_name: text(100).min(1),
-  email,
-  country_code: text(8).min(1),
-  password,
-});
-export const SignupReply = z.object({ token: z.string(), is_verified: z.boolean() });
+export const SignupRequest = lazy(() =>
+  z.object({
+    uid: text(128).optional(),
+    first_name: text(100).min(1),
+    last_name: text(100).min(1),
+    email,
+    country_code: text(8).min(1),
+    password,
+  }),
+);
+export const SignupReply = lazy(() => z.object({ token: z.string(), is_verified: z.boolean() }));
 
-export const PasswordRecoveryRequest = z.object({ email });
-export const PasswordRecoveryReply = z.object({ detail: z.string(), fr_detail: z.string() });
+export const PasswordRecoveryRequest = lazy(() => z.object({ email }));
+export const PasswordRecoveryReply = lazy(() => z.object({ detail: z.string(), fr_detail: z.string() }));
 
-export const FacebookLoginRequest = z.object({
-  facebook_id: z.string(),
-  facebook_email: z.string(),
-  first_name: z.string(),
-  last_name: z.string(),
-});
+export const FacebookLoginRequest = lazy(() =>
+  z.object({
+    facebook_id: z.string(),
+    facebook_email: z.string(),
+    first_name: z.string(),
+    last_name: z.string(),
+  }),
+);
 
-export const UserDataReply = z.object({ profile: Profile, teams: z.array(Team) });
+export const UserDataReply = lazy(() => z.object({ profile: Profile, teams: z.array(Team) }));
 
-export const UpdateProfileRequest = z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email });
+export const UpdateProfileRequest = lazy(() =>
+  z.object({ first_name: text(100).min(1), last_name: text(100).min(1), email }),
+);
 /**
  * A new `email` is only pending: `profile` keeps the old address until the link mailed to the new
  * one is opened; `pending_email` and the two texts (for the user) say so.
  */
-export const ProfileReply = z.object({
-  profile: Profile,
-  pending_email: z.string().optional(),
-  detail: z.string().optional(),
-  fr_detail: z.string().optional(),
-});
+export const ProfileReply = lazy(() =>
+  z.object({
+    profile: Profile,
+    pending_email: z.string().optional(),
+    detail: z.string().optional(),
+    fr_detail: z.string().optional(),
+  }),
+);
 
-export const UpdatePasswordRequest = z.object({
-  current_password: password,
-  new_password_1: password,
-  new_password_2: password,
-});
+export const UpdatePasswordRequest = lazy(() =>
+  z.object({
+    current_password: password,
+    new_password_1: password,
+    new_password_2: password,
+  }),
+);
 
-export const InviteRequest = z.object({ name: text(100).min(1), email });
+export const InviteRequest = lazy(() => z.object({ name: text(100).min(1), email }));
 
 /** `platform`: "I" for iOS, "A" for Android. */
-export const ContactRequest = z.object({ platform: z.enum(['I', 'A']), content: text(5000).min(1), email });
+export const ContactRequest = lazy(() => z.object({ platform: z.enum(['I', 'A']), content: text(5000).min(1), email }));
 
-export const AddPhoneRequest = z.object({ phone_number: z.string().max(32) });
-export const AddPhoneReply = z.object({ phone_number: z.string() });
+export const AddPhoneRequest = lazy(() => z.object({ phone_number: z.string().max(32) }));
+export const AddPhoneReply = lazy(() => z.object({ phone_number: z.string() }));
 
-export const VerifyPhoneRequest = z.object({ verification_code: z.string().trim().max(16) });
-export const VerifyPhoneReply = z.object({ user_is_verified: z.literal(true) });
+export const VerifyPhoneRequest = lazy(() => z.object({ verification_code: z.string().trim().max(16) }));
+export const VerifyPhoneReply = lazy(() => z.object({ user_is_verified: z.literal(true) }));
 
 /** `language`: the interface code, "E" or "F" (either case). */
-export const SetLanguageRequest = z.object({ language: z.string() });
-export const SetLanguageReply = z.object({ language: z.enum(['english', 'french']) });
+export const SetLanguageRequest = lazy(() => z.object({ language: z.string() }));
+export const SetLanguageReply = lazy(() => z.object({ language: z.enum(['english', 'french']) }));
 
-export const PushDeviceRequest = z.object({ registration_id: z.string().min(1).max(512), platform: text(32) });
+export const PushDeviceRequest = lazy(() =>
+  z.object({ registration_id: z.string().min(1).max(512), platform: text(32) }),
+);
 
 export const accountRoutes = {
   getUserData: route({ method: 'GET', path: 'user-data/', auth: true, reply: UserDataReply }),

@@ -1,207 +1,241 @@
 import { z } from 'zod';
-import { email, EmptyReply, route } from './route.ts';
+import { email, EmptyReply, route, lazy } from './route.ts';
 
 /**
  * The employer's console: routes under `/api/<version>/console/`, behind the session token of a
  * manager. Paths of one company start with `companies/:companyId/`.
  */
 
-export const ManagerRole = z.enum(['owner', 'manager']);
+export const ManagerRole = lazy(() => z.enum(['owner', 'manager']));
 export type ManagerRole = z.infer<typeof ManagerRole>;
 
-export const ManagedCompany = z.object({ id: z.number().int(), name: z.string(), logo: z.string(), role: ManagerRole });
+export const ManagedCompany = lazy(() =>
+  z.object({ id: z.number().int(), name: z.string(), logo: z.string(), role: ManagerRole }),
+);
 export type ManagedCompany = z.infer<typeof ManagedCompany>;
 
-export const MeReply = z.object({
-  id: z.number().int(),
-  email: z.string(),
-  first_name: z.string(),
-  last_name: z.string(),
-  language: z.enum(['english', 'french']),
-  companies: z.array(ManagedCompany).min(1),
-});
+export const MeReply = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    email: z.string(),
+    first_name: z.string(),
+    last_name: z.string(),
+    language: z.enum(['english', 'french']),
+    companies: z.array(ManagedCompany).min(1),
+  }),
+);
 export type MeReply = z.infer<typeof MeReply>;
 
 /** One page of a list, and how many there are in all. */
 export const listOf = <T extends z.ZodType>(item: T) => z.object({ data: z.array(item), total: z.number().int() });
 
-export const PageQuery = z.object({
-  page: z.coerce.number().int().min(1).max(1_000_000).default(1),
-  per_page: z.coerce.number().int().min(1).max(100).default(25),
-  order: z.enum(['asc', 'desc']).optional(),
-});
+export const PageQuery = lazy(() =>
+  z.object({
+    page: z.coerce.number().int().min(1).max(1_000_000).default(1),
+    per_page: z.coerce.number().int().min(1).max(100).default(25),
+    order: z.enum(['asc', 'desc']).optional(),
+  }),
+);
 
-export const Store = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  address_line1: z.string(),
-  city: z.string(),
-  state: z.string(),
-  country: z.string(),
-  members: z.number().int(),
-  pending: z.number().int(),
-});
+export const Store = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    name: z.string(),
+    address_line1: z.string(),
+    city: z.string(),
+    state: z.string(),
+    country: z.string(),
+    members: z.number().int(),
+    pending: z.number().int(),
+  }),
+);
 export type Store = z.infer<typeof Store>;
 
-export const MemberStatus = z.enum(['pending', 'approved']);
-export const Member = z.object({
-  id: z.number().int(),
-  user_id: z.number().int(),
-  first_name: z.string(),
-  last_name: z.string(),
-  email: z.string(),
-  store_id: z.number().int(),
-  store_address: z.string(),
-  created: z.string(),
-  status: MemberStatus,
-  /** False: managed by the employer, so the learner cannot change roles or leave in the app. */
-  editable: z.boolean(),
-  roles: z.array(z.object({ id: z.number().int(), tag_name: z.string() })),
-});
+export const MemberStatus = lazy(() => z.enum(['pending', 'approved']));
+export const Member = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    user_id: z.number().int(),
+    first_name: z.string(),
+    last_name: z.string(),
+    email: z.string(),
+    store_id: z.number().int(),
+    store_address: z.string(),
+    created: z.string(),
+    status: MemberStatus,
+    /** False: managed by the employer, so the learner cannot change roles or leave in the app. */
+    editable: z.boolean(),
+    roles: z.array(z.object({ id: z.number().int(), tag_name: z.string() })),
+  }),
+);
 export type Member = z.infer<typeof Member>;
 
-export const MemberSort = z.enum(['created', 'name', 'email', 'store']);
-export const MembersQuery = PageQuery.extend({
-  sort: MemberSort.default('created'),
-  status: MemberStatus.optional(),
-  store_id: z.coerce.number().int().positive().optional(),
-  q: z.string().trim().max(200).optional(),
-});
+export const MemberSort = lazy(() => z.enum(['created', 'name', 'email', 'store']));
+export const MembersQuery = lazy(() =>
+  PageQuery.extend({
+    sort: MemberSort.default('created'),
+    status: MemberStatus.optional(),
+    store_id: z.coerce.number().int().positive().optional(),
+    q: z.string().trim().max(200).optional(),
+  }),
+);
 
-export const MemberUpdate = z.object({
-  role_ids: z.array(z.number().int().positive()).max(100).optional(),
-  editable: z.boolean().optional(),
-});
+export const MemberUpdate = lazy(() =>
+  z.object({
+    role_ids: z.array(z.number().int().positive()).max(100).optional(),
+    editable: z.boolean().optional(),
+  }),
+);
 
-export const RoleName = z.object({ name: z.string().trim().min(1).max(100) });
-export const Role = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  retired: z.boolean(),
-  members: z.number().int(),
-  quizzes: z.number().int(),
-});
+export const RoleName = lazy(() => z.object({ name: z.string().trim().min(1).max(100) }));
+export const Role = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    name: z.string(),
+    retired: z.boolean(),
+    members: z.number().int(),
+    quizzes: z.number().int(),
+  }),
+);
 export type Role = z.infer<typeof Role>;
 
-export const Manager = z.object({
-  id: z.number().int(),
-  email: z.string(),
-  first_name: z.string(),
-  last_name: z.string(),
-  role: ManagerRole,
-  created: z.string(),
-});
+export const Manager = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    email: z.string(),
+    first_name: z.string(),
+    last_name: z.string(),
+    role: ManagerRole,
+    created: z.string(),
+  }),
+);
 export type Manager = z.infer<typeof Manager>;
-export const NewManager = z.object({ email, role: ManagerRole });
-export const NewManagerReply = z.object({ id: z.number().int(), email: z.string(), role: ManagerRole });
+export const NewManager = lazy(() => z.object({ email, role: ManagerRole }));
+export const NewManagerReply = lazy(() => z.object({ id: z.number().int(), email: z.string(), role: ManagerRole }));
 
-export const AuditEntry = z.object({
-  id: z.number().int(),
-  /** The manager's e-mail address, or "operator" for the server command. */
-  actor: z.string(),
-  action: z.string(),
-  object_type: z.string(),
-  object_id: z.string(),
-  detail: z.record(z.string(), z.unknown()),
-  at: z.string(),
-});
+export const AuditEntry = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    /** The manager's e-mail address, or "operator" for the server command. */
+    actor: z.string(),
+    action: z.string(),
+    object_type: z.string(),
+    object_id: z.string(),
+    detail: z.record(z.string(), z.unknown()),
+    at: z.string(),
+  }),
+);
 export type AuditEntry = z.infer<typeof AuditEntry>;
 
-export const QuestionType = z.enum(['sa', 'mc', 'tf']);
+export const QuestionType = lazy(() => z.enum(['sa', 'mc', 'tf']));
 /** One question as the console edits it; the server checks it as the app will score it. */
-export const QuizQuestion = z.object({
-  type: QuestionType,
-  question: z.string(),
-  answer_a: z.string(),
-  answer_b: z.string(),
-  answer_c: z.string(),
-  answer_d: z.string(),
-  correct_answer: z.union([z.string(), z.array(z.string())]),
-});
+export const QuizQuestion = lazy(() =>
+  z.object({
+    type: QuestionType,
+    question: z.string(),
+    answer_a: z.string(),
+    answer_b: z.string(),
+    answer_c: z.string(),
+    answer_d: z.string(),
+    correct_answer: z.union([z.string(), z.array(z.string())]),
+  }),
+);
 export type QuizQuestion = z.infer<typeof QuizQuestion>;
 
 /** Every field of a quiz that the app reads, as the console sends it. */
-export const QuizInput = z.object({
-  name: z.string(),
-  description: z.string(),
-  image: z.string(),
-  media_type: z.enum(['V', 'O']),
-  video: z.string().optional(),
-  media: z.string().optional(),
-  pass_score: z.number(),
-  reward_value: z.number(),
-  estimated_time: z.number(),
-  due_date: z.string().optional(),
-  disclaimer_text: z.string().optional(),
-  stream_id: z.number().int().nullable().optional(),
-  stream_level: z.number().int().nullable().optional(),
-  role_ids: z.array(z.number().int()),
-  questions: z.array(QuizQuestion.partial({ answer_a: true, answer_b: true, answer_c: true, answer_d: true })),
-});
+export const QuizInput = lazy(() =>
+  z.object({
+    name: z.string(),
+    description: z.string(),
+    image: z.string(),
+    media_type: z.enum(['V', 'O']),
+    video: z.string().optional(),
+    media: z.string().optional(),
+    pass_score: z.number(),
+    reward_value: z.number(),
+    estimated_time: z.number(),
+    due_date: z.string().optional(),
+    disclaimer_text: z.string().optional(),
+    stream_id: z.number().int().nullable().optional(),
+    stream_level: z.number().int().nullable().optional(),
+    role_ids: z.array(z.number().int()),
+    questions: z.array(QuizQuestion.partial({ answer_a: true, answer_b: true, answer_c: true, answer_d: true })),
+  }),
+);
 export type QuizInput = z.infer<typeof QuizInput>;
 
-export const Quiz = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  description: z.string(),
-  image: z.string(),
-  media_type: z.enum(['V', 'O']),
-  video: z.string(),
-  media: z.string(),
-  pass_score: z.number(),
-  reward_value: z.number(),
-  estimated_time: z.number(),
-  due_date: z.string(),
-  disclaimer_text: z.string(),
-  stream_id: z.number().int().nullable(),
-  stream_name: z.string().nullable(),
-  stream_level: z.number().int().nullable(),
-  role_ids: z.array(z.number().int()),
-  published: z.boolean(),
-  /** Replaced by a newer version, which is the one to change. */
-  superseded: z.boolean(),
-  /** The first version's id, for a version made when a taken quiz was changed. */
-  version_of: z.number().int().nullable(),
-  submissions: z.number().int(),
-  questions: z.array(QuizQuestion),
-});
+export const Quiz = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    name: z.string(),
+    description: z.string(),
+    image: z.string(),
+    media_type: z.enum(['V', 'O']),
+    video: z.string(),
+    media: z.string(),
+    pass_score: z.number(),
+    reward_value: z.number(),
+    estimated_time: z.number(),
+    due_date: z.string(),
+    disclaimer_text: z.string(),
+    stream_id: z.number().int().nullable(),
+    stream_name: z.string().nullable(),
+    stream_level: z.number().int().nullable(),
+    role_ids: z.array(z.number().int()),
+    published: z.boolean(),
+    /** Replaced by a newer version, which is the one to change. */
+    superseded: z.boolean(),
+    /** The first version's id, for a version made when a taken quiz was changed. */
+    version_of: z.number().int().nullable(),
+    submissions: z.number().int(),
+    questions: z.array(QuizQuestion),
+  }),
+);
 export type Quiz = z.infer<typeof Quiz>;
 
-export const QuizListItem = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  media_type: z.enum(['V', 'O']),
-  published: z.boolean(),
-  stream_name: z.string().nullable(),
-  stream_level: z.number().int().nullable(),
-  submissions: z.number().int(),
-});
-export const QuizzesQuery = PageQuery.extend({
-  sort: z.enum(['name', 'id']).optional(),
-  q: z.string().optional(),
-  published: z.enum(['true', 'false']).optional(),
-});
+export const QuizListItem = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    name: z.string(),
+    media_type: z.enum(['V', 'O']),
+    published: z.boolean(),
+    stream_name: z.string().nullable(),
+    stream_level: z.number().int().nullable(),
+    submissions: z.number().int(),
+  }),
+);
+export const QuizzesQuery = lazy(() =>
+  PageQuery.extend({
+    sort: z.enum(['name', 'id']).optional(),
+    q: z.string().optional(),
+    published: z.enum(['true', 'false']).optional(),
+  }),
+);
 
-export const Stream = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  order: z.number().int().nullable(),
-  quizzes: z.number().int(),
-});
-export const StreamInput = z.object({ name: z.string(), order: z.number().int().nullable().optional() });
+export const Stream = lazy(() =>
+  z.object({
+    id: z.number().int(),
+    name: z.string(),
+    order: z.number().int().nullable(),
+    quizzes: z.number().int(),
+  }),
+);
+export const StreamInput = lazy(() => z.object({ name: z.string(), order: z.number().int().nullable().optional() }));
 
 /**
  * An uploaded MP4 being turned into an HLS stream: its progress in percent, then the id the
  * video host stand-in knows it by (a quiz's `video`), or why it failed in both languages.
  */
-export const VideoJob = z.object({
-  id: z.string(),
-  state: z.enum(['queued', 'running', 'done', 'failed']),
-  progress: z.number().int().min(0).max(100),
-  video_id: z.string().nullable(),
-  err_msg: z.string().nullable(),
-  fr_err_msg: z.string().nullable(),
-});
+export const VideoJob = lazy(() =>
+  z.object({
+    id: z.string(),
+    state: z.enum(['queued', 'running', 'done', 'failed']),
+    progress: z.number().int().min(0).max(100),
+    video_id: z.string().nullable(),
+    err_msg: z.string().nullable(),
+    fr_err_msg: z.string().nullable(),
+  }),
+);
 export type VideoJob = z.infer<typeof VideoJob>;
 
 const company = z.object({ companyId: z.string() });
@@ -214,7 +248,7 @@ export const consoleRoutes = {
     path: 'console/companies/:companyId/stores',
     auth: true,
     params: company,
-    reply: listOf(Store),
+    reply: lazy(() => listOf(Store)),
   }),
   consoleMembers: route({
     method: 'GET',
@@ -222,7 +256,7 @@ export const consoleRoutes = {
     auth: true,
     params: company,
     query: MembersQuery,
-    reply: listOf(Member),
+    reply: lazy(() => listOf(Member)),
   }),
   consoleMember: route({
     method: 'GET',
@@ -265,7 +299,7 @@ export const consoleRoutes = {
     path: 'console/companies/:companyId/roles',
     auth: true,
     params: company,
-    reply: listOf(Role),
+    reply: lazy(() => listOf(Role)),
   }),
   consoleRole: route({
     method: 'GET',
@@ -302,7 +336,7 @@ export const consoleRoutes = {
     path: 'console/companies/:companyId/managers',
     auth: true,
     params: company,
-    reply: listOf(Manager),
+    reply: lazy(() => listOf(Manager)),
   }),
   consoleAddManager: route({
     method: 'POST',
@@ -325,7 +359,7 @@ export const consoleRoutes = {
     auth: true,
     params: company,
     query: QuizzesQuery,
-    reply: listOf(QuizListItem),
+    reply: lazy(() => listOf(QuizListItem)),
   }),
   consoleQuiz: route({
     method: 'GET',
@@ -370,14 +404,14 @@ export const consoleRoutes = {
     path: 'console/companies/:companyId/quizzes/:id/remind',
     auth: true,
     params: companyObject,
-    reply: z.object({ queued: z.number().int().nonnegative() }),
+    reply: lazy(() => z.object({ queued: z.number().int().nonnegative() })),
   }),
   consoleStreams: route({
     method: 'GET',
     path: 'console/companies/:companyId/streams',
     auth: true,
     params: company,
-    reply: listOf(Stream),
+    reply: lazy(() => listOf(Stream)),
   }),
   consoleCreateStream: route({
     method: 'POST',
@@ -408,6 +442,6 @@ export const consoleRoutes = {
     auth: true,
     params: company,
     query: PageQuery,
-    reply: listOf(AuditEntry),
+    reply: lazy(() => listOf(AuditEntry)),
   }),
 } as const;

@@ -169,8 +169,11 @@ test('signed out, the screens have addresses, back and forward move between them
 test('the welcome screen starts without the signed-in screens, which follow; a failed load offers a retry', async ({
   page,
 }) => {
-  const index = await (await fetch(stack.url)).text();
+  const index = await (await fetch(`${stack.url}/index.html`)).text();
   expect(index).not.toContain('navigation-');
+  // The welcome page names it only among what it fetches after its first paint, never as a script.
+  const welcome = await (await fetch(stack.url)).text();
+  expect(welcome).not.toMatch(/<script[^>]*navigation-/);
   const signedInFile = page.waitForRequest(SIGNED_IN_FILE);
   await page.goto(stack.url);
   await expect(tid(page, 'SignedOutHome')).toBeVisible();

@@ -115,6 +115,14 @@ test('a fresh tab opened without a network shows the catalogue and its pictures;
   await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   const cached = await cachedPaths(offline);
   expect(cached).toContain('/index.html');
+  expect(cached).toContain('/welcome.html');
+  // The welcome address from the worker too: its prerendered page, which starts the app at once
+  // for a kept session.
+  const home = await context.newPage();
+  expect((await home.goto(stack.url))?.fromServiceWorker()).toBe(true);
+  await expect(home.getByTestId('QuizHome')).toBeVisible();
+  await expect(home.locator('#welcome')).toHaveCount(0);
+  await home.close();
   expect(cached.filter((url) => url.startsWith('/api/'))).toEqual([]);
   // Addresses outside the app's screens are left to the network, which is gone.
   await expect(offline.goto(`${stack.url}/app/privacy-policy/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);

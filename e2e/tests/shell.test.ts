@@ -14,12 +14,70 @@ test.afterAll(async () => {
   await stack.stop();
 });
 
-test('a fresh start shows the loading text, then the welcome screen', async ({ page }) => {
+const WELCOME_TEXT = 'Est-ce que vous parlez en français?';
+const APP_BUNDLE = '**/_expo/static/js/web/index-*.js';
+
+/** Holds the app's bundle back until `release` is called. */
+async function holdBundle(page: Page): Promise<{ release: () => void; asked: () => number }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route(APP_BUNDLE, async (route) => {
+    asked += 1;
+    await released;
+    await route.continue();
+  });
+  return { release, asked: () => asked };
+}
+
+test('a fresh start at another address shows the loading text, then its screen', async ({ page }) => {
   await recordTexts(page);
-  await page.goto(stack.url);
-  await expect(page.getByTestId('SignedOutHome')).toBeVisible();
+  await page.goto(`${stack.url}/sign-in`);
+  await expect(page.getByTestId('SignIn')).toBeVisible();
   expect(await seenTexts(page)).toContain('Loading...');
   await expect(page.getByTestId('tab-Learn')).toHaveCount(0);
+});
+
+test('the welcome screen shows before the app has run; the language and the first tap on it are kept', async ({
+  page,
+}) => {
+  const bundle = await holdBundle(page);
+  await page.goto(stack.url);
+  await expect(page.getByText(WELCOME_TEXT)).toBeVisible();
+  await expect(page.getByTestId('SignedOutHome-login')).toBeVisible();
+  // Drawn by the page itself: the app's root is still empty.
+  expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+  // French chosen before the app runs: the French copy at once.
+  await page.getByTestId('SignedOutHome-language').click();
+  await expect(page.getByTestId('SignedOutHome-login')).toHaveText('S’IDENTIFIER');
+  expect(await pageLang(page)).toBe('fr');
+  await page.getByTestId('SignedOutHome-login').click();
+  expect(bundle.asked()).toBeGreaterThan(0);
+  bundle.release();
+  // The app takes both over: its own sign-in screen, in French, and the copy is gone.
+  await expect(page.getByTestId('SignIn-email')).toBeVisible();
+  await expect(page).toHaveTitle('S’identifier · Tavrin');
+  await expect(page.locator('#welcome')).toHaveCount(0);
+  await page.getByTestId('SignIn-header-back').click();
+  await expect(page.getByTestId('SignedOutHome-login')).toHaveText('S’IDENTIFIER');
+});
+
+test('without a tap the welcome page runs no script of the app, and the app starts at the first one', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(stack.url);
+  await expect(page.getByText(WELCOME_TEXT)).toBeVisible();
+  await page.waitForLoadState('load');
+  expect(scripts).toEqual([]);
+  await page.getByTestId('SignedOutHome-signUp').click();
+  await expect(page.getByTestId('SignUp')).toBeVisible();
+  await expect(page.locator('#welcome')).toHaveCount(0);
+  // The app's own welcome screen, kept beneath the sign-up screen, and no copy beside it.
+  await expect(page.getByText(WELCOME_TEXT)).toHaveCount(1);
 });
 
 test('a stored session of a French account opens the tab shell in French', async ({ page }) => {
@@ -51,6 +109,8 @@ test('a stored session of a French account opens the tab shell in French', async
   await expect(page.getByTestId('QuizHome')).toBeAttached();
   expect(await seenTexts(page)).toContain('Loading...');
   await expect(page.getByTestId('SignedOutHome')).toHaveCount(0);
+  // The welcome page's copy was never shown on the way.
+  expect(await seenTexts(page)).not.toContain(WELCOME_TEXT);
 });
 
 test('a stored token that the server refuses leaves the app signed out', async ({ page }) => {

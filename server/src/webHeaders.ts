@@ -12,6 +12,14 @@ export function inlineStyleHashes(html: string): string[] {
   return [...new Set(hashes)];
 }
 
+/** CSP hash sources of the page's own inline scripts (the welcome page's; a script with a src is not one). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]!))
+    .map((m) => `'sha256-${crypto.createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+  return [...new Set(hashes)];
+}
+
 /**
  * What the web app loads, by kind. Everything comes from this server unless the build is set to
  * reach another one (`extraOrigins`: another API, the video host and its media, crash reports).
@@ -19,14 +27,16 @@ export function inlineStyleHashes(html: string): string[] {
 export function contentSecurityPolicy(
   extraOrigins: readonly string[] = [],
   styleHashes: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
 ): string {
   const extra = extraOrigins.join(' ');
   const withExtra = (...sources: string[]) => [...sources, ...(extra ? [extra] : [])].join(' ');
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    // The bundle and its lazy chunks (pdf.js, hls.js). No eval: pdf.js compiles its WebAssembly
-    // decoders in its worker, which the page's policy does not bind.
-    ['script-src', "'self'"],
+    // The bundle and its lazy chunks (pdf.js, hls.js), and the page's own inline scripts by hash,
+    // never any other inline script. No eval: pdf.js compiles its WebAssembly decoders in its
+    // worker, which the page's policy does not bind.
+    ['script-src', ["'self'", ...scriptHashes].join(' ')],
     // No inline styles but the page's own blocks, by hash, and the empty <style> elements that
     // react-native-web and expo-font fill through the CSSOM (which the policy does not govern).
     ['style-src', ["'self'", ...styleHashes, EMPTY_STYLE].join(' ')],
@@ -52,7 +62,7 @@ export function contentSecurityPolicy(
 /** Headers of the web app's page, for its HTML as served. */
 export function appPageHeaders(extraOrigins: readonly string[], html: string): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(extraOrigins, inlineStyleHashes(html)),
+    'Content-Security-Policy': contentSecurityPolicy(extraOrigins, inlineStyleHashes(html), inlineScriptHashes(html)),
     // Screen addresses stay on this site; other sites see nothing of them.
     'Referrer-Policy': 'no-referrer',
     // The team search asks for the position; nothing else the app does needs a device facility.

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { apiRoutes, fillPath, route } from '@tavrin/contract';
+import { apiRoutes, fillPath, learning, route } from '@tavrin/contract';
+import { lazy } from '../../contract/src/route.ts';
 import Fastify from 'fastify';
 import { z } from 'zod';
 import { Errors } from '../src/errors.js';
@@ -34,6 +35,37 @@ describe('the contract names what the server serves', () => {
       assert.equal(refused, r.auth, `${name}: ${r.auth ? 'needs' : 'does not need'} the session token`);
       assert.notEqual(res.status, 404, `${name}: ${r.method} ${r.path} is not served`);
     }
+  });
+});
+
+describe('shapes built on first use', () => {
+  it('builds a shape once, at its first use, and it reads, refuses and nests as the shape itself', () => {
+    let builds = 0;
+    const Inner = lazy(() => {
+      builds += 1;
+      return z.object({ n: z.number().int() });
+    });
+    const Outer = lazy(() => z.object({ inner: Inner, list: z.array(Inner) }));
+    assert.equal(builds, 0);
+    assert.deepEqual(Outer.parse({ inner: { n: 1 }, list: [{ n: 2 }], extra: true }), {
+      inner: { n: 1 },
+      list: [{ n: 2 }],
+    });
+    assert.equal(builds, 1);
+    const refused = Outer.safeParse({ inner: { n: 1.5 }, list: [] });
+    assert.equal(refused.success, false);
+    assert.deepEqual(refused.error?.issues.map((i) => i.path), [['inner', 'n']]);
+    assert.ok(Inner instanceof z.ZodObject);
+    assert.deepEqual(Object.keys(Inner.shape), ['n']);
+    assert.deepEqual(Object.keys(Inner.extend({ m: z.string() }).shape), ['n', 'm']);
+    assert.equal(builds, 1);
+  });
+
+  it("the contract's own shapes still read the wire: a catalogue quiz with a wrong media type is refused", () => {
+    const quiz = { id: 1, name: 'Q', company_id: 2, company_name: 'C', media_type: 'X' };
+    const result = learning.Quiz.safeParse(quiz);
+    assert.equal(result.success, false);
+    assert.ok(result.error?.issues.some((i) => i.path[0] === 'media_type'));
   });
 });
 

@@ -211,6 +211,61 @@ describe('the web build, compressed and cached', () => {
   });
 });
 
+describe('the prerendered welcome page', () => {
+  const CHOOSE = 'window.chosen = "E";';
+  const LISTEN = '\n  window.listening = true;\n';
+  const COPY_CSS = '#welcome{display:flex}';
+  const WELCOME =
+    `<!doctype html><html><head><style id="reset">${RESET_CSS}</style><style>${COPY_CSS}</style>` +
+    `<script>${CHOOSE}</script></head><body><div id="root"></div><div id="welcome">Welcome</div>` +
+    `<script>${LISTEN}</script></body></html>`;
+  const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+  const directive = (csp: string, name: string) =>
+    (new RegExp(`(?:^|; )${name} ([^;]*)`).exec(csp)?.[1] ?? '').split(' ');
+
+  let webDir: string;
+  let t: TestServer;
+  before(async () => {
+    webDir = tempDataDir();
+    makeBuild(webDir);
+    fs.writeFileSync(path.join(webDir, 'welcome.html'), WELCOME);
+    t = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('answers the welcome address, and only it, with the welcome page', async () => {
+    for (const [url, welcome] of [
+      ['/', true],
+      ['/?from=mail', true],
+      ['/learn', false],
+      ['/sign-in', false],
+      ['/index.html', false],
+    ] as const) {
+      const res = await raw(t.server.url, url);
+      assert.equal(res.status, 200, url);
+      const body = decode(res).toString('utf8');
+      assert.equal(body.includes('id="welcome"'), welcome, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', `${url}: revalidated, as it changes with each build`);
+    }
+  });
+
+  it('admits the welcome page’s own inline scripts and styles by hash, never any other inline script', async () => {
+    const csp = String((await raw(t.server.url, '/')).headers['content-security-policy']);
+    const scripts = directive(csp, 'script-src');
+    assert.deepEqual(scripts, ["'self'", sha(CHOOSE), sha(LISTEN)]);
+    const styles = directive(csp, 'style-src');
+    assert.ok(styles.includes(sha(COPY_CSS)) && styles.includes(sha(RESET_CSS)), csp);
+    assert.ok(!csp.includes('unsafe-inline'), csp);
+    // The other addresses' page has no inline script: nothing inline is admitted there.
+    const other = String((await raw(t.server.url, '/learn')).headers['content-security-policy']);
+    assert.deepEqual(directive(other, 'script-src'), ["'self'"]);
+    assert.ok(!directive(other, 'style-src').includes(sha(COPY_CSS)), other);
+  });
+});
+
 describe('compressed copies from the build', () => {
   it('sends the build’s copies when they are current, and its own when a file is newer than its copy', async () => {
     const webDir = tempDataDir();

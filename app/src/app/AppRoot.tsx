@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { autorun, configure } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -60,8 +60,11 @@ function AppRoot({ platform }: AppRootProps) {
   const lazyTrees = useSignedInTrees(treesNeeded);
   const { trees } = lazyTrees;
 
+  // The signed-out screens are named only when they are drawn: the web build evaluates a module when
+  // it is first used, and a signed-in start (whose first drawings are the loading screen's) has no use
+  // for them.
   let treeName: TreeName = 'signedOut';
-  let tree = signedOut;
+  let tree: () => ReactNode;
   let treeKey: string = treeName;
   if (authStore.isSignedIn && trees) {
     const user = authStore.user;
@@ -74,6 +77,8 @@ function AppRoot({ platform }: AppRootProps) {
       tree = trees.signedIn(Language.currentLang);
       treeKey = `signedIn-${Language.currentLang}`;
     }
+  } else {
+    tree = () => signedOut();
   }
   const waiting = authStore.isAuthenticating || (authStore.isSignedIn && !trees);
 
@@ -103,22 +108,24 @@ function AppRoot({ platform }: AppRootProps) {
           {/* The screens are the page's main content (dialogs and notices sit beside it, in the portal). */}
           <View role="main" style={styles.main}>
             {/* The container keeps the navigation state, so a new tree needs a new container too. */}
-            <NavigationContainer
-              key={treeKey}
-              ref={navigationRef}
-              onReady={() => {
-                onReady();
-                showPage();
-              }}
-              onStateChange={(state) => {
-                onStateChange(state);
-                showPage();
-              }}
-              documentTitle={{ formatter: documentTitle }}
-              linking={linking}
-            >
-              {tree()}
-            </NavigationContainer>
+            <DrawnInSlices key={treeKey} enabled={treeName !== 'signedOut'} fallback={<LoadingScreen />}>
+              <NavigationContainer
+                key={treeKey}
+                ref={navigationRef}
+                onReady={() => {
+                  onReady();
+                  showPage();
+                }}
+                onStateChange={(state) => {
+                  onStateChange(state);
+                  showPage();
+                }}
+                documentTitle={{ formatter: documentTitle }}
+                linking={linking}
+              >
+                {tree()}
+              </NavigationContainer>
+            </DrawnInSlices>
           </View>
         </PaperProvider>
       </StoresProvider>
@@ -127,6 +134,27 @@ function AppRoot({ platform }: AppRootProps) {
 }
 
 export default observer(AppRoot);
+
+/**
+ * Draws a large tree in a transition, after a first drawing of `fallback`: React then hands the
+ * browser back its thread every few milliseconds while it draws, rather than in one long task (the
+ * signed-in tabs take several hundred milliseconds on a slow phone). Off, it draws the tree at once.
+ */
+function DrawnInSlices({
+  enabled,
+  fallback,
+  children,
+}: {
+  enabled: boolean;
+  fallback: ReactNode;
+  children: ReactNode;
+}) {
+  const [shown, setShown] = useState(!enabled);
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown ? children : fallback;
+}
 
 const styles = StyleSheet.create({
   main: { flex: 1 },

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { Errors } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { pictureRequest, PictureSizes } from '../pictureSizes.js';
-import { isContentHashed, MemoryFiles } from '../staticFiles.js';
+import { isContentHashed, MemoryFiles, WELCOME_PAGE } from '../staticFiles.js';
 import { appPageHeaders, guardOtherPages } from '../webHeaders.js';
 
 /** Log the path only: query strings and reset links can carry secrets. */
@@ -67,9 +67,11 @@ export const staticFiles = fp(async (app: FastifyInstance, { settings }: { setti
       !url.startsWith('/video-host/') &&
       !hasExtension(url);
     if (!isApp) return reply.code(404).send(Errors.notFound().body());
-    // Client-side routes of the web app all load its index page.
-    reply.headers(pageHeaders('index.html'));
-    if (!web.serve(req, reply, 'index.html', 'no-cache')) {
+    // Client-side routes of the web app all load its index page; the welcome address loads the
+    // build's prerendered copy of its screen when the build has one.
+    const page = url === '/' && web.contents(WELCOME_PAGE) ? WELCOME_PAGE : 'index.html';
+    reply.headers(pageHeaders(page));
+    if (!web.serve(req, reply, page, 'no-cache')) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
@@ -112,6 +114,7 @@ export const staticFiles = fp(async (app: FastifyInstance, { settings }: { setti
   // Exported assets sit under assets/node_modules/...; serve every file of the build as is.
   app.get('/*', (req, reply) => {
     const rest = req.url.split('?')[0]!.slice(1);
+    if (!rest) return appPage(req, reply);
     if (/\.html?$/i.test(rest)) reply.headers(pageHeaders(decodeURIComponentSafe(rest)));
     if (web.serve(req, reply, rest, webCache(rest))) return reply;
     return appPage(req, reply);

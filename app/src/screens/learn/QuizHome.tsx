@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import debounce from 'lodash/debounce';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { isFirstScreenCard } from '../../shared/firstCards';
@@ -182,7 +182,9 @@ export default observer(function QuizHome() {
     [navigation],
   );
 
-  const streams = quizListStore.quizStreams;
+  // A new catalogue is drawn in a transition, which yields to the browser between cards rather than
+  // drawing every row in one long task; the list shows the previous one meanwhile.
+  const streams = useDeferredValue(quizListStore.quizStreams);
   const isBusy = quizListStore.isLoadingInForeground || quizReviewStore.isLoadingInForeground;
 
   const renderStream: ListRenderItem<QuizStream> = ({ item, index }) => (

@@ -1,0 +1,2 @@
+/** Phones start with no prerendered page: nothing to hand over. */
+export function handOverWelcomeCopy(): void {}

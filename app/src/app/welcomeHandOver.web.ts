@@ -1,0 +1,49 @@
+import { Language, type LanguageCode } from '../core/language';
+
+/** What the welcome page's own script kept while the bundle was on its way (scripts/welcomePage.mjs). */
+interface WelcomeCopyState {
+  shown: boolean;
+  lang: LanguageCode;
+  tap: string | null;
+}
+
+const HANDLE = '__tavrinWelcome';
+const SCREEN = 'SignedOutHome';
+const LANGUAGE_TOGGLE = 'SignedOutHome-language';
+
+function copyState(): WelcomeCopyState | undefined {
+  const state = (window as unknown as Record<string, unknown>)[HANDLE];
+  return state && typeof state === 'object' ? (state as WelcomeCopyState) : undefined;
+}
+
+/**
+ * The welcome page shows a prerendered copy of the welcome screen over the app's root. Once the app
+ * has drawn that screen beneath it, the visitor's choices on the copy are replayed on the app's own
+ * controls (the language, then the last tap) and the copy goes, in the same task: the page never
+ * paints the two together, nor the app before it has taken the choices over.
+ */
+export function handOverWelcomeCopy(doc: Document = document): void {
+  const copy = doc.getElementById('welcome');
+  const root = doc.getElementById('root');
+  if (!copy || !root) return;
+  const state = copyState();
+  if (!state?.shown) {
+    copy.remove();
+    return;
+  }
+  const byTestId = (id: string) =>
+    [...root.querySelectorAll<HTMLElement>('[data-testid]')].find((el) => el.getAttribute('data-testid') === id);
+  const finish = () => {
+    observer.disconnect();
+    const focused = doc.activeElement?.closest?.('#welcome [data-copy-id]')?.getAttribute('data-copy-id');
+    if (state.lang !== Language.currentLang) byTestId(LANGUAGE_TOGGLE)?.click();
+    if (state.tap) byTestId(state.tap)?.click();
+    copy.remove();
+    if (focused) byTestId(focused)?.focus();
+  };
+  const observer = new MutationObserver(() => {
+    if (byTestId(SCREEN)) finish();
+  });
+  if (byTestId(SCREEN)) finish();
+  else observer.observe(root, { childList: true, subtree: true });
+}
