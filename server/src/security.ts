@@ -103,7 +103,11 @@ export class PasswordHasher {
 
   /** A hash to compare against when the account does not exist, so sign-in takes as long either way. */
   dummyHash(): Promise<string> {
-    this.dummy ??= this.hash(crypto.randomBytes(12).toString('hex'));
+    // A first one refused (a full queue) is made again next time, not kept as a refusal.
+    this.dummy ??= this.hash(crypto.randomBytes(12).toString('hex')).catch((err: unknown) => {
+      this.dummy = undefined;
+      throw err;
+    });
     return this.dummy;
   }
 

@@ -51,8 +51,11 @@ describe('the password hashing pool', () => {
         () => hasher.ensureRoom(),
         (err: unknown) => err instanceof ApiError && err.statusCode === 429 && err.headers['Retry-After'] === '1',
       );
+      // The unknown accounts' stand-in hash, asked for meanwhile, is refused this once, not for good.
+      await assert.rejects(hasher.dummyHash(), (err: unknown) => err instanceof ApiError && err.statusCode === 429);
       assert.deepEqual(await Promise.all(running), [true, false]);
       hasher.ensureRoom();
+      assert.match(await hasher.dummyHash(), /^scrypt\$/);
     } finally {
       await hasher.close();
     }
