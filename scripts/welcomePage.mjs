@@ -87,6 +87,11 @@ function listenScript({ handle }) {
       label();
     } else {
       state.tap = id;
+      // Seen at once, while the app is on its way: the control has taken the tap.
+      box.querySelectorAll('[data-pressed]').forEach(function (other) {
+        other.removeAttribute('data-pressed');
+      });
+      el.setAttribute('data-pressed', '');
     }
   }
   const box = document.getElementById('welcome');
@@ -162,6 +167,7 @@ function copyStyles(copies) {
     '#welcome>div{flex:1;display:flex}',
     '#welcome>#welcome-F,html[data-welcome=F] #welcome>#welcome-E,html[data-welcome=off] #welcome{display:none}',
     'html[data-welcome=F] #welcome>#welcome-F{display:flex}',
+    '#welcome [data-pressed]{opacity:0.6}',
     ...rules,
     ...own,
   ].join('\n');

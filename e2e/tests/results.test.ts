@@ -230,7 +230,12 @@ test('the results screens in both languages', async ({ page }) => {
   await page.getByRole('menuitem', { name: 'Résultats par quiz' }).click();
   const greeting = page.getByRole('row').filter({ hasText: 'Greeting Every Guest' });
   await expect(greeting).toContainText('100 %');
-  await greeting.getByText('Greeting Every Guest').click();
-  await expect(page.getByText('Réponses par question')).toBeVisible();
+  // A click that lands while the list is still being redrawn after the language change is lost; the
+  // row is clicked again until its page opens.
+  const answers = page.getByText('Réponses par question');
+  await expect(async () => {
+    if (!(await answers.isVisible())) await greeting.getByText('Greeting Every Guest').click({ timeout: 5000 });
+    await expect(answers).toBeVisible({ timeout: 5000 });
+  }).toPass({ timeout: 30000 });
   await shot(page, 'fr-quiz-result');
 });

@@ -52,6 +52,8 @@ test('the welcome screen shows before the app has run; the language and the firs
   await expect(page.getByTestId('SignedOutHome-login')).toHaveText('S’IDENTIFIER');
   expect(await pageLang(page)).toBe('fr');
   await page.getByTestId('SignedOutHome-login').click();
+  // The tap shows at once on the control that took it.
+  await expect(page.getByTestId('SignedOutHome-login')).toHaveAttribute('data-pressed', '');
   expect(bundle.asked()).toBeGreaterThan(0);
   bundle.release();
   // The app takes both over: its own sign-in screen, in French, and the copy is gone.
@@ -62,22 +64,51 @@ test('the welcome screen shows before the app has run; the language and the firs
   await expect(page.getByTestId('SignedOutHome-login')).toHaveText('S’IDENTIFIER');
 });
 
-test('without a tap the welcome page runs no script of the app, and the app starts at the first one', async ({
+test('without a sign of the visitor the welcome page runs no script of the app; a focus or a tap starts it', async ({
   page,
 }) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
   await page.goto(stack.url);
   await expect(page.getByText(WELCOME_TEXT)).toBeVisible();
   await page.waitForLoadState('load');
   expect(scripts).toEqual([]);
+  // A keyboard user: the focus starts the app, which takes the focus over on its own control
+  // and replaces the copy without moving anything.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#welcome')).toHaveCount(0);
+  await expect(page.locator('#root').getByTestId('SignedOutHome-language')).toBeFocused();
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01);
   await page.getByTestId('SignedOutHome-signUp').click();
   await expect(page.getByTestId('SignUp')).toBeVisible();
   await expect(page.locator('#welcome')).toHaveCount(0);
   // The app's own welcome screen, kept beneath the sign-up screen, and no copy beside it.
   await expect(page.getByText(WELCOME_TEXT)).toHaveCount(1);
+});
+
+test('a wide window gets no copy: the app draws the welcome screen itself, with no tap', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const copy = document.getElementById('welcome');
+      document.documentElement.dataset.copyAtStart = copy ? getComputedStyle(copy).display : 'none';
+    });
+  });
+  await page.goto(stack.url);
+  await expect(page.locator('#root').getByTestId('SignedOutHome-panel')).toBeVisible();
+  await expect(page.locator('#welcome')).toHaveCount(0);
+  // The phone-sized copy was in the page but never shown.
+  expect(await page.evaluate(() => document.documentElement.dataset.copyAtStart)).toBe('none');
 });
 
 test('a stored session of a French account opens the tab shell in French', async ({ page }) => {
