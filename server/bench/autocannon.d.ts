@@ -31,6 +31,11 @@ declare module 'autocannon' {
     errors: number;
     duration: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** The run: awaited for its result; it reports each response as it comes. */
+  export interface Instance extends Promise<Result> {
+    on(event: 'response', listener: (client: unknown, statusCode: number) => void): Instance;
+    stop(): void;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

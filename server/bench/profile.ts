@@ -7,7 +7,8 @@
  * Prints, asserts nothing.
  *
  *   npm run bench:profile -w server        (PROFILE_SECONDS=8, PROFILE_TOP=25; PROFILE_FLOOD=1 runs a
- *                                          50-connection sign-in flood beside the load)
+ *                                          50-connection sign-in flood beside the load; PROFILE_FLOOD=only
+ *                                          profiles the flood alone, what each sign-in costs the loop)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,7 +19,8 @@ import autocannon from 'autocannon';
 
 const SECONDS = Number(process.env.PROFILE_SECONDS ?? 8);
 const TOP = Number(process.env.PROFILE_TOP ?? 25);
-const FLOOD = process.env.PROFILE_FLOOD === '1';
+const FLOOD_ONLY = process.env.PROFILE_FLOOD === 'only';
+const FLOOD = process.env.PROFILE_FLOOD === '1' || FLOOD_ONLY;
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-profile-'));
 const profileDir = path.join(dataDir, 'profile');
@@ -81,14 +83,17 @@ const flood = FLOOD
     })
   : undefined;
 const loadStart = nowUs();
-const result = await autocannon({
-  url: `${url}/api/v1/quizzes/available/`,
-  connections: 50,
-  duration: SECONDS,
-  headers: { Authorization: `JWT ${token}` },
-});
+if (!FLOOD_ONLY) {
+  const result = await autocannon({
+    url: `${url}/api/v1/quizzes/available/`,
+    connections: 50,
+    duration: SECONDS,
+    headers: { Authorization: `JWT ${token}` },
+  });
+  console.log(`GET quizzes/available/ under the profiler: ${result.requests.average.toFixed(0)} req/s`);
+}
+if (FLOOD_ONLY) await flood;
 const loadEnd = nowUs();
-console.log(`GET quizzes/available/ under the profiler: ${result.requests.average.toFixed(0)} req/s`);
 if (flood) {
   const f = await flood;
   console.log(`POST token-auth/ beside it: ${f.requests.average.toFixed(0)} req/s, non-2xx ${f.non2xx}`);

@@ -50,6 +50,8 @@ export interface StartOptions {
   /** Durable commits as in production (benchmarks); off by default, for test speed. */
   durable?: boolean;
   maxConnections?: number;
+  /** CPUs the server and its backends keep to (taskset's list), for benchmarks on a shared machine. */
+  cpus?: string;
 }
 
 export async function startPostgres(options: StartOptions = {}): Promise<TempPostgres> {
@@ -110,18 +112,10 @@ export async function startPostgres(options: StartOptions = {}): Promise<TempPos
       `-c max_connections=${options.maxConnections ?? 200}`,
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
-    run(path.join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-o',
-      settings,
-      '-l',
-      path.join(root, 'log'),
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
+    const pgCtl = path.join(bin, 'pg_ctl');
+    const pinned = (args: string[]): [string, string[]] =>
+      options.cpus ? ['taskset', ['-c', options.cpus, pgCtl, ...args]] : [pgCtl, args];
+    run(...pinned(['-D', data, '-o', settings, '-l', path.join(root, 'log'), '-w', '-t', '60', 'start']));
     started = true;
     process.once('exit', stop);
     const base = `postgres://tavrin:${password}@127.0.0.1:${port}`;

@@ -4,6 +4,8 @@ import { Errors, type ApiError } from './errors.js';
 import type { ServerKeys } from './security.js';
 import type { AccountLimits } from './settings.js';
 
+// Keys of the latest tries kept, enough for the sign-ins being hashed at once.
+const RECENT_KEYS_KEPT = 256;
 // Addresses kept per account as "known"; the oldest seen go first.
 const KNOWN_ADDRESSES_KEPT = 20;
 // A known address's last sighting is moved on at most this often: a durable write per sign-in
@@ -82,6 +84,9 @@ interface Keys {
  * Refused tries answer 429 before any hashing, so guessing stays expensive for the guesser only.
  */
 export class LoginThrottle {
+  // A sign-in asks for its keys before and after the hash: one HMAC and normalisation, not two.
+  private readonly recentKeys = new Map<string, Keys>();
+
   constructor(
     private readonly db: DB,
     private readonly keys: ServerKeys,
@@ -89,8 +94,15 @@ export class LoginThrottle {
   ) {}
 
   private keysFor(email: string, address: string): Keys {
-    const e = this.keys.mac('login', normalizeEmail(email));
-    return { account: `a:${e}`, pair: `p:${e}:${address}`, pairs: `p:${e}:` };
+    const id = `${email}\0${address}`;
+    let k = this.recentKeys.get(id);
+    if (!k) {
+      const e = this.keys.mac('login', normalizeEmail(email));
+      k = { account: `a:${e}`, pair: `p:${e}:${address}`, pairs: `p:${e}:` };
+      if (this.recentKeys.size >= RECENT_KEYS_KEPT) this.recentKeys.clear();
+      this.recentKeys.set(id, k);
+    }
+    return k;
   }
 
   /** The refusal for a try from `address`, or undefined when the password may be checked. */

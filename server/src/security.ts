@@ -9,31 +9,79 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const MAX_N = 1 << 20;
 
 /**
- * Password hashing in a small pool of its own threads with a bounded queue. Node's shared pool
- * (4 threads) also serves file reads, so a burst of sign-ins hashing there stalled every other
- * request; here a full queue answers 429 at once instead.
+ * Password hashing in a small pool of its own threads with a bounded queue of its own. Node's
+ * shared pool (4 threads) also serves file reads, so a burst of sign-ins hashing there stalled
+ * every other request; here a full queue answers 429 at once instead. Hashes wait here, not in
+ * the pool, so that one whose client has gone away is dropped before it runs (the pool can only
+ * stop a running hash by ending its thread).
  */
 export class PasswordHasher {
   private readonly pool: Piscina<ScryptTask, string>;
   private dummy: Promise<string> | undefined;
+  private running = 0;
+  private waiting: Waiting[] = [];
 
-  constructor(threads: number, queueMax: number) {
+  constructor(
+    private readonly threads: number,
+    private readonly queueMax: number,
+  ) {
     this.pool = new Piscina({
       filename: new URL('./hashWorker.mjs', import.meta.url).href,
       minThreads: 1,
       maxThreads: threads,
-      maxQueue: queueMax,
       idleTimeout: 30_000,
     });
   }
 
-  private async scrypt(task: ScryptTask): Promise<Buffer> {
+  private scrypt(task: ScryptTask, gone?: () => boolean): Promise<Buffer> {
     try {
-      return Buffer.from(await this.pool.run(task), 'base64');
+      this.ensureRoom();
     } catch (err) {
-      if (err instanceof Error && /queue/i.test(err.message)) throw Errors.busy();
-      throw err;
+      return Promise.reject(err);
     }
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ task, gone, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.threads && this.waiting.length > 0) {
+      const job = this.waiting.shift()!;
+      // Nobody waits for the answer: no hash, and no reply to send.
+      if (job.gone?.()) {
+        job.reject(Errors.busy());
+        continue;
+      }
+      this.running++;
+      this.pool.run(job.task).then(
+        (hash) => {
+          this.running--;
+          job.resolve(Buffer.from(hash, 'base64'));
+          this.next();
+        },
+        (err: unknown) => {
+          this.running--;
+          job.reject(err);
+          this.next();
+        },
+      );
+    }
+  }
+
+  /**
+   * Refuses at once (429, Retry-After) when the queue is full, before a route reads or writes
+   * anything for a password it would then not hash: a flood's overflow then costs the event loop
+   * the least. The same for every account, so it tells nothing about which exist.
+   */
+  ensureRoom(): void {
+    if (this.waiting.length < this.queueMax) return;
+    this.waiting = this.waiting.filter((job) => {
+      if (!job.gone?.()) return true;
+      job.reject(Errors.busy());
+      return false;
+    });
+    if (this.waiting.length >= this.queueMax) throw Errors.busy();
   }
 
   /** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored hashes. */
@@ -43,24 +91,37 @@ export class PasswordHasher {
     return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt, hash.toString('base64')].join('$');
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  /** `gone` tells whether the asker has stopped waiting (its client disconnected): then nothing is hashed. */
+  async verify(password: string, stored: string, gone?: () => boolean): Promise<boolean> {
     const [scheme, n, r, p, salt, hashB64] = stored.split('$');
     const N = Number(n);
     if (scheme !== 'scrypt' || !salt || !hashB64 || !(N > 1 && N <= MAX_N)) return false;
     const expected = Buffer.from(hashB64, 'base64');
-    const actual = await this.scrypt({ password, salt, N, r: Number(r), p: Number(p), keylen: expected.length });
+    const actual = await this.scrypt({ password, salt, N, r: Number(r), p: Number(p), keylen: expected.length }, gone);
     return crypto.timingSafeEqual(expected, actual);
   }
 
   /** A hash to compare against when the account does not exist, so sign-in takes as long either way. */
   dummyHash(): Promise<string> {
-    this.dummy ??= this.hash(crypto.randomBytes(12).toString('hex'));
+    // A first one refused (a full queue) is made again next time, not kept as a refusal.
+    this.dummy ??= this.hash(crypto.randomBytes(12).toString('hex')).catch((err: unknown) => {
+      this.dummy = undefined;
+      throw err;
+    });
     return this.dummy;
   }
 
   close(): Promise<void> {
+    for (const job of this.waiting.splice(0)) job.reject(new Error('the password hasher is closed'));
     return this.pool.destroy();
   }
+}
+
+interface Waiting {
+  task: ScryptTask;
+  gone: (() => boolean) | undefined;
+  resolve: (hash: Buffer) => void;
+  reject: (err: unknown) => void;
 }
 
 interface ScryptTask {

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -164,11 +163,12 @@ export const DEFAULT_SETTINGS: Settings = {
     invitesPerHour: 20,
     pushDevices: 10,
   },
-  // Sized by what the event loop can spare, not by the cores: each hashed sign-in also costs the
-  // loop about 2.5 ms (the request, its reads and writes, the thread's messages), so two threads
-  // (about 45 sign-ins a second) keep a flood's share of it near a tenth; four took a quarter.
-  // One on a two-core machine leaves a core for the loop.
-  hashThreads: Math.max(1, Math.min(2, os.availableParallelism() - 1)),
+  // Sized by what the rest of the server can spare, not by the cores: each hashed sign-in also
+  // costs the event loop about 2 ms (the request, its reads and writes, the thread's messages),
+  // and each scrypt hash sweeps 16 MB through the caches the loop shares. One thread (about 22
+  // sign-ins a second) keeps a flood at about 5 % of the loop; two took 7 to 9 % and made the
+  // catalogue's share under a flood less steady. HASH_THREADS raises it where sign-ins matter more.
+  hashThreads: 1,
   hashQueueMax: 64,
   outboxMaxRows: 10_000,
   outboxFileMaxBytes: 10 * 1024 * 1024,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
+import { ApiError } from '../src/errors.js';
 import { PasswordHasher } from '../src/security.js';
 
 /** The nice value of each of this process's threads (Linux: field 19 of /proc/self/task/N/stat). */
@@ -38,4 +39,49 @@ describe('the password hashing pool', () => {
       }
     },
   );
+
+  it('refuses at once with a busy answer while its queue is full, and takes work again once it drains', async () => {
+    const hasher = new PasswordHasher(1, 1);
+    try {
+      const stored = await hasher.hash('correct horse');
+      hasher.ensureRoom();
+      // One hash runs on the thread, one waits: the queue of one is full.
+      const running = [hasher.verify('correct horse', stored), hasher.verify('wrong horse', stored)];
+      assert.throws(
+        () => hasher.ensureRoom(),
+        (err: unknown) => err instanceof ApiError && err.statusCode === 429 && err.headers['Retry-After'] === '1',
+      );
+      // The unknown accounts' stand-in hash, asked for meanwhile, is refused this once, not for good.
+      await assert.rejects(hasher.dummyHash(), (err: unknown) => err instanceof ApiError && err.statusCode === 429);
+      assert.deepEqual(await Promise.all(running), [true, false]);
+      hasher.ensureRoom();
+      assert.match(await hasher.dummyHash(), /^scrypt\$/);
+    } finally {
+      await hasher.close();
+    }
+  });
+
+  it('drops a queued hash whose asker has gone, and makes room by dropping it', async () => {
+    const hasher = new PasswordHasher(1, 1);
+    const isBusy = (err: unknown) => err instanceof ApiError && err.statusCode === 429;
+    try {
+      const stored = await hasher.hash('correct horse');
+      let left = false;
+      const running = hasher.verify('correct horse', stored);
+      const abandoned = hasher.verify('correct horse', stored, () => left);
+      left = true;
+      // The queue of one holds only a hash nobody waits for: it goes, and the next one is taken.
+      hasher.ensureRoom();
+      const next = hasher.verify('wrong horse', stored, () => false);
+      await assert.rejects(abandoned, isBusy);
+      assert.deepEqual(await Promise.all([running, next]), [true, false]);
+      // Gone before its turn, without a full queue: dropped when the thread is free.
+      const first = hasher.verify('correct horse', stored);
+      const gone = hasher.verify('correct horse', stored, () => true);
+      assert.equal(await first, true);
+      await assert.rejects(gone, isBusy);
+    } finally {
+      await hasher.close();
+    }
+  });
 });

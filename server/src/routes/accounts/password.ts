@@ -70,6 +70,7 @@ export async function passwordChangeRoutes(app: FastifyInstance, ctx: Ctx): Prom
 
   serve(app, A.performUpdatePassword, limited(ctx), async (req) => {
     const { body } = req;
+    hasher.ensureRoom();
     const user = await caller(ctx, req);
     const address = clientAddress(req);
     // Guesses of the current password count with wrong passwords at sign-in.

@@ -14,6 +14,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   serve(app, A.performLogin, limited(ctx), async (req) => {
     const { body } = req;
+    hasher.ensureRoom();
     const address = clientAddress(req);
     const found = await findUserByEmail(db, body.username);
     // Throttled by the address typed, whether or not it has an account, so the answer tells nothing.
@@ -21,12 +22,14 @@ export async function signInRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     if (refusal) throw refusal;
     // Compare against a dummy hash for unknown accounts, and count the failure the same way, so
     // that neither the time taken nor the answer reveals which emails exist.
-    const ok = await hasher.verify(body.password, found?.password_hash ?? (await hasher.dummyHash()));
+    // A client that has gone away (a flood's, say) is not hashed for.
+    const gone = () => req.socket.destroyed;
+    const ok = await hasher.verify(body.password, found?.password_hash ?? (await hasher.dummyHash()), gone);
     if (!found || !ok) {
       await throttle.failed(body.username, address);
       throw Errors.badCredentials();
     }
-    await throttle.succeeded(found.id, found.email, address);
+    await throttle.succeeded(found.id, body.username, address);
     // A password changed while this one was hashed gives a token of the old version: refused.
     return { token: tokens.issue(found.id, found.session_version) };
   });
@@ -43,6 +46,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   });
 
   serve(app, A.performSignup, limited(ctx), async (req) => {
+    hasher.ensureRoom();
     const body = { ...req.body, email: normalizeEmail(req.body.email) };
     checkNewPassword(ctx, body.password, body.email, [body.first_name, body.last_name]);
     if (await findUserByEmail(db, body.email)) throw Errors.emailTaken();
