@@ -1,35 +1,21 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { getStr } from '../core/language';
 import { colors } from '../theme';
+import { LoadingFailed } from './LoadingFailed';
+import { loadingStyles } from './loadingStyles';
 
 interface LoadingScreenProps {
   /** Given when the load failed: the screen says so and offers to try again. */
   onRetry?: () => void;
 }
 
+// The failed state's module (the kit's button, its animations) runs only when that state is shown:
+// the web build evaluates a module when it is first used, and this screen is part of every start.
 export default function LoadingScreen({ onRetry }: LoadingScreenProps) {
-  if (onRetry) {
-    return (
-      <View style={styles.screen} testID="LoadingScreen-failed">
-        <Text style={styles.failed} accessibilityRole="alert">
-          {getStr('somethingWrong')}
-        </Text>
-        <Button
-          testID="LoadingScreen-retry"
-          accessibilityLabel={getStr('tryAgain')}
-          mode="contained"
-          buttonColor={colors.brand}
-          onPress={onRetry}
-        >
-          {getStr('tryAgain')}
-        </Button>
-      </View>
-    );
-  }
+  if (onRetry) return <LoadingFailed onRetry={onRetry} />;
   return (
-    <View style={styles.screen} testID="LoadingScreen">
+    <View style={loadingStyles.screen} testID="LoadingScreen">
       <Text style={styles.text}>{getStr('loading')}</Text>
       <ActivityIndicator size="large" color={colors.brand} style={styles.spinner} />
     </View>
@@ -37,8 +23,6 @@ export default function LoadingScreen({ onRetry }: LoadingScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { width: '100%', height: '100%', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' },
   text: { height: 42, textAlign: 'center' },
-  failed: { textAlign: 'center', marginHorizontal: 24, marginBottom: 16 },
   spinner: { marginBottom: 24 },
 });
