@@ -13,7 +13,26 @@ const CSP_MESSAGE = /Content[ -]Security[ -]Policy|securitypolicyviolation/i;
 /** The icon set's warning for a glyph name it has no glyph for (the web build's font is cut to the names the app holds). */
 const MISSING_GLYPH = /is not a valid icon name for family/;
 
-export const test = base.extend<{ cspGuard: void; glyphGuard: void }>({
+/**
+ * A module run before the bundle's loader can run it (the start's work begun too early), and a
+ * failed start hook: both leave the app up with a part of its start missing, so they fail the journey.
+ */
+const START_FAULT = /Requiring unknown module|Unable to run a session hook/;
+
+export const test = base.extend<{ cspGuard: void; glyphGuard: void; startGuard: void }>({
+  startGuard: [
+    async ({ context }, use) => {
+      const faults: string[] = [];
+      const listen = (message: ConsoleMessage) => {
+        if (START_FAULT.test(message.text())) faults.push(message.text().slice(0, 300));
+      };
+      context.on('console', listen);
+      await use();
+      context.off('console', listen);
+      expect(faults, 'every part of the start runs').toEqual([]);
+    },
+    { auto: true },
+  ],
   glyphGuard: [
     async ({ context }, use) => {
       const missing: string[] = [];

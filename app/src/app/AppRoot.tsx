@@ -9,7 +9,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import UpdateBanner from '../components/UpdateBanner';
 import { config } from '../core/config';
 import { Language } from '../core/language';
-import { devicePlatform } from '../platform';
 import type { Device } from '../platform/types';
 import PaperIcon from '../theme/PaperIcon';
 import { showInDocument } from './browserDocument';
@@ -19,7 +18,7 @@ import { linkingFor, type TreeName } from './linking';
 import LoadingScreen from '../shared/LoadingScreen';
 import { useNavigationTracking } from './navigationTracking';
 import { signedOut } from './signedOutNavigation';
-import { createAppState, _prepareScreen } from './startUp';
+import { appState, createAppState, _prepareScreen } from './startUp';
 import { StoresProvider } from '../shared/stores';
 
 configure({ enforceActions: 'always' });
@@ -33,8 +32,9 @@ interface AppRootProps {
 }
 
 function AppRoot({ platform }: AppRootProps) {
-  const [device] = useState(() => platform ?? devicePlatform());
-  const [rootStore] = useState(() => createAppState(device));
+  const [{ device, rootStore }] = useState(() =>
+    platform ? { device: platform, rootStore: createAppState(platform) } : appState(),
+  );
   const { navigationRef, onReady, onStateChange } = useNavigationTracking();
 
   useEffect(() => {

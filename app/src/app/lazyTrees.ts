@@ -46,8 +46,10 @@ export function useSignedInTrees(needed: boolean): TreesState {
   const [, setVersion] = useState(0);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // What this drawing had: trees that arrive between the drawing and its effect still need a redraw.
+  const drawnWith = loaded;
   useEffect(() => {
-    if (!needed || loaded) return;
+    if (!needed || drawnWith) return;
     let current = true;
     loadSignedInTrees().then(
       () => current && setVersion((v) => v + 1),
@@ -56,7 +58,7 @@ export function useSignedInTrees(needed: boolean): TreesState {
     return () => {
       current = false;
     };
-  }, [needed, attempt]);
+  }, [needed, attempt, drawnWith]);
   if (loaded) return { trees: loaded };
   const retry = () => {
     setFailed(false);

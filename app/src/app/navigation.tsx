@@ -11,26 +11,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import { TabBarHeightContext } from '../components/tabBarHeight';
 import { getStr, type StringKey } from '../core/language';
-import AddPhone from '../screens/profile-completion/AddPhone';
-import VerifyPhone from '../screens/profile-completion/VerifyPhone';
-import QuizCompleted from '../screens/learn/QuizCompleted';
-import QuizContent from '../screens/learn/QuizContent';
-import QuizDetailed from '../screens/learn/QuizDetailed';
 import QuizHome from '../screens/learn/QuizHome';
-import QuizQuestion from '../screens/learn/QuizQuestion';
-import QuizSummary from '../screens/learn/QuizSummary';
-import QuizReviewDetailed from '../screens/review/QuizReviewDetailed';
 import QuizReviewHome from '../screens/review/QuizReviewHome';
-import ContactUs from '../screens/settings/ContactUs';
-import EditPassword from '../screens/settings/EditPassword';
-import EditProfile from '../screens/settings/EditProfile';
-import SendInvite from '../screens/settings/SendInvite';
-import SettingsHome from '../screens/settings/SettingsHome';
-import TeamDetailed from '../screens/teams/TeamDetailed';
-import TeamEditRoles from '../screens/teams/TeamEditRoles';
 import TeamHome from '../screens/teams/TeamHome';
-import TeamNew from '../screens/teams/TeamNew';
-import SetTeamServiceCategory from '../screens/teams/SetTeamServiceCategory';
 import { colors } from '../theme';
 import type {
   LearnParamList,
@@ -41,6 +24,50 @@ import type {
   TabParamList,
   TeamsParamList,
 } from '../shared/navigationTypes';
+
+/**
+ * The screens that the first drawing of each tab does not show, run when first shown: the web build
+ * evaluates a module when it is first used, and running them all with the tabs (the forms, the kit's
+ * buttons, the quiz screens) made the first signed-in drawing a long task on a slow phone. The tabs'
+ * first screens are imported as usual.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in a function runs its module at the call */
+const screens = {
+  AddPhone: () =>
+    (require('../screens/profile-completion/AddPhone') as typeof import('../screens/profile-completion/AddPhone'))
+      .default,
+  VerifyPhone: () =>
+    (require('../screens/profile-completion/VerifyPhone') as typeof import('../screens/profile-completion/VerifyPhone'))
+      .default,
+  QuizCompleted: () =>
+    (require('../screens/learn/QuizCompleted') as typeof import('../screens/learn/QuizCompleted')).default,
+  QuizContent: () => (require('../screens/learn/QuizContent') as typeof import('../screens/learn/QuizContent')).default,
+  QuizDetailed: () =>
+    (require('../screens/learn/QuizDetailed') as typeof import('../screens/learn/QuizDetailed')).default,
+  QuizQuestion: () =>
+    (require('../screens/learn/QuizQuestion') as typeof import('../screens/learn/QuizQuestion')).default,
+  QuizSummary: () => (require('../screens/learn/QuizSummary') as typeof import('../screens/learn/QuizSummary')).default,
+  QuizReviewDetailed: () =>
+    (require('../screens/review/QuizReviewDetailed') as typeof import('../screens/review/QuizReviewDetailed')).default,
+  ContactUs: () => (require('../screens/settings/ContactUs') as typeof import('../screens/settings/ContactUs')).default,
+  EditPassword: () =>
+    (require('../screens/settings/EditPassword') as typeof import('../screens/settings/EditPassword')).default,
+  EditProfile: () =>
+    (require('../screens/settings/EditProfile') as typeof import('../screens/settings/EditProfile')).default,
+  SendInvite: () =>
+    (require('../screens/settings/SendInvite') as typeof import('../screens/settings/SendInvite')).default,
+  SettingsHome: () =>
+    (require('../screens/settings/SettingsHome') as typeof import('../screens/settings/SettingsHome')).default,
+  TeamDetailed: () =>
+    (require('../screens/teams/TeamDetailed') as typeof import('../screens/teams/TeamDetailed')).default,
+  TeamEditRoles: () =>
+    (require('../screens/teams/TeamEditRoles') as typeof import('../screens/teams/TeamEditRoles')).default,
+  TeamNew: () => (require('../screens/teams/TeamNew') as typeof import('../screens/teams/TeamNew')).default,
+  SetTeamServiceCategory: () =>
+    (require('../screens/teams/SetTeamServiceCategory') as typeof import('../screens/teams/SetTeamServiceCategory'))
+      .default,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const noHeader = { headerShown: false } as const;
 
@@ -56,8 +83,8 @@ const SignedInStack = createNativeStackNavigator<SignedInParamList>();
 export function profileCompletion() {
   return (
     <ProfileStack.Navigator screenOptions={noHeader} initialRouteName="AddPhone">
-      <ProfileStack.Screen name="AddPhone" component={AddPhone} />
-      <ProfileStack.Screen name="VerifyPhone" component={VerifyPhone} />
+      <ProfileStack.Screen name="AddPhone" getComponent={screens.AddPhone} />
+      <ProfileStack.Screen name="VerifyPhone" getComponent={screens.VerifyPhone} />
     </ProfileStack.Navigator>
   );
 }
@@ -66,11 +93,11 @@ function LearnNav() {
   return (
     <LearnStack.Navigator screenOptions={noHeader} initialRouteName="QuizHome">
       <LearnStack.Screen name="QuizHome" component={QuizHome} />
-      <LearnStack.Screen name="QuizDetailed" component={QuizDetailed} />
-      <LearnStack.Screen name="QuizContent" component={QuizContent} />
-      <LearnStack.Screen name="QuizQuestion" component={QuizQuestion} />
-      <LearnStack.Screen name="QuizSummary" component={QuizSummary} />
-      <LearnStack.Screen name="QuizCompleted" component={QuizCompleted} />
+      <LearnStack.Screen name="QuizDetailed" getComponent={screens.QuizDetailed} />
+      <LearnStack.Screen name="QuizContent" getComponent={screens.QuizContent} />
+      <LearnStack.Screen name="QuizQuestion" getComponent={screens.QuizQuestion} />
+      <LearnStack.Screen name="QuizSummary" getComponent={screens.QuizSummary} />
+      <LearnStack.Screen name="QuizCompleted" getComponent={screens.QuizCompleted} />
     </LearnStack.Navigator>
   );
 }
@@ -79,7 +106,7 @@ function ReviewNav() {
   return (
     <ReviewStack.Navigator screenOptions={noHeader} initialRouteName="QuizReviewHome">
       <ReviewStack.Screen name="QuizReviewHome" component={QuizReviewHome} />
-      <ReviewStack.Screen name="QuizReviewDetailed" component={QuizReviewDetailed} />
+      <ReviewStack.Screen name="QuizReviewDetailed" getComponent={screens.QuizReviewDetailed} />
     </ReviewStack.Navigator>
   );
 }
@@ -88,10 +115,10 @@ function TeamsNav() {
   return (
     <TeamsStack.Navigator screenOptions={noHeader} initialRouteName="TeamHome">
       <TeamsStack.Screen name="TeamHome" component={TeamHome} />
-      <TeamsStack.Screen name="TeamDetailed" component={TeamDetailed} />
-      <TeamsStack.Screen name="TeamNew" component={TeamNew} />
-      <TeamsStack.Screen name="SetTeamServiceCategory" component={SetTeamServiceCategory} />
-      <TeamsStack.Screen name="TeamEditRoles" component={TeamEditRoles} />
+      <TeamsStack.Screen name="TeamDetailed" getComponent={screens.TeamDetailed} />
+      <TeamsStack.Screen name="TeamNew" getComponent={screens.TeamNew} />
+      <TeamsStack.Screen name="SetTeamServiceCategory" getComponent={screens.SetTeamServiceCategory} />
+      <TeamsStack.Screen name="TeamEditRoles" getComponent={screens.TeamEditRoles} />
     </TeamsStack.Navigator>
   );
 }
@@ -99,11 +126,11 @@ function TeamsNav() {
 function SettingsNav() {
   return (
     <SettingsStack.Navigator screenOptions={noHeader} initialRouteName="SettingsHome">
-      <SettingsStack.Screen name="SettingsHome" component={SettingsHome} />
-      <SettingsStack.Screen name="EditProfile" component={EditProfile} />
-      <SettingsStack.Screen name="EditPassword" component={EditPassword} />
-      <SettingsStack.Screen name="SendInvite" component={SendInvite} />
-      <SettingsStack.Screen name="ContactUs" component={ContactUs} />
+      <SettingsStack.Screen name="SettingsHome" getComponent={screens.SettingsHome} />
+      <SettingsStack.Screen name="EditProfile" getComponent={screens.EditProfile} />
+      <SettingsStack.Screen name="EditPassword" getComponent={screens.EditPassword} />
+      <SettingsStack.Screen name="SendInvite" getComponent={screens.SendInvite} />
+      <SettingsStack.Screen name="ContactUs" getComponent={screens.ContactUs} />
     </SettingsStack.Navigator>
   );
 }

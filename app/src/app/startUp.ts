@@ -1,9 +1,11 @@
 import { Dimensions, Platform } from 'react-native';
 
 import { preloadSquarePictures } from '../components/preloadPictures';
+import { AUTH_TOKEN_STORAGE_KEY } from '../core/constants';
 import { Diagnostics } from '../core/diagnostics';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../core/eventBus';
 import { Language } from '../core/language';
+import { devicePlatform } from '../platform';
 import type { AppChrome, Device, LocationService } from '../platform/types';
 import { createEnv } from '../stores/env';
 import type { User } from '../stores/models/User';
@@ -85,4 +87,34 @@ export function createAppState(platform: Device): RootStore {
       preloadSquarePictures(firstScreenPictures(container.allStreamsArrayOrdered), width);
     },
   });
+}
+
+export interface AppState {
+  device: Device;
+  rootStore: RootStore;
+}
+
+let started: AppState | undefined;
+
+/** The stores on the real device facilities, made once: by `startSavedSession`, or at the first drawing. */
+export function appState(): AppState {
+  if (!started) {
+    const device = devicePlatform();
+    started = { device, rootStore: createAppState(device) };
+  }
+  return started;
+}
+
+/**
+ * Run by the app's entry as it loads. With a session token that the device gives at once (a
+ * browser's storage), the stores are made now, so that the session check (and what goes with it) is
+ * sent in the same task as the bundle's evaluation rather than during the first drawing, which then
+ * shows the loading screen while the check runs. Without one the stores wait for `AppRoot`: the
+ * first drawing shows the loading screen while the storage is read.
+ */
+export function startSavedSession(): void {
+  if (started) return;
+  const device = devicePlatform();
+  if (!device.secureStorage.readNow?.(AUTH_TOKEN_STORAGE_KEY)) return;
+  started = { device, rootStore: createAppState(device) };
 }

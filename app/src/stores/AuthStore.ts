@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { lazy } from '@tavrin/contract/src/route';
 import { z } from 'zod';
 
 import { accountsApi, type AccountsApi } from '../api/accounts';
@@ -15,20 +16,23 @@ import { User, UserProfileSchema } from './models/User';
 import { UserBeforeCreate } from './models/UserBeforeCreate';
 import type { PushNotifications } from './PushNotifications';
 
-// What the store reads of each answer; the profile by the user record's own shape.
-const TokenAnswer = read(z.object({ token: z.string().min(1) }));
-const VerifySchema = z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() });
+// What the store reads of each answer; the profile by the user record's own shape. Each is built
+// when first used (see `lazy`): the session check is sent before any of them is needed.
+const TokenAnswer = read(lazy(() => z.object({ token: z.string().min(1) })));
+const VerifySchema = lazy(() => z.object({ userIsVerified: z.boolean(), userHasPhoneNumber: z.boolean() }));
 const VerifyAnswer = read(VerifySchema);
-const ProfileSchema = z.object({ profile: UserProfileSchema });
+const ProfileSchema = lazy(() => z.object({ profile: UserProfileSchema }));
 const ProfileAnswer = read(ProfileSchema);
 /** The session check's two replies, kept for a start without a network. */
-const KeptProfileSchema = z.object({ verified: VerifySchema, data: ProfileSchema });
-const SignupAnswer = read(z.object({ token: z.string().min(1), isVerified: z.boolean() }));
-const RecoveryAnswer = read(z.unknown());
-const SavedProfileSchema = z.object({
-  profile: z.object({ firstName: z.string(), lastName: z.string(), email: z.string() }),
-});
-const PendingEmailSchema = z.object({ pendingEmail: z.string().min(1) });
+const KeptProfileSchema = lazy(() => z.object({ verified: VerifySchema, data: ProfileSchema }));
+const SignupAnswer = read(lazy(() => z.object({ token: z.string().min(1), isVerified: z.boolean() })));
+const RecoveryAnswer = read(lazy(() => z.unknown()));
+const SavedProfileSchema = lazy(() =>
+  z.object({
+    profile: z.object({ firstName: z.string(), lastName: z.string(), email: z.string() }),
+  }),
+);
+const PendingEmailSchema = lazy(() => z.object({ pendingEmail: z.string().min(1) }));
 /**
  * The saved profile as the server wrote it (or none when its reply does not have it), and the new
  * address that waits for its mailed link, if any.

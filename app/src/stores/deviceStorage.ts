@@ -1,3 +1,4 @@
+import { lazy } from '@tavrin/contract/src/route';
 import { z } from 'zod';
 
 import { QUIZ_PROGRESS_STORAGE_KEY, QUIZ_SESSION_STORAGE_KEY } from '../core/constants';
@@ -13,12 +14,14 @@ import { StoredQuizSessionSchema, type StoredQuizSession } from './models/QuizSe
  */
 export const STORAGE_VERSION = 1;
 
+// The schemas below are built when first used (see `lazy`): the app's start reads few records.
+
 /** The stored progress: quiz id in decimal → percentage answered. */
-export const QuizProgressMapSchema = z.record(z.string(), z.number());
+export const QuizProgressMapSchema = lazy(() => z.record(z.string(), z.number()));
 export type QuizProgressMap = Readonly<Record<string, number>>;
 
 /** A server reply kept for a start without a network, with the time it was received. */
-export const SavedReplySchema = z.object({ savedAt: z.number(), reply: z.unknown() });
+export const SavedReplySchema = lazy(() => z.object({ savedAt: z.number(), reply: z.unknown() }));
 export type SavedReply = { savedAt: number; reply: unknown };
 
 /** The replies kept for a start without a network. */
@@ -26,34 +29,36 @@ export const SAVED_REPLIES = ['catalogue', 'teams', 'wallet', 'profile'] as cons
 export type SavedReplyName = (typeof SAVED_REPLIES)[number];
 
 /** A submission sent without an answer from the server, waiting to be sent again. */
-export const PendingSubmissionSchema = z.object({
-  /** The idempotency key, made when the user submitted and sent with every try. */
-  key: z.string().min(1),
-  /** The account it was made by (its email): sent only while that account is signed in. */
-  owner: z.string(),
-  quizId: z.number().int(),
-  quizName: z.string(),
-  quizImageUrl: z.string(),
-  queuedAt: z.number(),
-  /** The submission exactly as first sent (the app's names). */
-  submission: z.record(z.string(), z.unknown()),
-  /** The score worked out on the device, shown until the server has its own. */
-  score: z.object({
-    isPassed: z.boolean(),
-    numCorrectAnswers: z.number(),
-    numQuestions: z.number(),
-    totalTime: z.number(),
+export const PendingSubmissionSchema = lazy(() =>
+  z.object({
+    /** The idempotency key, made when the user submitted and sent with every try. */
+    key: z.string().min(1),
+    /** The account it was made by (its email): sent only while that account is signed in. */
+    owner: z.string(),
+    quizId: z.number().int(),
+    quizName: z.string(),
+    quizImageUrl: z.string(),
+    queuedAt: z.number(),
+    /** The submission exactly as first sent (the app's names). */
+    submission: z.record(z.string(), z.unknown()),
+    /** The score worked out on the device, shown until the server has its own. */
+    score: z.object({
+      isPassed: z.boolean(),
+      numCorrectAnswers: z.number(),
+      numQuestions: z.number(),
+      totalTime: z.number(),
+    }),
+    /** Set when the server refused it for good: its status and reply, for the message shown. */
+    refusal: z.object({ statusCode: z.number(), text: z.string() }).optional(),
   }),
-  /** Set when the server refused it for good: its status and reply, for the message shown. */
-  refusal: z.object({ statusCode: z.number(), text: z.string() }).optional(),
-});
+);
 export type PendingSubmission = z.output<typeof PendingSubmissionSchema>;
-export const PendingSubmissionsSchema = z.array(PendingSubmissionSchema);
+export const PendingSubmissionsSchema = lazy(() => z.array(PendingSubmissionSchema));
 
 /** Every kind of record kept in the key-value storage: its key and its current schema. */
 export const DEVICE_RECORDS = {
   // The user's room for offline content, in bytes.
-  offlineBudget: { key: () => 'offline-content/budget', schema: z.number().int().positive() },
+  offlineBudget: { key: () => 'offline-content/budget', schema: lazy(() => z.number().int().positive()) },
   progress: { key: () => QUIZ_PROGRESS_STORAGE_KEY, schema: QuizProgressMapSchema },
   // The prefix already ends with "/", so the key has two in a row.
   session: { key: (quizId: number) => `${QUIZ_SESSION_STORAGE_KEY}/${quizId}`, schema: StoredQuizSessionSchema },
@@ -65,21 +70,23 @@ export type RecordKind = keyof typeof DEVICE_RECORDS;
 type RecordOf<K extends RecordKind> = z.output<(typeof DEVICE_RECORDS)[K]['schema']>;
 
 // Version 0 attempts: members may be absent or null, and the quiz id may be decimal text.
-const SessionV0Schema = z.object({
-  videoWatchPercent: z.number().default(0),
-  numAnswersChanged: z.number().default(0),
-  answerTimes: z
-    .array(z.number())
-    .nullish()
-    .transform((v) => v ?? []),
-  currentQuestionIndex: z.number().int().min(0).default(0),
-  userAnswers: z
-    .array(z.string())
-    .nullish()
-    .transform((v) => v ?? []),
-  // Decimal text too long for a number would read as Infinity.
-  quiz: z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int())]),
-});
+const SessionV0Schema = lazy(() =>
+  z.object({
+    videoWatchPercent: z.number().default(0),
+    numAnswersChanged: z.number().default(0),
+    answerTimes: z
+      .array(z.number())
+      .nullish()
+      .transform((v) => v ?? []),
+    currentQuestionIndex: z.number().int().min(0).default(0),
+    userAnswers: z
+      .array(z.string())
+      .nullish()
+      .transform((v) => v ?? []),
+    // Decimal text too long for a number would read as Infinity.
+    quiz: z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int())]),
+  }),
+);
 
 /** `MIGRATIONS[v]` turns the data of a version-v record into that of version v + 1, per kind. */
 const MIGRATIONS: readonly { [K in RecordKind]: (data: unknown) => unknown }[] = [
@@ -100,7 +107,7 @@ const MIGRATIONS: readonly { [K in RecordKind]: (data: unknown) => unknown }[] =
   },
 ];
 
-const EnvelopeSchema = z.object({ version: z.number().int().min(1), data: z.unknown() });
+const EnvelopeSchema = lazy(() => z.object({ version: z.number().int().min(1), data: z.unknown() }));
 
 /** The stored text of a record in the current form. */
 export function storedText<K extends RecordKind>(kind: K, record: RecordOf<K>): string {

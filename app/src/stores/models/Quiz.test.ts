@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+
+import { countQuestions, parseQuestionList } from './questions';
 import { questionsJson, sampleQuestions, wireCompany, wireQuiz } from '../../../test/quizFixtures';
 import { CompanySchema } from './Company';
 import { QuizSchema } from './Quiz';
@@ -85,9 +88,17 @@ describe('Quiz derived values', () => {
     ['{"questions": [{"type": "mc"}]}', 0, '0 QUESTIONS'],
     ['{"questions": [{"type": "mc", "question": "Q", "answer_a": 7}]}', 0, '0 QUESTIONS'],
     ['{"questions": [{"type": "tf", "question": "Q", "correct_answer": true}]}', 0, '0 QUESTIONS'],
+    ['{"questions": [{"type": "sa", "question": "Q", "correct_answer": ["A", 2]}]}', 0, '0 QUESTIONS'],
+    ['{"questions": [{"type": "mc", "question": "Q", "id": null}]}', 0, '0 QUESTIONS'],
+    ['{"questions": [{"type": "mc", "question": "Q"}, ["not", "an", "entry"]]}', 0, '0 QUESTIONS'],
+    ['[{"type": "mc", "question": "Q"}]', 0, '0 QUESTIONS'],
     ['{"questions": [{"type": "mc", "question": "Q", "id": "q-1", "extra": {"kept": 1}}]}', 1, '1 QUESTION'],
   ])('questions %j give %i entries, %s', (questions, count, text) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The card's count first, as the Learn list reads it (before any screen builds the entries).
+    const listed = quiz({ questions });
+    expect(listed.questionCount).toBe(count);
+    expect(listed.formattedNumberOfQuestions).toBe(text);
     const q = quiz({ questions });
     expect(q.questions).toHaveLength(count);
     expect(q.formattedNumberOfQuestions).toBe(text);
@@ -119,5 +130,59 @@ describe('Quiz derived values', () => {
   it('tells video quizzes from documents', () => {
     expect(quiz({ media_type: 'V' }).isVideo).toBe(true);
     expect(quiz({ media_type: 'O' }).isVideo).toBe(false);
+  });
+});
+
+describe('the question count of a card', () => {
+  // Values of every kind a field of a question entry may hold in a broken list.
+  const anyValue = fc.oneof(
+    fc.constant(undefined),
+    fc.constant(null),
+    fc.string({ maxLength: 3 }),
+    fc.integer(),
+    fc.boolean(),
+    fc.array(fc.oneof(fc.string({ maxLength: 2 }), fc.integer()), { maxLength: 2 }),
+    fc.constant({}),
+  );
+  const field = (valid: fc.Arbitrary<unknown>) =>
+    fc.oneof({ weight: 4, arbitrary: valid }, { weight: 1, arbitrary: anyValue });
+  const entry = fc.record(
+    {
+      type: field(fc.constantFrom('sa', 'mc', 'tf', 'zz')),
+      question: field(fc.string({ maxLength: 5 })),
+      answer_a: field(fc.string({ maxLength: 3 })),
+      answer_b: field(fc.string({ maxLength: 3 })),
+      answer_c: field(fc.string({ maxLength: 3 })),
+      answer_d: field(fc.string({ maxLength: 3 })),
+      correct_answer: field(
+        fc.oneof(fc.string({ maxLength: 1 }), fc.array(fc.string({ maxLength: 1 }), { maxLength: 3 })),
+      ),
+      id: field(fc.oneof(fc.integer(), fc.string({ maxLength: 3 }))),
+      other: anyValue,
+    },
+    { requiredKeys: [] },
+  );
+  const list = fc.oneof(
+    {
+      weight: 6,
+      arbitrary: fc.record({
+        questions: fc.array(fc.oneof({ weight: 9, arbitrary: entry }, { weight: 1, arbitrary: anyValue }), {
+          maxLength: 4,
+        }),
+      }),
+    },
+    { weight: 1, arbitrary: anyValue },
+  );
+
+  it('is the number of entries the screens read, for any list, without building them', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fc.assert(
+      fc.property(list, (value) => {
+        const json = JSON.stringify(value) ?? '';
+        expect(countQuestions(json)).toBe(parseQuestionList(json).length);
+      }),
+      { numRuns: 2000 },
+    );
+    warn.mockRestore();
   });
 });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { absoluteUrl } from './serverAddress';
 import { OTHER_MEDIA_TYPE, VIDEO_MEDIA_TYPE } from '../../core/constants';
-import { parseQuestionList, type QuestionEntry } from './questions';
+import { countQuestions, parseQuestionList, type QuestionEntry } from './questions';
 import { nameFilterNeedle } from './searchText';
 import { wireObject } from './wireRecord';
 
@@ -78,6 +78,7 @@ export class Quiz {
   // Set on first use; absent until then.
   private questionsCache?: QuestionEntry[];
   private lowerNameCache?: string;
+  private questionCountCache?: number;
 
   constructor(fields: QuizFields) {
     Object.assign(this, fields);
@@ -101,8 +102,15 @@ export class Quiz {
     return `${this.estimatedTime} MIN`;
   }
 
+  /** The number of question entries, counted without building them (the list's cards need only this). */
+  get questionCount(): number {
+    if (this.questionsCache !== undefined) return this.questionsCache.length;
+    if (this.questionCountCache === undefined) this.questionCountCache = countQuestions(this.questionsJson);
+    return this.questionCountCache;
+  }
+
   get formattedNumberOfQuestions(): string {
-    const n = this.questions.length;
+    const n = this.questionCount;
     return `${n} QUESTION${n === 1 ? '' : 'S'}`;
   }
 

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { lazy } from '@tavrin/contract/src/route';
 import { z } from 'zod';
 
 import { AppError, NO_MORE_QUESTIONS } from '../../core/appError';
@@ -17,7 +18,7 @@ import { QuizResult } from './QuizResult';
 
 // The attempt's fields, declared once, in the order of its stored form. `quiz` is the quiz's id.
 // The defaults are a new attempt's.
-const quizSessionShape = {
+const quizSessionShape = () => ({
   /** Highest share of the content seen before the questions started, 0 to 100. */
   videoWatchPercent: z.number().default(0),
   numAnswersChanged: z.number().default(0),
@@ -28,14 +29,15 @@ const quizSessionShape = {
   /** Recorded answers by position, never with gaps; a select-all answer is "A,C". */
   userAnswers: z.array(z.string()).default([]),
   quiz: z.number().int(),
-};
+});
 
+// Built on first use (see `lazy`): a start that restores no attempt never builds them.
 /** A saved attempt in its current stored form (older forms are migrated by `deviceStorage`). */
-export const StoredQuizSessionSchema = z.object(quizSessionShape);
+export const StoredQuizSessionSchema = lazy(() => z.object(quizSessionShape()));
 export type StoredQuizSession = z.output<typeof StoredQuizSessionSchema>;
-const SessionFieldsSchema = StoredQuizSessionSchema.omit({ quiz: true });
+const SessionFieldsSchema = lazy(() => StoredQuizSessionSchema.omit({ quiz: true }));
 type SessionFields = z.output<typeof SessionFieldsSchema>;
-const SESSION_FIELDS = Object.keys(SessionFieldsSchema.shape) as (keyof SessionFields)[];
+const sessionFields = () => Object.keys(SessionFieldsSchema.shape) as (keyof SessionFields)[];
 
 /** An answer as read back: a text, or a list of letters for a select-all question. */
 export type ReadAnswer = string | string[];
@@ -249,7 +251,7 @@ export class QuizSession implements AnswerSheet {
   /** The stored form, members in the order of the shape. */
   toJSON(): StoredQuizSession {
     const out: Record<string, unknown> = {};
-    for (const key of SESSION_FIELDS) {
+    for (const key of sessionFields()) {
       const value = this[key];
       out[key] = Array.isArray(value) ? value.slice() : value;
     }

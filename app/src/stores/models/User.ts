@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { lazy } from '@tavrin/contract/src/route';
 import { z } from 'zod';
 
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../../core/eventBus';
@@ -6,11 +7,11 @@ import type { LanguageCode } from '../../core/language';
 import type { LocationService } from '../../platform/types';
 import { addGeoSync, type GeoSync } from './geoSync';
 
-const LanguageNameSchema = z.enum(['english', 'french']);
+const LanguageNameSchema = lazy(() => z.enum(['english', 'french']));
 
 // The user's fields, declared once; a profile from the server fills them. The language defaults to
 // english, in lower case.
-const userShape = {
+const userShape = () => ({
   email: z.string().nullish(),
   username: z.string().nullish(),
   firstName: z.string(),
@@ -24,10 +25,10 @@ const userShape = {
     .nullish()
     .transform((v) => (v || 'english').toLowerCase())
     .pipe(LanguageNameSchema),
-};
+});
 
 /** User name and email stand in for each other; an absent position is undefined. */
-function normaliseUser(f: z.output<z.ZodObject<typeof userShape>>) {
+function normaliseUser(f: z.output<z.ZodObject<ReturnType<typeof userShape>>>) {
   return {
     ...f,
     email: f.email || f.username || '',
@@ -37,9 +38,10 @@ function normaliseUser(f: z.output<z.ZodObject<typeof userShape>>) {
   };
 }
 
-export const UserInputSchema = z.object(userShape).transform(normaliseUser);
+// Built on first use (see `lazy`), as a profile arrives rather than as the app loads.
+export const UserInputSchema = lazy(() => z.object(userShape()).transform(normaliseUser));
 /** The profile of `user-data/`: the user's fields but the two flags, which come from the session check. */
-export const UserProfileSchema = z.object(userShape).omit({ isVerified: true, hasPhoneNumber: true });
+export const UserProfileSchema = lazy(() => z.object(userShape()).omit({ isVerified: true, hasPhoneNumber: true }));
 export type UserInput = z.input<typeof UserInputSchema>;
 export type UserFields = ReturnType<typeof normaliseUser>;
 

@@ -35,3 +35,41 @@ export function parseQuestionList(json: string): QuestionEntry[] {
     return [];
   }
 }
+
+const isText = (v: unknown) => typeof v === 'string';
+const isOptionalText = (v: unknown) => v === undefined || typeof v === 'string';
+
+/** Whether a value passes `QuestionEntrySchema`, field by field (kept in step with it by a test). */
+function isQuestionEntry(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const e = v as Record<string, unknown>;
+  const answer = e.correct_answer;
+  return (
+    isText(e.type) &&
+    isText(e.question) &&
+    isOptionalText(e.answer_a) &&
+    isOptionalText(e.answer_b) &&
+    isOptionalText(e.answer_c) &&
+    isOptionalText(e.answer_d) &&
+    (answer === undefined || isText(answer) || (Array.isArray(answer) && answer.every(isText))) &&
+    (e.id === undefined || isText(e.id) || typeof e.id === 'number')
+  );
+}
+
+/**
+ * How many entries `parseQuestionList` gives for a question-list text, without building them: the
+ * Learn list counts the questions of every card it draws, and a schema parse per card adds up on a
+ * slow phone. A text that is not such a list counts 0, as it reads as no questions.
+ */
+export function countQuestions(json: string): number {
+  if (json === '') return 0;
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return 0;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 0;
+  const list = (value as { questions?: unknown }).questions;
+  return Array.isArray(list) && list.every(isQuestionEntry) ? list.length : 0;
+}
