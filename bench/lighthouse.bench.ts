@@ -193,7 +193,9 @@ async function main() {
         // The page Lighthouse measured must have drawn the screen, or the figures are of a broken page.
         await page.goto(`${origin}${plan.path}`);
         const ready =
-          'testId' in plan.ready ? page.getByTestId(plan.ready.testId) : page.getByText(plan.ready.text, { exact: true });
+          'testId' in plan.ready
+            ? page.getByTestId(plan.ready.testId)
+            : page.getByText(plan.ready.text, { exact: true });
         await ready.waitFor({ timeout: 30_000 });
         process.stdout.write(
           `${plan.name} run ${run + 1}: performance ${figures.scores.performance}, LCP ${figures.metrics.lcp.toFixed(0)} ms, TBT ${figures.metrics.tbt.toFixed(0)} ms (load ${loadAverage()})\n`,

@@ -54,7 +54,10 @@ describe('shapes built on first use', () => {
     assert.equal(builds, 1);
     const refused = Outer.safeParse({ inner: { n: 1.5 }, list: [] });
     assert.equal(refused.success, false);
-    assert.deepEqual(refused.error?.issues.map((i) => i.path), [['inner', 'n']]);
+    assert.deepEqual(
+      refused.error?.issues.map((i) => i.path),
+      [['inner', 'n']],
+    );
     assert.ok(Inner instanceof z.ZodObject);
     assert.deepEqual(Object.keys(Inner.shape), ['n']);
     assert.deepEqual(Object.keys(Inner.extend({ m: z.string() }).shape), ['n', 'm']);
