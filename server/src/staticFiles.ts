@@ -46,10 +46,10 @@ interface Entry {
   compressible: boolean;
 }
 
-/** Chunks of the web build and its assets named after their content: never changed, only replaced. */
 /** The build's prerendered welcome page, the answer to `/` when the build has one (scripts/prerender.mjs). */
 export const WELCOME_PAGE = 'welcome.html';
 
+/** Chunks of the web build and its assets named after their content: never changed, only replaced. */
 export function isContentHashed(relative: string): boolean {
   if (relative.startsWith('_expo/static/')) return true;
   return relative.startsWith('assets/') && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(relative);

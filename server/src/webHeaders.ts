@@ -4,11 +4,12 @@ import type { FastifyReply } from 'fastify';
 /** sha256 of "": the empty <style> that react-native-web and expo-font add, then fill through the CSSOM. */
 const EMPTY_STYLE = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
+/** A CSP hash source allowing exactly this inline text. */
+const hashSource = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
 /** CSP hash sources of the page's own inline <style> blocks (the export's style reset). */
 export function inlineStyleHashes(html: string): string[] {
-  const hashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(
-    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
-  );
+  const hashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hashSource(m[1]!));
   return [...new Set(hashes)];
 }
 
@@ -16,7 +17,7 @@ export function inlineStyleHashes(html: string): string[] {
 export function inlineScriptHashes(html: string): string[] {
   const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter((m) => !/\ssrc\s*=/i.test(m[1]!))
-    .map((m) => `'sha256-${crypto.createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+    .map((m) => hashSource(m[2]!));
   return [...new Set(hashes)];
 }
 
