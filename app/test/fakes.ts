@@ -1,5 +1,6 @@
 import { Transport, type FetchLike } from '../src/api/transport';
 import { systemClock, type Clock } from '../src/core/clock';
+import { createIdleWork, type IdleHost } from '../src/core/idleWork';
 import { processLocks } from '../src/platform/processLocks';
 import { orderedStorage } from '../src/platform/orderedStorage';
 import type {
@@ -436,6 +437,8 @@ export function fakeEnv(platform = fakePlatform(), server = new FakeServer(), cl
     platform,
     transport: new Transport(platform.secureStorage, server.fetch, { clock: unrefClock }),
     clock: clock ?? systemClock,
+    // No idle moments to wait for: deferred work runs when given, as on a phone.
+    idle: createIdleWork({}),
   };
   return { env, platform, server };
 }
@@ -450,4 +453,34 @@ export function storedData(text: string | undefined | null): unknown {
   const json = JSON.parse(text ?? 'null') as { version?: unknown; data?: unknown } | null;
   if (json?.version !== STORAGE_VERSION) throw new Error(`Not a current record: ${String(text)}`);
   return json.data;
+}
+
+/** A page whose idle moments, visibility and leaving the test decides. */
+export function fakeIdlePage() {
+  const idle: { cb: (d: { timeRemaining(): number }) => void; timeout?: number }[] = [];
+  const listeners = new Map<string, (() => void)[]>();
+  const on = (type: string, fn: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), fn]);
+  const fire = (type: string) => (listeners.get(type) ?? []).forEach((fn) => fn());
+  const document = { visibilityState: 'visible', addEventListener: on };
+  const host: IdleHost = {
+    requestIdleCallback: (cb, options) => idle.push({ cb, timeout: options?.timeout }),
+    addEventListener: on,
+    document,
+  };
+  return {
+    host,
+    /** Ends the next idle moment after `budget` tasks' worth of time. */
+    idleMoment(budget = 1) {
+      const next = idle.shift();
+      let left = budget;
+      next?.cb({ timeRemaining: () => (--left > 0 ? 10 : 0) });
+    },
+    pendingIdle: () => idle.length,
+    timeoutAsked: () => idle[0]?.timeout,
+    setHidden(hidden: boolean) {
+      document.visibilityState = hidden ? 'hidden' : 'visible';
+      fire('visibilitychange');
+    },
+    leave: () => fire('pagehide'),
+  };
 }

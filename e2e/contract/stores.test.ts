@@ -32,11 +32,12 @@ test('sign-in, catalogue, a scored attempt, the wallet and the detailed result',
   const { fakePlatform } = await import('../../app/test/fakes.ts');
   const { Transport } = await import('../../app/src/api/transport.ts');
   const { systemClock } = await import('../../app/src/core/clock.ts');
+  const { createIdleWork } = await import('../../app/src/core/idleWork.ts');
   const { createRootStore } = await import('../../app/src/stores/RootStore.ts');
 
   const platform = fakePlatform();
   const transport = new Transport(platform.secureStorage, (url, init) => fetch(url, init));
-  const root = createRootStore({ platform, transport, clock: systemClock }, () => undefined);
+  const root = createRootStore({ platform, transport, clock: systemClock, idle: createIdleWork({}) }, () => undefined);
   const { authStore, quizListStore, performQuizStore, quizReviewStore } = root;
   try {
     await until(() => !authStore.isAuthenticating, 'the start-up check');

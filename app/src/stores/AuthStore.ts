@@ -92,7 +92,7 @@ export class AuthStore {
     private readonly hooks: AuthStoreHooks = {},
   ) {
     this.api = accountsApi(env.transport);
-    this.records = new DeviceStorage(env.platform.keyValueStorage);
+    this.records = new DeviceStorage(env.platform.keyValueStorage, env.idle);
     makeObservable<AuthStore, 'setUserRecord' | 'setAuthenticating' | 'setSavedSession'>(this, {
       isOfflineSession: observable,
       isAuthenticating: observable,

@@ -177,7 +177,8 @@ export class OfflineContentStore {
       this.syncTimer = undefined;
       const next = this.pendingOffer;
       this.pendingOffer = undefined;
-      if (next) void this.sync(next());
+      // In an idle moment: the page's own work goes first.
+      if (next) this.env.idle.run(() => void this.sync(next()));
     }, OFFLINE_SYNC_DELAY_MS);
   }
 
@@ -216,6 +217,8 @@ export class OfflineContentStore {
     this.order = [...offered];
     let room = this.budgetBytes - this.videoBytes;
     for (const url of this.order) {
+      // One document per idle moment, so that keeping them never makes a long task.
+      await this.env.idle.turn();
       if (stale()) return;
       const kept = this.documents.get(url);
       const known = kept?.size ?? this.tooLarge.get(url);

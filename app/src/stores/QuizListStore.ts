@@ -73,7 +73,7 @@ export class QuizListStore {
   ) {
     this.queuedQuizIds = options.queuedQuizIds ?? (() => []);
     this.api = learningApi(env.transport);
-    this.records = new DeviceStorage(env.platform.keyValueStorage);
+    this.records = new DeviceStorage(env.platform.keyValueStorage, env.idle);
     makeObservable<
       QuizListStore,
       'setForeground' | 'setBackground' | 'setContainer' | 'setProgressMap' | 'setOffline' | 'completedLately'
@@ -328,7 +328,8 @@ export class QuizListStore {
     this.setContainer(container, receivedAt, completionsAsked);
     this.shownFromDevice = false;
     this.setOffline(false);
-    await this.records.writeSavedReply('catalogue', reply, receivedAt).catch((error: unknown) => {
+    // Kept in an idle moment; the catalogue is shown without waiting for it.
+    void this.records.writeSavedReply('catalogue', reply, receivedAt).catch((error: unknown) => {
       console.warn('Unable to keep the catalogue on the device', error);
     });
   }

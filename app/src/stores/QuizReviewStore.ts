@@ -43,7 +43,7 @@ export class QuizReviewStore implements QuizContentHost {
 
   constructor(private readonly env: AppEnv) {
     this.api = reviewApi(env.transport);
-    this.records = new DeviceStorage(env.platform.keyValueStorage);
+    this.records = new DeviceStorage(env.platform.keyValueStorage, env.idle);
     makeObservable<QuizReviewStore, 'setLoading'>(this, {
       loadedAt: observable,
       isOffline: observable,
@@ -140,7 +140,8 @@ export class QuizReviewStore implements QuizContentHost {
         this.isOffline = false;
       });
       this.shownFromDevice = false;
-      await this.records.writeSavedReply('wallet', reply, receivedAt).catch((error: unknown) => {
+      // Kept in an idle moment; the wallet is shown without waiting for it.
+      void this.records.writeSavedReply('wallet', reply, receivedAt).catch((error: unknown) => {
         console.warn('Unable to keep the wallet on the device', error);
       });
     } catch (error) {

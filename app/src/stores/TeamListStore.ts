@@ -60,7 +60,7 @@ export class TeamListStore {
   constructor(private readonly env: AppEnv) {
     this.api = teamsApi(env.transport);
     this.accounts = accountsApi(env.transport);
-    this.records = new DeviceStorage(env.platform.keyValueStorage);
+    this.records = new DeviceStorage(env.platform.keyValueStorage, env.idle);
     makeObservable<TeamListStore, 'setForeground'>(this, {
       loadedAt: observable,
       isOffline: observable,
@@ -137,8 +137,8 @@ export class TeamListStore {
       this.isOffline = false;
     });
     this.shownFromDevice = false;
-    // Only the teams are kept: the rest of the user data is the profile's.
-    await this.records
+    // Only the teams are kept (the rest of the user data is the profile's), in an idle moment.
+    void this.records
       .writeSavedReply('teams', { teams: (reply as { teams?: unknown }).teams }, receivedAt)
       .catch((error: unknown) => {
         console.warn('Unable to keep the teams on the device', error);

@@ -1,4 +1,5 @@
-import { fakePlatform, storedData } from '../../test/fakes';
+import { createIdleWork } from '../core/idleWork';
+import { fakeIdlePage, fakePlatform, flush, storedData } from '../../test/fakes';
 import { DeviceStorage, readStoredText, STORAGE_VERSION, storedText } from './deviceStorage';
 
 // Texts exactly as the app wrote them before its records carried a version.
@@ -125,5 +126,44 @@ describe('a full storage', () => {
     const second = storage.writeSession({ ...ATTEMPT, userAnswers: ['B', 'A,C', 'A'] });
     await Promise.all([first, second]);
     await expect(storage.readSession(42)).resolves.toMatchObject({ userAnswers: ['B', 'A,C', 'A'] });
+  });
+});
+
+describe('kept replies written in idle moments', () => {
+  const setup = () => {
+    const page = fakeIdlePage();
+    const platform = fakePlatform();
+    const storage = new DeviceStorage(platform.keyValueStorage, createIdleWork(page.host));
+    const kept = (name: string) => platform.rawStorage.data.get(`offline/${name}`);
+    return { page, storage, kept };
+  };
+
+  it.each([
+    ['an idle moment', (page: ReturnType<typeof fakeIdlePage>) => page.idleMoment()],
+    ['the page being hidden', (page: ReturnType<typeof fakeIdlePage>) => page.setHidden(true)],
+    ['the page being left', (page: ReturnType<typeof fakeIdlePage>) => page.leave()],
+  ])('wait, and are written at %s', async (_when, moment) => {
+    const { page, storage, kept } = setup();
+    const written = storage.writeSavedReply('catalogue', { streams: {} }, 5);
+    await flush();
+    expect(kept('catalogue')).toBeUndefined();
+    moment(page);
+    await written;
+    expect(await storage.readSavedReply('catalogue')).toEqual({ savedAt: 5, reply: { streams: {} } });
+  });
+
+  it('are read as last written, even while the write waits', async () => {
+    const { storage } = setup();
+    void storage.writeSavedReply('wallet', { n: 1 }, 1);
+    expect(await storage.readSavedReply('wallet')).toEqual({ savedAt: 1, reply: { n: 1 } });
+  });
+
+  it('do not come back after their removal at sign-out', async () => {
+    const { page, storage, kept } = setup();
+    void storage.writeSavedReply('profile', { data: 1 }, 1);
+    await storage.removeSavedReplies();
+    page.idleMoment(5);
+    await flush();
+    expect(kept('profile')).toBeUndefined();
   });
 });

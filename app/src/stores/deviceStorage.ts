@@ -1,6 +1,7 @@
 import { lazy } from '@tavrin/contract/src/route';
 import { z } from 'zod';
 
+import type { IdleWork } from '../core/idleWork';
 import { QUIZ_PROGRESS_STORAGE_KEY, QUIZ_SESSION_STORAGE_KEY } from '../core/constants';
 import type { KeyValueStorage } from '../platform/types';
 import { StoredQuizSessionSchema, type StoredQuizSession } from './models/QuizSession';
@@ -127,7 +128,11 @@ export function readStoredText<K extends RecordKind>(kind: K, text: string): Rec
 
 /** The app's records in the key-value storage, read and written in their versioned form. */
 export class DeviceStorage {
-  constructor(private readonly storage: KeyValueStorage) {}
+  /** `idle`: where the kept replies (copies for offline use) wait to be written, if anywhere. */
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly idle?: IdleWork,
+  ) {}
 
   /** The chosen room for offline content, or null when none was chosen or it cannot be read. */
   async readOfflineBudget(): Promise<number | null> {
@@ -178,6 +183,8 @@ export class DeviceStorage {
 
   /** A kept server reply, or null when none is kept or it cannot be read (it is only a fallback). */
   async readSavedReply(name: SavedReplyName): Promise<SavedReply | null> {
+    // A write still waiting goes first, so that the newest copy is read.
+    this.idle?.flush();
     try {
       const text = await this.storage.getItem(DEVICE_RECORDS.savedReply.key(name));
       return text === null ? null : (readStoredText('savedReply', text) as SavedReply);
@@ -186,8 +193,21 @@ export class DeviceStorage {
     }
   }
 
+  /** Settles once written: with an idle queue, in an idle moment (or when the page is hidden or left). */
   writeSavedReply(name: SavedReplyName, reply: unknown, savedAt: number): Promise<void> {
-    return this.storage.setItem(DEVICE_RECORDS.savedReply.key(name), storedText('savedReply', { savedAt, reply }));
+    const write = () =>
+      this.storage.setItem(DEVICE_RECORDS.savedReply.key(name), storedText('savedReply', { savedAt, reply }));
+    const idle = this.idle;
+    if (!idle) return write();
+    return new Promise<void>((resolve, reject) => {
+      idle.run(() => {
+        try {
+          write().then(resolve, reject);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
   }
 
   /** The submissions waiting to be sent, oldest first; null when none were ever kept. */
@@ -202,6 +222,8 @@ export class DeviceStorage {
 
   /** Forgets every kept reply: they hold the account's data and go at sign-out. */
   async removeSavedReplies(): Promise<void> {
+    // A write still waiting must not bring a reply back after its removal.
+    this.idle?.flush();
     await Promise.all(SAVED_REPLIES.map((name) => this.storage.removeItem(DEVICE_RECORDS.savedReply.key(name))));
   }
 

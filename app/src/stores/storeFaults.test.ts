@@ -406,6 +406,8 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s', (_name, op) 
     const w = await world();
     worlds.push(w);
     await op.prepare?.(w);
+    // The kept copies of what was loaded are written after the load has ended.
+    await flush();
     const shown = op.shown(w);
     const device = w.device();
     const sentBefore = w.server.requests(op.route).length;
