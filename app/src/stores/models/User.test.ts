@@ -4,7 +4,7 @@ import { FakeLocation, flush } from '../../../test/fakes';
 import { EventBus, LOCATION_PERMISSION_CHANGE } from '../../core/eventBus';
 import { Language } from '../../core/language';
 import { User } from './User';
-import { UserBeforeCreate } from './UserBeforeCreate';
+import { EMPTY_USER_BEFORE_CREATE, UserBeforeCreate, userBeforeCreateSchema } from './UserBeforeCreate';
 
 const base = { firstName: 'A', lastName: 'B', isVerified: false, hasPhoneNumber: false };
 
@@ -104,6 +104,14 @@ describe('UserBeforeCreate', () => {
     expect(info.email).toBe('ann@example.com');
     expect(info.firstName).toBe('Ann');
     expect(info).not.toHaveProperty('password');
+  });
+
+  it('starts as the field rules read an empty form, with every field its own property', () => {
+    const schema = userBeforeCreateSchema();
+    expect(EMPTY_USER_BEFORE_CREATE).toEqual(schema.parse({}));
+    expect(Object.keys(EMPTY_USER_BEFORE_CREATE).sort()).toEqual(Object.keys(schema.shape).sort());
+    const info = new UserBeforeCreate();
+    for (const key of Object.keys(schema.shape)) expect(Object.prototype.hasOwnProperty.call(info, key)).toBe(true);
   });
 
   it('counts field errors', () => {

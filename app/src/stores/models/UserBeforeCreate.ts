@@ -1,25 +1,39 @@
 import { makeAutoObservable } from 'mobx';
+import { lazy } from '@tavrin/contract/src/route';
 import { z } from 'zod';
 
 import { getStr } from '../../core/language';
 
-const text = z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string());
+// The sign-up form's fields, declared once; built when the form is first filled in (a signed-in
+// start makes an empty form and never fills it).
+const userBeforeCreateShape = lazy(() => {
+  const text = z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string());
+  return {
+    uid: z.preprocess((v) => (v === undefined || v === null ? undefined : String(v)), z.string().optional()),
+    firstName: text,
+    lastName: text,
+    /** Always lower case. */
+    email: text.transform((v) => v.toLowerCase()),
+    countryCode: text,
+  };
+});
+type Shape = typeof userBeforeCreateShape;
+export type UserBeforeCreateFields = { [K in keyof Shape]: z.output<Shape[K]> };
+type Field = keyof Shape;
 
-// The sign-up form's fields, declared once; the defaults are an empty form's.
-const userBeforeCreateShape = {
-  uid: z.preprocess((v) => (v === undefined || v === null ? undefined : String(v)), z.string().optional()),
-  firstName: text,
-  lastName: text,
-  /** Always lower case. */
-  email: text.transform((v) => v.toLowerCase()),
-  countryCode: text,
+/** An empty form: what the fields' rules make of nothing (a test holds the two together). */
+export const EMPTY_USER_BEFORE_CREATE: UserBeforeCreateFields = {
+  uid: undefined,
+  firstName: '',
+  lastName: '',
+  email: '',
+  countryCode: '',
 };
-type Field = keyof typeof userBeforeCreateShape;
-const UserBeforeCreateSchema = z.object(userBeforeCreateShape);
-export type UserBeforeCreateFields = z.output<typeof UserBeforeCreateSchema>;
+const FIELDS = Object.keys(EMPTY_USER_BEFORE_CREATE) as Field[];
+const isField = (key: string): key is Field => (FIELDS as string[]).includes(key);
 
-const FIELD_KEYS = Object.fromEntries(Object.keys(userBeforeCreateShape).map((key) => [key, undefined]));
-const isField = (key: string): key is Field => Object.prototype.hasOwnProperty.call(userBeforeCreateShape, key);
+/** The form's schema, for the test that ties the empty form to the fields' rules. */
+export const userBeforeCreateSchema = () => z.object({ ...userBeforeCreateShape });
 
 /** What the sign-up form has gathered before the account exists. */
 export interface UserBeforeCreate extends UserBeforeCreateFields {}
@@ -29,7 +43,7 @@ export class UserBeforeCreate {
 
   constructor() {
     // Every field an own property, an absent `uid` included, so that each one is observable.
-    Object.assign(this, FIELD_KEYS, UserBeforeCreateSchema.parse({}));
+    Object.assign(this, EMPTY_USER_BEFORE_CREATE);
     makeAutoObservable(this);
   }
 
