@@ -145,6 +145,14 @@ async function main() {
     const context = browser.contexts()[0]!;
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // The phone Lighthouse's mobile preset draws for: a learner signs in and comes back on the same
+    // phone (the web app keeps the last list screen it drew there for the next start).
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 823,
+      deviceScaleFactor: 1.75,
+      mobile: true,
+    });
     // Everything of the origin but its local storage (where the web build keeps the session), and the
     // HTTP cache: each run is a cold start of a signed-in or signed-out learner.
     const clearAllButSession = async (origin: string) => {
