@@ -66,11 +66,10 @@ export function takeCopy(root: HTMLElement, doc: Document = document): ScreenCop
     el.classList.add(name);
   }
   const rules: string[] = [];
-  for (const sheet of doc.styleSheets) {
-    const owner = sheet.ownerNode;
-    if (owner instanceof HTMLElement && (owner.id === 'expo-reset' || owner.id === 'snapshot-style')) continue;
+  for (const owner of doc.querySelectorAll<HTMLStyleElement | HTMLLinkElement>('style, link[rel="stylesheet"]')) {
+    if (owner.id === 'expo-reset' || owner.id === 'snapshot-style' || !owner.sheet) continue;
     try {
-      for (const rule of sheet.cssRules) rules.push(rule.cssText);
+      for (const rule of owner.sheet.cssRules) rules.push(rule.cssText);
     } catch {
       // Another origin's sheet: not the app's drawing.
     }
