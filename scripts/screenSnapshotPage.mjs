@@ -65,29 +65,37 @@ function snapshotHeadScript({ sessionKey, key, handle, bundle, screens }) {
   if (!token || !kept || !screen) return;
   const copy = kept.screens && kept.screens[screen];
   if (!copy || kept.owner !== fingerprint(token) || kept.bundle !== bundle || kept.width !== window.innerWidth) return;
-  // Rules through the CSSOM into an empty sheet: the page's policy allows that, not inline text.
-  const style = document.createElement('style');
-  style.id = 'snapshot-style';
-  document.head.appendChild(style);
-  const sheet = style.sheet;
-  const rules = copy.rules.concat(
-    copy.inline.map(function (entry) {
-      // An id in front: the classes stand for inline styles, which beat the app's rules.
-      return '#snapshot .' + entry.name + '{' + entry.text + '}';
-    }),
-    [
-      '#snapshot{position:fixed;top:0;left:0;right:0;bottom:0;z-index:1;display:flex;background-color:#fff}',
-      '#snapshot>div{flex:1;display:flex}',
-      '#snapshot [data-pressed]{opacity:0.6}',
-    ],
-  );
+  // The copy is drawn in a shadow tree of its own: its rules do not weigh on the app's drawing beneath
+  // it, nor the app's new rules on it. Fonts are the document's: their rules go into the page.
+  if (!('adoptedStyleSheets' in Document.prototype) || typeof CSSStyleSheet !== 'function') return;
+  let sheet;
+  try {
+    sheet = new CSSStyleSheet();
+  } catch {
+    return;
+  }
+  // Rules through the CSSOM: the page's policy allows that, not inline style text.
+  const fonts = document.createElement('style');
+  fonts.id = 'snapshot-fonts';
+  document.head.appendChild(fonts);
+  const own = copy.inline.map(function (entry) {
+    // Beside :host, the classes that stand for inline styles beat the app's own single classes.
+    return ':host .' + entry.name + '{' + entry.text + '}';
+  });
+  const rules = copy.rules.concat(own, [
+    ':host{position:fixed;top:0;left:0;right:0;bottom:0;z-index:1;display:flex;background-color:#fff}',
+    ':host>div{flex:1;display:flex}',
+    ':host [data-pressed]{opacity:0.6}',
+  ]);
   for (let i = 0; i < rules.length; i++) {
+    const target = rules[i].lastIndexOf('@font-face', 0) === 0 ? fonts.sheet : sheet;
     try {
-      sheet.insertRule(rules[i], sheet.cssRules.length);
+      target.insertRule(rules[i], target.cssRules.length);
     } catch {
       // A rule this browser does not know: the app's own drawing will not have it either.
     }
   }
+  state.sheet = sheet;
   state.shown = screen;
   state.copy = copy;
   if (copy.lang) document.documentElement.lang = copy.lang;
@@ -116,11 +124,10 @@ function snapshotBodyScript({ handle, startsBundle }) {
       setTimeout(then, 0);
     });
   };
+  // The fonts' rules stay: they are the app's own too.
   state.release = function () {
     const box = document.getElementById('snapshot');
     if (box) box.remove();
-    const style = document.getElementById('snapshot-style');
-    if (style) style.remove();
     state.shown = null;
   };
   if (!state.shown) {
@@ -131,17 +138,19 @@ function snapshotBodyScript({ handle, startsBundle }) {
   box.id = 'snapshot';
   // The copy is of the app's own screen; it is only a picture of it until the app takes over.
   box.setAttribute('aria-hidden', 'true');
+  const tree = box.attachShadow({ mode: 'open' });
+  tree.adoptedStyleSheets = [state.sheet];
   const inner = document.createElement('div');
   inner.innerHTML = state.copy.html;
-  box.appendChild(inner);
+  tree.appendChild(inner);
   document.body.appendChild(box);
-  box.addEventListener('click', function (event) {
+  tree.addEventListener('click', function (event) {
     // Only a control's tap is kept (and shown as taken): the app replays it on the same control.
     const el = event.target.closest(CONTROLS);
     event.preventDefault();
     if (!el) return;
     state.tap = el.getAttribute('data-snap-id');
-    box.querySelectorAll('[data-pressed]').forEach(function (other) {
+    tree.querySelectorAll('[data-pressed]').forEach(function (other) {
       other.removeAttribute('data-pressed');
     });
     el.setAttribute('data-pressed', '');

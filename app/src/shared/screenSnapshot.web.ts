@@ -67,7 +67,7 @@ export function takeCopy(root: HTMLElement, doc: Document = document): ScreenCop
   }
   const rules: string[] = [];
   for (const owner of doc.querySelectorAll<HTMLStyleElement | HTMLLinkElement>('style, link[rel="stylesheet"]')) {
-    if (owner.id === 'expo-reset' || owner.id === 'snapshot-style' || !owner.sheet) continue;
+    if (owner.id === 'expo-reset' || owner.id === 'snapshot-fonts' || !owner.sheet) continue;
     try {
       for (const rule of owner.sheet.cssRules) rules.push(rule.cssText);
     } catch {
