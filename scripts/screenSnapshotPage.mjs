@@ -18,7 +18,7 @@ export const SNAPSHOT_SCREENS = { '/': 'QuizHome', '/learn': 'QuizHome', '/revie
  * this build at this width, its style rules go into the page now and the markup waits for <body>.
  * Without a token the copies go: a signed-out device keeps no learner's screen.
  */
-function snapshotHeadScript({ sessionKey, key, handle, bundle, screens }) {
+function snapshotHeadScript({ sessionKey, key, handle, bundle, screens, startsBundle }) {
   // FNV-1a of the token: which learner a copy is of, without keeping the token twice.
   function fingerprint(text) {
     let hash = 0x811c9dc5;
@@ -60,45 +60,59 @@ function snapshotHeadScript({ sessionKey, key, handle, bundle, screens }) {
       // Nothing kept.
     }
   };
-  const address = window.location.pathname.replace(/\/+$/, '') || '/';
-  const screen = screens[address];
-  if (!token || !kept || !screen) return;
-  const copy = kept.screens && kept.screens[screen];
-  if (!copy || kept.owner !== fingerprint(token) || kept.bundle !== bundle || kept.width !== window.innerWidth) return;
-  // The copy is drawn in a shadow tree of its own: its rules do not weigh on the app's drawing beneath
-  // it, nor the app's new rules on it. Fonts are the document's: their rules go into the page.
-  if (!('adoptedStyleSheets' in Document.prototype) || typeof CSSStyleSheet !== 'function') return;
-  let sheet;
-  try {
-    sheet = new CSSStyleSheet();
-  } catch {
-    return;
-  }
-  // Rules through the CSSOM: the page's policy allows that, not inline style text.
-  const fonts = document.createElement('style');
-  fonts.id = 'snapshot-fonts';
-  document.head.appendChild(fonts);
-  const own = copy.inline.map(function (entry) {
-    // Beside :host, the classes that stand for inline styles beat the app's own single classes.
-    return ':host .' + entry.name + '{' + entry.text + '}';
-  });
-  const rules = copy.rules.concat(own, [
-    ':host{position:fixed;top:0;left:0;right:0;bottom:0;z-index:1;display:flex;background-color:#fff}',
-    ':host>div{flex:1;display:flex}',
-    ':host [data-pressed]{opacity:0.6}',
-  ]);
-  for (let i = 0; i < rules.length; i++) {
-    const target = rules[i].lastIndexOf('@font-face', 0) === 0 ? fonts.sheet : sheet;
+  // Whether a copy goes over the app's root at this start.
+  function showCopy() {
+    const address = window.location.pathname.replace(/\/+$/, '') || '/';
+    const screen = screens[address];
+    if (!token || !kept || !screen) return false;
+    const copy = kept.screens && kept.screens[screen];
+    if (!copy || kept.owner !== fingerprint(token) || kept.bundle !== bundle || kept.width !== window.innerWidth)
+      return false;
+    // The copy is drawn in a shadow tree of its own: its rules do not weigh on the app's drawing beneath
+    // it, nor the app's new rules on it. Fonts are the document's: their rules go into the page.
+    if (!('adoptedStyleSheets' in Document.prototype) || typeof CSSStyleSheet !== 'function') return false;
+    let sheet;
     try {
-      target.insertRule(rules[i], target.cssRules.length);
+      sheet = new CSSStyleSheet();
     } catch {
-      // A rule this browser does not know: the app's own drawing will not have it either.
+      return false;
     }
+    // Rules through the CSSOM: the page's policy allows that, not inline style text.
+    const fonts = document.createElement('style');
+    fonts.id = 'snapshot-fonts';
+    document.head.appendChild(fonts);
+    const own = copy.inline.map(function (entry) {
+      // Beside :host, the classes that stand for inline styles beat the app's own single classes.
+      return ':host .' + entry.name + '{' + entry.text + '}';
+    });
+    const rules = copy.rules.concat(own, [
+      ':host{position:fixed;top:0;left:0;right:0;bottom:0;z-index:1;display:flex;background-color:#fff}',
+      ':host>div{flex:1;display:flex}',
+      ':host [data-pressed]{opacity:0.6}',
+    ]);
+    for (let i = 0; i < rules.length; i++) {
+      const target = rules[i].lastIndexOf('@font-face', 0) === 0 ? fonts.sheet : sheet;
+      try {
+        target.insertRule(rules[i], target.cssRules.length);
+      } catch {
+        // A rule this browser does not know: the app's own drawing will not have it either.
+      }
+    }
+    state.sheet = sheet;
+    state.shown = screen;
+    state.copy = copy;
+    if (copy.lang) document.documentElement.lang = copy.lang;
+    return true;
   }
-  state.sheet = sheet;
-  state.shown = screen;
-  state.copy = copy;
-  if (copy.lang) document.documentElement.lang = copy.lang;
+  // Without a copy the bundle starts as soon as the page has parsed (a signed-in start of the welcome
+  // page too): it is asked for now rather than then.
+  if (!showCopy() && (startsBundle || token)) {
+    const preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'script';
+    preload.href = bundle;
+    document.head.appendChild(preload);
+  }
 }
 
 /**
@@ -178,6 +192,7 @@ export function withScreenSnapshots(html, { bundle, startsBundle }) {
     handle: SNAPSHOT_HANDLE,
     bundle,
     screens: SNAPSHOT_SCREENS,
+    startsBundle,
   });
   const body = asScript(snapshotBodyScript, { handle: SNAPSHOT_HANDLE, startsBundle });
   // In <head> before any other script, at the end of <body> before any other: the welcome page's own
