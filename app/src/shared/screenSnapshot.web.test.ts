@@ -65,7 +65,9 @@ function drawApp(testIds: string[]) {
 }
 
 function showReady(screen: 'QuizHome' | 'QuizReviewHome', isReady = true) {
-  return renderHook(({ ready }) => useScreenReady(screen, ready), { initialProps: { ready: isReady } });
+  return renderHook(({ ready }: { ready: boolean }) => useScreenReady(screen, ready), {
+    initialProps: { ready: isReady },
+  });
 }
 
 afterEach(() => _resetScreenSnapshots());
