@@ -187,8 +187,9 @@ export default observer(function QuizHome() {
   // drawing every row in one long task; the list shows the previous one meanwhile.
   const streams = useDeferredValue(quizListStore.quizStreams);
   const isBusy = quizListStore.isLoadingInForeground || quizReviewStore.isLoadingInForeground;
-  // Drawn with its catalogue: the page may keep this drawing, or let it take over from a kept one.
-  useScreenReady('QuizHome', quizListStore.initialized && !isBusy && streams === quizListStore.quizStreams);
+  // Drawn with a catalogue (the one kept on the device, or the server's): the page may keep this
+  // drawing, or let it take over from a kept one.
+  useScreenReady('QuizHome', quizListStore.loadedAt !== undefined && !isBusy && streams === quizListStore.quizStreams);
 
   const renderStream: ListRenderItem<QuizStream> = ({ item, index }) => (
     <StreamRow
