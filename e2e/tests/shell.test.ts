@@ -338,17 +338,24 @@ test('the privacy policy opens as its own page in the interface language', async
   }
 });
 
+/** The Learn list drawn with its catalogue, and the frame after it (when the app can keep it) gone by. */
+async function listShown(page: Page, quizId: number): Promise<void> {
+  await expect(page.getByTestId(`QuizCard-${quizId}-name`)).toBeVisible();
+  await expect(page.getByTestId('QuizHome-loading')).toHaveCount(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 test("a signed-in learner's last list screen shows at the next start before the app has run; a tap on it is kept", async ({
   page,
 }) => {
   const learner = await newSeededLearner(stack, { prefix: 'snap', firstName: 'Noor', lastName: 'Haddad' });
   await storeSession(page, learner.token);
   await page.goto(`${stack.url}/learn`);
-  await expect(page.getByTestId(`QuizCard-${learner.fire}-name`)).toBeVisible();
+  await listShown(page, learner.fire);
   // Kept as the page goes.
   await page.goto('about:blank');
   await page.goto(`${stack.url}/learn`);
-  await expect(page.getByTestId(`QuizCard-${learner.fire}-name`)).toBeVisible();
+  await listShown(page, learner.fire);
   const bundle = await holdBundle(page);
   let apiCalls = 0;
   page.on('request', (request) => {
