@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import AppRoot from './src/app/AppRoot';
+import { keepScreenSnapshots } from './src/shared/screenSnapshot';
 import { startSavedSession } from './src/app/startUp';
 import { handOverWelcomeCopy } from './src/app/welcomeHandOver';
 
@@ -17,3 +18,5 @@ startSavedSession();
 AppRegistry.registerComponent('tavrin', () => AppRoot);
 // The welcome page's prerendered copy gives way to the app's own screen once that is drawn.
 handOverWelcomeCopy();
+// A signed-in learner's list screen, kept as the page goes out of sight, shows at the next start.
+keepScreenSnapshots();

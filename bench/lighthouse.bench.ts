@@ -3,7 +3,10 @@
 // Serves the production web build (app/dist, built when stale) with the reference server on a
 // port of its own and fresh demo data, signs in as the demo learner through the sign-in form, then
 // runs Lighthouse's mobile preset (a mid-range phone: simulated 4x CPU slowdown and slow 4G) on `/`
-// signed out and on `/learn` and `/review` signed in, and prints the medians.
+// signed out and on `/learn` and `/review` signed in, and prints the medians. Signed in, each run is
+// a learner coming back to the screen on the same phone: the screen was drawn at the visit before
+// (and left once its content showed), so the web app shows the list it kept then while it starts.
+// `/learn 1st` and `/review 1st` (named in LIGHTHOUSE_PAGES) are the first visit, nothing kept.
 //
 // With LIGHTHOUSE_BLANK=1 it also measures the blank app of the same stack (bench/web/builds.ts:
 // Expo, react-native-web, React Navigation, Paper's provider, one Text), built fresh, precompressed
@@ -11,7 +14,8 @@
 // draws can score on this machine, printed beside ours.
 //
 // Settings: LIGHTHOUSE_RUNS (runs per page, default 3), LIGHTHOUSE_PAGES (the pages to measure,
-// comma-separated, among `/`, `/learn`, `/review` and `blank`; default all three, and `blank` with
+// comma-separated, among `/`, `/learn`, `/review`, `/learn 1st`, `/review 1st` and `blank`; default
+// `/`, `/learn` and `/review`, and `blank` with
 // LIGHTHOUSE_BLANK=1), BENCH_PORT (server port, default 0: a free one), LIGHTHOUSE_JSON (a folder to
 // keep each run's report in), CHROMIUM_PATH.
 import fs from 'node:fs';
@@ -50,19 +54,45 @@ interface PagePlan {
   blank?: boolean;
   /** What the page shows once drawn: checked after each run, so a broken page is not measured. */
   ready: { testId: string } | { text: string };
+  /** Signed in: the screen's content, drawn at the learner's visit before the run (which the web app keeps). */
+  content?: string;
+  /** Signed in, the first visit to the screen on this phone: nothing kept of an earlier one. */
+  firstVisit?: boolean;
 }
+
+// The lists' first rows: a screen that shows them has its content.
+const LEARN_CONTENT = '[data-testid^="QuizCard-"][data-testid$="-image"]';
+const REVIEW_CONTENT = '[data-testid^="QuizReviewHome-row-"]';
+// Where the web build keeps the last list screens it drew.
+const KEPT_SCREENS = 'screenSnapshot';
 
 const ALL_PAGES: PagePlan[] = [
   { name: '/', path: '/', signedIn: false, ready: { testId: 'SignedOutHome' } },
-  { name: '/learn', path: '/learn', signedIn: true, ready: { testId: 'QuizHome' } },
-  { name: '/review', path: '/review', signedIn: true, ready: { testId: 'QuizReviewHome' } },
+  { name: '/learn', path: '/learn', signedIn: true, ready: { testId: 'QuizHome' }, content: LEARN_CONTENT },
+  { name: '/review', path: '/review', signedIn: true, ready: { testId: 'QuizReviewHome' }, content: REVIEW_CONTENT },
+  {
+    name: '/learn 1st',
+    path: '/learn',
+    signedIn: true,
+    ready: { testId: 'QuizHome' },
+    content: LEARN_CONTENT,
+    firstVisit: true,
+  },
+  {
+    name: '/review 1st',
+    path: '/review',
+    signedIn: true,
+    ready: { testId: 'QuizReviewHome' },
+    content: REVIEW_CONTENT,
+    firstVisit: true,
+  },
   { name: 'blank', path: '/', signedIn: false, blank: true, ready: { text: BLANK_TEXT } },
 ];
 const CHOSEN = process.env.LIGHTHOUSE_PAGES?.split(',').map((p) => p.trim());
 const WITH_BLANK = Boolean(process.env.LIGHTHOUSE_BLANK);
 const PAGES = CHOSEN
   ? ALL_PAGES.filter((p) => CHOSEN.includes(p.name))
-  : ALL_PAGES.filter((p) => WITH_BLANK || !p.blank);
+  : ALL_PAGES.filter((p) => (WITH_BLANK || !p.blank) && !p.firstVisit);
 if (!PAGES.length) throw new Error(`LIGHTHOUSE_PAGES names none of ${ALL_PAGES.map((p) => p.name).join(', ')}`);
 
 interface RunFigures {
@@ -145,6 +175,14 @@ async function main() {
     const context = browser.contexts()[0]!;
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // The phone Lighthouse's mobile preset draws for: a learner signs in and comes back on the same
+    // phone (the web app keeps the last list screen it drew there for the next start).
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 823,
+      deviceScaleFactor: 1.75,
+      mobile: true,
+    });
     // Everything of the origin but its local storage (where the web build keeps the session), and the
     // HTTP cache: each run is a cold start of a signed-in or signed-out learner.
     const clearAllButSession = async (origin: string) => {
@@ -165,6 +203,14 @@ async function main() {
           await page.goto(`${origin}/`);
           const signedIn = await page.evaluate(() => Boolean(window.localStorage.getItem('secure/userAuthJWT')));
           if (!signedIn) await signInThroughForm(page, origin);
+          // The learner's last visit to the screen, left once its content showed.
+          await page.goto(`${origin}${plan.path}`);
+          await page.locator(plan.content!).first().waitFor({ timeout: 30_000 });
+          await page.goto('about:blank');
+          if (plan.firstVisit) {
+            await page.goto(`${origin}/`);
+            await page.evaluate((key) => window.localStorage.removeItem(key), KEPT_SCREENS);
+          }
         } else {
           await page.goto(`${origin}/`);
           await signOut();
@@ -187,7 +233,7 @@ async function main() {
         results.set(plan.name, [...(results.get(plan.name) ?? []), figures]);
         if (KEEP) {
           fs.mkdirSync(KEEP, { recursive: true });
-          const name = `${plan.blank ? 'blank' : plan.path.replace(/\W+/g, '') || 'welcome'}-${run + 1}.json`;
+          const name = `${plan.blank ? 'blank' : plan.path.replace(/\W+/g, '') || 'welcome'}${plan.firstVisit ? '-first' : ''}-${run + 1}.json`;
           fs.writeFileSync(path.join(KEEP, name), JSON.stringify(result.lhr));
         }
         // The page Lighthouse measured must have drawn the screen, or the figures are of a broken page.
@@ -223,7 +269,7 @@ function report(results: Map<string, RunFigures[]>, version: string, startLoad: 
     `\nLighthouse mobile preset (simulated 4x CPU, slow 4G), ${version}; medians of ${RUNS} runs; load average ${startLoad} at the start, ${loadAverage()} at the end\n`,
   );
   const header = ['Page', 'Perf', 'LCP ms', 'TBT ms', 'CLS', 'FCP ms', 'SI ms', 'A11y', 'BP', 'SEO'];
-  console.log(header.map((h, i) => (i === 0 ? h.padEnd(10) : h.padStart(8))).join(''));
+  console.log(header.map((h, i) => (i === 0 ? h.padEnd(12) : h.padStart(8))).join(''));
   for (const [page, runs] of results) {
     const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
     const cells = [
@@ -237,7 +283,7 @@ function report(results: Map<string, RunFigures[]>, version: string, startLoad: 
       m((r) => r.scores['best-practices']).toFixed(0),
       m((r) => r.scores.seo).toFixed(0),
     ];
-    console.log(page.padEnd(10) + cells.map((c) => c.padStart(8)).join(''));
+    console.log(page.padEnd(12) + cells.map((c) => c.padStart(8)).join(''));
   }
   const blank = results.get('blank');
   if (blank) {

@@ -7,6 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { addScreenSnapshots } from './screenSnapshotPage.mjs';
 import { welcomeHead, welcomeBody } from './welcomePage.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -184,4 +185,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const dir = path.resolve(process.argv[2] ?? path.join(ROOT, 'app', 'dist'));
   const note = await prerenderWelcome(dir);
   console.log(note ?? `${WELCOME_PAGE}: the welcome screen prerendered in English and French`);
+  // Both pages show a signed-in learner's kept screen; the welcome page is made from index.html first.
+  addScreenSnapshots(fs, path, dir, WELCOME_PAGE);
 }

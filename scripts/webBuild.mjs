@@ -52,7 +52,13 @@ export function buildReason(dir = DIST_DIR, env = {}) {
   );
   if (changed) return `app/${changed} changed since the last build`;
   // The build's own script and its service worker's make it too.
-  for (const script of ['serviceWorker.mjs', 'webBuild.mjs', 'prerender.mjs', 'welcomePage.mjs']) {
+  for (const script of [
+    'serviceWorker.mjs',
+    'webBuild.mjs',
+    'prerender.mjs',
+    'welcomePage.mjs',
+    'screenSnapshotPage.mjs',
+  ]) {
     if (fs.statSync(path.join(ROOT, 'scripts', script)).mtimeMs > built) {
       return `scripts/${script} changed since the last build`;
     }

@@ -6,6 +6,8 @@
 export const SESSION_KEY = 'secure/userAuthJWT';
 // The page's handle for the app's start (app/src/app/welcomeHandOver.web.ts reads it).
 export const HANDLE = '__tavrinWelcome';
+// The screen copies' handle (scripts/screenSnapshotPage.mjs).
+export const SNAPSHOT_HANDLE = '__tavrinSnapshot';
 
 /**
  * Runs in <head>, before anything is drawn: a signed-in visitor or a wide window gets no copy (the app
@@ -43,12 +45,15 @@ function chooseScript({ sessionKey, handle, wideFrom, bundle, prefetch }) {
  * Runs at the end of <body>, once the copies exist: without a copy the bundle starts at once; with
  * one it starts at the first sign of a visitor, whose taps are kept for the app to replay.
  */
-function listenScript({ handle }) {
+function listenScript({ handle, snapshotHandle }) {
   const state = window[handle];
   const html = document.documentElement;
   if (!state) return;
   if (!state.shown) {
-    state.start();
+    // A signed-in learner's kept screen (scripts/screenSnapshotPage.mjs) paints before the bundle loads.
+    const snapshot = window[snapshotHandle];
+    if (snapshot && snapshot.shown) snapshot.afterPaint(state.start);
+    else state.start();
     return;
   }
   // Only the copy shown carries the app's test ids (each control once in the document).
@@ -182,5 +187,5 @@ export function welcomeHead({ bundle, prefetch, copies, wideFrom }) {
 
 export function welcomeBody({ copies }) {
   const blocks = Object.entries(copies).map(([lang, copy]) => `<div id="welcome-${lang}">${copy.html}</div>`);
-  return `<div id="welcome">${blocks.join('')}</div>\n${asScript(listenScript, { handle: HANDLE })}\n`;
+  return `<div id="welcome">${blocks.join('')}</div>\n${asScript(listenScript, { handle: HANDLE, snapshotHandle: SNAPSHOT_HANDLE })}\n`;
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '../support/test.ts';
 
 import { expectHeaderClear } from '../support/headers.ts';
+import { newSeededLearner } from '../support/seededLearner.ts';
 import { recordTexts, seenTexts, storeSession, tokenFor } from '../support/session.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 
@@ -335,4 +336,66 @@ test('the privacy policy opens as its own page in the interface language', async
     await expect(page.getByTestId('SettingsHome')).toBeVisible();
     await page.getByTestId('SettingsHome-header-back').click();
   }
+});
+
+/** The Learn list drawn with its catalogue, and the frame after it (when the app can keep it) gone by. */
+async function listShown(page: Page, quizId: number): Promise<void> {
+  await expect(page.getByTestId(`QuizCard-${quizId}-name`)).toBeVisible();
+  await expect(page.getByTestId('QuizHome-loading')).toHaveCount(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+test("a signed-in learner's last list screen shows at the next start before the app has run; a tap on it is kept", async ({
+  page,
+}) => {
+  const learner = await newSeededLearner(stack, { prefix: 'snap', firstName: 'Noor', lastName: 'Haddad' });
+  await storeSession(page, learner.token);
+  await page.goto(`${stack.url}/learn`);
+  await listShown(page, learner.fire);
+  // Kept as the page goes.
+  await page.goto('about:blank');
+  await page.goto(`${stack.url}/learn`);
+  await listShown(page, learner.fire);
+  const bundle = await holdBundle(page);
+  let apiCalls = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) apiCalls += 1;
+  });
+  await page.goto('about:blank');
+  // The bundle held back keeps the page from its load event.
+  await page.goto(`${stack.url}/learn`, { waitUntil: 'domcontentloaded' });
+  const copy = page.locator('#snapshot');
+  await expect(copy.locator(`[data-snap-id="QuizCard-${learner.fire}-name"]`)).toHaveText('Fire Safety Basics');
+  // Drawn by the page itself: the app has not run, nor asked the server anything.
+  expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+  expect(apiCalls).toBe(0);
+  // Not a control: nothing is kept of it.
+  await copy.locator(`[data-snap-id="QuizCard-${learner.fire}-name"]`).click();
+  await expect(copy.locator('[data-pressed]')).toHaveCount(0);
+  await copy.locator(`[data-snap-id="QuizCard-${learner.fire}-image"]`).click();
+  await expect(copy.locator(`[data-snap-id="QuizCard-${learner.fire}-image"]`)).toHaveAttribute('data-pressed', '');
+  await expect.poll(() => bundle.asked()).toBeGreaterThan(0);
+  bundle.release();
+  // The app takes the tap over on its own screen, and the copy is gone.
+  await expect(page.getByTestId('QuizDetailed')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/learn/quizzes/${learner.fire}$`));
+  await expect(copy).toHaveCount(0);
+  await page.unroute(APP_BUNDLE);
+
+  // Another learner on the same browser never sees it.
+  const other = await newSeededLearner(stack, { prefix: 'snap', firstName: 'Ola', lastName: 'Berg' });
+  await page.goto('about:blank');
+  await storeSession(page, other.token);
+  const held = await holdBundle(page);
+  await page.goto(`${stack.url}/learn`, { waitUntil: 'domcontentloaded' });
+  await expect.poll(() => held.asked()).toBeGreaterThan(0);
+  await expect(copy).toHaveCount(0);
+  held.release();
+  await expect(page.getByTestId(`QuizCard-${other.fire}-name`)).toBeVisible();
+
+  // Signed out, nothing of either is kept.
+  await page.goto(`${stack.url}/settings`);
+  await page.getByTestId('SettingsHome-logout').click();
+  await expect(page.getByTestId('SignedOutHome')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('screenSnapshot'))).toBeNull();
 });

@@ -16,8 +16,9 @@ import { documentLang, documentTitle, PRODUCT_NAME } from '../shared/documentTit
 import { preloadSignedInTreesWhenIdle, useSignedInTrees } from './lazyTrees';
 import { linkingFor, type TreeName } from './linking';
 import LoadingScreen from '../shared/LoadingScreen';
-import { useNavigationTracking } from './navigationTracking';
+import { _getActiveRouteName, type NavState, useNavigationTracking } from './navigationTracking';
 import { signedOut } from './signedOutNavigation';
+import { noteShownScreen, releaseScreenSnapshot } from '../shared/screenSnapshot';
 import { appState, createAppState, _prepareScreen } from './startUp';
 import { StoresProvider } from '../shared/stores';
 
@@ -87,6 +88,14 @@ function AppRoot({ platform }: AppRootProps) {
     return undefined;
   }, [waiting, treeName]);
 
+  // A kept signed-in screen is of nobody once signed out, and hides a failed start's retry.
+  const failedStart = waiting && !trees && 'failed' in lazyTrees && lazyTrees.failed;
+  const signedOutShown = !waiting && treeName === 'signedOut';
+  useEffect(() => {
+    if (signedOutShown) releaseScreenSnapshot({ forget: true });
+    else if (failedStart) releaseScreenSnapshot();
+  }, [signedOutShown, failedStart]);
+
   // One linking per container: it asks for its first address once, when it mounts.
   const linking = useMemo(
     () => linkingFor(treeName, device.push),
@@ -96,8 +105,7 @@ function AppRoot({ platform }: AppRootProps) {
   );
 
   if (waiting) {
-    const failed = !trees && 'failed' in lazyTrees && lazyTrees.failed;
-    return <LoadingScreen onRetry={failed ? lazyTrees.retry : undefined} />;
+    return <LoadingScreen onRetry={failedStart ? lazyTrees.retry : undefined} />;
   }
 
   return (
@@ -115,10 +123,12 @@ function AppRoot({ platform }: AppRootProps) {
                 onReady={() => {
                   onReady();
                   showPage();
+                  noteShownScreen(_getActiveRouteName(navigationRef.getRootState() as NavState));
                 }}
                 onStateChange={(state) => {
                   onStateChange(state);
                   showPage();
+                  noteShownScreen(_getActiveRouteName(state as NavState | undefined));
                 }}
                 documentTitle={{ formatter: documentTitle }}
                 linking={linking}

@@ -5,6 +5,7 @@ import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'reac
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { isFirstScreenCard } from '../../shared/firstCards';
+import { useScreenReady } from '../../shared/screenSnapshot';
 import TabHeader from '../../shared/TabHeader';
 import { useStores } from '../../shared/stores';
 import LoadingOverlay from '../../components/LoadingOverlay';
@@ -186,6 +187,9 @@ export default observer(function QuizHome() {
   // drawing every row in one long task; the list shows the previous one meanwhile.
   const streams = useDeferredValue(quizListStore.quizStreams);
   const isBusy = quizListStore.isLoadingInForeground || quizReviewStore.isLoadingInForeground;
+  // Drawn with a catalogue (the one kept on the device, or the server's): the page may keep this
+  // drawing, or let it take over from a kept one.
+  useScreenReady('QuizHome', quizListStore.loadedAt !== undefined && !isBusy && streams === quizListStore.quizStreams);
 
   const renderStream: ListRenderItem<QuizStream> = ({ item, index }) => (
     <StreamRow

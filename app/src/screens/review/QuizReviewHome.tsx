@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ReviewParamList } from '../../shared/navigationTypes';
 import { useStores } from '../../shared/stores';
 import OfflineBanner from '../../components/OfflineBanner';
+import { useScreenReady } from '../../shared/screenSnapshot';
 import TabHeader from '../../shared/TabHeader';
 import { getStr } from '../../core/language';
 import type { QuizReviewEntry } from '../../stores/models/QuizReviewEntry';
@@ -83,6 +84,7 @@ export default observer(function QuizReviewHome() {
   const [isSearchFocused, setSearchFocused] = useState(false);
   const filter = quizReviewStore.searchFilter;
   const isFirstLoad = !quizReviewStore.initialized && quizReviewStore.isLoadingInForeground;
+  useScreenReady('QuizReviewHome', quizReviewStore.initialized && !quizReviewStore.isLoadingInForeground);
 
   return (
     <SafeAreaView testID="QuizReviewHome" style={common.container} edges={['top']}>
