@@ -34,8 +34,9 @@ function snapshotHeadScript({ sessionKey, key, handle, bundle, screens, startsBu
   let kept = null;
   try {
     token = window.localStorage.getItem(sessionKey);
-    if (!token) window.localStorage.removeItem(key);
-    else kept = JSON.parse(window.localStorage.getItem(key) || 'null');
+    const stored = window.localStorage.getItem(key);
+    if (!token && stored !== null) window.localStorage.removeItem(key);
+    else if (token) kept = JSON.parse(stored || 'null');
   } catch {
     // Storage refused or a copy unreadable: the app starts as it would without one.
   }

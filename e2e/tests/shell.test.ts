@@ -345,7 +345,7 @@ async function listShown(page: Page, quizId: number): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
-test("a signed-in learner's last list screen shows at the next start before the app has run; a tap on it is kept", async ({
+test("a signed-in learner's last list screen shows at the next start before the app has run, a tap on it kept; no other learner, refused session or sign-out keeps it", async ({
   page,
 }) => {
   const learner = await newSeededLearner(stack, { prefix: 'snap', firstName: 'Noor', lastName: 'Haddad' });
@@ -393,7 +393,25 @@ test("a signed-in learner's last list screen shows at the next start before the 
   held.release();
   await expect(page.getByTestId(`QuizCard-${other.fire}-name`)).toBeVisible();
 
+  // Its session ended elsewhere: the copy shows until the server refuses the token, then goes for good.
+  await listShown(page, other.fire);
+  await page.goto('about:blank');
+  const ended = await fetch(`${stack.url}/api/v1/logout/`, {
+    method: 'POST',
+    headers: { Authorization: `JWT ${other.token}` },
+  });
+  expect(ended.status).toBe(200);
+  const refused = await holdBundle(page);
+  await page.goto(`${stack.url}/learn`, { waitUntil: 'domcontentloaded' });
+  await expect(copy.locator(`[data-snap-id="QuizCard-${other.fire}-name"]`)).toBeVisible();
+  refused.release();
+  await expect(page.getByTestId('SignedOutHome')).toBeVisible();
+  await expect(copy).toHaveCount(0);
+  expect(await page.evaluate(() => window.localStorage.getItem('screenSnapshot'))).toBeNull();
+  await page.unroute(APP_BUNDLE);
+
   // Signed out, nothing of either is kept.
+  await storeSession(page, learner.token);
   await page.goto(`${stack.url}/settings`);
   await page.getByTestId('SettingsHome-logout').click();
   await expect(page.getByTestId('SignedOutHome')).toBeVisible();
