@@ -8,6 +8,7 @@ const pressed: string[] = [];
 
 /** The page as the welcome page's scripts leave it: the copy over an app root still empty. */
 function page(state: { shown: boolean; lang: 'E' | 'F'; tap: string | null } | undefined) {
+  document.head.innerHTML = '<style id="welcome-style">.r-color-a{color:red}</style>';
   document.body.innerHTML =
     '<div id="root"></div><div id="welcome"><div id="welcome-E"><div data-copy-id="SignedOutHome-login" tabindex="0"></div></div></div>';
   (window as unknown as Record<string, unknown>).__tavrinWelcome = state;
@@ -38,6 +39,8 @@ describe('handOverWelcomeCopy', () => {
     page({ shown: false, lang: 'E', tap: null });
     handOverWelcomeCopy();
     expect(document.getElementById('welcome')).toBeNull();
+    // Its rules too: left after the app's own sheet, they would beat the app's later ones.
+    expect(document.getElementById('welcome-style')).toBeNull();
   });
 
   it('leaves the page alone when it has no copy (every other address)', () => {
@@ -51,6 +54,7 @@ describe('handOverWelcomeCopy', () => {
     drawApp(['LoadingScreen']);
     await settle();
     expect(document.getElementById('welcome')).not.toBeNull();
+    expect(document.getElementById('welcome-style')).not.toBeNull();
     expect(pressed).toEqual([]);
   });
 
@@ -70,6 +74,7 @@ describe('handOverWelcomeCopy', () => {
     await settle();
     expect(pressed).toEqual(expected.map((id) => `${id} (copy still there)`));
     expect(document.getElementById('welcome')).toBeNull();
+    expect(document.getElementById('welcome-style')).toBeNull();
   });
 
   it('moves the keyboard focus from the copy to the same control of the app', async () => {

@@ -26,9 +26,15 @@ export function handOverWelcomeCopy(doc: Document = document): void {
   const copy = doc.getElementById('welcome');
   const root = doc.getElementById('root');
   if (!copy || !root) return;
+  // The copy's rules go with it: react-native-web puts its own sheet first in <head>, so rules left
+  // after it would beat the app's own wherever a class of the copy meets one made later.
+  const remove = () => {
+    copy.remove();
+    doc.getElementById('welcome-style')?.remove();
+  };
   const state = copyState();
   if (!state?.shown) {
-    copy.remove();
+    remove();
     return;
   }
   const byTestId = (id: string) =>
@@ -38,7 +44,7 @@ export function handOverWelcomeCopy(doc: Document = document): void {
     const focused = doc.activeElement?.closest?.('#welcome [data-copy-id]')?.getAttribute('data-copy-id');
     if (state.lang !== Language.currentLang) byTestId(LANGUAGE_TOGGLE)?.click();
     if (state.tap) byTestId(state.tap)?.click();
-    copy.remove();
+    remove();
     if (focused) byTestId(focused)?.focus();
   };
   const observer = new MutationObserver(() => {
