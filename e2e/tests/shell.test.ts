@@ -382,6 +382,17 @@ test("a signed-in learner's last list screen shows at the next start before the 
   await expect(copy).toHaveCount(0);
   await page.unroute(APP_BUNDLE);
 
+  // The welcome address opens on the same list when signed in: the copy shows there too, not the welcome.
+  const atRoot = await holdBundle(page);
+  await page.goto('about:blank');
+  await page.goto(stack.url, { waitUntil: 'domcontentloaded' });
+  await expect(copy.locator(`[data-snap-id="QuizCard-${learner.fire}-name"]`)).toBeVisible();
+  await expect(page.getByText(WELCOME_TEXT)).toBeHidden();
+  atRoot.release();
+  await listShown(page, learner.fire);
+  await expect(copy).toHaveCount(0);
+  await page.unroute(APP_BUNDLE);
+
   // Another learner on the same browser never sees it.
   const other = await newSeededLearner(stack, { prefix: 'snap', firstName: 'Ola', lastName: 'Berg' });
   await page.goto('about:blank');
