@@ -12,8 +12,6 @@ import { StyleSheet, Text } from 'react-native';
 import { TabBarHeightContext } from '../components/tabBarHeight';
 import { getStr, type StringKey } from '../core/language';
 import QuizHome from '../screens/learn/QuizHome';
-import QuizReviewHome from '../screens/review/QuizReviewHome';
-import TeamHome from '../screens/teams/TeamHome';
 import { colors } from '../theme';
 import type {
   LearnParamList,
@@ -26,10 +24,10 @@ import type {
 } from '../shared/navigationTypes';
 
 /**
- * The screens that the first drawing of each tab does not show, run when first shown: the web build
+ * The screens that a start at the Learn list does not show, run when first shown: the web build
  * evaluates a module when it is first used, and running them all with the tabs (the forms, the kit's
- * buttons, the quiz screens) made the first signed-in drawing a long task on a slow phone. The tabs'
- * first screens are imported as usual.
+ * buttons, the quiz screens, the other tabs' lists) made the first signed-in drawing a long task on a
+ * slow phone. The Learn list, where most starts land, is imported as usual.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- a require in a function runs its module at the call */
 const screens = {
@@ -47,6 +45,8 @@ const screens = {
   QuizQuestion: () =>
     (require('../screens/learn/QuizQuestion') as typeof import('../screens/learn/QuizQuestion')).default,
   QuizSummary: () => (require('../screens/learn/QuizSummary') as typeof import('../screens/learn/QuizSummary')).default,
+  QuizReviewHome: () =>
+    (require('../screens/review/QuizReviewHome') as typeof import('../screens/review/QuizReviewHome')).default,
   QuizReviewDetailed: () =>
     (require('../screens/review/QuizReviewDetailed') as typeof import('../screens/review/QuizReviewDetailed')).default,
   ContactUs: () => (require('../screens/settings/ContactUs') as typeof import('../screens/settings/ContactUs')).default,
@@ -58,6 +58,7 @@ const screens = {
     (require('../screens/settings/SendInvite') as typeof import('../screens/settings/SendInvite')).default,
   SettingsHome: () =>
     (require('../screens/settings/SettingsHome') as typeof import('../screens/settings/SettingsHome')).default,
+  TeamHome: () => (require('../screens/teams/TeamHome') as typeof import('../screens/teams/TeamHome')).default,
   TeamDetailed: () =>
     (require('../screens/teams/TeamDetailed') as typeof import('../screens/teams/TeamDetailed')).default,
   TeamEditRoles: () =>
@@ -105,7 +106,7 @@ function LearnNav() {
 function ReviewNav() {
   return (
     <ReviewStack.Navigator screenOptions={noHeader} initialRouteName="QuizReviewHome">
-      <ReviewStack.Screen name="QuizReviewHome" component={QuizReviewHome} />
+      <ReviewStack.Screen name="QuizReviewHome" getComponent={screens.QuizReviewHome} />
       <ReviewStack.Screen name="QuizReviewDetailed" getComponent={screens.QuizReviewDetailed} />
     </ReviewStack.Navigator>
   );
@@ -114,7 +115,7 @@ function ReviewNav() {
 function TeamsNav() {
   return (
     <TeamsStack.Navigator screenOptions={noHeader} initialRouteName="TeamHome">
-      <TeamsStack.Screen name="TeamHome" component={TeamHome} />
+      <TeamsStack.Screen name="TeamHome" getComponent={screens.TeamHome} />
       <TeamsStack.Screen name="TeamDetailed" getComponent={screens.TeamDetailed} />
       <TeamsStack.Screen name="TeamNew" getComponent={screens.TeamNew} />
       <TeamsStack.Screen name="SetTeamServiceCategory" getComponent={screens.SetTeamServiceCategory} />

@@ -1,4 +1,4 @@
-import { Dimensions, Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { Dimensions, Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 export interface GlobalProps {
   headerHeight: number;
@@ -29,6 +29,29 @@ export function computeGlobalProps(window: { width: number; height: number }, os
 export const globalProps: GlobalProps = computeGlobalProps(Dimensions.get('window'), Platform.OS);
 
 /**
+ * `StyleSheet.create` of `styles`, one style at a time when first read: on the web each created
+ * style writes its CSS rules at once, and most of the shared styles are not on the first screen
+ * (many on no screen yet). A style read twice is the same object.
+ */
+export function lazySheet<T extends StyleSheet.NamedStyles<T>>(styles: T): T {
+  const create = StyleSheet.create as (one: Record<string, unknown>) => Record<string, unknown>;
+  const definitions = styles as Record<string, unknown>;
+  const sheet = {} as T;
+  for (const key of Object.keys(definitions)) {
+    Object.defineProperty(sheet, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = create({ [key]: definitions[key] })[key];
+        Object.defineProperty(sheet, key, { value, enumerable: true });
+        return value;
+      },
+    });
+  }
+  return sheet;
+}
+
+/**
  * Text colours are at least 4.5:1 against the background they are drawn on (theme.test.ts lists the
  * pairs): textBlue, lightGray and success are darker shades of their hues, and the tab bar sits on
  * `brandDark`, where the inactive labels in lightestGray read.
@@ -50,7 +73,7 @@ export const colors = {
   black: '#000000',
 } as const;
 
-export const typography = StyleSheet.create({
+export const typography = lazySheet({
   header: { fontSize: 20, fontWeight: '600' },
   whiteColor: { color: colors.white },
   blackColor: { color: colors.black },
@@ -99,9 +122,9 @@ export function buildSpacing(): Record<SpacingName, ViewStyle> {
   return out as Record<SpacingName, ViewStyle>;
 }
 
-export const spacing = StyleSheet.create(buildSpacing());
+export const spacing = lazySheet(buildSpacing());
 
-export const common = StyleSheet.create({
+export const common = lazySheet({
   btnGroup: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', maxHeight: 60 },
   btnText: { fontSize: 14, paddingLeft: 8 },
   logoStyle: { width: '65%', minWidth: 200, alignSelf: 'center', marginVertical: 30 },
@@ -124,7 +147,7 @@ export const common = StyleSheet.create({
   toastAboveKeyboard: { marginBottom: globalProps.fullHeight / (Platform.OS === 'ios' ? 1.8 : 4) },
 });
 
-export const flex = StyleSheet.create({
+export const flex = lazySheet({
   expand: { flex: 1 },
   shrink: { flex: 0 },
   row: { flexDirection: 'row' },
@@ -144,9 +167,8 @@ export const flex = StyleSheet.create({
   nowrap: { flex: 1, flexWrap: 'nowrap' },
 });
 
-/** Dialog box styles for a given usable height. */
-export function buildModalStyles(height: number) {
-  return StyleSheet.create({
+function modalStyles(height: number) {
+  return {
     modalContent: {
       flex: 0,
       flexDirection: 'column',
@@ -167,7 +189,12 @@ export function buildModalStyles(height: number) {
       alignSelf: 'center',
       textAlign: 'center',
     },
-  });
+  } satisfies StyleSheet.NamedStyles<Record<string, ViewStyle | TextStyle>>;
 }
 
-export const modal = buildModalStyles(globalProps.height);
+/** Dialog box styles for a given usable height. */
+export function buildModalStyles(height: number) {
+  return StyleSheet.create(modalStyles(height));
+}
+
+export const modal = lazySheet(modalStyles(globalProps.height));

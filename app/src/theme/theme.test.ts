@@ -1,4 +1,6 @@
-import { buildModalStyles, buildSpacing, colors, computeGlobalProps } from '.';
+import { StyleSheet } from 'react-native';
+
+import { buildModalStyles, buildSpacing, colors, computeGlobalProps, lazySheet, spacing } from '.';
 
 /** WCAG contrast ratio of two #rrggbb colours. */
 function contrast(a: string, b: string): number {
@@ -58,5 +60,24 @@ describe('theme', () => {
     const { modalContent } = buildModalStyles(650);
     expect(modalContent.minHeight).toBe(200);
     expect(modalContent.maxHeight).toBe(520);
+  });
+
+  it('creates a shared style only when it is first read, once, as StyleSheet.create would', () => {
+    const create = jest.spyOn(StyleSheet, 'create');
+    try {
+      const sheet = lazySheet({ a: { padding: 4 }, b: { margin: 2 } });
+      expect(create).not.toHaveBeenCalled();
+      const first = sheet.a;
+      expect(first).toEqual(StyleSheet.create({ a: { padding: 4 } }).a);
+      create.mockClear();
+      expect(sheet.a).toBe(first);
+      expect(create).not.toHaveBeenCalled();
+      expect(Object.keys(sheet)).toEqual(['a', 'b']);
+      expect(sheet.b).toEqual({ margin: 2 });
+      // The theme's own sets read as their rules say.
+      expect(spacing.pl4).toEqual({ paddingLeft: 16 });
+    } finally {
+      create.mockRestore();
+    }
   });
 });
