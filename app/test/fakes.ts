@@ -457,7 +457,7 @@ export function storedData(text: string | undefined | null): unknown {
 
 /** A page whose idle moments, visibility and leaving the test decides. */
 export function fakeIdlePage() {
-  const idle: { cb: (d: { timeRemaining(): number }) => void; timeout?: number }[] = [];
+  const idle: { cb: () => void; timeout?: number }[] = [];
   const listeners = new Map<string, (() => void)[]>();
   const on = (type: string, fn: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), fn]);
   const fire = (type: string) => (listeners.get(type) ?? []).forEach((fn) => fn());
@@ -469,11 +469,9 @@ export function fakeIdlePage() {
   };
   return {
     host,
-    /** Ends the next idle moment after `budget` tasks' worth of time. */
-    idleMoment(budget = 1) {
-      const next = idle.shift();
-      let left = budget;
-      next?.cb({ timeRemaining: () => (--left > 0 ? 10 : 0) });
+    /** The next idle moment. */
+    idleMoment() {
+      idle.shift()?.cb();
     },
     pendingIdle: () => idle.length,
     timeoutAsked: () => idle[0]?.timeout,

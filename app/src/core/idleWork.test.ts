@@ -2,18 +2,19 @@ import { fakeIdlePage } from '../../test/fakes';
 import { createIdleWork, IDLE_TIMEOUT_MS } from './idleWork';
 
 describe('idle work', () => {
-  it('waits for an idle moment and runs what the moment has room for, in order', () => {
+  it('waits for an idle moment and runs one task in each, in order', () => {
     const page = fakeIdlePage();
     const work = createIdleWork(page.host);
     const ran: number[] = [];
     [1, 2, 3].forEach((n) => work.run(() => ran.push(n)));
     expect(ran).toEqual([]);
     expect(page.timeoutAsked()).toBe(IDLE_TIMEOUT_MS);
-    page.idleMoment(2);
-    expect(ran).toEqual([1, 2]);
-    // The rest waits for the next moment.
+    page.idleMoment();
+    expect(ran).toEqual([1]);
+    // The rest waits for the next moments.
     expect(page.pendingIdle()).toBe(1);
-    page.idleMoment(1);
+    page.idleMoment();
+    page.idleMoment();
     expect(ran).toEqual([1, 2, 3]);
     expect(page.pendingIdle()).toBe(0);
   });
@@ -32,7 +33,7 @@ describe('idle work', () => {
     work.run(() => ran.push('c'));
     expect(ran).toEqual(['a', 'b', 'c']);
     // The idle moment asked for before finds nothing left to do.
-    page.idleMoment(5);
+    page.idleMoment();
     expect(ran).toEqual(['a', 'b', 'c']);
   });
 
@@ -65,7 +66,7 @@ describe('idle work', () => {
     });
     work.run(() => ran.push('after'));
     const turned = work.turn();
-    page.idleMoment(3);
+    for (let i = 0; i < 3; i += 1) page.idleMoment();
     await turned;
     expect(ran).toEqual(['after']);
     expect(warn).toHaveBeenCalledWith('Deferred work failed', expect.any(Error));

@@ -13,12 +13,8 @@ export interface IdleWork {
   flush(): void;
 }
 
-interface IdleDeadline {
-  timeRemaining(): number;
-}
-
 export interface IdleHost {
-  requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, options?: { timeout: number }) => unknown;
+  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown;
   addEventListener?: (type: string, listener: () => void) => void;
   document?: { visibilityState?: string; addEventListener?: (type: string, listener: () => void) => void };
 }
@@ -50,11 +46,11 @@ export function createIdleWork(host: IdleHost = globalThis as IdleHost): IdleWor
     if (scheduled || queue.length === 0 || !requestIdle) return;
     scheduled = true;
     requestIdle(
-      (deadline) => {
+      () => {
         scheduled = false;
-        // One task per idle moment at least; more while the moment lasts.
-        do runOne();
-        while (queue.length > 0 && deadline.timeRemaining() > 0);
+        // One task per idle moment: a batch filling the moment is a long task on a slower phone
+        // than the one whose idle time was measured.
+        runOne();
         schedule();
       },
       { timeout: IDLE_TIMEOUT_MS },

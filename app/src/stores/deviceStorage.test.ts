@@ -162,7 +162,7 @@ describe('kept replies written in idle moments', () => {
     const { page, storage, kept } = setup();
     void storage.writeSavedReply('profile', { data: 1 }, 1);
     await storage.removeSavedReplies();
-    page.idleMoment(5);
+    page.idleMoment();
     await flush();
     expect(kept('profile')).toBeUndefined();
   });
