@@ -206,6 +206,8 @@ async function main() {
           // The learner's last visit to the screen, left once its content showed.
           await page.goto(`${origin}${plan.path}`);
           await page.locator(plan.content!).first().waitFor({ timeout: 30_000 });
+          // A learner looks at the list a moment: the app keeps it once its loading has ended.
+          await page.waitForTimeout(1000);
           await page.goto('about:blank');
           if (plan.firstVisit) {
             await page.goto(`${origin}/`);
