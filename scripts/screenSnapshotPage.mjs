@@ -112,6 +112,8 @@ function snapshotHeadScript({ sessionKey, key, handle, bundle, screens, startsBu
     preload.rel = 'preload';
     preload.as = 'script';
     preload.href = bundle;
+    // At the priority a deferred script gets: nothing on screen waits for it.
+    preload.setAttribute('fetchpriority', 'low');
     document.head.appendChild(preload);
   }
 }
