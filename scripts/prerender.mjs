@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addScreenSnapshots } from './screenSnapshotPage.mjs';
+import { addScreenSnapshots, withoutBundleTag } from './screenSnapshotPage.mjs';
 import { welcomeHead, welcomeBody } from './welcomePage.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -171,13 +171,13 @@ export async function prerenderWelcome(dir) {
 
 /** The welcome page: the build's index page with the copies in it and its bundle started on demand. */
 export function welcomePageFrom(index, copies, wideFrom, scripts = []) {
-  const bundle = index.match(/<script src="([^"]+)" defer><\/script>/);
-  if (!bundle) throw new Error("the build's index.html has no bundle script");
-  const withoutBundle = index.replace(bundle[0], '');
+  const parts = withoutBundleTag(index);
+  if (!parts) throw new Error("the build's index.html has no bundle script");
+  const { bundle, html: withoutBundle } = parts;
   // The bundle first, then what the app fetched after it.
-  const prefetch = [bundle[1], ...scripts.filter((s) => s !== bundle[1])];
+  const prefetch = [bundle, ...scripts.filter((s) => s !== bundle)];
   return withoutBundle
-    .replace('</head>', `${welcomeHead({ bundle: bundle[1], prefetch, copies, wideFrom })}</head>`)
+    .replace('</head>', `${welcomeHead({ bundle, prefetch, copies, wideFrom })}</head>`)
     .replace('</body>', `${welcomeBody({ copies })}</body>`);
 }
 

@@ -5,7 +5,7 @@
 // (app/src/app/screenSnapshot.web.ts); the copy is only ever of this device's signed-in learner,
 // this build and this window width.
 
-import { SESSION_KEY, SNAPSHOT_HANDLE } from './welcomePage.mjs';
+import { asScript, SESSION_KEY, SNAPSHOT_HANDLE } from './welcomePage.mjs';
 
 export { SNAPSHOT_HANDLE };
 // Where the copies are kept, beside the session token.
@@ -174,8 +174,6 @@ function snapshotBodyScript({ handle, startsBundle }) {
   });
   state.afterPaint(start);
 }
-
-const asScript = (fn, settings) => `<script>(${fn.toString()})(${JSON.stringify(settings)});</script>`;
 
 /** The bundle's address in an exported page, and the page without its tag. */
 export function withoutBundleTag(html) {

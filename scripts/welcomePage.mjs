@@ -151,7 +151,8 @@ function listenScript({ handle, snapshotHandle }) {
   });
 }
 
-const asScript = (fn, settings) => `<script>(${fn.toString()})(${JSON.stringify(settings)});</script>`;
+/** A function and its settings as an inline script that runs it at once. */
+export const asScript = (fn, settings) => `<script>(${fn.toString()})(${JSON.stringify(settings)});</script>`;
 
 /** The scripts' settings. */
 function settingsOf({ bundle, prefetch, wideFrom }) {
